@@ -1,0 +1,235 @@
+import { reactive, shallowReactive } from 'vue';
+import type { PageEntry } from '../config';
+import { findPage } from '../config';
+import type { AppServices } from '../services';
+import { TransportError } from '../../platform/kinds';
+import type { Query } from './query';
+import { resolveTarget } from './query';
+import type { Action, BackFrom, LifecycleEvent, Nav, ScreenContext, ScreenDef } from './screen';
+import { ScreenTimers } from './timers';
+
+/** Finds the screen module of a page; pages without one of their own get a fallback. */
+export type ScreenLoader = (path: string) => Promise<ScreenDef>;
+
+let nextUid = 1;
+
+/** One open page: its entry, its state record, its timers and its bound actions. */
+export class PageInstance<S extends object = Record<string, unknown>> {
+  readonly uid = nextUid++;
+  readonly state: S;
+  readonly timers: ScreenTimers;
+  readonly ctx: ScreenContext<S>;
+  readonly actions: Record<string, (...args: unknown[]) => void>;
+  closed = false;
+  rendered = false;
+
+  constructor(
+    readonly entry: PageEntry,
+    readonly def: ScreenDef<S>,
+    readonly query: Query,
+    services: AppServices,
+    nav: Nav,
+  ) {
+    this.timers = new ScreenTimers(services.platform.clock);
+    this.state = reactive(def.state(services)) as S;
+    this.ctx = { ...services, state: this.state, nav, timers: this.timers, query };
+    this.actions = {};
+    for (const [name, fn] of Object.entries(def.actions as Record<string, Action<S>>)) {
+      this.actions[name] = (...args: unknown[]) => this.run(`action ${name}`, () => fn(this.ctx, ...args));
+    }
+  }
+
+  get route(): string {
+    return this.entry.path;
+  }
+
+  /** Delivers a lifecycle event; returns what the handler returned. */
+  emit(event: LifecycleEvent, arg?: unknown): unknown {
+    const handler = this.def[event] as ((ctx: ScreenContext<S>, arg?: unknown) => unknown) | undefined;
+    if (!handler) return undefined;
+    return this.run(event, () => handler(this.ctx, arg));
+  }
+
+  backPress(from: BackFrom): boolean {
+    if (!this.def.backPress) return false;
+    return this.run('backPress', () => this.def.backPress!(this.ctx, from)) === true;
+  }
+
+  private run(what: string, fn: () => unknown): unknown {
+    const log = this.ctx.log;
+    try {
+      const result = fn();
+      if (result instanceof Promise) {
+        // A transport failure was already shown by the API client; anything else is a fault worth a log line.
+        result.catch((e: unknown) => {
+          if (!(e instanceof TransportError)) log.warn(`${this.route} ${what} failed:`, String(e));
+        });
+      }
+      return result;
+    } catch (e) {
+      log.warn(`${this.route} ${what} failed:`, String(e));
+      return undefined;
+    }
+  }
+}
+
+export interface NavigatorOptions {
+  loader: ScreenLoader;
+  /** Resolves once a new page has rendered for the first time (the browser shell); headless: at once. */
+  rendered?: (page: PageInstance) => Promise<void>;
+}
+
+/**
+ * The page stack. The bottom of the stack is a tab page (or, after `relaunch`, whatever page was
+ * opened); tab pages keep their state while another tab is shown. Operations run one after another
+ * in the order they were asked for.
+ */
+export class Navigator implements Nav {
+  readonly stack = shallowReactive<PageInstance[]>([]);
+  readonly tabs = new Map<string, PageInstance>();
+  private queue: Promise<void> = Promise.resolve();
+  private services!: AppServices;
+
+  constructor(private readonly options: NavigatorOptions) {}
+
+  /** The frame's services; set once at start-up, before the entry page opens. */
+  attach(services: AppServices): void {
+    this.services = services;
+  }
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get topRoute(): string {
+    return this.top?.route ?? '';
+  }
+
+  /** The page just below the top one. */
+  get below(): PageInstance | undefined {
+    return this.stack[this.stack.length - 2];
+  }
+
+  /** Every open page, tab pages that are not on the stack included. */
+  get allPages(): PageInstance[] {
+    const pages = new Set<PageInstance>([...this.tabs.values(), ...this.stack]);
+    return [...pages];
+  }
+
+  push(target: string): Promise<void> {
+    return this.enqueue(target, async (entry, query) => {
+      if (entry.tab) return this.doSwitchToTab(entry);
+      const page = await this.create(entry, query);
+      this.top?.emit('hide');
+      this.stack.push(page);
+      this.open(page, query);
+    });
+  }
+
+  replace(target: string): Promise<void> {
+    return this.enqueue(target, async (entry, query) => {
+      if (entry.tab) return this.doSwitchToTab(entry);
+      const page = await this.create(entry, query);
+      const old = this.stack.pop();
+      if (old) this.close(old);
+      this.stack.push(page);
+      this.open(page, query);
+    });
+  }
+
+  switchToTab(target: string): Promise<void> {
+    return this.enqueue(target, async (entry) => {
+      if (!entry.tab) {
+        this.services.log.warn(`switchToTab: ${entry.path} is not a tab page`);
+        return;
+      }
+      await this.doSwitchToTab(entry);
+    });
+  }
+
+  relaunch(target: string): Promise<void> {
+    return this.enqueue(target, async (entry, query) => {
+      const page = await this.create(entry, entry.tab ? {} : query);
+      while (this.stack.length) this.close(this.stack.pop()!);
+      for (const tab of this.tabs.values()) if (!tab.closed) this.close(tab);
+      this.tabs.clear();
+      if (entry.tab) this.tabs.set(entry.path, page);
+      this.stack.push(page);
+      this.open(page, entry.tab ? {} : query);
+    });
+  }
+
+  back(from: BackFrom = 'program'): Promise<void> {
+    return this.run(async () => {
+      if (this.stack.length < 2) return;
+      const top = this.top!;
+      if (top.backPress(from)) return;
+      // A backPress reaction may itself have changed the stack (for example switched tabs).
+      if (this.top !== top || top.closed) return;
+      this.stack.pop();
+      this.close(top);
+      this.top?.emit('show');
+    });
+  }
+
+  /** Resolves when every navigation asked for so far has been carried out. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  private async doSwitchToTab(entry: PageEntry): Promise<void> {
+    let tab = this.tabs.get(entry.path);
+    const created = !tab;
+    if (!tab) tab = await this.create(entry, {});
+    while (this.stack.length && !this.stack[this.stack.length - 1].entry.tab) this.close(this.stack.pop()!);
+    const current = this.stack.pop();
+    if (current && current !== tab) current.emit('hide');
+    this.stack.splice(0, this.stack.length, tab);
+    if (created) {
+      this.tabs.set(entry.path, tab);
+      this.open(tab, {});
+    } else if (current !== tab) tab.emit('show');
+  }
+
+  private enqueue(target: string, op: (entry: PageEntry, query: Query) => Promise<void>): Promise<void> {
+    return this.run(async () => {
+      const { path, query } = resolveTarget(target);
+      const entry = findPage(path);
+      if (!entry) {
+        this.services.log.warn(`navigation to unknown page ignored: ${path}`);
+        return;
+      }
+      await op(entry, query);
+    });
+  }
+
+  private run(op: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(op).catch((e: unknown) => this.services.log.warn('navigation failed:', String(e)));
+    this.queue = next;
+    return next;
+  }
+
+  private async create(entry: PageEntry, query: Query): Promise<PageInstance> {
+    const def = await this.options.loader(entry.path);
+    return new PageInstance(entry, def as unknown as ScreenDef<Record<string, unknown>>, query, this.services, this) as PageInstance;
+  }
+
+  private open(page: PageInstance, query: Query): void {
+    page.emit('load', query);
+    page.emit('show');
+    const rendered = this.options.rendered ? this.options.rendered(page) : Promise.resolve();
+    void rendered.then(() => {
+      if (page.closed || page.rendered) return;
+      page.rendered = true;
+      page.emit('ready');
+    });
+  }
+
+  private close(page: PageInstance): void {
+    if (page.closed) return;
+    page.emit('leave');
+    page.closed = true;
+    page.timers.close();
+    if (page.entry.tab && this.tabs.get(page.route) === page) this.tabs.delete(page.route);
+  }
+}

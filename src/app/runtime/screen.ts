@@ -1,0 +1,57 @@
+import type { Platform } from '../../platform/kinds';
+import type { Query } from './query';
+import type { ScreenTimers } from './timers';
+import type { AppServices } from '../services';
+
+export type { Query } from './query';
+
+/** Who asked for a page to close: the system back key / title-bar arrow, or the screen's own `back`. */
+export type BackFrom = 'user' | 'program';
+
+/** What a screen may do with the page stack. */
+export interface Nav {
+  push(target: string): Promise<void>;
+  replace(target: string): Promise<void>;
+  switchToTab(target: string): Promise<void>;
+  relaunch(target: string): Promise<void>;
+  back(from?: BackFrom): Promise<void>;
+  /** The path of the top page, without a leading slash. */
+  readonly topRoute: string;
+}
+
+export interface ScreenContext<S> extends AppServices {
+  state: S;
+  nav: Nav;
+  timers: ScreenTimers;
+  platform: Platform;
+  /** The query the page was opened with. */
+  query: Query;
+}
+
+// Actions take any arguments the view passes; each screen types its own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Action<S> = (ctx: ScreenContext<S>, ...args: any[]) => unknown;
+
+export interface ScreenDef<S extends object = object, A extends Record<string, Action<S>> = Record<string, Action<S>>> {
+  route: string;
+  /** A fresh state record with the screen's initial values, each time the page opens. */
+  state(services: AppServices): S;
+  load?(ctx: ScreenContext<S>, query: Query): unknown;
+  show?(ctx: ScreenContext<S>): unknown;
+  hide?(ctx: ScreenContext<S>): unknown;
+  ready?(ctx: ScreenContext<S>): unknown;
+  reachBottom?(ctx: ScreenContext<S>): unknown;
+  pullDownRefresh?(ctx: ScreenContext<S>): unknown;
+  pageScroll?(ctx: ScreenContext<S>, offset: number): unknown;
+  /** Return true to keep the page (the event is handled). */
+  backPress?(ctx: ScreenContext<S>, from: BackFrom): boolean | void;
+  leave?(ctx: ScreenContext<S>): unknown;
+  actions: A;
+}
+
+/** Identity helper that keeps a screen definition's types. */
+export function defineScreen<S extends object, A extends Record<string, Action<S>>>(def: ScreenDef<S, A>): ScreenDef<S, A> {
+  return def;
+}
+
+export type LifecycleEvent = 'load' | 'show' | 'hide' | 'ready' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll' | 'leave';

@@ -1,0 +1,44 @@
+import type { Platform } from '../platform/kinds';
+import { createTui } from '../backend/tui';
+import { createApi } from './api';
+import { AppConfig } from './config';
+import { applySystemInfo, createGlobalData } from './globalData';
+import { createJsApi } from './jsApi';
+import { redactingLogger } from './log';
+import type { PageInstance, ScreenLoader } from './runtime/navigator';
+import { Navigator } from './runtime/navigator';
+import type { AppServices } from './services';
+import type { Settings } from './settings';
+
+export interface StartOptions {
+  platform: Platform;
+  settings: Settings;
+  loader: ScreenLoader;
+  rendered?: (page: PageInstance) => Promise<void>;
+}
+
+export interface RunningApp {
+  nav: Navigator;
+  services: AppServices;
+  /** Resolves when the entry page has been opened. */
+  ready: Promise<void>;
+}
+
+/** Creates globalData, installs the app-wide helpers and opens the entry page. */
+export function startApp({ platform: raw, settings, loader, rendered }: StartOptions): RunningApp {
+  const log = redactingLogger(raw.log);
+  const platform: Platform = { ...raw, log };
+  const globalData = createGlobalData();
+  applySystemInfo(globalData, platform.systemInfo.get());
+  const nav = new Navigator({ loader, rendered });
+  const tui = createTui({ platform, nav, baseUrl: settings.apiBase });
+  const api = createApi(platform.toast, () => {
+    const below = nav.below;
+    return below ? { state: below.state, actions: below.actions } : undefined;
+  });
+  const jsApi = createJsApi({ ...platform, log });
+  const services: AppServices = { tui, api, jsApi, globalData, platform, settings, log };
+  nav.attach(services);
+  const ready = nav.switchToTab(`/${AppConfig.entryPage}`);
+  return { nav, services, ready };
+}

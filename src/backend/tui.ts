@@ -1,0 +1,179 @@
+import type { Nav } from '../app/runtime/screen';
+import type { HttpMethod, Platform } from '../platform/kinds';
+import { TransportError } from '../platform/kinds';
+import { AppConfig } from '../app/config';
+import { Pages, StorageKeys } from '../app/keys';
+import { redact } from '../app/log';
+import type { Fields } from './form';
+import { encodeForm } from './form';
+import { codeIs, replyCode } from './records';
+
+/** Pages that receive every reply, a missing login included. */
+export const LOGIN_EXEMPT_PAGES: readonly string[] = [Pages.index, Pages.exclusive, Pages.my, Pages.login];
+
+const PHONE_X_MODELS = ['iphonex', 'iphonexr', 'iphonexsmax', 'iphone11', 'iphone11pro', 'iphone11promax'];
+
+export type Method = HttpMethod | 'get' | 'post';
+
+export interface Tui {
+  /**
+   * Sends a request and resolves with the reply body. Never settles when the login prompt takes
+   * over; rejects with a TransportError after the network toast was shown.
+   */
+  request<T = any>(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<T>;
+  uploadFile(path: string, filePath: string): Promise<unknown>;
+  toast(text?: string, duration?: number, success?: boolean): void;
+  modal(title: string, content: string, showCancel: boolean, callback?: (confirm: boolean) => void, confirmColor?: string, confirmText?: string): void;
+  setUserInfo(mobile: string, token: string): void;
+  getToken(): string;
+  isLogin(): boolean;
+  href(target: string, needLogin?: boolean): void;
+  isAndroid(): boolean;
+  isPhoneX(): boolean;
+  constNum(): number;
+  interfaceUrl(): string;
+}
+
+export interface TuiDeps {
+  platform: Platform;
+  nav: Nav;
+  baseUrl: string;
+}
+
+/** A promise that never settles: the caller's continuation does not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
+  const { storage, http, loading, log } = platform;
+  /** One in-flight marker shared by every request. */
+  let delayed = false;
+
+  const getToken = () => {
+    const t = storage.get(StorageKeys.token);
+    return t === '' || t == null ? '' : String(t);
+  };
+
+  const tui: Tui = {
+    async request(path, method = 'POST', fields = {}, _delay = false, _form = true, noIndicator = false) {
+      if (delayed) loading.hide();
+      delayed = false;
+      if (!noIndicator) delayed = true;
+      const route = nav.topRoute;
+      const verb: HttpMethod = method.toUpperCase() === 'GET' ? 'GET' : 'POST';
+      const encoded = encodeForm(fields);
+      let url = `${baseUrl}${path}?token=${getToken()}`;
+      if (verb === 'GET' && encoded) url += `&${encoded}`;
+      log.debug(`request ${verb} ${redact(url)}`);
+      let body: unknown;
+      try {
+        const reply = await http.send({
+          url,
+          method: verb,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: verb === 'POST' ? encoded : undefined,
+          timeoutMs: AppConfig.networkTimeout.request,
+        });
+        body = reply.body;
+      } catch (e) {
+        delayed = false;
+        log.debug(`request failed ${path}: ${e instanceof Error ? e.message : String(e)}`);
+        tui.toast('网络不给力，请稍后再试~', 2000);
+        throw e instanceof TransportError ? e : new TransportError(String(e));
+      }
+      delayed = false;
+      if (!LOGIN_EXEMPT_PAGES.includes(route) && codeIs(replyCode(body), -1)) {
+        tui.modal('您尚未登录', '是否要登录', true, (confirm) => {
+          if (confirm) void nav.push(`/${Pages.login}`);
+          else void nav.back();
+        });
+        return never();
+      }
+      return body as never;
+    },
+
+    async uploadFile(path, filePath) {
+      loading.show('请稍候...');
+      let text: string;
+      try {
+        const reply = await platform.uploader.upload({
+          url: `${baseUrl}${path}`,
+          filePath,
+          fieldName: 'imageFile',
+          headers: { Authorization: getToken() },
+          timeoutMs: AppConfig.networkTimeout.uploadFile,
+        });
+        text = reply.text;
+      } catch (e) {
+        loading.hide();
+        tui.toast();
+        throw e instanceof TransportError ? e : new TransportError(String(e));
+      }
+      loading.hide();
+      let parsed: unknown = {};
+      try {
+        const clean = text.replace(/\uFEFF/g, '');
+        parsed = clean === '' ? {} : JSON.parse(clean);
+      } catch {
+        parsed = undefined;
+      }
+      const code = Number(replyCode(parsed));
+      if (replyCode(parsed) !== undefined && Number.isInteger(code) && code % 100 === 0) {
+        return (parsed as { data?: unknown }).data;
+      }
+      tui.toast();
+      return never();
+    },
+
+    toast(text, duration, success) {
+      platform.toast.show({ title: text || '出错啦~', icon: success ? 'success' : 'none', duration: duration || 2000 });
+    },
+
+    modal(title, content, showCancel, callback, confirmColor, confirmText) {
+      void platform.modal
+        .show({
+          title: title || '提示',
+          content,
+          showCancel,
+          cancelColor: '#555',
+          confirmColor: confirmColor || '#5677fc',
+          confirmText: confirmText || '确定',
+        })
+        .then((confirm) => callback?.(confirm));
+    },
+
+    setUserInfo(mobile, token) {
+      storage.set(StorageKeys.token, token);
+      storage.set(StorageKeys.mobile, mobile);
+    },
+
+    getToken,
+
+    isLogin() {
+      const m = storage.get(StorageKeys.mobile);
+      return m !== '' && m != null;
+    },
+
+    href(target, needLogin = false) {
+      void nav.push(needLogin && !tui.isLogin() ? `/${Pages.login}` : target);
+    },
+
+    isAndroid() {
+      return platform.systemInfo.get().platform.toLowerCase() === 'android';
+    },
+
+    isPhoneX() {
+      return PHONE_X_MODELS.includes(platform.systemInfo.get().model.replace(/\s/g, '').toLowerCase());
+    },
+
+    constNum() {
+      return tui.isAndroid() ? 300 : 0;
+    },
+
+    interfaceUrl() {
+      return baseUrl;
+    },
+  };
+  return tui;
+}

@@ -1,0 +1,102 @@
+import { defineScreen } from '../../app/runtime/screen';
+import { Pages, StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
+import { codeIs, dig, replyMsg } from '../../backend/records';
+
+/** Seconds the code button stays locked after a code was sent. */
+export const CODE_LOCK_SECONDS = 60;
+
+export default defineScreen({
+  route: Pages.login,
+  state: () => ({
+    currentTab: 0,
+    ipone1: '',
+    code1: '',
+    ma_ip1: '',
+    times: CODE_LOCK_SECONDS,
+    show: true,
+    parent_id: '' as string,
+    type: undefined as string | undefined,
+    /** A login request is under way: the button does not send a second one. */
+    busy: false,
+  }),
+
+  load({ state, platform, nav }, query) {
+    if (query.parent_id !== undefined) {
+      state.parent_id = query.parent_id;
+      state.type = query.parent_id;
+    }
+    if (state.type === undefined) {
+      const token = platform.storage.get(StorageKeys.token);
+      if (token !== '' && token != null) void nav.switchToTab(`../index/index`);
+    }
+  },
+
+  actions: {
+    ipone({ state }, value: string) {
+      state.ipone1 = value;
+    },
+    code({ state }, value: string) {
+      state.code1 = value;
+    },
+    ma_ip({ state }, value: string) {
+      state.ma_ip1 = value;
+    },
+
+    async yz_code(ctx) {
+      const { state, tui } = ctx;
+      if (!state.show) return;
+      if (!state.ipone1) return tui.toast('请输入手机号', 2000);
+      const res = await tui.request('/func/send_sms', 'POST', { mobile: state.ipone1 });
+      if (codeIs(dig(res, 'code'), 1)) {
+        startLock(ctx);
+        tui.toast('发送成功', 2000, true);
+      } else {
+        tui.toast(replyMsg(res, '发送失败'), 2000);
+      }
+    },
+
+    async login({ state, tui, platform, nav, timers }) {
+      if (!state.ipone1) return tui.toast('请输入手机号', 2000);
+      if (!state.code1) return tui.toast('请输入验证码', 2000);
+      if (state.busy) return;
+      const fields: Record<string, string> = { mobile: state.ipone1, code: state.code1 };
+      // Carries an invitation through to the new account.
+      if (state.parent_id) fields.parent_id = state.parent_id;
+      state.busy = true;
+      let res: unknown;
+      try {
+        res = await tui.request('/login/yzm_login', 'POST', fields);
+      } finally {
+        state.busy = false;
+      }
+      const token = dig(res, 'data', 'token');
+      if (codeIs(dig(res, 'code'), 1) && typeof token === 'string' && token) {
+        platform.storage.set(StorageKeys.token, token);
+        platform.storage.set(StorageKeys.mobile, state.ipone1);
+        tui.toast(replyMsg(res, '登录成功'), 2000, true);
+        timers.setTimeout(() => void nav.switchToTab('../index/index'), TOAST_THEN_NAVIGATE_MS);
+      } else {
+        // A refusal is not a success: its message shows without the success icon.
+        tui.toast(replyMsg(res, '登录失败'), 2000);
+      }
+    },
+
+    longin_yinshi({ nav }) {
+      void nav.push('/pages/agreement/agreement');
+    },
+  },
+});
+
+/** Locks the code button for 60 seconds, ticking once a second. */
+function startLock({ state, timers }: { state: { show: boolean; times: number }; timers: import('../../app/runtime/timers').ScreenTimers }) {
+  state.show = false;
+  state.times = CODE_LOCK_SECONDS;
+  const id = timers.setInterval(() => {
+    state.times -= 1;
+    if (state.times <= 0) {
+      timers.clearInterval(id);
+      state.show = true;
+      state.times = CODE_LOCK_SECONDS;
+    }
+  }, 1000);
+}

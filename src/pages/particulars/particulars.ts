@@ -1,0 +1,27 @@
+import { defineScreen } from '../../app/runtime/screen';
+import { Pages } from '../../app/keys';
+import { dig } from '../../backend/records';
+
+export default defineScreen({
+  route: 'pages/particulars/particulars',
+  state: ({ globalData }) => ({
+    id: '',
+    title: '',
+    content: '',
+    statusBarHeight: globalData.statusBarHeight,
+    statusBarHeight1: globalData.statusBarHeight1,
+  }),
+  async load({ state, tui }, query) {
+    state.id = query.id ?? '';
+    const res = await tui.request('/index/articleContent', 'POST', { id: state.id });
+    const data = dig(res, 'data') as { title?: string; content?: string } | undefined;
+    if (!data) return;
+    if (typeof data.title === 'string') state.title = data.title;
+    if (typeof data.content === 'string') state.content = data.content;
+  },
+  actions: {
+    partic_tiaozhuan({ nav }) {
+      void nav.switchToTab(`/${Pages.index}`);
+    },
+  },
+});

@@ -1,0 +1,24 @@
+import type { ScreenDef } from '../app/runtime/screen';
+import type { ScreenLoader } from '../app/runtime/navigator';
+import { pendingScreen } from './pending/pending';
+
+type Module = { default: ScreenDef<any, any> };
+
+/** Screen modules by page path; each loads when its page is first opened. */
+export const screenModules: Record<string, () => Promise<Module>> = {
+  'pages/index/index': () => import('./index/index'),
+  'pages/login/login': () => import('./login/login'),
+  'pages/particulars/particulars': () => import('./particulars/particulars'),
+  'pages/switchover/switchover': () => import('./switchover/switchover'),
+};
+
+/** Whether a page of the table has a screen of its own yet. */
+export function hasScreen(path: string): boolean {
+  return path in screenModules;
+}
+
+export const loadScreen: ScreenLoader = async (path) => {
+  const load = screenModules[path];
+  if (!load) return { ...pendingScreen, route: path } as ScreenDef;
+  return (await load()).default as ScreenDef;
+};
