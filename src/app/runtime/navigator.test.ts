@@ -1,0 +1,145 @@
+import { describe, expect, test } from 'vitest';
+import { PageTable, AppConfig, isTabPage } from '../config';
+import { openApp, recordingLoader } from '../../testing/harness';
+import { resolveTarget, withQuery } from './query';
+import { applySystemInfo, createGlobalData } from '../globalData';
+
+describe('page table', () => {
+  test('holds the 58 pages with the counts of each kind', () => {
+    expect(PageTable).toHaveLength(58);
+    expect(new Set(PageTable.map((e) => e.path)).size).toBe(58);
+    expect(PageTable[0].path).toBe(AppConfig.entryPage);
+    expect(PageTable.filter((e) => e.titleBar === 'own')).toHaveLength(30);
+    expect(PageTable.filter((e) => e.titleBar === 'platform')).toHaveLength(28);
+    expect(PageTable.filter((e) => e.pullDownRefresh).map((e) => e.path.split('/')[1])).toEqual([
+      'progress', 'earnings', 'resourceslj', 'issue', 'interflow', 'service', 'customization', 'poster', 'switchover', 'issueue', 'online', 'agreement',
+    ]);
+    expect(PageTable.filter((e) => e.tab).map((e) => [e.path, e.tab])).toEqual([
+      ['pages/index/index', 1], ['pages/exclusive/exclusive', 2], ['pages/my/my', 3],
+    ]);
+    expect(isTabPage('pages/Invite/Invite')).toBe(false);
+    expect(PageTable.some((e) => e.path === 'pages/invite/invite')).toBe(false);
+  });
+
+  test('header heights come from the status bar, given as number or text', () => {
+    const g = createGlobalData();
+    applySystemInfo(g, { platform: 'android', model: 'x', statusBarHeight: '24', windowWidth: 1, windowHeight: 1 });
+    expect([g.statusBarHeight, g.statusBarHeight1]).toEqual([70, 24]);
+  });
+});
+
+describe('navigation targets', () => {
+  test.each([
+    ['/pages/my/my', 'pages/my/my', {}],
+    ['../login/login', 'pages/login/login', {}],
+    ['../detail/detail?id=7', 'pages/detail/detail', { id: '7' }],
+    ['/pages/search/search?type=3&type_id=&address=美食&city_id=12', 'pages/search/search', { type: '3', type_id: '', address: '美食', city_id: '12' }],
+    ['../x/x?title=%E4%BA%A7%E5%93%81%26%E6%9C%8D%E5%8A%A1&rich=a%3Db', 'pages/x/x', { title: '产品&服务', rich: 'a=b' }],
+    ['../x/x?bad=100%&flag', 'pages/x/x', { bad: '100%', flag: '' }],
+  ])('%s', (target, path, query) => {
+    expect(resolveTarget(target)).toEqual({ path, query });
+  });
+
+  test('a query written with withQuery reads back as the same text', () => {
+    const values = { title: 'A&B=C?d', content: '<p>50% off</p>', empty: '' };
+    expect(resolveTarget(withQuery('../x/x', values)).query).toEqual(values);
+  });
+});
+
+describe('navigator', () => {
+  async function app() {
+    const events: string[] = [];
+    const a = await openApp({
+      loader: recordingLoader(events, {
+        'pages/publish/publish': { backPress: (_c: unknown, from: string) => from === 'user' },
+      } as never),
+    });
+    return Object.assign(a, { events });
+  }
+
+  test('starts on tab 1 alone; push passes the query, hides the page below and keeps its state', async () => {
+    const a = await app();
+    expect(a.routes).toEqual(['pages/index/index']);
+    expect(a.events).toEqual(['index:load {}', 'index:show']);
+    const home = a.top;
+    await a.go(a.nav.push('../detail/detail?id=9'));
+    expect(a.routes).toEqual(['pages/index/index', 'pages/detail/detail']);
+    expect(a.events.slice(2)).toEqual(['index:hide', 'detail:load {"id":"9"}', 'detail:show']);
+    await a.go(a.nav.back());
+    expect(a.top).toBe(home);
+    expect(a.events.slice(5)).toEqual(['detail:leave', 'index:show']);
+  });
+
+  test('switchToTab from three pages above the home tab closes all three and shows the tab', async () => {
+    const a = await app();
+    for (const t of ['../login/login', '../detail/detail', '/pages/about/about']) await a.go(a.nav.push(t));
+    a.events.length = 0;
+    await a.go(a.nav.switchToTab('/pages/my/my'));
+    expect(a.routes).toEqual(['pages/my/my']);
+    expect(a.events).toEqual(['about:leave', 'detail:leave', 'login:leave', 'index:hide', 'my:load {}', 'my:show']);
+    a.events.length = 0;
+    await a.go(a.nav.switchToTab('/pages/index/index'));
+    // The home tab kept its state: no second load.
+    expect(a.events).toEqual(['my:hide', 'index:show']);
+  });
+
+  test('relaunch leaves only the target; back there does nothing', async () => {
+    const a = await app();
+    await a.go(a.nav.switchToTab('/pages/my/my'));
+    await a.go(a.nav.push('../set/set'));
+    a.events.length = 0;
+    await a.go(a.nav.relaunch('/pages/login/login'));
+    expect(a.routes).toEqual(['pages/login/login']);
+    expect(a.events.filter((e) => e.endsWith('leave')).sort()).toEqual(['index:leave', 'my:leave', 'set:leave']);
+    await a.go(a.nav.back());
+    expect(a.routes).toEqual(['pages/login/login']);
+    // Tabs opened after a relaunch start afresh.
+    a.events.length = 0;
+    await a.go(a.nav.switchToTab('../index/index'));
+    expect(a.events).toEqual(['login:leave', 'index:load {}', 'index:show']);
+  });
+
+  test('replace closes the current page and opens the target in its place', async () => {
+    const a = await app();
+    await a.go(a.nav.push('../detail/detail'));
+    a.events.length = 0;
+    await a.go(a.nav.replace('../login/login?x=1'));
+    expect(a.routes).toEqual(['pages/index/index', 'pages/login/login']);
+    expect(a.events).toEqual(['detail:leave', 'login:load {"x":"1"}', 'login:show']);
+  });
+
+  test('a target that names no page does nothing and logs a warning', async () => {
+    const a = await app();
+    await a.go(a.nav.push('../nowhere/nowhere'));
+    await a.go(a.nav.push('pages/Index/Index'));
+    expect(a.routes).toEqual(['pages/index/index']);
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toHaveLength(2);
+  });
+
+  test('backPress: a handled press from the user keeps the page; the program\'s own back closes it', async () => {
+    const a = await app();
+    await a.go(a.nav.push('../publish/publish'));
+    await a.go(a.nav.back('user'));
+    expect(a.nav.topRoute).toBe('pages/publish/publish');
+    await a.go(a.nav.back('program'));
+    expect(a.nav.topRoute).toBe('pages/index/index');
+  });
+
+  test('timers of a screen are cancelled when it leaves', async () => {
+    let ticks = 0;
+    const a = await openApp({
+      loader: recordingLoader([], {
+        'pages/detail/detail': {
+          load: ({ timers }: { timers: { setInterval: (f: () => void, ms: number) => void } }) => timers.setInterval(() => ticks++, 1000),
+        },
+      } as never),
+    });
+    await a.go(a.nav.push('../detail/detail'));
+    await a.advance(3000);
+    expect(ticks).toBe(3);
+    await a.go(a.nav.back());
+    await a.advance(5000);
+    expect(ticks).toBe(3);
+    expect(a.clock.pending).toBe(0);
+  });
+});

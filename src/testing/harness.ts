@@ -1,0 +1,91 @@
+import type { ScreenLoader } from '../app/runtime/navigator';
+import type { ScreenDef } from '../app/runtime/screen';
+import { startApp } from '../app/start';
+import type { Settings } from '../app/settings';
+import { loadScreen } from '../pages/registry';
+import { createMemoryPlatform, settle, TEST_API_BASE } from '../platform/memory';
+
+export const testSettings: Settings = {
+  apiBase: TEST_API_BASE,
+  chatUrl: 'https://chat.kelvanto.test',
+  downloadUrl: 'https://kelvanto.test/download',
+  supportGroups: ['100001', '100002'],
+  locationKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234',
+  defaultAvatar: 'https://kelvanto.test/avatar.png',
+};
+
+export interface OpenOptions {
+  loader?: ScreenLoader;
+  /** Prepares the platform (scripted answers, stored keys) before the entry page opens. */
+  before?: (platform: ReturnType<typeof createMemoryPlatform>) => void;
+}
+
+/** Starts the whole app headless on the memory platform and waits for the entry page. */
+export async function openApp(options: OpenOptions = {}) {
+  const platform = createMemoryPlatform();
+  options.before?.(platform);
+  const app = startApp({ platform, settings: testSettings, loader: options.loader ?? loadScreen });
+  await app.ready;
+  await settle();
+  const { nav } = app;
+  return {
+    ...app,
+    platform,
+    backend: platform.http,
+    clock: platform.clock,
+    /** The page on top, typed loosely for assertions. */
+    get top() {
+      return nav.top!;
+    },
+    get routes() {
+      return nav.stack.map((p) => p.route);
+    },
+    /** Runs a navigation and lets the replies it triggers arrive. */
+    async go(op: Promise<void>) {
+      await op;
+      await nav.idle();
+      await settle();
+    },
+    /** Taps an action of the top page and lets its replies and navigations run. */
+    async tap(action: string, ...args: unknown[]) {
+      const page = nav.top!;
+      const fn = page.actions[action];
+      if (!fn) throw new Error(`${page.route} has no action ${action}`);
+      fn(...args);
+      await settle();
+      await nav.idle();
+      await settle();
+    },
+    async advance(ms: number) {
+      await platform.clock.advance(ms);
+      await nav.idle();
+      await settle();
+    },
+  };
+}
+
+export type TestApp = Awaited<ReturnType<typeof openApp>>;
+
+/** A screen that records every lifecycle event it receives, for the navigator's own tests. */
+export function recordingLoader(events: string[], overrides: Record<string, Partial<ScreenDef>> = {}): ScreenLoader {
+  return async (path) => {
+    const name = path.split('/')[1];
+    const on = (event: string) => (_ctx: unknown, arg?: unknown) => {
+      events.push(arg === undefined || event === 'backPress' ? `${name}:${event}` : `${name}:${event} ${JSON.stringify(arg)}`);
+    };
+    return {
+      route: path,
+      state: () => ({ opened: name }),
+      load: on('load'),
+      show: on('show'),
+      hide: on('hide'),
+      leave: on('leave'),
+      actions: {},
+      ...overrides[path],
+    } as ScreenDef;
+  };
+}
+
+/** The envelope of a successful reply. */
+export const ok = (data: unknown = {}, msg = 'ok') => ({ code: 1, msg, data });
+export const fail = (msg: string, code: number | string = 0) => ({ code, msg });
