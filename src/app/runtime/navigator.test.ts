@@ -81,6 +81,13 @@ describe('navigator', () => {
     await a.go(a.nav.switchToTab('/pages/index/index'));
     // The home tab kept its state: no second load.
     expect(a.events).toEqual(['my:hide', 'index:show']);
+    a.events.length = 0;
+    await a.go(a.nav.push('../detail/detail'));
+    await a.go(a.nav.switchToTab('/pages/index/index'));
+    expect(a.events).toEqual(['index:hide', 'detail:load {}', 'detail:show', 'detail:leave', 'index:show']);
+    a.events.length = 0;
+    await a.go(a.nav.switchToTab('/pages/index/index'));
+    expect(a.events).toEqual([]);
   });
 
   test('relaunch leaves only the target; back there does nothing', async () => {

@@ -181,6 +181,7 @@ export class Navigator implements Nav {
     let tab = this.tabs.get(entry.path);
     const created = !tab;
     if (!tab) tab = await this.create(entry, {});
+    const wasVisible = this.top === tab;
     while (this.stack.length && !this.stack[this.stack.length - 1].entry.tab) this.close(this.stack.pop()!);
     const current = this.stack.pop();
     if (current && current !== tab) current.emit('hide');
@@ -188,7 +189,7 @@ export class Navigator implements Nav {
     if (created) {
       this.tabs.set(entry.path, tab);
       this.open(tab, {});
-    } else if (current !== tab) tab.emit('show');
+    } else if (!wasVisible) tab.emit('show');
   }
 
   private enqueue(target: string, op: (entry: PageEntry, query: Query) => Promise<void>): Promise<void> {

@@ -1,0 +1,217 @@
+import { describe, expect, test } from 'vitest';
+import { fail, ok, openApp } from '../../testing/harness';
+import type { createMemoryPlatform } from '../../platform/memory';
+import { articlesExhausted } from './index';
+import { groupCities } from '../switchover/switchover';
+
+type P = ReturnType<typeof createMemoryPlatform>;
+
+const first = { id: 100, name: '精准客源' };
+const other = [
+  { id: 1, name: '企业老板' },
+  { id: 2, name: '装修建材' },
+  { id: 3, name: '餐饮美食' },
+];
+const tagsOf = (category: string | number) => [{ id: `${category}-1`, title: `标签${category}` }];
+
+const cities = Array.from({ length: 250 }, (_, i) => ({ id: i + 1, name: `城市${i + 1}`, first_letter: 'ABCDEFGHJKLMNPQRSTWXYZ'[i % 22] }));
+
+/** The backend of a working home tab: 3 city pages of 100, 25 articles in pages of 10. */
+function homeBackend(p: P, { svip = 0 as number | string } = {}) {
+  p.http.on('/index/backgroud', ok({ backgroud: [{ position: 1, img_url: 'a.png' }, { position: 2, img_url: 'my.png' }, { position: 1, img_url: 'b.png' }] }));
+  p.http.on('/Works/get_title', ok({ arr: { first, other } }));
+  p.http.on('/Works/get_type', (r) => ({ body: ok({ arr: tagsOf(r.fields.type ?? (r.fields.id === '' ? 'first' : 'default')) }) }));
+  p.http.on('/Works/cityList', (r) => {
+    const page = Number(r.fields.page);
+    return { body: ok({ data: { data: cities.slice((page - 1) * 100, page * 100), last_page: 3, total: cities.length } }) };
+  });
+  p.http.on('/index/article', (r) => {
+    const page = Number(r.fields.page);
+    const rows = Array.from({ length: 25 }, (_, i) => ({ id: i + 1, title: `文章${i + 1}`, content: '<p>x</p>' })).slice((page - 1) * 10, page * 10);
+    return { body: ok({ arr: { data: rows, last_page: 3 }, user_info: { svip } }) };
+  });
+}
+
+async function home(opts: { svip?: number | string; stored?: Record<string, unknown>; script?: (p: P) => void } = {}) {
+  return openApp({
+    before: (p) => {
+      homeBackend(p, opts);
+      opts.script?.(p);
+      for (const [k, v] of Object.entries(opts.stored ?? {})) p.storage.set(k, v as string);
+    },
+  });
+}
+
+describe('home tab: categories, tags and the search', () => {
+  test('fresh install: the first other category is active with its own tags, whatever order the tag replies come in', async () => {
+    const a = await home({
+      script: (p) => {
+        // The default list answers last.
+        p.http.once('/Works/get_type', { hold: true });
+      },
+    });
+    expect(a.top.state).toMatchObject({ current: 0, add: 1, type: 1, image: 'b.png' });
+    expect(a.top.state.hangye).toEqual(tagsOf(1));
+    a.backend.release(0, { body: ok({ arr: tagsOf('default') }) });
+    await a.advance(0);
+    expect(a.top.state.hangye).toEqual(tagsOf(1));
+    expect(a.platform.storage.get('searchHeader')).toBe('企业老板');
+    expect(a.platform.storage.get('current')).toBe(0);
+  });
+
+  test('quick switches keep the list of the last chosen category', async () => {
+    const a = await home();
+    a.backend.on('/Works/get_type', { hold: true });
+    await a.tap('change', 2);
+    await a.tap('change', 1);
+    a.backend.release(1, { body: ok({ arr: tagsOf(2) }) });
+    a.backend.release(0, { body: ok({ arr: tagsOf(3) }) });
+    await a.advance(0);
+    expect(a.top.state.hangye).toEqual(tagsOf(2));
+    expect(a.top.state.type).toBe(2);
+  });
+
+  test('the fixed first tab with a tag survives a restart as the first tab, empty keyword and default tags', async () => {
+    const a = await home();
+    await a.tap('msdj');
+    await a.tap('dianji', { id: 'first-1', title: '标签first' });
+    expect(a.platform.storage.get('searchHeader')).toBe('精准客源-标签first');
+    expect(a.top.state).toMatchObject({ biaoqian: '标签first', biaoqianid: 'first-1', type: 100, current: 4, add: 0 });
+
+    const stored = Object.fromEntries(a.platform.storage.data);
+    const b = await home({ stored });
+    expect(b.top.state).toMatchObject({ add: 0, current: 4, biaoqian: '', biaoqianid: '', type: 100 });
+    expect(b.top.state.hangye).toEqual(tagsOf('default'));
+    expect(b.platform.storage.get('searchHeader')).toBe('精准客源');
+    await b.tap('index_search');
+    expect(b.nav.topRoute).toBe('pages/search/search');
+    expect(b.top.query).toEqual({ type: '100', type_id: '', address: '', city_id: '' });
+  });
+
+  test.each([[7], [-1], ['x']])('a stored tab index %j that names no tab selects tab 0', async (stored) => {
+    const a = await home({ stored: { current: stored as never } });
+    expect(a.top.state).toMatchObject({ current: 0, add: 1, type: 1 });
+  });
+
+  test('choosing the first tab after a tag clears keyword and tag; a typed keyword goes with the tag chosen before it', async () => {
+    const a = await home();
+    await a.tap('dianji', { id: '1-1', title: '标签1' });
+    await a.tap('msdj');
+    expect(a.top.state).toMatchObject({ biaoqian: '', biaoqianid: '' });
+    await a.tap('change', 2);
+    await a.tap('dianji', { id: '3-1', title: '标签3' });
+    await a.tap('keyword', '火锅 & 烧烤');
+    expect(a.platform.storage.get('searchHeader')).toBe('餐饮美食-标签3');
+    await a.tap('index_search');
+    expect(a.top.query).toEqual({ type: '3', type_id: '3-1', address: '火锅 & 烧烤', city_id: '' });
+  });
+});
+
+describe('home tab: city, location and articles', () => {
+  test.each([
+    [0, false],
+    ['', false],
+    ['0', false],
+    [1, true],
+    ['1', true],
+  ])('svip %j: the city name opens the city screen: %s', async (svip, opens) => {
+    const a = await home({ svip, stored: { city: '杭州市' } });
+    await a.tap('switchover');
+    if (opens) {
+      expect(a.nav.topRoute).toBe('pages/switchover/switchover');
+      expect(a.top.state.city).toBe('杭州市');
+    } else {
+      expect(a.nav.topRoute).toBe('pages/index/index');
+      expect(a.platform.toast.last).toMatchObject({ title: '城市切换，仅对会员开放!', icon: 'none', duration: 2000 });
+    }
+  });
+
+  test('the city list is fetched page after page into indexList, each city once however often the tab shows', async () => {
+    const a = await home();
+    expect(a.backend.sent('/Works/cityList').map((r) => r.fields.page)).toEqual(['1', '2', '3']);
+    expect(a.backend.sent('/Works/cityList').every((r) => r.method === 'GET')).toBe(true);
+    await a.go(a.nav.push('../particulars/particulars?id=1'));
+    await a.go(a.nav.back());
+    expect(a.backend.sent('/Works/cityList')).toHaveLength(6);
+    expect(a.platform.storage.get('indexList')).toEqual(cities);
+    expect(a.platform.loading.visible).toBe(false);
+  });
+
+  test('the city screen opened during the fetch shows the cities stored so far; a failed page ends the fetch', async () => {
+    const a = await home({
+      svip: 1,
+      script: (p) => {
+        p.http.once('/Works/cityList', { body: ok({ data: { data: cities.slice(0, 100), last_page: 3 } }) });
+        p.http.once('/Works/cityList', { body: fail('系统繁忙') });
+      },
+    });
+    expect(a.backend.sent('/Works/cityList')).toHaveLength(2);
+    expect(a.platform.loading.visible).toBe(false);
+    await a.tap('switchover');
+    expect(a.top.state.indexList).toHaveLength(100);
+  });
+
+  test('a failed reverse lookup shows "定位失败"; the lookup uses the last successful fix', async () => {
+    const a = await home({ script: (p) => (p.geocoder.fails = true) });
+    expect(a.platform.toast.titles).toContain('定位失败');
+    expect(a.platform.geocoder.asked[0]).toEqual({ latitude: 31.23, longitude: 121.47 });
+    const b = await home({ script: (p) => (p.locator.fix = null) });
+    expect(b.platform.geocoder.asked).toEqual([null]);
+    expect(b.platform.toast.titles).toContain('定位失败');
+  });
+
+  test('articles page on reaching the bottom and start again from page 1 on every show', async () => {
+    const a = await home();
+    expect(a.top.state.article).toHaveLength(10);
+    for (let i = 0; i < 3; i++) {
+      a.top.emit('reachBottom');
+      await a.advance(0);
+    }
+    expect(a.top.state.article.map((r: { id: number }) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(articlesExhausted(a.top.state)).toBe(true);
+    await a.go(a.nav.push('../particulars/particulars?id=3'));
+    await a.go(a.nav.back());
+    expect(a.top.state.article).toHaveLength(10);
+    expect(articlesExhausted(a.top.state)).toBe(false);
+  });
+
+  test('the article detail shows the article and its back arrow returns to the home tab', async () => {
+    const a = await home({ script: (p) => p.http.on('/index/articleContent', ok({ title: '获客之道', content: '<p>正文</p>' })) });
+    await a.tap('openArticle', { id: 12, title: 't', content: '' });
+    expect(a.backend.last('/index/articleContent')!.fields).toEqual({ id: '12' });
+    expect(a.top.state).toMatchObject({ title: '获客之道', content: '<p>正文</p>', statusBarHeight: 70, statusBarHeight1: 24 });
+    await a.tap('partic_tiaozhuan');
+    expect(a.routes).toEqual(['pages/index/index']);
+  });
+});
+
+describe('city choice', () => {
+  test('groups cities under the 26 anchors in stored order and leaves out other letters', () => {
+    const groups = groupCities([
+      { id: 1, name: '重庆市', first_letter: 'C' },
+      { id: 2, name: '成都市', first_letter: 'C' },
+      { id: 3, name: '阿坝', first_letter: 'A' },
+      { id: 4, name: '?', first_letter: '#' },
+    ]);
+    expect(groups.map((g) => g.letter).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
+    expect(groups[2].cities.map((c) => c.name)).toEqual(['重庆市', '成都市']);
+    expect(groups.flatMap((g) => g.cities)).toHaveLength(3);
+    expect(groupCities('')).toHaveLength(26);
+  });
+
+  test('choosing a city or the whole country stores it and the home tab and search pick it up', async () => {
+    const a = await home({ svip: 1 });
+    await a.tap('switchover');
+    await a.tap('chooseCity', cities[4]);
+    expect(a.routes).toEqual(['pages/index/index']);
+    expect(a.top.state).toMatchObject({ cs: '城市5', city_id: '5' });
+    await a.tap('index_search');
+    expect(a.top.query.city_id).toBe('5');
+    await a.go(a.nav.back());
+    await a.tap('switchover');
+    expect(a.top.state.city).toBe('城市5');
+    await a.tap('chooseWholeCountry');
+    expect([a.platform.storage.get('cityid'), a.platform.storage.get('city')]).toEqual(['', '全国']);
+    expect(a.top.state).toMatchObject({ cs: '全国', city_id: '' });
+  });
+});

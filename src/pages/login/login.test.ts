@@ -1,0 +1,90 @@
+import { describe, expect, test } from 'vitest';
+import { fail, ok, openApp } from '../../testing/harness';
+
+async function loginPage(query = '', stored?: Record<string, string>) {
+  const a = await openApp({
+    before: (p) => {
+      for (const [k, v] of Object.entries(stored ?? {})) p.storage.set(k, v);
+      // The home tab's own requests are not under test here.
+      p.http.on('/Works/get_title', ok({ arr: { first: { id: 1, name: '精准客源' }, other: [] } }));
+    },
+  });
+  await a.go(a.nav.push(`/pages/login/login${query}`));
+  return a;
+}
+
+describe('login screen', () => {
+  test('a stored token skips the form unless the screen was opened with parent_id', async () => {
+    const a = await loginPage('', { thorui_token: 'old' });
+    expect(a.routes).toEqual(['pages/index/index']);
+    const b = await loginPage('?parent_id=5', { thorui_token: 'old' });
+    expect(b.nav.topRoute).toBe('pages/login/login');
+    expect(b.top.state).toMatchObject({ parent_id: '5', type: '5' });
+  });
+
+  test('asking for a code: empty number, refusal, then success locks the button for 60 seconds', async () => {
+    const a = await loginPage();
+    await a.tap('yz_code');
+    expect(a.platform.toast.last).toMatchObject({ title: '请输入手机号', icon: 'none', duration: 2000 });
+    expect(a.backend.sent('/func/send_sms')).toHaveLength(0);
+
+    await a.tap('ipone', '1380000');
+    a.backend.once('/func/send_sms', fail('手机号格式不正确'));
+    await a.tap('yz_code');
+    expect(a.platform.toast.last).toMatchObject({ title: '手机号格式不正确', icon: 'none' });
+    expect(a.top.state.show).toBe(true);
+    expect(a.backend.last('/func/send_sms')!.fields).toEqual({ mobile: '1380000' });
+
+    a.backend.on('/func/send_sms', ok({}, '发送成功'));
+    await a.tap('yz_code');
+    expect(a.platform.toast.last).toMatchObject({ title: '发送成功', icon: 'success', duration: 2000 });
+    expect(a.top.state).toMatchObject({ show: false, times: 60 });
+    await a.advance(1000);
+    expect(a.top.state.times).toBe(59);
+    await a.tap('yz_code'); // the seconds stand where the button was
+    expect(a.backend.sent('/func/send_sms')).toHaveLength(2);
+    await a.advance(58_000);
+    expect(a.top.state).toMatchObject({ show: false, times: 1 });
+    await a.advance(1000);
+    expect(a.top.state).toMatchObject({ show: true, times: 60 });
+    expect(a.clock.pending).toBe(0);
+  });
+
+  test('login stores token and number, then moves to the home tab 2000 ms after the toast', async () => {
+    const a = await loginPage('?parent_id=42');
+    await a.tap('ipone', '13800138000');
+    await a.tap('login');
+    expect(a.platform.toast.last?.title).toBe('请输入验证码');
+    await a.tap('code', '123456');
+    a.backend.on('/login/yzm_login', ok({ token: 'tok-1' }, '登录成功'));
+    await a.tap('login');
+    expect(a.backend.last('/login/yzm_login')!.fields).toEqual({ mobile: '13800138000', code: '123456', parent_id: '42' });
+    expect(a.platform.storage.get('thorui_token')).toBe('tok-1');
+    expect(a.platform.storage.get('thorui_mobile')).toBe('13800138000');
+    expect(a.platform.toast.last).toMatchObject({ title: '登录成功', icon: 'success', duration: 2000 });
+    await a.advance(1999);
+    expect(a.nav.topRoute).toBe('pages/login/login');
+    await a.advance(1);
+    expect(a.routes).toEqual(['pages/index/index']);
+  });
+
+  test('a refused login shows the message without the success icon and keeps everything', async () => {
+    const a = await loginPage();
+    await a.tap('ipone', '13800138000');
+    await a.tap('code', '000000');
+    a.backend.on('/login/yzm_login', fail('验证码错误'));
+    await a.tap('login');
+    expect(a.platform.toast.last).toMatchObject({ title: '验证码错误', icon: 'none' });
+    expect(a.backend.last('/login/yzm_login')!.fields).toEqual({ mobile: '13800138000', code: '000000' });
+    await a.advance(5000);
+    expect(a.nav.topRoute).toBe('pages/login/login');
+    expect(a.top.state).toMatchObject({ ipone1: '13800138000', code1: '000000' });
+    expect(a.platform.storage.get('thorui_token')).toBe('');
+  });
+
+  test('the agreement link opens the agreement page', async () => {
+    const a = await loginPage();
+    await a.tap('longin_yinshi');
+    expect(a.nav.topRoute).toBe('pages/agreement/agreement');
+  });
+});
