@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '../app/runtime/navigator';
+import type { PageInstance, ScreenLoader } from '../app/runtime/navigator';
 import type { ScreenDef } from '../app/runtime/screen';
 import { startApp } from '../app/start';
 import type { Settings } from '../app/settings';
@@ -34,8 +34,9 @@ export async function openApp(options: OpenOptions = {}) {
     backend: platform.http,
     clock: platform.clock,
     /** The page on top, typed loosely for assertions. */
-    get top() {
-      return nav.top!;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    get top(): PageInstance<any> {
+      return nav.top! as PageInstance<any>;
     },
     get routes() {
       return nav.stack.map((p) => p.route);

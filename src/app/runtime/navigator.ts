@@ -86,7 +86,7 @@ export interface NavigatorOptions {
  */
 export class Navigator implements Nav {
   readonly stack = shallowReactive<PageInstance[]>([]);
-  readonly tabs = new Map<string, PageInstance>();
+  readonly tabs = shallowReactive(new Map<string, PageInstance>());
   private queue: Promise<void> = Promise.resolve();
   private services!: AppServices;
 

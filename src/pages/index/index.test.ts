@@ -20,7 +20,7 @@ const cities = Array.from({ length: 250 }, (_, i) => ({ id: i + 1, name: `城市
 function homeBackend(p: P, { svip = 0 as number | string } = {}) {
   p.http.on('/index/backgroud', ok({ backgroud: [{ position: 1, img_url: 'a.png' }, { position: 2, img_url: 'my.png' }, { position: 1, img_url: 'b.png' }] }));
   p.http.on('/Works/get_title', ok({ arr: { first, other } }));
-  p.http.on('/Works/get_type', (r) => ({ body: ok({ arr: tagsOf(r.fields.type ?? (r.fields.id === '' ? 'first' : 'default')) }) }));
+  p.http.on('/Works/get_type', (r) => ({ body: ok({ arr: tagsOf(String(r.fields.type ?? (r.fields.id === '' ? 'first' : 'default'))) }) }));
   p.http.on('/Works/cityList', (r) => {
     const page = Number(r.fields.page);
     return { body: ok({ data: { data: cities.slice((page - 1) * 100, page * 100), last_page: 3, total: cities.length } }) };

@@ -56,7 +56,7 @@ function initialState() {
   };
 }
 
-type HomeState = ReturnType<typeof initialState>;
+export type HomeState = ReturnType<typeof initialState>;
 type Ctx = ScreenContext<HomeState>;
 
 /** The index `current` holds while the fixed first category is active: one past the bar's tabs. */

@@ -5,9 +5,8 @@ import { codeIs, dig, replyMsg } from '../../backend/records';
 /** Seconds the code button stays locked after a code was sent. */
 export const CODE_LOCK_SECONDS = 60;
 
-export default defineScreen({
-  route: Pages.login,
-  state: () => ({
+function initialState() {
+  return {
     currentTab: 0,
     ipone1: '',
     code1: '',
@@ -18,7 +17,14 @@ export default defineScreen({
     type: undefined as string | undefined,
     /** A login request is under way: the button does not send a second one. */
     busy: false,
-  }),
+  };
+}
+
+export type LoginState = ReturnType<typeof initialState>;
+
+export default defineScreen({
+  route: Pages.login,
+  state: initialState,
 
   load({ state, platform, nav }, query) {
     if (query.parent_id !== undefined) {

@@ -15,6 +15,9 @@ export const pendingScreen = defineScreen({
     goLogin({ nav }) {
       void nav.push(`/${Pages.login}`);
     },
+    goBack({ nav }) {
+      void nav.back('user');
+    },
     goHome({ nav }) {
       void nav.switchToTab(`/${Pages.index}`);
     },

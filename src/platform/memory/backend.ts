@@ -18,6 +18,8 @@ export type Answer =
   | { hold: true };
 
 type Route = Answer | ((req: SeenRequest) => Answer);
+/** An answer, a function of the request, or a bare body (any JSON value). */
+export type Scripted = ((req: SeenRequest) => Answer) | Answer | Record<string, unknown> | unknown[] | string | number | null;
 
 interface Held {
   req: SeenRequest;
@@ -53,13 +55,13 @@ export class ScriptedBackend implements HttpClient {
   constructor(private readonly base: string, private readonly clock?: VirtualClock) {}
 
   /** Answers every request to `path` (once the one-off answers are used up). */
-  on(path: string, route: Route | unknown): this {
+  on(path: string, route: Scripted): this {
     this.standing.set(path, toRoute(route));
     return this;
   }
 
   /** Answers the next request to `path` only, before the standing answer. */
-  once(path: string, route: Route | unknown): this {
+  once(path: string, route: Scripted): this {
     const list = this.queued.get(path) ?? [];
     list.push(toRoute(route));
     this.queued.set(path, list);
@@ -127,7 +129,7 @@ export class ScriptedBackend implements HttpClient {
   }
 }
 
-function toRoute(route: Route | unknown): Route {
+function toRoute(route: Scripted): Route {
   if (typeof route === 'function') return route as Route;
   if (route && typeof route === 'object' && ('body' in route || 'fail' in route || 'hold' in route)) return { ...(route as Answer) };
   return { body: route };

@@ -1,0 +1,66 @@
+import { createApp } from 'vue';
+import { parseSettings, SettingsError } from '../app/settings';
+import { startApp } from '../app/start';
+import { AppConfig } from '../app/config';
+import { loadScreen } from '../pages/registry';
+import { createWebPlatform } from '../platform/web';
+import { preloadView } from './views';
+import { whenRendered } from './rendered';
+import { syncHistory, targetOfHash } from './history';
+import Shell from './Shell.vue';
+
+function closeSplash() {
+  document.getElementById('splash')?.classList.add('gone');
+}
+
+function fatal(message: string) {
+  closeSplash();
+  const app = document.getElementById('app')!;
+  app.innerHTML = '';
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:48px 24px;text-align:center;color:#c00;font-size:15px;';
+  box.textContent = message;
+  app.append(box);
+}
+
+async function readSettings() {
+  const res = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' });
+  if (!res.ok) throw new SettingsError(`无法读取设置 (${res.status})`);
+  return parseSettings(await res.json(), location.origin, import.meta.env.PROD);
+}
+
+async function main() {
+  let settings;
+  try {
+    settings = await readSettings();
+  } catch (e) {
+    fatal(e instanceof SettingsError ? e.message : `无法读取设置: ${String(e)}`);
+    return;
+  }
+  const platform = createWebPlatform(settings);
+  // The page the address names opens on top of the entry tab.
+  const initialTarget = targetOfHash(location.hash);
+  const running = startApp({
+    platform,
+    settings,
+    // A page's view and screen load together, so the page renders as soon as it opens.
+    loader: async (path) => {
+      const [, screen] = await Promise.all([preloadView(path), loadScreen(path)]);
+      return screen;
+    },
+    rendered: (page) => {
+      const done = whenRendered(page);
+      if (page.route === AppConfig.entryPage) void done.then(closeSplash);
+      return done;
+    },
+  });
+  createApp(Shell, { nav: running.nav }).mount('#app');
+  await running.ready;
+  if (initialTarget && targetOfHash(`#/${AppConfig.entryPage}`) !== initialTarget.split('?')[0]) {
+    await running.nav.push(initialTarget);
+  }
+  syncHistory(running.nav);
+}
+
+void main();
