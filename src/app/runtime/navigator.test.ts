@@ -150,3 +150,18 @@ describe('navigator', () => {
     expect(a.clock.pending).toBe(0);
   });
 });
+
+describe('floating home button', () => {
+  test.each([
+    [66, false],
+    [545, false],
+    [67, true],
+    [544, true],
+  ])('a finger at %i px moves the button: %s', async (y, moves) => {
+    const { createHomeButton, setTouchMove } = await import('../homeButton');
+    const s = createHomeButton();
+    expect(s.bottom).toBe('50px');
+    setTouchMove(s, y);
+    expect(s).toMatchObject(moves ? { top: y, bottom: 'auto' } : { top: '', bottom: '50px' });
+  });
+});
