@@ -1,0 +1,169 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db/database.js';
+import { createRepos } from './db/repos.js';
+import { resolveUser, sessionService } from './http/auth.js';
+import { fail } from './http/envelope.js';
+import { parseForm } from './http/form.js';
+import { redactUrl } from './http/request.js';
+import type { Clock } from './lib/time.js';
+import { ConsoleSmsProvider, type SmsProvider } from './providers/sms.js';
+import type { RouteDeps } from './routes/deps.js';
+import { indexRoutes } from './routes/index.js';
+import { loginRoutes } from './routes/login.js';
+import { siteRoutes } from './routes/site.js';
+import { userRoutes } from './routes/user.js';
+import { worksRoutes } from './routes/works.js';
+import { DEFAULT_PUBLIC_SETTINGS, type PublicSettings } from './settings.js';
+
+export type AppConfig = {
+  /** Clock in ms since the epoch; defaults to Date.now. */
+  now?: Clock;
+  /** Where verification codes go; defaults to the console provider. */
+  sms?: SmsProvider;
+  /** Served as /settings.json; defaults to DEFAULT_PUBLIC_SETTINGS. */
+  settings?: PublicSettings;
+  /** Folder of the built web app, served at "/"; nothing is served there when absent. */
+  distDir?: string;
+  /** Log level for request and error logs; off when absent. */
+  logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+  /** Largest request body in bytes; forms are small. */
+  bodyLimit?: number;
+};
+
+const API_PREFIX = '/api';
+
+/** The message of a refused request, by the status Fastify gave it. */
+function clientErrorMessage(status: number): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求格式';
+  if (status === 400) return '请求格式不正确';
+  return '请求无效';
+}
+
+function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/**
+ * The backend as a Fastify instance on the given (migrated, seeded)
+ * database. It does not listen: main.ts does, tests use `inject`.
+ */
+export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): FastifyInstance {
+  const clock = config.now ?? Date.now;
+  const repos = createRepos(db);
+  const deps: RouteDeps = {
+    repos,
+    clock,
+    sms: config.sms ?? new ConsoleSmsProvider(),
+    sessions: sessionService(repos.users, clock),
+  };
+
+  const app = Fastify({
+    logger: config.logLevel
+      ? {
+          level: config.logLevel,
+          // Request URLs carry the session token: log them only redacted.
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    // Fastify's own request lines log raw URLs; onResponse below logs a redacted one.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit ?? 256 * 1024,
+    // Errors raised before routing (a malformed URL) get the envelope too.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(400).send(fail(clientErrorMessage(400)));
+    },
+    routerOptions: {
+      // The app sends paths in a fixed letter case; /Works/ and /works/ are different endpoints.
+      caseSensitive: true,
+      ignoreTrailingSlash: false,
+      querystringParser: parseForm,
+    },
+  });
+
+  // Paths of the API with the methods they answer, to tell a wrong method from an unknown path.
+  const apiMethods = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) return;
+    const methods = apiMethods.get(route.url) ?? new Set<string>();
+    for (const m of Array.isArray(route.method) ? route.method : [route.method]) methods.add(m);
+    apiMethods.set(route.url, methods);
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  });
+
+  // The app talks to us from other origins too (a native shell). No cookies
+  // are used (the token is in the query), so any origin may read API replies.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('access-control-allow-origin', '*');
+  });
+
+  app.register(formbody, { parser: parseForm });
+
+  app.register(
+    async (api) => {
+      api.decorateRequest('user', null);
+      api.addHook('onRequest', resolveUser(deps.sessions));
+      api.options('/*', async (_request, reply) => {
+        reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'content-type')
+          .header('access-control-max-age', '86400');
+      });
+      loginRoutes(api, deps);
+      userRoutes(api, deps);
+      indexRoutes(api, deps);
+      worksRoutes(api, deps);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  siteRoutes(app, config.settings ?? DEFAULT_PUBLIC_SETTINGS);
+
+  const distDir = config.distDir;
+  const hasWebApp = distDir !== undefined && fs.existsSync(path.join(distDir, 'index.html'));
+  if (hasWebApp) app.register(fastifyStatic, { root: path.resolve(distDir), index: 'index.html' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOf(request.url);
+    if (isApiPath(urlPath)) {
+      const methods = apiMethods.get(urlPath);
+      if (methods && !methods.has(request.method)) {
+        return reply.code(405).header('allow', [...methods].join(', ')).send(fail('请求方式不支持'));
+      }
+      return reply.code(404).send(fail('接口不存在'));
+    }
+    // Page addresses of the web app all open its index page.
+    if (hasWebApp && (request.method === 'GET' || request.method === 'HEAD') && !urlPath.startsWith('/media/')) {
+      if ((request.headers.accept ?? '').includes('text/html')) return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(fail('资源不存在'));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send(fail(clientErrorMessage(status)));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+  });
+
+  return app;
+}

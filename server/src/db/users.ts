@@ -1,0 +1,51 @@
+import type { Db } from './database.js';
+
+export type UserRow = {
+  id: number;
+  mobile: string;
+  nickname: string;
+  headimgurl: string;
+  parent_id: number | null;
+  vip_end_at: number | null;
+  balance_fen: number;
+  created_at: number;
+};
+
+/** Accounts and their login sessions. */
+export function usersRepo(db: Db) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
+  const insert = db.prepare<[string, number | null, number]>(
+    'INSERT INTO users (mobile, parent_id, created_at) VALUES (?, ?, ?)',
+  );
+  const insertSession = db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const sessionUser = db.prepare<[string, number], UserRow>(
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+  const purgeSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+
+  return {
+    byId: (id: number) => byId.get(id),
+    byMobile: (mobile: string) => byMobile.get(mobile),
+
+    /** Creates an account; `parentId` is the inviter, already checked to exist. */
+    create(mobile: string, parentId: number | null, now: number): UserRow {
+      const { lastInsertRowid } = insert.run(mobile, parentId, now);
+      return byId.get(Number(lastInsertRowid))!;
+    },
+
+    addSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+      insertSession.run(tokenHash, userId, now, expiresAt);
+    },
+
+    /** The user of a session that has not expired at `now`. */
+    bySession: (tokenHash: string, now: number) => sessionUser.get(tokenHash, now),
+
+    purgeExpiredSessions: (now: number) => purgeSessions.run(now).changes,
+  };
+}
+
+export type UsersRepo = ReturnType<typeof usersRepo>;

@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRow, UsersRepo } from '../db/users.js';
+import { DAY_MS, type Clock } from '../lib/time.js';
+import { needLogin } from './envelope.js';
+import { requestToken } from './request.js';
+
+export const SESSION_TTL_MS = 30 * DAY_MS;
+
+// 32 random bytes, written as 64 hex digits.
+const TOKEN_FORM = /^[0-9a-f]{64}$/;
+
+/** Only this hash of a token is stored, so a copy of the database opens no session. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function sessionService(users: UsersRepo, clock: Clock) {
+  return {
+    /** Starts a session for the user and returns its token. */
+    issue(userId: number): string {
+      const token = randomBytes(32).toString('hex');
+      const now = clock();
+      users.addSession(hashToken(token), userId, now, now + SESSION_TTL_MS);
+      return token;
+    },
+
+    /** The user a token belongs to, or null for a missing, unknown or expired token. */
+    userFor(token: string): UserRow | null {
+      if (!TOKEN_FORM.test(token)) return null;
+      return users.bySession(hashToken(token), clock()) ?? null;
+    },
+  };
+}
+
+export type SessionService = ReturnType<typeof sessionService>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in user, from the `token` query parameter; null when none. */
+    user: UserRow | null;
+  }
+}
+
+export function resolveUser(sessions: SessionService) {
+  return async (request: FastifyRequest) => {
+    request.user = sessions.userFor(requestToken(request));
+  };
+}
+
+/** preHandler of endpoints that need a login: answers -1 without one. */
+export async function requireLogin(request: FastifyRequest, reply: FastifyReply) {
+  if (!request.user) return reply.send(needLogin());
+}

@@ -1,0 +1,55 @@
+/** Records that several endpoints share. */
+import type { UserRow } from '../db/users.js';
+import { formatChinaTime } from '../lib/time.js';
+import { positiveInt } from './form.js';
+import { absoluteUrl } from './request.js';
+
+export type UserInfo = {
+  id: number;
+  nickname: string;
+  headimgurl: string;
+  mobile: string;
+  svip: 0 | 1;
+  vip_end_time: string;
+  price: number;
+};
+
+/** 1 while the membership has not ended, else 0. */
+export function svipOf(user: UserRow | null, now: number): 0 | 1 {
+  return user?.vip_end_at != null && user.vip_end_at > now ? 1 : 0;
+}
+
+export function userInfo(user: UserRow, now: number, origin: string): UserInfo {
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    headimgurl: absoluteUrl(origin, user.headimgurl),
+    mobile: user.mobile,
+    svip: svipOf(user, now),
+    vip_end_time: user.vip_end_at == null ? '' : formatChinaTime(user.vip_end_at),
+    price: user.balance_fen / 100,
+  };
+}
+
+export type PageRecord<T> = { data: T[]; total: number; per_page: number; current_page: number; last_page: number };
+
+/** The page number asked for: a positive whole number, anything else counts as page 1. */
+export function pageNumber(text: string): number {
+  return positiveInt(text) ?? 1;
+}
+
+/**
+ * One page of a list. `rows(limit, offset)` reads the page's rows; a page past
+ * the end has none. `last_page` is at least 1, so an empty list has one
+ * (empty) page.
+ */
+export function pageOf<T>(page: number, perPage: number, total: number, rows: (limit: number, offset: number) => T[]): PageRecord<T> {
+  const offset = (page - 1) * perPage;
+  return {
+    data: offset < total ? rows(perPage, offset) : [],
+    total,
+    per_page: perPage,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+  };
+}

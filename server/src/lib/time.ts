@@ -1,0 +1,20 @@
+export const SECOND_MS = 1000;
+export const MINUTE_MS = 60 * SECOND_MS;
+export const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/** Clock in milliseconds since the epoch; handed in so that tests can move time. */
+export type Clock = () => number;
+
+// Mainland China keeps UTC+8 all year (no daylight saving), so a fixed offset
+// gives the local wall-clock time users expect.
+const CHINA_OFFSET_MS = 8 * 60 * MINUTE_MS;
+
+/** "YYYY-MM-DD HH:mm:ss" in China time. */
+export function formatChinaTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
+    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  );
+}

@@ -1,0 +1,60 @@
+/**
+ * The one-port server: the API under /api, the built web app at "/", the
+ * pictures under /media and the app's settings at /settings.json.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import { prepareDatabase } from './db/setup.js';
+import { readServerSettings, SettingsError } from './settings.js';
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readServerSettings(process.env);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const dbFile = path.join(settings.dataDir, 'kelvanto.sqlite');
+  const { db, seeded } = prepareDatabase(dbFile, { seed: settings.seed });
+
+  const distDir = path.join(REPO_ROOT, 'dist');
+  const app = buildApp({ db, config: { settings: settings.publicSettings, distDir, logLevel: 'info' } });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+
+  if (seeded) app.log.info(`Seeded a new database at ${dbFile}`);
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+    app.log.warn(`No built web app in ${distDir} (run "npm run build"); serving the API only`);
+  }
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Kelvanto is running at http://${host}:${port}/`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,12 @@
+import type { Repos } from '../db/repos.js';
+import type { SessionService } from '../http/auth.js';
+import type { Clock } from '../lib/time.js';
+import type { SmsProvider } from '../providers/sms.js';
+
+/** What the API routes are built from; handed in by buildApp. */
+export type RouteDeps = {
+  repos: Repos;
+  sessions: SessionService;
+  clock: Clock;
+  sms: SmsProvider;
+};

@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+import { BANNER_PLACES, type BannerPlace } from '../db/content.js';
+import { requireLogin } from '../http/auth.js';
+import { fail, ok } from '../http/envelope.js';
+import { positiveInt, textField } from '../http/form.js';
+import { pageNumber, pageOf, svipOf, userInfo } from '../http/records.js';
+import { absolutizeHtml, absoluteUrl, requestFields, requestOrigin } from '../http/request.js';
+import { formatChinaTime } from '../lib/time.js';
+import type { RouteDeps } from './deps.js';
+
+export const ARTICLES_PER_PAGE = 10;
+
+type BannerItem = { id: number; img_url: string; url: string; title: string };
+
+/** Home and support content: pictures, articles, banners, announcements, support contacts. */
+export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
+  const { content } = repos;
+
+  app.get('/index/kf', { preHandler: requireLogin }, async (request) => {
+    const origin = requestOrigin(request);
+    return ok({
+      user_info: userInfo(request.user!, clock(), origin),
+      data: {
+        list1: content.supportTopics().map((t) => ({
+          id: t.id,
+          img_url: absoluteUrl(origin, t.img_url),
+          title: t.title,
+          content: t.content,
+        })),
+        list3: content.text('hotline'),
+      },
+    });
+  });
+
+  app.post('/index/backgroud', async (request) => {
+    const origin = requestOrigin(request);
+    return ok({
+      backgroud: content.backgrounds().map((b) => ({ id: b.id, position: b.position, img_url: absoluteUrl(origin, b.img_url) })),
+    });
+  });
+
+  app.post('/index/article', async (request) => {
+    const origin = requestOrigin(request);
+    const page = pageNumber(textField(requestFields(request), 'page'));
+    const arr = pageOf(page, ARTICLES_PER_PAGE, content.articleCount(), (limit, offset) =>
+      content.articles(limit, offset).map((a) => ({
+        id: a.id,
+        title: a.title,
+        content: absolutizeHtml(origin, a.content),
+        img_url: absoluteUrl(origin, a.img_url),
+        create_time: formatChinaTime(a.created_at),
+      })),
+    );
+    return ok({ arr, user_info: { svip: svipOf(request.user, clock()) } });
+  });
+
+  app.post('/index/articleContent', async (request) => {
+    const id = positiveInt(textField(requestFields(request), 'id'));
+    const article = id === null ? undefined : content.article(id);
+    if (!article) return fail('文章不存在');
+    return ok({
+      id: article.id,
+      title: article.title,
+      content: absolutizeHtml(requestOrigin(request), article.content),
+      create_time: formatChinaTime(article.created_at),
+    });
+  });
+
+  app.get('/Banner/index', async (request) => {
+    const origin = requestOrigin(request);
+    const places = Object.fromEntries(BANNER_PLACES.map((p) => [p, [] as BannerItem[]])) as Record<BannerPlace, BannerItem[]>;
+    for (const b of content.banners()) {
+      places[b.place].push({ id: b.id, img_url: absoluteUrl(origin, b.img_url), url: b.url, title: b.title });
+    }
+    return ok(places);
+  });
+
+  app.get('/Announcement/index', async (request) => {
+    const origin = requestOrigin(request);
+    return ok(
+      content.announcements().map((a) => ({
+        id: a.id,
+        title: a.title,
+        content: absolutizeHtml(origin, a.content),
+        create_time: formatChinaTime(a.created_at),
+      })),
+    );
+  });
+}

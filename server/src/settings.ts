@@ -1,0 +1,137 @@
+import path from 'node:path';
+import { absoluteUrl } from './http/request.js';
+
+/**
+ * The app's public settings, served as /settings.json so that one build of the
+ * app can talk to any backend. Addresses that start with "/" are paths on this
+ * server and are made absolute for the origin the app reached us at.
+ */
+export type PublicSettings = {
+  apiBase: string;
+  chatUrl: string;
+  downloadUrl: string;
+  supportGroups: string[];
+  locationKey: string;
+  defaultAvatar: string;
+};
+
+/** Settings of the listening server process. */
+export type ServerSettings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  seed: string | undefined;
+  publicSettings: PublicSettings;
+};
+
+export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
+  apiBase: '/api',
+  // A stand-in support chat page served by this backend (see routes/site.ts).
+  chatUrl: '/chat',
+  downloadUrl: '/',
+  supportGroups: ['726381945', '638102457'],
+  locationKey: '',
+  defaultAvatar: '/media/avatar-default.svg',
+});
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** An env var's value, with an empty or blank value counting as unset. */
+function envText(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function isAddress(value: string): boolean {
+  if (value.startsWith('/')) return !value.startsWith('//');
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// The Tencent Location Service key: six groups of five upper-case letters or digits.
+const LOCATION_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
+
+export function readPublicSettings(env: Env): PublicSettings {
+  const problems: string[] = [];
+  const settings = parsePublic(env, problems);
+  if (problems.length) throw new SettingsError(problems);
+  return settings;
+}
+
+function parsePublic(env: Env, problems: string[]): PublicSettings {
+  const d = DEFAULT_PUBLIC_SETTINGS;
+  const address = (name: string, fallback: string): string => {
+    const value = envText(env, name) ?? fallback;
+    if (!isAddress(value)) problems.push(`${name} must be a path starting with "/" or an http(s) address, got "${value}"`);
+    return value;
+  };
+
+  const apiBase = address('KELVANTO_API_BASE', d.apiBase);
+  if (isAddress(apiBase) && !new URL(apiBase, 'http://x').pathname.replace(/\/+$/, '').endsWith('/api')) {
+    problems.push(`KELVANTO_API_BASE must end in "/api", got "${apiBase}"`);
+  }
+
+  let supportGroups = [...d.supportGroups];
+  const groups = envText(env, 'KELVANTO_SUPPORT_GROUPS');
+  if (groups !== undefined) {
+    supportGroups = groups.split(',').map((g) => g.trim());
+    if (supportGroups.some((g) => g === '')) {
+      problems.push(`KELVANTO_SUPPORT_GROUPS must be group numbers separated by commas, got "${groups}"`);
+    }
+  }
+
+  const locationKey = envText(env, 'KELVANTO_LOCATION_KEY') ?? d.locationKey;
+  if (locationKey !== '' && !LOCATION_KEY.test(locationKey)) {
+    problems.push('KELVANTO_LOCATION_KEY must be six groups of five upper-case letters or digits joined by "-"');
+  }
+
+  return {
+    apiBase,
+    chatUrl: address('KELVANTO_CHAT_URL', d.chatUrl),
+    downloadUrl: address('KELVANTO_DOWNLOAD_URL', d.downloadUrl),
+    supportGroups,
+    locationKey,
+    defaultAvatar: address('KELVANTO_DEFAULT_AVATAR', d.defaultAvatar),
+  };
+}
+
+/** Reads and checks every setting at once, reporting all bad values together. */
+export function readServerSettings(env: Env, cwd = process.cwd()): ServerSettings {
+  const problems: string[] = [];
+
+  const portText = envText(env, 'PORT') ?? '8787';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a number from 0 to 65535, got "${portText}"`);
+
+  const host = envText(env, 'HOST') ?? '127.0.0.1';
+  if (/\s/.test(host)) problems.push(`HOST must be a host name or address, got "${host}"`);
+
+  const dataDir = path.resolve(cwd, envText(env, 'KELVANTO_DATA') ?? './data');
+  const seed = envText(env, 'KELVANTO_SEED');
+  const publicSettings = parsePublic(env, problems);
+
+  if (problems.length) throw new SettingsError(problems);
+  return { port, host, dataDir, seed, publicSettings };
+}
+
+/** The settings record as the app receives it, for a client at `origin`. */
+export function publicSettingsFor(settings: PublicSettings, origin: string): PublicSettings {
+  return {
+    ...settings,
+    chatUrl: absoluteUrl(origin, settings.chatUrl),
+    downloadUrl: absoluteUrl(origin, settings.downloadUrl),
+    defaultAvatar: absoluteUrl(origin, settings.defaultAvatar),
+    supportGroups: [...settings.supportGroups],
+  };
+}
