@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { listMigrations, migrate, openDatabase } from '../src/db/database.js';
+import { prepareDatabase } from '../src/db/setup.js';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-db-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const counts = (db: ReturnType<typeof openDatabase>) =>
+  Object.fromEntries(
+    ['users', 'articles', 'cities', 'lead_categories', 'lead_tags', 'banners'].map((t) => [
+      t,
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+    ]),
+  );
+
+describe('database', () => {
+  test('a second start on the same file neither migrates nor seeds again, and keeps the data', () => {
+    const file = path.join(tempDir(), 'nested', 'kelvanto.sqlite');
+    const first = prepareDatabase(file, { seed: 'a' });
+    expect(first.seeded).toBe(true);
+    first.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13800000000', 0)").run();
+    const before = counts(first.db);
+    first.db.close();
+
+    const second = prepareDatabase(file, { seed: 'b' });
+    expect(second.seeded).toBe(false);
+    expect(migrate(second.db)).toEqual([]);
+    expect(counts(second.db)).toEqual(before);
+    expect(before).toMatchObject({ users: 1, articles: 25, cities: 337 });
+    second.db.close();
+  });
+
+  test('the same seed and time give the same content; another seed other dates', () => {
+    const now = Date.UTC(2025, 0, 1);
+    const dump = (seed: string) => {
+      const { db } = prepareDatabase(':memory:', { now, seed });
+      const rows = db.prepare('SELECT id, title, created_at FROM articles ORDER BY id').all();
+      db.close();
+      return rows;
+    };
+    expect(dump('x')).toEqual(dump('x'));
+    expect(dump('x')).not.toEqual(dump('y'));
+  });
+
+  test('migrations are numbered from 001 without gaps', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, '001_a.sql'), 'CREATE TABLE a (x);');
+    fs.writeFileSync(path.join(dir, '003_c.sql'), 'CREATE TABLE c (x);');
+    expect(() => listMigrations(dir)).toThrow(/without gaps/);
+  });
+
+  test('a failing migration leaves no part of itself behind', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, '001_a.sql'), 'CREATE TABLE a (x);');
+    fs.writeFileSync(path.join(dir, '002_b.sql'), 'CREATE TABLE b (x); INSERT INTO nowhere VALUES (1);');
+    const db = openDatabase(':memory:');
+    expect(() => migrate(db, dir)).toThrow();
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    expect(tables).toEqual(['a', 'schema_migrations']);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    db.close();
+  });
+});

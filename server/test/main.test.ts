@@ -1,0 +1,93 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const MAIN = path.join(ROOT, 'server/src/main.ts');
+
+function start(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const waitFor = (pattern: RegExp, ms = 15_000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const timer = setInterval(() => {
+        const m = output.match(pattern);
+        if (m) {
+          clearInterval(timer);
+          resolve(m);
+        }
+      }, 25);
+      setTimeout(() => {
+        clearInterval(timer);
+        reject(new Error(`timed out waiting for ${pattern}; output:\n${output}`));
+      }, ms);
+    });
+  return { child, exited, waitFor, output: () => output };
+}
+
+describe('the server process', () => {
+  let dataDir: string;
+  let server: ReturnType<typeof start>;
+  let base: string;
+
+  beforeAll(async () => {
+    dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-main-')), 'data');
+    server = start({ PORT: '0', HOST: '127.0.0.1', KELVANTO_DATA: dataDir, KELVANTO_SEED: 'main-test' });
+    base = (await server.waitFor(/Kelvanto is running at (http:\/\/127\.0\.0\.1:\d+\/)/))[1];
+  }, 20_000);
+
+  afterAll(async () => {
+    const child: ChildProcess | undefined = server?.child;
+    if (child && child.exitCode === null) {
+      child.kill('SIGTERM');
+      await server.exited;
+    }
+    fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+  });
+
+  test('starts on a new data folder, seeds it and answers the city list', async () => {
+    expect(fs.existsSync(path.join(dataDir, 'kelvanto.sqlite'))).toBe(true);
+    const body = await (await fetch(`${base}api/Works/cityList?page=1`)).json();
+    expect(body).toMatchObject({ code: 1, data: { data: { total: 337, current_page: 1, last_page: 4 } } });
+    expect(body.data.data.data).toHaveLength(100);
+  });
+
+  test('prints the SMS code line, and keeps tokens out of its log', async () => {
+    const mobile = '13955556666';
+    const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+    await fetch(`${base}api/func/send_sms?token=`, { ...form, body: `mobile=${mobile}` });
+    const code = (await server.waitFor(new RegExp(`SMS code for ${mobile}: (\\d{6})`)))[1];
+    const login = await (await fetch(`${base}api/login/yzm_login?token=`, { ...form, body: `mobile=${mobile}&code=${code}` })).json();
+    expect(login.code).toBe(1);
+    const token = login.data.token as string;
+    const me = await (await fetch(`${base}api/user/get_user?token=${token}`)).json();
+    expect(me.data.user_info.mobile).toBe(mobile);
+    await fetch(`${base}api/nowhere?token=${token}`);
+    await server.waitFor(/nowhere\?token=\[redacted\]/);
+    expect(server.output()).not.toContain(token);
+    // The code appears only in its own line.
+    expect(server.output().split(code).length - 1).toBe(1);
+  });
+
+  test('stops cleanly on SIGTERM', async () => {
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  });
+});
+
+test('a bad setting stops the start with a message naming it', async () => {
+  const run = start({ PORT: 'eighty' });
+  expect(await run.exited).toBe(2);
+  expect(run.output()).toMatch(/PORT must be a number/);
+  expect(run.output()).not.toMatch(/\n\s+at /);
+}, 20_000);
