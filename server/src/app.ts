@@ -136,9 +136,12 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
 
   siteRoutes(app, config.settings ?? DEFAULT_PUBLIC_SETTINGS);
 
-  const distDir = config.distDir;
-  const hasWebApp = distDir !== undefined && fs.existsSync(path.join(distDir, 'index.html'));
-  if (hasWebApp) app.register(fastifyStatic, { root: path.resolve(distDir), index: 'index.html' });
+  // Files are looked up per request, so a build made while the server runs is served at once.
+  const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);
+  if (distDir !== undefined) {
+    app.register(fastifyStatic, { root: distDir, index: 'index.html', wildcard: true, suppressWarning: true });
+  }
+  const hasWebApp = () => distDir !== undefined && fs.existsSync(path.join(distDir, 'index.html'));
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request.url);
@@ -150,7 +153,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       return reply.code(404).send(fail('接口不存在'));
     }
     // Page addresses of the web app all open its index page.
-    if (hasWebApp && (request.method === 'GET' || request.method === 'HEAD') && !urlPath.startsWith('/media/')) {
+    if (hasWebApp() && (request.method === 'GET' || request.method === 'HEAD') && !urlPath.startsWith('/media/')) {
       if ((request.headers.accept ?? '').includes('text/html')) return reply.sendFile('index.html');
     }
     return reply.code(404).send(fail('资源不存在'));

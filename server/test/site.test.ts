@@ -151,3 +151,16 @@ describe('the built web app', () => {
     expect(res.json().code).toBe(0);
   });
 });
+
+test('a web app built while the server runs is served without a restart', async () => {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-dist-'));
+  const b = await testBackend({ distDir: path.join(dist, 'dist') });
+  expect((await b.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404);
+  fs.mkdirSync(path.join(dist, 'dist'));
+  fs.writeFileSync(path.join(dist, 'dist', 'index.html'), '<!doctype html><title>later</title>');
+  const res = await b.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+  expect(res.statusCode).toBe(200);
+  expect(res.body).toContain('later');
+  await b.app.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
