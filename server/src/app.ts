@@ -165,7 +165,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       return reply.code(status).send(fail(clientErrorMessage(status)));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+    // The app reads the envelope, not the status; an internal fault is a refusal like any other.
+    return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
   });
 
   return app;

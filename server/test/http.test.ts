@@ -114,7 +114,7 @@ describe('malformed requests get the envelope', () => {
   test('a failure inside the backend answers the envelope without details', async () => {
     b.db.close();
     const res = await b.app.inject({ method: 'POST', url: '/api/Works/get_title?token=', headers: FORM, payload: '' });
-    expectRefusal(res, 500);
+    expectRefusal(res, 200);
     expect(res.body).not.toContain('database');
   });
 });
