@@ -1,0 +1,118 @@
+/**
+ * What the browser journeys share: a headless Chromium, a phone-sized page on the backend
+ * under test, screenshots kept under artifacts/, and the SMS codes the development provider
+ * printed.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { ARTIFACTS_DIR, redactLogLine, SCREENSHOTS_DIR, SMS_LINE, SMS_LOG } from './global-setup';
+
+const BROWSER_LOG = path.join(ARTIFACTS_DIR, 'browser.log');
+
+/** Origin of the backend (and built app) under test, without a trailing slash. */
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+/** Headless Debian Chromium (found by scripts/e2e.mjs and handed over in CHROMIUM_PATH). */
+export async function openBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) {
+    throw new Error('CHROMIUM_PATH is not set: run the browser tests with "npm run test:e2e"');
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // The machine's network is closed: keep the browser from reaching out on its own.
+    // Playwright adds --no-sandbox itself.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/**
+ * A new page in a context of its own, sized and behaving like a phone: 375×812 CSS pixels at
+ * 2× density, touch, a Chinese locale and time zone, and no permission granted (so location
+ * requests fail, as on a phone whose user said no). Console errors and uncaught exceptions go
+ * to artifacts/browser.log.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  base: string = baseUrl(),
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: [],
+    ...options,
+  });
+  const page = await context.newPage();
+  const note = (kind: string, text: string) => {
+    fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const where = redactLogLine(page.url());
+    fs.appendFileSync(BROWSER_LOG, `${new Date().toISOString()} ${kind} ${where}: ${redactLogLine(text)}\n`);
+  };
+  page.on('pageerror', (err) => note('pageerror', err.stack ?? err.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') note('console.error', message.text());
+  });
+  return page;
+}
+
+/** Saves what the page shows to artifacts/screenshots/<name>.png and returns the file's path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = path.join(SCREENSHOTS_DIR, `${name.replace(/[^\w.\-\u4e00-\u9fff]+/g, '_')}.png`);
+  fs.mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: file });
+  return file;
+}
+
+type SmsOptions = {
+  /** Only codes printed at or after this time (ms since the epoch) count, e.g. `Date.now()` taken before tapping 获取验证码. */
+  since?: number;
+  timeoutMs?: number;
+};
+
+/** The newest SMS code the development provider printed for `mobile`, waiting for it up to 5 s. */
+export async function smsCodeFor(mobile: string, { since = 0, timeoutMs = 5_000 }: SmsOptions = {}): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const code = newestCode(mobile, since);
+    if (code !== undefined) return code;
+    if (Date.now() >= deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No SMS code for ${mobile} in ${path.relative(process.cwd(), SMS_LOG)} within ${timeoutMs} ms`);
+}
+
+function newestCode(mobile: string, since: number): string | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(SMS_LOG, 'utf8');
+  } catch {
+    return undefined;
+  }
+  let newest: string | undefined;
+  for (const line of text.split('\n')) {
+    const match = SMS_LINE.exec(line);
+    if (!match || match[1] !== mobile) continue;
+    // Each line starts with the ISO time the global setup saw it.
+    const printedAt = Date.parse(line.slice(0, line.indexOf(' ')));
+    if (printedAt >= since) newest = match[2];
+  }
+  return newest;
+}
