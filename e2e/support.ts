@@ -41,8 +41,8 @@ export async function openBrowser(): Promise<Browser> {
 /**
  * A new page in a context of its own, sized and behaving like a phone: 375×812 CSS pixels at
  * 2× density, touch, a Chinese locale and time zone, and no permission granted (so location
- * requests fail, as on a phone whose user said no). Console errors and uncaught exceptions go
- * to artifacts/browser.log.
+ * requests fail, as on a phone whose user said no). Console errors, uncaught exceptions and
+ * failed requests go to artifacts/browser.log.
  */
 export async function newPhonePage(
   browser: Browser,
@@ -70,6 +70,10 @@ export async function newPhonePage(
   page.on('console', (message) => {
     if (message.type() === 'error') note('console.error', message.text());
   });
+  page.on('response', (response) => {
+    if (response.status() >= 400) note(`http ${response.status()}`, response.url());
+  });
+  page.on('requestfailed', (request) => note('request failed', `${request.url()} (${request.failure()?.errorText})`));
   return page;
 }
 

@@ -1,0 +1,296 @@
+// `npm run bench:web`: how heavy and how quick the app's first screen is beside a bare Vite +
+// Vue + Vant page (bench/bare/) built in the same run. For each, the page is loaded cold in
+// headless Chromium at phone size several times; the figures are medians. It measures, it
+// does not judge: the exit code is 0 whatever the figures are.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
+import { REPO_ROOT, viteBuild } from './lib/proc.mjs';
+
+/** The home tab's root carries this attribute once it has rendered its content. */
+const APP_READY_SELECTOR = '[data-ready="pages/index/index"]';
+/** The last thing the bare page renders. */
+const BARE_READY_SELECTOR = '.van-tabbar';
+const RUNS = 5;
+const READY_TIMEOUT_MS = 30_000;
+/** After the first screen is up, lazily loaded chunks it asks for still count for a short while. */
+const SETTLE_TIMEOUT_MS = 5_000;
+const SERVER_START_TIMEOUT_MS = 45_000;
+
+const BARE_CONFIG = path.join(REPO_ROOT, 'bench', 'bare', 'vite.config.ts');
+const BARE_DIST = path.join(REPO_ROOT, '.bench', 'bare-dist');
+const APP_DIST = path.join(REPO_ROOT, 'dist');
+const SERVER_MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
+
+const cleanups = [];
+async function cleanUp() {
+  while (cleanups.length) await cleanups.pop()().catch(() => {});
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => void cleanUp().then(() => process.exit(130)));
+}
+
+function freeLoopbackPort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Log text with session tokens and SMS codes taken out. */
+function redact(text) {
+  return text.replace(/([?&]token=)[^&\s"']*/gi, '$1<redacted>').replace(/(SMS code for \S+: )\S+/g, '$1<redacted>');
+}
+
+/** The reference backend on a free port with a fresh data directory; resolves with its origin. */
+async function startBackend() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-bench-'));
+  const port = await freeLoopbackPort();
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KELVANTO_')));
+  Object.assign(env, { PORT: String(port), HOST: '127.0.0.1', KELVANTO_DATA: dataDir });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk) => {
+    output = (output + chunk).slice(-8_000);
+  };
+  child.stdout.setEncoding('utf8').on('data', keep);
+  child.stderr.setEncoding('utf8').on('data', keep);
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + SERVER_START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) break;
+    try {
+      const response = await fetch(`${origin}/api/Works/cityList?page=1`, { signal: AbortSignal.timeout(2_000) });
+      if (response.ok) return origin;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`the backend did not come up:\n${redact(output).trim().split('\n').slice(-15).join('\n')}`);
+}
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+/** A plain static file server for a built folder, without compression; resolves with its origin. */
+async function serveFolder(root) {
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    let file = path.join(root, path.normalize(pathname));
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
+    fs.readFile(file, (err, body) => {
+      if (err) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
+      response.end(body);
+    });
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+  return `http://127.0.0.1:${server.address().port}/`;
+}
+
+function isScriptOrStyle(response) {
+  const type = response.request().resourceType();
+  if (type === 'script' || type === 'stylesheet') return true;
+  const contentType = response.headers()['content-type'] ?? '';
+  return /javascript|text\/css/.test(contentType);
+}
+
+/**
+ * One cold load: a new browser context (empty cache, cache disabled), phone-sized. Resolves
+ * with the time from navigation start until `selector` matched, and the JS and CSS fetched.
+ */
+async function loadOnce(browser, url, selector) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  try {
+    // Stamps, in page time (ms since navigation start), the moment the selector first matches.
+    await context.addInitScript((wanted) => {
+      const stamp = () => {
+        if (window.__benchReadyAt === undefined && document.querySelector(wanted)) {
+          window.__benchReadyAt = performance.now();
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(stamp);
+      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-ready', 'class'] });
+    }, selector);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+
+    const bodies = [];
+    page.on('response', (response) => {
+      if (!isScriptOrStyle(response)) return;
+      bodies.push(
+        response.body().then(
+          (body) => ({ url: response.url(), raw: body.length, gzip: gzipSync(body).length }),
+          () => undefined,
+        ),
+      );
+    });
+
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, { timeout: READY_TIMEOUT_MS, polling: 50 });
+    const readyMs = await page.evaluate(() => window.__benchReadyAt);
+    await page.waitForLoadState('networkidle', { timeout: SETTLE_TIMEOUT_MS }).catch(() => {});
+    const files = (await Promise.all(bodies)).filter(Boolean);
+    return {
+      readyMs,
+      files: files.length,
+      raw: files.reduce((sum, file) => sum + file.raw, 0),
+      gzip: files.reduce((sum, file) => sum + file.gzip, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const int = (n) => Math.round(n).toLocaleString('en-US');
+
+function summarise(target) {
+  if (!target.runs.length) return undefined;
+  return {
+    gzip: median(target.runs.map((run) => run.gzip)),
+    raw: median(target.runs.map((run) => run.raw)),
+    files: median(target.runs.map((run) => run.files)),
+    readyMs: median(target.runs.map((run) => run.readyMs)),
+  };
+}
+
+function printTable(app, bare) {
+  const a = summarise(app);
+  const b = summarise(bare);
+  const cell = (summary, key, format) => (summary ? format(summary[key]) : 'n/a');
+  const ratio = (key) => (a && b && b[key] > 0 ? `${(a[key] / b[key]).toFixed(2)}×` : 'n/a');
+  const rows = [
+    ['', 'app', 'bare', 'app/bare'],
+    ['JS+CSS, gzip (bytes)', cell(a, 'gzip', int), cell(b, 'gzip', int), ratio('gzip')],
+    ['JS+CSS, raw (bytes)', cell(a, 'raw', int), cell(b, 'raw', int), ratio('raw')],
+    ['JS+CSS files', cell(a, 'files', int), cell(b, 'files', int), ratio('files')],
+    ['time to first render (ms)', cell(a, 'readyMs', int), cell(b, 'readyMs', int), ratio('readyMs')],
+  ];
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  console.log(`\nMedians of ${RUNS} cold loads each, 375×812 headless Chromium, gzip by node:zlib (level 6):\n`);
+  for (const row of rows) {
+    console.log(row.map((text, column) => (column === 0 ? text.padEnd(widths[0]) : text.padStart(widths[column]))).join('   '));
+  }
+  console.log('');
+  for (const target of [app, bare]) {
+    const times = target.runs.map((run) => int(run.readyMs)).join(', ');
+    const note = target.problem ? `not measured: ${target.problem}` : `render times ${times} ms`;
+    console.log(`${target.name}: ${target.ready} at ${target.url ?? '-'}; ${note}`);
+  }
+}
+
+async function main() {
+  const found = findChromium();
+  if (!found.path) {
+    console.error(`Cannot measure: ${found.error ?? 'no Chromium found on PATH (set CHROMIUM_PATH)'}`);
+    return 1;
+  }
+  const app = { name: 'app', ready: APP_READY_SELECTOR, runs: [] };
+  const bare = { name: 'bare', ready: BARE_READY_SELECTOR, runs: [] };
+
+  console.log('Building the app: npx vite build');
+  if ((await viteBuild()) !== 0) app.problem = 'the app build failed';
+  else if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) app.problem = 'the build left no dist/index.html';
+  console.log('Building the bare page: npx vite build --config bench/bare/vite.config.ts');
+  if ((await viteBuild(['--config', BARE_CONFIG])) !== 0) bare.problem = 'the bare page build failed';
+
+  if (!app.problem && !fs.existsSync(SERVER_MAIN)) app.problem = 'there is no server/src/main.ts yet';
+  if (!app.problem) {
+    try {
+      app.url = `${await startBackend()}/`;
+    } catch (err) {
+      app.problem = err.message;
+    }
+  }
+  if (!bare.problem) bare.url = await serveFolder(BARE_DIST);
+
+  const browser = await chromium.launch({ executablePath: found.path, headless: true, args: CHROMIUM_ARGS });
+  cleanups.push(() => browser.close());
+  // Alternating the two spreads whatever else the machine is doing evenly over both.
+  for (let run = 1; run <= RUNS; run++) {
+    for (const target of [app, bare]) {
+      if (target.problem) continue;
+      try {
+        const result = await loadOnce(browser, target.url, target.ready);
+        target.runs.push(result);
+        console.log(`  ${target.name} #${run}: ${int(result.readyMs)} ms, ${int(result.gzip)} B gzip in ${result.files} files`);
+      } catch (err) {
+        target.problem = `load ${run}: ${redact(err.message.split('\n')[0])}`;
+        target.runs = [];
+      }
+    }
+  }
+  printTable(app, bare);
+  return 0;
+}
+
+main()
+  .then(
+    async (code) => {
+      await cleanUp();
+      process.exit(code);
+    },
+    async (err) => {
+      console.error(err);
+      await cleanUp();
+      process.exit(1);
+    },
+  );
