@@ -1,0 +1,31 @@
+import { describe, expect, test } from 'vitest';
+import { describeDevice, statusBarHeight } from './device';
+
+describe('describeDevice', () => {
+  test.each([
+    ['Android app web view', 'Mozilla/5.0 (Linux; Android 13; SM-S9180 Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0 Mobile Safari/537.36', 0, 'android', 'SM-S9180'],
+    ['Android browser with a locale tag', 'Mozilla/5.0 (Linux; U; Android 10; zh-CN; V2001A Build/QP1A.190711.020) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/78.0 UCBrowser/13.4 Mobile Safari/537.36', 0, 'android', 'V2001A'],
+    ['HarmonyOS agent', 'Mozilla/5.0 (Linux; Android 10; HarmonyOS; ELS-AN00; HMSCore 6.1.0.305) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/88.0 HuaweiBrowser/12.0 Mobile Safari/537.36', 0, 'android', 'ELS-AN00'],
+    ['Chrome reduced agent', 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36', 0, 'android', ''],
+    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1', 0, 'ios', 'iPhone'],
+    ['iPad asking for desktop pages', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15', 5, 'ios', 'iPad'],
+    ['Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15', 0, 'web', ''],
+    ['desktop Chrome', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36', 0, 'web', ''],
+  ])('%s', (_name, ua, touch, platform, model) => {
+    expect(describeDevice(ua, touch)).toEqual({ platform, model });
+  });
+});
+
+describe('statusBarHeight', () => {
+  test.each([
+    ['nothing asked: no status bar in a browser', '', null, 0],
+    ['asked on the address', '?statusBar=24', null, 24],
+    ['the address wins over the kept value', '?a=1&statusBar=30', '44', 30],
+    ['kept value alone', '?a=1', '44', 44],
+    ['not a number', '?statusBar=tall', null, 0],
+    ['negative', '?statusBar=-5', null, 0],
+    ['implausibly tall', '?statusBar=900', null, 0],
+  ])('%s', (_name, search, kept, px) => {
+    expect(statusBarHeight(search, kept)).toBe(px);
+  });
+});

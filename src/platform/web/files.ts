@@ -1,0 +1,86 @@
+import type { DocumentViewer, ImagePicker, PhotoAlbum } from '../kinds';
+
+export interface LocalFile {
+  blob: Blob;
+  name: string;
+}
+
+/**
+ * Files the app holds in this page: pictures picked by the user and downloads. A file's local
+ * path is the blob: address made for it, which an <img> can show and an upload can look up.
+ */
+export class LocalFiles {
+  private readonly files = new Map<string, LocalFile>();
+
+  add(blob: Blob, name: string): string {
+    const path = URL.createObjectURL(blob);
+    this.files.set(path, { blob, name });
+    return path;
+  }
+
+  get(path: string): LocalFile | undefined {
+    return this.files.get(path);
+  }
+}
+
+/** Hands an address to the browser to save under `name` (ignored by browsers for another origin's address). */
+export function saveThroughLink(href: string, name: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
+/** A browser cannot open a document in another app: the document is offered for saving. */
+export class WebDocumentViewer implements DocumentViewer {
+  constructor(private readonly files: LocalFiles) {}
+
+  open(filePath: string): Promise<void> {
+    saveThroughLink(filePath, this.files.get(filePath)?.name ?? 'document');
+    return Promise.resolve();
+  }
+}
+
+/** There is no photo album in a browser: the picture is saved as a download. */
+export class WebPhotoAlbum implements PhotoAlbum {
+  constructor(private readonly files: LocalFiles) {}
+
+  saveImage(filePath: string): Promise<void> {
+    saveThroughLink(filePath, this.files.get(filePath)?.name ?? 'image.png');
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Picks pictures with a file input. A closed chooser without a choice is told by the input's
+ * `cancel` event (Chromium 113+, Safari 16.4+, Firefox 91+); older browsers leave the promise open.
+ */
+export class WebImagePicker implements ImagePicker {
+  constructor(private readonly files: LocalFiles) {}
+
+  pick(count: number): Promise<string[]> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = count > 1;
+      // iOS Safari opens the chooser only for an input inside the document.
+      input.style.display = 'none';
+      document.body.append(input);
+      const finish = (paths: string[]) => {
+        input.remove();
+        resolve(paths);
+      };
+      input.addEventListener('change', () => {
+        const chosen = Array.from(input.files ?? []).slice(0, Math.max(1, count));
+        finish(chosen.map((f) => this.files.add(f, f.name)));
+      });
+      input.addEventListener('cancel', () => finish([]));
+      input.click();
+    });
+  }
+}

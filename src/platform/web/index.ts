@@ -1,0 +1,60 @@
+import type { Settings } from '../../app/settings';
+import type { Platform } from '../kinds';
+import { WebHttpClient, WebUploader, WebDownloader } from './http';
+import { LocalFiles, WebDocumentViewer, WebImagePicker, WebPhotoAlbum } from './files';
+import { browserArea, WebAddressBook, WebDeviceId, WebStorage } from './storage';
+import { VantActionSheet, VantLoading, VantModal, VantToast } from './widgets';
+import {
+  ConsoleLogger, WebClipboard, WebDialer, WebLocator, WebSmsComposer, WebSystemInfo, WebWindowPage, WindowClock,
+} from './device';
+import { TencentGeocoder } from './geocoder';
+import { WebPaymentSheet, WebShareSheet } from './sharing';
+
+export { WebHttpClient, WebUploader, WebDownloader, fetchWithin, parseBody, fileNameOf } from './http';
+export type { FetchLike } from './http';
+export { LocalFiles, WebDocumentViewer, WebImagePicker, WebPhotoAlbum, saveThroughLink } from './files';
+export {
+  MemoryArea, browserArea, randomId, WebStorage, WebDeviceId, WebAddressBook,
+  STORAGE_PREFIX, DEVICE_ID_KEY, ADDRESS_BOOK_KEY, STATUS_BAR_KEY,
+} from './storage';
+export type { KeyValueArea } from './storage';
+export { VantToast, VantLoading, VantModal, VantActionSheet } from './widgets';
+export {
+  describeDevice, statusBarHeight, WebSystemInfo, WebLocator, WebDialer, WebSmsComposer, WebWindowPage, WebClipboard,
+  WindowClock, ConsoleLogger,
+} from './device';
+export { TencentGeocoder, loadJsonp, TENCENT_GEOCODER_BASE } from './geocoder';
+export type { JsonpLoader, ScriptHost, GeocoderOptions } from './geocoder';
+export { WebPaymentSheet, WebShareSheet } from './sharing';
+
+/** Every platform kind as a browser page provides it. */
+export function createWebPlatform(settings: Settings): Platform {
+  const area = browserArea();
+  const files = new LocalFiles();
+  return {
+    http: new WebHttpClient(),
+    uploader: new WebUploader(files),
+    downloader: new WebDownloader(files),
+    documentViewer: new WebDocumentViewer(files),
+    storage: new WebStorage(area),
+    toast: new VantToast(),
+    modal: new VantModal(),
+    loading: new VantLoading(),
+    actionSheet: new VantActionSheet(),
+    systemInfo: new WebSystemInfo(area),
+    deviceId: new WebDeviceId(area),
+    imagePicker: new WebImagePicker(files),
+    addressBook: new WebAddressBook(area),
+    smsComposer: new WebSmsComposer(),
+    dialer: new WebDialer(),
+    paymentSheet: new WebPaymentSheet(),
+    shareSheet: new WebShareSheet(),
+    photoAlbum: new WebPhotoAlbum(files),
+    clipboard: new WebClipboard(),
+    locator: new WebLocator(),
+    geocoder: new TencentGeocoder(settings.locationKey),
+    webPage: new WebWindowPage(),
+    clock: new WindowClock(),
+    log: new ConsoleLogger(),
+  };
+}

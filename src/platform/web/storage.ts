@@ -1,0 +1,179 @@
+import type { AddressBook, Contact, DeviceId, Storage, StoredValue } from '../kinds';
+
+/** The part of the browser's `localStorage` the app uses; tests hand in a `MemoryArea`. */
+export interface KeyValueArea {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** A key-value area in memory: the stand-in where `localStorage` is unavailable, and for tests. */
+export class MemoryArea implements KeyValueArea {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+/**
+ * The page's `localStorage`, or an area in memory where it is refused (storage disabled, some
+ * private modes throw on access or on the first write).
+ */
+export function browserArea(): KeyValueArea {
+  try {
+    const area = window.localStorage;
+    const probe = 'kelvanto-probe';
+    area.setItem(probe, '1');
+    area.removeItem(probe);
+    return area;
+  } catch {
+    return new MemoryArea();
+  }
+}
+
+/** Prefix of every key `WebStorage` writes; `clear()` removes exactly these. */
+export const STORAGE_PREFIX = 'kelvanto:';
+/** Outside the prefix on purpose: the device id survives logout. */
+export const DEVICE_ID_KEY = 'kelvanto-device-id';
+/** The browser's stand-in for the phone's address book; not app data, so logout keeps it. */
+export const ADDRESS_BOOK_KEY = 'kelvanto-address-book';
+/** Optional status-bar height (px) for trying a phone-like layout in a browser. */
+export const STATUS_BAR_KEY = 'kelvanto-status-bar';
+
+function isStoredValue(v: unknown): v is StoredValue {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'object' && v !== null);
+}
+
+/** App storage as JSON under a prefix, so a value reads back in the form it was written. */
+export class WebStorage implements Storage {
+  constructor(
+    private readonly area: KeyValueArea = browserArea(),
+    private readonly prefix = STORAGE_PREFIX,
+    private readonly warn: (message: string) => void = (m) => console.warn(m),
+  ) {}
+
+  get(key: string): StoredValue {
+    const raw = this.area.getItem(this.prefix + key);
+    if (raw === null) return '';
+    try {
+      const value: unknown = JSON.parse(raw);
+      return isStoredValue(value) ? value : '';
+    } catch {
+      return '';
+    }
+  }
+
+  set(key: string, value: StoredValue): void {
+    try {
+      this.area.setItem(this.prefix + key, JSON.stringify(value));
+    } catch (e) {
+      // A full or refused area loses the write; the app keeps running on what it holds.
+      this.warn(`storage write of ${key} failed: ${e instanceof Error ? e.name : String(e)}`);
+    }
+  }
+
+  remove(key: string): void {
+    this.area.removeItem(this.prefix + key);
+  }
+
+  clear(): void {
+    const ours: string[] = [];
+    for (let i = 0; i < this.area.length; i++) {
+      const k = this.area.key(i);
+      if (k !== null && k.startsWith(this.prefix)) ours.push(k);
+    }
+    for (const k of ours) this.area.removeItem(k);
+  }
+}
+
+/** A random version-4 UUID; `crypto.randomUUID` exists only on secure pages, `getRandomValues` everywhere. */
+export function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+export class WebDeviceId implements DeviceId {
+  private id = '';
+  constructor(
+    private readonly area: KeyValueArea = browserArea(),
+    private readonly key = DEVICE_ID_KEY,
+  ) {}
+
+  get(): string {
+    if (this.id) return this.id;
+    const kept = this.area.getItem(this.key);
+    if (kept) return (this.id = kept);
+    this.id = randomId();
+    try {
+      this.area.setItem(this.key, this.id);
+    } catch {
+      // Unsaved, the id still holds for this page's life.
+    }
+    return this.id;
+  }
+}
+
+/** An address book kept by the browser, so the import and sweep flows can be tried without a phone. */
+export class WebAddressBook implements AddressBook {
+  constructor(
+    private readonly area: KeyValueArea = browserArea(),
+    private readonly key = ADDRESS_BOOK_KEY,
+  ) {}
+
+  private read(): Contact[] {
+    try {
+      const parsed: unknown = JSON.parse(this.area.getItem(this.key) ?? '[]');
+      return Array.isArray(parsed) ? (parsed as Contact[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private write(contacts: Contact[]): void {
+    this.area.setItem(this.key, JSON.stringify(contacts));
+  }
+
+  list(): Promise<Contact[]> {
+    return Promise.resolve(this.read());
+  }
+
+  create(contact: Omit<Contact, 'id'>): Promise<Contact> {
+    try {
+      const saved: Contact = { ...structuredClone(contact), id: randomId() };
+      this.write([...this.read(), saved]);
+      return Promise.resolve(structuredClone(saved));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  remove(id: string): Promise<void> {
+    const contacts = this.read();
+    const rest = contacts.filter((c) => c.id !== id);
+    if (rest.length === contacts.length) return Promise.reject(new Error(`no contact ${id}`));
+    try {
+      this.write(rest);
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+}

@@ -1,0 +1,135 @@
+import { createApp, h, ref, type Component } from 'vue';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
+import type { ToastType, ToastWrapperInstance } from 'vant/es/toast/types';
+import { showDialog } from 'vant/es/dialog';
+import type { DialogOptions } from 'vant/es/dialog/types';
+import { ActionSheet as VanActionSheet } from 'vant/es/action-sheet';
+// Vant's function calls do not bring their styles along; its docs ask for these imports.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { ActionSheet, Loading, Modal, ModalOptions, Toast, ToastIcon, ToastOptions } from '../kinds';
+import { DEFAULT_TOAST_MS } from '../../app/keys';
+
+const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', error: 'fail', loading: 'loading' };
+
+// The loading indicator and the toasts are separate toast instances, so that a toast shown while
+// loading is visible appears, and hiding the loading indicator leaves a later toast alone.
+allowMultipleToast(true);
+
+/** One toast at a time: a new toast replaces the one showing. */
+export class VantToast implements Toast {
+  private current: ToastWrapperInstance | null = null;
+
+  show(options: ToastOptions): void {
+    this.current?.close();
+    this.current = showToast({
+      message: options.title,
+      type: TOAST_TYPES[options.icon ?? 'none'],
+      duration: options.duration ?? DEFAULT_TOAST_MS,
+      forbidClick: options.mask ?? false,
+    });
+  }
+}
+
+export class VantLoading implements Loading {
+  private current: ToastWrapperInstance | null = null;
+
+  show(title: string, mask = false): void {
+    this.current?.close();
+    // Duration 0: it stays until hidden.
+    this.current = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+  }
+
+  hide(): void {
+    this.current?.close();
+    this.current = null;
+  }
+}
+
+/** Time given to a closing dialog's leave transition before the next one opens regardless. */
+const DIALOG_LEAVE_MS = 600;
+
+/**
+ * Vant keeps a single dialog: a second `showDialog` would take over the first and leave its promise
+ * unsettled. So modals open one after another, each once the one before has closed.
+ */
+export class VantModal implements Modal {
+  private queue: Promise<void> = Promise.resolve();
+
+  show(options: ModalOptions): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.queue = this.queue.then(() => this.open(options, resolve));
+    });
+  }
+
+  private open(o: ModalOptions, resolve: (confirm: boolean) => void): Promise<void> {
+    return new Promise<void>((closed) => {
+      let settled = false;
+      const settle = (confirm: boolean) => {
+        if (settled) return;
+        settled = true;
+        resolve(confirm);
+        setTimeout(closed, DIALOG_LEAVE_MS);
+      };
+      const dialog: DialogOptions & { onClosed: () => void } = {
+        title: o.title,
+        message: o.content,
+        showCancelButton: o.showCancel,
+        confirmButtonText: o.confirmText || '确定',
+        cancelButtonText: o.cancelText || '取消',
+        confirmButtonColor: o.confirmColor || undefined,
+        cancelButtonColor: o.cancelColor || undefined,
+        // Closing without a button (the browser's back button) counts as cancel; it falls through
+        // Dialog to its Popup's `closed` event.
+        onClosed: () => {
+          settle(false);
+          closed();
+        },
+      };
+      showDialog(dialog).then(
+        () => settle(true),
+        () => settle(false),
+      );
+    });
+  }
+}
+
+/** Vant's ActionSheet has no function call: each sheet is a small app of its own, unmounted once closed. */
+export class VantActionSheet implements ActionSheet {
+  show(items: string[]): Promise<number | null> {
+    return new Promise((resolve) => {
+      const root = document.createElement('div');
+      document.body.append(root);
+      let settled = false;
+      const settle = (index: number | null) => {
+        if (settled) return;
+        settled = true;
+        resolve(index);
+      };
+      const app = createApp({
+        setup() {
+          const show = ref(true);
+          const props: Record<string, unknown> = {
+            show: show.value,
+            actions: items.map((name) => ({ name })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            transitionAppear: true,
+            'onUpdate:show': (v: boolean) => (show.value = v),
+            // `select` comes just after the sheet starts closing, before `closed`.
+            onSelect: (_action: unknown, index: number) => settle(index),
+            onCancel: () => settle(null),
+            onClosed: () => {
+              settle(null);
+              app.unmount();
+              root.remove();
+            },
+          };
+          return () => h(VanActionSheet as Component, { ...props, show: show.value });
+        },
+      });
+      app.mount(root);
+    });
+  }
+}
