@@ -31,7 +31,7 @@ export const SMS_LINE = /SMS code for (\S+): (\S+)/;
 /** A log line without session tokens or SMS codes, fit for a kept diagnostic log. */
 export function redactLogLine(line: string): string {
   return line
-    .replace(/([?&]token=)[^&\s"']*/gi, '$1<redacted>')
+    .replace(/(\btoken=)[^&\s"']*/gi, '$1<redacted>')
     .replace(/("(?:token|password)"\s*:\s*")[^"]*/gi, '$1<redacted>')
     .replace(/(SMS code for \S+: )\S+/g, '$1<redacted>');
 }

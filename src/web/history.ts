@@ -17,10 +17,11 @@ export function targetOfHash(hash: string): string | null {
 
 /**
  * Keeps the browser history in step with the page stack: one history entry per page above the
- * bottom one, so the browser's back button acts as the system back key.
+ * bottom one, so the browser's back button acts as the system back key, and an address typed
+ * into the bar opens its page.
  */
 export function syncHistory(nav: Navigator): void {
-  let depth = 0; // history entries we pushed above the bottom page
+  let depth = 0; // history entries of ours above the bottom page
   let ignorePops = 0;
 
   const current = () => {
@@ -28,38 +29,40 @@ export function syncHistory(nav: Navigator): void {
     return top ? hashOf(top.route, top.query) : '#/';
   };
 
+  /** Moves the history to as many entries as the stack has pages above the bottom one. */
+  const reconcile = () => {
+    const want = Math.max(0, nav.stack.length - 1);
+    if (want > depth) {
+      history.replaceState({ kelvanto: depth }, '', hashOf(nav.stack[depth].route, nav.stack[depth].query));
+      for (; depth < want; depth++) history.pushState({ kelvanto: depth + 1 }, '', current());
+    } else if (want < depth) {
+      ignorePops += 1;
+      history.go(want - depth);
+      depth = want;
+      return; // the address is set when the history has moved
+    }
+    history.replaceState({ kelvanto: depth }, '', current());
+  };
+
   history.replaceState({ kelvanto: 0 }, '', current());
+  watch(() => nav.stack.map((p) => p.uid), reconcile);
 
-  watch(
-    () => nav.stack.map((p) => p.uid),
-    () => {
-      const want = Math.max(0, nav.stack.length - 1);
-      if (want > depth) {
-        for (; depth < want; depth++) history.pushState({ kelvanto: depth + 1 }, '', current());
-      } else if (want < depth) {
-        ignorePops += 1;
-        history.go(want - depth);
-        depth = want;
-      }
-      if (!ignorePops) history.replaceState(history.state, '', current());
-    },
-  );
-
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
     if (ignorePops) {
       ignorePops -= 1;
-      history.replaceState(history.state, '', current());
+      history.replaceState({ kelvanto: depth }, '', current());
       return;
     }
-    // The user pressed back: one entry is gone already.
+    const ours = event.state && typeof event.state.kelvanto === 'number';
+    if (!ours) {
+      // An address typed into the bar: a new entry on top of ours, naming a page to open.
+      depth += 1;
+      const target = targetOfHash(location.hash);
+      void (target ? nav.push(target) : Promise.resolve()).then(reconcile);
+      return;
+    }
+    // The back key: one of our entries is gone already.
     depth = Math.max(0, depth - 1);
-    const before = nav.stack.length;
-    void nav.back('user').then(() => {
-      if (nav.stack.length === before && before > 1) {
-        // The page stayed (the screen handled the key): restore the entry we lost.
-        history.pushState({ kelvanto: depth + 1 }, '', current());
-        depth += 1;
-      } else history.replaceState(history.state, '', current());
-    });
+    void nav.back('user').then(reconcile);
   });
 }
