@@ -24,6 +24,8 @@ export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'artifacts');
 export const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 /** The development SMS provider's lines, each prefixed by the time it was printed. */
 export const SMS_LOG = path.join(ARTIFACTS_DIR, 'sms.log');
+/** The pages' console errors, uncaught exceptions and failed requests (see newPhonePage). */
+export const BROWSER_LOG = path.join(ARTIFACTS_DIR, 'browser.log');
 
 /** The line the development SMS provider prints for every code it "sends". */
 export const SMS_LINE = /SMS code for (\S+): (\S+)/;
@@ -105,9 +107,12 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, output: 
 }
 
 export default async function setup(project: TestProject) {
-  fs.mkdirSync(path.join(ARTIFACTS_DIR, 'screenshots'), { recursive: true });
-  // Codes of an earlier run belong to a database that no longer exists.
+  // Every run's artifacts are its own: codes of an earlier run belong to a database that no
+  // longer exists, and its screenshots may be of journeys that no longer do.
+  fs.rmSync(SCREENSHOTS_DIR, { recursive: true, force: true });
+  fs.mkdirSync(SCREENSHOTS_DIR, { recursive: true });
   fs.writeFileSync(SMS_LOG, '');
+  fs.rmSync(BROWSER_LOG, { force: true });
   const serverLog = fs.createWriteStream(SERVER_LOG, { flags: 'w' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-e2e-'));
   const port = await freeLoopbackPort();

@@ -7,9 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { ARTIFACTS_DIR, redactLogLine, SCREENSHOTS_DIR, SMS_LINE, SMS_LOG } from './global-setup';
-
-const BROWSER_LOG = path.join(ARTIFACTS_DIR, 'browser.log');
+import { ARTIFACTS_DIR, BROWSER_LOG, redactLogLine, SCREENSHOTS_DIR, SMS_LINE, SMS_LOG } from './global-setup';
 
 /** Origin of the backend (and built app) under test, without a trailing slash. */
 export function baseUrl(): string {

@@ -49,7 +49,7 @@ function freeLoopbackPort() {
 
 /** Log text with session tokens and SMS codes taken out. */
 function redact(text) {
-  return text.replace(/([?&]token=)[^&\s"']*/gi, '$1<redacted>').replace(/(SMS code for \S+: )\S+/g, '$1<redacted>');
+  return text.replace(/(\btoken=)[^&\s"']*/gi, '$1<redacted>').replace(/(SMS code for \S+: )\S+/g, '$1<redacted>');
 }
 
 /** The reference backend on a free port with a fresh data directory; resolves with its origin. */
