@@ -8,6 +8,7 @@ import { ActionSheet as VanActionSheet } from 'vant/es/action-sheet';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
+import './toast.css';
 import type { ActionSheet, Loading, Modal, ModalOptions, Toast, ToastIcon, ToastOptions } from '../kinds';
 import { DEFAULT_TOAST_MS } from '../../app/keys';
 
@@ -28,6 +29,7 @@ export class VantToast implements Toast {
       type: TOAST_TYPES[options.icon ?? 'none'],
       duration: options.duration ?? DEFAULT_TOAST_MS,
       forbidClick: options.mask ?? false,
+      transition: 'kelvanto-toast',
     });
   }
 }
