@@ -10,6 +10,7 @@ export const screenModules: Record<string, () => Promise<Module>> = {
   'pages/login/login': () => import('./login/login'),
   'pages/particulars/particulars': () => import('./particulars/particulars'),
   'pages/switchover/switchover': () => import('./switchover/switchover'),
+  'pages/launch/launch': () => import('./launch/launch'),
 };
 
 /** Whether a page of the table has a screen of its own yet. */

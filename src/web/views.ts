@@ -8,6 +8,7 @@ const viewModules: Record<string, () => Promise<ViewModule>> = {
   'pages/login/login': () => import('../pages/login/login.vue'),
   'pages/particulars/particulars': () => import('../pages/particulars/particulars.vue'),
   'pages/switchover/switchover': () => import('../pages/switchover/switchover.vue'),
+  'pages/launch/launch': () => import('../pages/launch/launch.vue'),
 };
 
 const loaded = new Map<string, Component>();
