@@ -1,46 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { fail, ok, openApp } from '../../testing/harness';
-import type { createMemoryPlatform } from '../../platform/memory';
+import { fail, ok } from '../../testing/harness';
+import { cities, home, tagsOf } from '../../testing/home';
 import { articlesExhausted } from './index';
-import { groupCities } from '../switchover/switchover';
-
-type P = ReturnType<typeof createMemoryPlatform>;
-
-const first = { id: 100, name: '精准客源' };
-const other = [
-  { id: 1, name: '企业老板' },
-  { id: 2, name: '装修建材' },
-  { id: 3, name: '餐饮美食' },
-];
-const tagsOf = (category: string | number) => [{ id: `${category}-1`, title: `标签${category}` }];
-
-const cities = Array.from({ length: 250 }, (_, i) => ({ id: i + 1, name: `城市${i + 1}`, first_letter: 'ABCDEFGHJKLMNPQRSTWXYZ'[i % 22] }));
-
-/** The backend of a working home tab: 3 city pages of 100, 25 articles in pages of 10. */
-function homeBackend(p: P, { svip = 0 as number | string } = {}) {
-  p.http.on('/index/backgroud', ok({ backgroud: [{ position: 1, img_url: 'a.png' }, { position: 2, img_url: 'my.png' }, { position: 1, img_url: 'b.png' }] }));
-  p.http.on('/Works/get_title', ok({ arr: { first, other } }));
-  p.http.on('/Works/get_type', (r) => ({ body: ok({ arr: tagsOf(String(r.fields.type ?? (r.fields.id === '' ? 'first' : 'default'))) }) }));
-  p.http.on('/Works/cityList', (r) => {
-    const page = Number(r.fields.page);
-    return { body: ok({ data: { data: cities.slice((page - 1) * 100, page * 100), last_page: 3, total: cities.length } }) };
-  });
-  p.http.on('/index/article', (r) => {
-    const page = Number(r.fields.page);
-    const rows = Array.from({ length: 25 }, (_, i) => ({ id: i + 1, title: `文章${i + 1}`, content: '<p>x</p>' })).slice((page - 1) * 10, page * 10);
-    return { body: ok({ arr: { data: rows, last_page: 3 }, user_info: { svip } }) };
-  });
-}
-
-async function home(opts: { svip?: number | string; stored?: Record<string, unknown>; script?: (p: P) => void } = {}) {
-  return openApp({
-    before: (p) => {
-      homeBackend(p, opts);
-      opts.script?.(p);
-      for (const [k, v] of Object.entries(opts.stored ?? {})) p.storage.set(k, v as string);
-    },
-  });
-}
 
 describe('home tab: categories, tags and the search', () => {
   test('fresh install: the first other category is active with its own tags, whatever order the tag replies come in', async () => {
@@ -175,43 +136,4 @@ describe('home tab: city, location and articles', () => {
     expect(articlesExhausted(a.top.state)).toBe(false);
   });
 
-  test('the article detail shows the article and its back arrow returns to the home tab', async () => {
-    const a = await home({ script: (p) => p.http.on('/index/articleContent', ok({ title: '获客之道', content: '<p>正文</p>' })) });
-    await a.tap('openArticle', { id: 12, title: 't', content: '' });
-    expect(a.backend.last('/index/articleContent')!.fields).toEqual({ id: '12' });
-    expect(a.top.state).toMatchObject({ title: '获客之道', content: '<p>正文</p>', statusBarHeight: 70, statusBarHeight1: 24 });
-    await a.tap('partic_tiaozhuan');
-    expect(a.routes).toEqual(['pages/index/index']);
-  });
-});
-
-describe('city choice', () => {
-  test('groups cities under the 26 anchors in stored order and leaves out other letters', () => {
-    const groups = groupCities([
-      { id: 1, name: '重庆市', first_letter: 'C' },
-      { id: 2, name: '成都市', first_letter: 'C' },
-      { id: 3, name: '阿坝', first_letter: 'A' },
-      { id: 4, name: '?', first_letter: '#' },
-    ]);
-    expect(groups.map((g) => g.letter).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
-    expect(groups[2].cities.map((c) => c.name)).toEqual(['重庆市', '成都市']);
-    expect(groups.flatMap((g) => g.cities)).toHaveLength(3);
-    expect(groupCities('')).toHaveLength(26);
-  });
-
-  test('choosing a city or the whole country stores it and the home tab and search pick it up', async () => {
-    const a = await home({ svip: 1 });
-    await a.tap('switchover');
-    await a.tap('chooseCity', cities[4]);
-    expect(a.routes).toEqual(['pages/index/index']);
-    expect(a.top.state).toMatchObject({ cs: '城市5', city_id: '5' });
-    await a.tap('index_search');
-    expect(a.top.query.city_id).toBe('5');
-    await a.go(a.nav.back());
-    await a.tap('switchover');
-    expect(a.top.state.city).toBe('城市5');
-    await a.tap('chooseWholeCountry');
-    expect([a.platform.storage.get('cityid'), a.platform.storage.get('city')]).toEqual(['', '全国']);
-    expect(a.top.state).toMatchObject({ cs: '全国', city_id: '' });
-  });
 });
