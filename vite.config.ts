@@ -11,7 +11,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
-    assetsInlineLimit: 2048,
+    // Pictures stay files of their own: inlined into scripts they would weigh on every first load.
+    assetsInlineLimit: 0,
   },
   server: {
     proxy: {

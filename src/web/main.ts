@@ -31,6 +31,8 @@ async function readSettings() {
 }
 
 async function main() {
+  // The entry page's code loads while the settings are read.
+  const entryCode = Promise.all([preloadView(AppConfig.entryPage), loadScreen(AppConfig.entryPage)]).catch(() => undefined);
   let settings;
   try {
     settings = await readSettings();
@@ -38,6 +40,7 @@ async function main() {
     fatal(e instanceof SettingsError ? e.message : `无法读取设置: ${String(e)}`);
     return;
   }
+  await entryCode;
   const platform = createWebPlatform(settings);
   // The page the address names opens on top of the entry tab.
   const initialTarget = targetOfHash(location.hash);

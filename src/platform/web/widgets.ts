@@ -1,14 +1,20 @@
 import { createApp, h, ref, type Component } from 'vue';
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
 import type { ToastType, ToastWrapperInstance } from 'vant/es/toast/types';
-import { showDialog } from 'vant/es/dialog';
 import type { DialogOptions } from 'vant/es/dialog/types';
-import { ActionSheet as VanActionSheet } from 'vant/es/action-sheet';
 // Vant's function calls do not bring their styles along; its docs ask for these imports.
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import './toast.css';
+
+// Dialogs and action sheets load with their styles on first use, keeping them off the first screen.
+async function loadDialog() {
+  const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+  return showDialog;
+}
+async function loadActionSheet() {
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]);
+  return ActionSheet;
+}
 import type { ActionSheet, Loading, Modal, ModalOptions, Toast, ToastIcon, ToastOptions } from '../kinds';
 import { DEFAULT_TOAST_MS } from '../../app/keys';
 
@@ -61,11 +67,13 @@ export class VantModal implements Modal {
 
   show(options: ModalOptions): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      this.queue = this.queue.then(() => this.open(options, resolve));
+      // A dialog that cannot be loaded (offline) counts as cancelled and keeps the line moving.
+      this.queue = this.queue.then(() => this.open(options, resolve)).catch(() => resolve(false));
     });
   }
 
-  private open(o: ModalOptions, resolve: (confirm: boolean) => void): Promise<void> {
+  private async open(o: ModalOptions, resolve: (confirm: boolean) => void): Promise<void> {
+    const showDialog = await loadDialog();
     return new Promise<void>((closed) => {
       let settled = false;
       const settle = (confirm: boolean) => {
@@ -99,7 +107,8 @@ export class VantModal implements Modal {
 
 /** Vant's ActionSheet has no function call: each sheet is a small app of its own, unmounted once closed. */
 export class VantActionSheet implements ActionSheet {
-  show(items: string[]): Promise<number | null> {
+  async show(items: string[]): Promise<number | null> {
+    const VanActionSheet = await loadActionSheet();
     return new Promise((resolve) => {
       const root = document.createElement('div');
       document.body.append(root);
