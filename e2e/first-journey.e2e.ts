@@ -77,6 +77,12 @@ test('fresh app: log in by SMS code and use the home tab', async () => {
   await cities.waitFor();
   await expect.poll(() => cities.getByText('厦门市').count()).toBe(1);
   await shot(page, 'cities');
+  // The browser's back button is the system back key.
+  await page.goBack();
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+  await expect.poll(() => cities.isVisible()).toBe(false);
+  await page.goto('/#/pages/switchover/switchover?city=全国');
+  await cities.waitFor();
   await cities.getByText('厦门市').click();
   await expect.poll(() => h.locator('.city').innerText()).toContain('厦门市');
   await page.context().close();
