@@ -72,6 +72,9 @@ test('fresh app: log in by SMS code and use the home tab', async () => {
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
 
   // The city screen opens by its route and lists the cities the home tab stored.
+  const storedCities = () => page.evaluate(() => (JSON.parse(localStorage.getItem('kelvanto:indexList') ?? '[]') as unknown[]).length);
+  const allCities = await page.evaluate(async () => (await (await fetch('/api/Works/cityList?token=&page=1')).json()).data.data.total as number);
+  await expect.poll(storedCities, { timeout: 10_000 }).toBe(allCities);
   await page.goto('/#/pages/switchover/switchover?city=全国');
   const cities = page.locator('[data-ready="pages/switchover/switchover"]');
   await cities.waitFor();
@@ -81,6 +84,8 @@ test('fresh app: log in by SMS code and use the home tab', async () => {
   await page.goBack();
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
   await expect.poll(() => cities.isVisible()).toBe(false);
+  // Shown again, the home tab fetches the city list anew; the city screen shows what is stored so far.
+  await expect.poll(storedCities, { timeout: 10_000 }).toBe(allCities);
   await page.goto('/#/pages/switchover/switchover?city=全国');
   await cities.waitFor();
   await cities.getByText('厦门市').click();

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
 import { ARTIFACTS_DIR, BROWSER_LOG, redactLogLine, SCREENSHOTS_DIR, SMS_LINE, SMS_LOG } from './global-setup';
 
 /** Origin of the backend (and built app) under test, without a trailing slash. */
@@ -23,16 +24,8 @@ export async function openBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    // The machine's network is closed: keep the browser from reaching out on its own.
-    // Playwright adds --no-sandbox itself.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    // Quiet on a closed network; Playwright adds --no-sandbox itself.
+    args: CHROMIUM_ARGS,
   });
 }
 

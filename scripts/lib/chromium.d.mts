@@ -1,0 +1,2 @@
+export const CHROMIUM_NAMES: string[];
+export const CHROMIUM_ARGS: string[];
