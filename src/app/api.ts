@@ -11,7 +11,7 @@ export interface Api {
   json(text: string): unknown;
 }
 
-export function createApi(toast: Toast, below: () => Api['prePage'] extends () => infer R ? R : never): Api {
+export function createApi(toast: Toast, below: Api['prePage']): Api {
   return {
     msg(text, duration = DEFAULT_TOAST_MS, mask = false, icon = 'none') {
       if (!text) return;

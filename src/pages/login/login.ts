@@ -1,4 +1,5 @@
 import { defineScreen } from '../../app/runtime/screen';
+import type { ScreenTimers } from '../../app/runtime/timers';
 import { Pages, StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
 import { codeIs, dig, replyMsg } from '../../backend/records';
 
@@ -94,7 +95,7 @@ export default defineScreen({
 });
 
 /** Locks the code button for 60 seconds, ticking once a second. */
-function startLock({ state, timers }: { state: { show: boolean; times: number }; timers: import('../../app/runtime/timers').ScreenTimers }) {
+function startLock({ state, timers }: { state: Pick<LoginState, 'show' | 'times'>; timers: ScreenTimers }) {
   state.show = false;
   state.times = CODE_LOCK_SECONDS;
   const id = timers.setInterval(() => {
