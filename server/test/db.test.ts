@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { listMigrations, migrate, openDatabase } from '../src/db/database.js';
 import { prepareDatabase } from '../src/db/setup.js';
+import { usersRepo } from '../src/db/users.js';
+import { DAY_MS } from '../src/lib/time.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -69,5 +71,19 @@ describe('database', () => {
     expect(tables).toEqual(['a', 'schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
     db.close();
+  });
+});
+
+describe('membership term', () => {
+  test('extends from now when lapsed and from the current end while it runs', () => {
+    const { db } = prepareDatabase(':memory:', { seed: 'm' });
+    const users = usersRepo(db);
+    const now = Date.UTC(2026, 0, 1);
+    const user = users.create('13800000001', null, now);
+    const lapsed = users.extendMembership(user.id, 10 * DAY_MS, now);
+    expect(lapsed).toBe(now + 10 * DAY_MS);
+    expect(users.extendMembership(user.id, 5 * DAY_MS, now + DAY_MS)).toBe(now + 15 * DAY_MS);
+    expect(users.extendMembership(user.id, DAY_MS, now + 20 * DAY_MS)).toBe(now + 21 * DAY_MS);
+    expect(users.byId(user.id)!.vip_end_at).toBe(now + 21 * DAY_MS);
   });
 });

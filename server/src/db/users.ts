@@ -25,6 +25,7 @@ export function usersRepo(db: Db) {
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
+  const setVipEnd = db.prepare<[number, number]>('UPDATE users SET vip_end_at = ? WHERE id = ?');
   const purgeSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 
   return {
@@ -43,6 +44,20 @@ export function usersRepo(db: Db) {
 
     /** The user of a session that has not expired at `now`. */
     bySession: (tokenHash: string, now: number) => sessionUser.get(tokenHash, now),
+
+    /**
+     * Adds `durationMs` of membership: from the current end while it still
+     * runs, else from `now`. Returns the new end. Callers that must not
+     * extend twice run this inside their own transaction.
+     */
+    extendMembership(userId: number, durationMs: number, now: number): number {
+      const user = byId.get(userId);
+      if (!user) throw new Error(`No user ${userId}`);
+      const from = user.vip_end_at != null && user.vip_end_at > now ? user.vip_end_at : now;
+      const end = from + durationMs;
+      setVipEnd.run(end, userId);
+      return end;
+    },
 
     purgeExpiredSessions: (now: number) => purgeSessions.run(now).changes,
   };
