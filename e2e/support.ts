@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
 import { ARTIFACTS_DIR, BROWSER_LOG, redactLogLine, SCREENSHOTS_DIR, SMS_LINE, SMS_LOG } from './global-setup';
 
@@ -110,4 +110,19 @@ function newestCode(mobile: string, since: number): string | undefined {
     if (printedAt >= since) newest = match[2];
   }
   return newest;
+}
+
+/** Logs `mobile` in through the login screen with the code the development SMS provider printed; ends on the home tab. */
+export async function logInBySms(page: Page, mobile: string): Promise<void> {
+  await page.goto('/#/pages/login/login');
+  const login = page.locator('[data-ready="pages/login/login"]');
+  await login.waitFor();
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  const since = Date.now();
+  await login.getByText('获取验证码').click();
+  const code = await smsCodeFor(mobile, { since });
+  await login.getByPlaceholder('请输入验证码').fill(code);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('[data-ready="pages/index/index"]').waitFor();
+  await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/index/index');
 }
