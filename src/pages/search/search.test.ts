@@ -192,40 +192,40 @@ describe('search: dial, export and address book', () => {
   });
 
   test.each([
-    { name: 'a 200 download opens the document', reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'), status: 200, tip: '导出成功', downloads: 1, opened: 1 },
-    { name: 'another status opens nothing', reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'), status: 404, tip: '导出成功', downloads: 1, opened: 0 },
-    { name: 'a count of 0 downloads nothing', reply: ok({ count: 0, path: '' }, '没有可导出的数据'), status: 200, tip: '没有可导出的数据', downloads: 0, opened: 0 },
-    { name: 'a refusal shows its msg', reply: fail('导出失败'), status: 200, tip: '', downloads: 0, opened: 0 },
-  ])('export stops the reveal and sends the shown ids: $name', async ({ reply, status, tip, downloads, opened }) => {
+    { name: 'a 200 download opens the document', reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'), status: 200, tip: '导出成功', downloads: 1, opened: 1, toasts: [] },
+    { name: 'another status opens nothing', reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'), status: 404, tip: '导出成功', downloads: 1, opened: 0, toasts: [] },
+    { name: 'a count of 0 downloads nothing', reply: ok({ count: 0, path: '' }, '没有可导出的数据'), status: 200, tip: '没有可导出的数据', downloads: 0, opened: 0, toasts: [] },
+    { name: 'a refusal shows its msg', reply: fail('导出失败'), status: 200, tip: '', downloads: 0, opened: 0, toasts: ['导出失败'] },
+  ])('export stops the reveal and sends the shown ids: $name', async ({ reply, status, tip, downloads, opened, toasts }) => {
     const a = await search({ total: 2000, script: (p) => p.http.on('/Works/xtexport', reply) });
     a.platform.downloader.answers.push({ status, filePath: '/downloads/leads.xlsx' });
     await a.advance(REVEAL_MS * 3);
+    const before = a.platform.toast.all.length;
     await a.tap('derive');
     expect(a.backend.last('/Works/xtexport')!.fields).toEqual({ data: ids(3) });
     expect(a.top.state.tipMsg).toBe(tip);
     expect(a.platform.downloader.asked).toHaveLength(downloads);
     expect(a.platform.documentViewer.opened).toEqual(opened ? ['/downloads/leads.xlsx'] : []);
-    if (reply.code !== 1) expect(a.platform.toast.last).toMatchObject({ title: '导出失败', icon: 'none' });
+    expect(a.platform.toast.all.slice(before).map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']));
     await a.advance(REVEAL_MS * 10);
     expect(a.top.state.listPage).toBe(3);
   });
 
   test.each([
-    { name: 'every write saved', reveal: 3, refuse: false, contacts: ['Kelvanto0客户1', 'Kelvanto1客户2', 'Kelvanto2客户3'], last: '添加成功' },
-    { name: 'access refused', reveal: 2, refuse: true, contacts: [], last: '导入Kelvanto1客户2失败' },
-    { name: 'nothing shown yet', reveal: 0, refuse: false, contacts: [], last: '暂无可添加的客源' },
-  ])('"添加通讯录" writes the shown rows and claims success only when all were saved: $name', async ({ reveal, refuse, contacts, last }) => {
+    { name: 'every write saved', reveal: 3, refuse: false, contacts: ['Kelvanto0客户1', 'Kelvanto1客户2', 'Kelvanto2客户3'], toasts: ['添加成功'] },
+    { name: 'access refused', reveal: 2, refuse: true, contacts: [], toasts: ['导入Kelvanto0客户1失败', '导入Kelvanto1客户2失败'] },
+    { name: 'nothing shown yet', reveal: 0, refuse: false, contacts: [], toasts: ['暂无可添加的客源'] },
+  ])('"添加通讯录" writes the shown rows and claims success only when all were saved: $name', async ({ reveal, refuse, contacts, toasts }) => {
     const a = await search({ total: 2000 });
     a.platform.addressBook.refuse = refuse;
     await a.advance(REVEAL_MS * reveal);
+    const before = a.platform.toast.all.length;
     await a.tap('tongxl');
     expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(contacts);
     expect(a.platform.addressBook.contacts.map((c) => c.phoneNumbers)).toEqual(
       contacts.map((_, i) => [{ label: '手机', value: lead(i + 1).mobile, preferred: true }]),
     );
-    expect(a.platform.toast.last).toMatchObject({ title: last, icon: 'none' });
-    expect(a.platform.toast.titles).toHaveLength(new Set(a.platform.toast.titles).size);
-    if (refuse) expect(a.platform.toast.titles).not.toContain('添加成功');
+    expect(a.platform.toast.all.slice(before).map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']));
   });
 
   test.each([
