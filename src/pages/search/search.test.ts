@@ -266,7 +266,9 @@ describe('search: leaving', () => {
     ]);
     expect(a.nav.topRoute).toBe(ROUTE);
 
-    // The page still on its way only adds rows; the reveal stays stopped.
+    // The page still on its way only adds rows; the reveal stays stopped, "继续" included.
+    await a.tap('search_stop');
+    await a.tap('search_continue');
     a.backend.release(0, { body: ok({ data: { data: leads(1000).slice(500), total: 1200 } }) });
     await a.advance(REVEAL_MS * 5);
     expect(a.top.state.list).toHaveLength(1000);

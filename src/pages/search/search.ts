@@ -97,10 +97,13 @@ function cancelTick({ state, timers }: Ctx) {
   state.tick = null;
 }
 
-/** Starts the reveal; a tick already pending stays the only one, so the pace never doubles. */
+/**
+ * Starts the reveal; a tick already pending stays the only one, so the pace never doubles. Once
+ * the leave report is under way nothing more is revealed, so the report stays what was shown.
+ */
 function dataFn(ctx: Ctx) {
   const { state, timers } = ctx;
-  if (state.tick !== null) return;
+  if (state.tick !== null || state.leaving) return;
   state.tick = timers.setTimeout(() => {
     state.tick = null;
     if (state.listPage < state.list.length) {
