@@ -11,6 +11,7 @@ export const screenModules: Record<string, () => Promise<Module>> = {
   'pages/particulars/particulars': () => import('./particulars/particulars'),
   'pages/switchover/switchover': () => import('./switchover/switchover'),
   'pages/launch/launch': () => import('./launch/launch'),
+  'pages/search/search': () => import('./search/search'),
 };
 
 /** Whether a page of the table has a screen of its own yet. */

@@ -9,6 +9,7 @@ const viewModules: Record<string, () => Promise<ViewModule>> = {
   'pages/particulars/particulars': () => import('../pages/particulars/particulars.vue'),
   'pages/switchover/switchover': () => import('../pages/switchover/switchover.vue'),
   'pages/launch/launch': () => import('../pages/launch/launch.vue'),
+  'pages/search/search': () => import('../pages/search/search.vue'),
 };
 
 const loaded = new Map<string, Component>();

@@ -1,0 +1,315 @@
+import { describe, expect, test } from 'vitest';
+import { withQuery } from '../../app/runtime/query';
+import { fail, ok } from '../../testing/harness';
+import { home } from '../../testing/home';
+import type { createMemoryPlatform } from '../../platform/memory';
+import { controlOf, REVEAL_MS, SCROLL_START, showsMember } from './search';
+
+type P = ReturnType<typeof createMemoryPlatform>;
+
+const lead = (i: number) => ({ id: i, title: `客户${i}`, address: `地址${i}`, mobile: `138${String(i).padStart(8, '0')}` });
+const leads = (n: number) => Array.from({ length: n }, (_, i) => lead(i + 1));
+const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => String(i + from));
+
+const SEARCH = withQuery('../search/search', { type: 1, type_id: '1-1', address: '火锅', city_id: 7 });
+const HOME = 'pages/index/index';
+const ROUTE = 'pages/search/search';
+
+interface Opts {
+  svip?: number | string;
+  /** Matching leads on the backend, served in pages of `listRows`. */
+  total?: number;
+  stored?: Record<string, string>;
+  script?: (p: P) => void;
+}
+
+/** The home tab, then the search screen opened as the home tab's "搜索" opens it. */
+async function search({ svip = 0, total = 3, stored = {}, script }: Opts = {}) {
+  const all = leads(total);
+  const a = await home({
+    svip,
+    script: (p) => {
+      p.http.on('/index/kf', ok({ user_info: { svip } }));
+      p.http.on('/Works/selectList', (r) => {
+        const page = Number(r.fields.page);
+        const size = Number(r.fields.listRows);
+        return { body: ok({ data: { data: all.slice((page - 1) * size, page * size), total, last_page: Math.ceil(total / size) } }) };
+      });
+      p.http.on('/works/selectCount', ok());
+      p.http.on('/works/call', ok());
+      script?.(p);
+    },
+  });
+  for (const [k, v] of Object.entries(stored)) a.platform.storage.set(k, v);
+  await a.go(a.nav.push(SEARCH));
+  return a;
+}
+
+const revealedIds = (a: Awaited<ReturnType<typeof search>>) => a.top.state.listOne.map((r: { id: number }) => String(r.id));
+
+describe('search: reveal', () => {
+  test.each([
+    { total: 3, shown: 3 },
+    { total: 2000, shown: 10 },
+  ])('non-member with $total matching leads sees $shown, one every 400 ms, under "搜索完成"', async ({ total, shown }) => {
+    const a = await search({ total });
+    expect(a.backend.sent('/Works/selectList')).toHaveLength(1);
+    expect(a.backend.last('/Works/selectList')!.fields).toEqual({ type: '1', type_id: '1-1', city_id: '7', name: '火锅', page: '1', listRows: '500' });
+    expect(a.top.state).toMatchObject({ top: 3, aaa: false, total, listPage: 0 });
+    expect(controlOf(a.top.state)).toBe('done');
+    expect(showsMember(a.top.state)).toBe(false);
+
+    await a.advance(REVEAL_MS - 1);
+    expect(a.top.state.listOne).toHaveLength(0);
+    await a.advance(1);
+    expect(revealedIds(a)).toEqual(['1']);
+    await a.advance(REVEAL_MS * 100);
+    expect(revealedIds(a)).toEqual(ids(shown));
+    expect(a.top.state.listPage).toBe(shown);
+    expect(a.top.timers.count).toBe(0);
+
+    await a.tap('partic_tiaozhuan');
+    expect(a.backend.last('/works/selectCount')!.fields).toMatchObject({ number: String(shown), arr: ids(shown), last_works_id: String(shown) });
+    expect(a.nav.topRoute).toBe(HOME);
+  });
+
+  test('member with 1,200 leads: three pages back to back, the count climbs to 1200, then "搜索完成"', async () => {
+    const a = await search({ svip: 1, total: 1200 });
+    expect(a.backend.sent('/Works/selectList').map((r) => r.fields.page)).toEqual(['1', '2', '3']);
+    expect(a.top.state.list).toHaveLength(1200);
+    expect(a.top.state.listOne).toHaveLength(0);
+    expect(controlOf(a.top.state)).toBe('pause');
+
+    await a.advance(REVEAL_MS * 600);
+    expect(a.top.state).toMatchObject({ listPage: 600, top: 1, aaa: true, scrollTop: SCROLL_START + 600 });
+    await a.advance(REVEAL_MS * 600);
+    expect(a.top.state).toMatchObject({ listPage: 1200, top: 3, aaa: false });
+    expect(a.top.state.listOne[1199].id).toBe(1200);
+    expect(a.top.timers.count).toBe(0);
+    expect(a.backend.sent('/Works/selectList')).toHaveLength(3);
+  });
+
+  test('pause at 37 keeps the count; "继续" reveals the 38th row 400 ms later', async () => {
+    const a = await search({ svip: 1, total: 100 });
+    await a.advance(REVEAL_MS * 37);
+    await a.tap('search_stop');
+    expect(a.top.state).toMatchObject({ top: 2, xzd: 37, aaa: false, listPage: 37 });
+    expect(controlOf(a.top.state)).toBe('continue');
+    await a.advance(REVEAL_MS * 10);
+    expect(a.top.state.listPage).toBe(37);
+
+    await a.tap('search_continue');
+    expect(a.top.state).toMatchObject({ top: 1, aaa: true });
+    await a.advance(REVEAL_MS - 1);
+    expect(a.top.state.listPage).toBe(37);
+    await a.advance(1);
+    expect(a.top.state.listPage).toBe(38);
+    expect(a.top.state.listOne[37].id).toBe(38);
+  });
+
+  test('a pause before the first reply: the reply starts the reveal; "继续" neither doubles the pace nor repeats rows', async () => {
+    const a = await search({ svip: 1, total: 20, script: (p) => p.http.once('/Works/selectList', { hold: true }) });
+    await a.tap('search_stop');
+    expect(a.top.state.top).toBe(2);
+    a.backend.release(0, { body: ok({ data: { data: leads(20), total: 20 } }) });
+    await a.advance(REVEAL_MS);
+    expect(revealedIds(a)).toEqual(['1']);
+    expect(controlOf(a.top.state)).toBe('continue');
+
+    await a.advance(REVEAL_MS / 2);
+    await a.tap('search_continue');
+    expect(controlOf(a.top.state)).toBe('pause');
+    await a.advance(REVEAL_MS / 2);
+    expect(revealedIds(a)).toEqual(['1', '2']);
+    await a.advance(REVEAL_MS);
+    expect(revealedIds(a)).toEqual(['1', '2', '3']);
+    expect(a.top.state.listPage).toBe(3);
+  });
+
+  test.each([
+    { name: 'a refused first page', page: 1, body: fail('今日搜索次数已用完'), toast: { title: '今日搜索次数已用完', icon: 'none' }, revealed: 0 },
+    { name: 'an empty first page', page: 1, body: ok({ data: { data: [], total: 0 } }), toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 }, revealed: 0 },
+    { name: "a member's empty later page", page: 2, body: ok({ data: { data: [], total: 1200 } }), toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 }, revealed: 3 },
+  ])('$name ends the search with a toast; rows already fetched go on revealing', async ({ page, body, toast, revealed }) => {
+    const a = await search({ svip: 1, total: 1200, script: (p) => p.http.on('/Works/selectList', (r) => (Number(r.fields.page) === page ? { body } : { body: ok({ data: { data: leads(500), total: 1200 } }) })) });
+    expect(a.platform.toast.last).toEqual(toast);
+    expect(a.top.state).toMatchObject({ top: 3, aaa: false });
+    expect(a.backend.sent('/Works/selectList')).toHaveLength(page);
+    await a.advance(REVEAL_MS * 3);
+    expect(a.top.state.listPage).toBe(revealed);
+  });
+});
+
+describe('search: membership flag and header', () => {
+  test.each([
+    { name: 'member flag', kf: { body: ok({ user_info: { svip: 1 } }) }, svipvalue: 1, list: 1200, pages: 3 },
+    { name: 'failed flag request', kf: { fail: 'offline' as const }, svipvalue: 0, list: 10, pages: 1 },
+  ])('the first search reply waits for the flag: $name', async ({ kf, svipvalue, list, pages }) => {
+    const a = await search({ svip: 0, total: 1200, script: (p) => p.http.once('/index/kf', { hold: true }) });
+    expect(a.backend.sent('/Works/selectList')).toHaveLength(1);
+    await a.advance(REVEAL_MS * 3);
+    expect(a.top.state).toMatchObject({ list: [], listOne: [], top: 1, aaa: true });
+
+    a.backend.release(0, kf);
+    await a.advance(0);
+    expect(a.top.state.svipvalue).toBe(svipvalue);
+    expect(a.top.state.list).toHaveLength(list);
+    expect(a.backend.sent('/Works/selectList')).toHaveLength(pages);
+  });
+
+  test.each([
+    { stored: { city: '杭州市', searchHeader: '企业老板-标签1' }, header: '杭州市企业老板-标签1' },
+    { stored: { city: '', searchHeader: '餐饮美食' }, header: '全国餐饮美食' },
+  ])('the member header reads $header', async ({ stored, header }) => {
+    const a = await search({ svip: 1, stored });
+    expect(a.top.state.searchHeader).toBe(header);
+  });
+});
+
+describe('search: dial, export and address book', () => {
+  test.each([
+    { svip: 0, confirm: true, route: 'pages/members/members' },
+    { svip: '', confirm: true, route: 'pages/members/members' },
+    { svip: 0, confirm: false, route: ROUTE },
+  ])('non-member ($svip) dialling meets the purchase prompt; confirm $confirm', async ({ svip, confirm, route }) => {
+    const a = await search({ svip });
+    a.platform.modal.answers.push(confirm);
+    await a.advance(REVEAL_MS);
+    await a.tap('dh_bd', a.top.state.listOne[0]);
+    expect(a.platform.modal.asked).toEqual([expect.objectContaining({ title: '温馨提示', content: '您还不是会员，是否要购买会员？', showCancel: true })]);
+    expect(a.platform.dialer.dialled).toEqual([]);
+    expect(a.backend.sent('/works/call')).toEqual([]);
+    expect(a.nav.topRoute).toBe(route);
+  });
+
+  test('a member dials the number and reports the call', async () => {
+    const a = await search({ svip: '1', total: 5 });
+    await a.advance(REVEAL_MS * 2);
+    await a.tap('dh_bd', a.top.state.listOne[1]);
+    expect(a.platform.dialer.dialled).toEqual([lead(2).mobile]);
+    expect(a.backend.sent('/works/call').map((r) => r.fields)).toEqual([{ id: '2' }]);
+    expect(a.platform.modal.asked).toEqual([]);
+  });
+
+  test.each([
+    { name: 'a 200 download opens the document', reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'), status: 200, tip: '导出成功', downloads: 1, opened: 1, toasts: [] },
+    { name: 'another status opens nothing', reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'), status: 404, tip: '导出成功', downloads: 1, opened: 0, toasts: [] },
+    { name: 'a count of 0 downloads nothing', reply: ok({ count: 0, path: '' }, '没有可导出的数据'), status: 200, tip: '没有可导出的数据', downloads: 0, opened: 0, toasts: [] },
+    { name: 'a refusal shows its msg', reply: fail('导出失败'), status: 200, tip: '', downloads: 0, opened: 0, toasts: ['导出失败'] },
+  ])('export stops the reveal and sends the shown ids: $name', async ({ reply, status, tip, downloads, opened, toasts }) => {
+    const a = await search({ total: 2000, script: (p) => p.http.on('/Works/xtexport', reply) });
+    a.platform.downloader.answers.push({ status, filePath: '/downloads/leads.xlsx' });
+    await a.advance(REVEAL_MS * 3);
+    const before = a.platform.toast.all.length;
+    await a.tap('derive');
+    expect(a.backend.last('/Works/xtexport')!.fields).toEqual({ data: ids(3) });
+    expect(a.top.state.tipMsg).toBe(tip);
+    expect(a.platform.downloader.asked).toHaveLength(downloads);
+    expect(a.platform.documentViewer.opened).toEqual(opened ? ['/downloads/leads.xlsx'] : []);
+    expect(a.platform.toast.all.slice(before).map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']));
+    await a.advance(REVEAL_MS * 10);
+    expect(a.top.state.listPage).toBe(3);
+  });
+
+  test.each([
+    { name: 'every write saved', reveal: 3, refuse: false, contacts: ['Kelvanto0客户1', 'Kelvanto1客户2', 'Kelvanto2客户3'], toasts: ['添加成功'] },
+    { name: 'access refused', reveal: 2, refuse: true, contacts: [], toasts: ['导入Kelvanto0客户1失败', '导入Kelvanto1客户2失败'] },
+    { name: 'nothing shown yet', reveal: 0, refuse: false, contacts: [], toasts: ['暂无可添加的客源'] },
+  ])('"添加通讯录" writes the shown rows and claims success only when all were saved: $name', async ({ reveal, refuse, contacts, toasts }) => {
+    const a = await search({ total: 2000 });
+    a.platform.addressBook.refuse = refuse;
+    await a.advance(REVEAL_MS * reveal);
+    const before = a.platform.toast.all.length;
+    await a.tap('tongxl');
+    expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(contacts);
+    expect(a.platform.addressBook.contacts.map((c) => c.phoneNumbers)).toEqual(
+      contacts.map((_, i) => [{ label: '手机', value: lead(i + 1).mobile, preferred: true }]),
+    );
+    expect(a.platform.toast.all.slice(before).map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']));
+  });
+
+  test.each([
+    ['hy_btn', 'pages/members1/members1'],
+    ['promoteFn', 'pages/promote/promote'],
+  ])('%s opens %s above the search', async (action, route) => {
+    const a = await search({ svip: 1 });
+    await a.tap(action);
+    expect(a.routes).toEqual([HOME, ROUTE, route]);
+  });
+});
+
+describe('search: leaving', () => {
+  const ways = {
+    'back arrow': (a: Awaited<ReturnType<typeof search>>) => a.tap('partic_tiaozhuan'),
+    'system back': (a: Awaited<ReturnType<typeof search>>) => a.go(a.nav.back('user')),
+  };
+
+  test.each(Object.keys(ways) as (keyof typeof ways)[])('%s before any row: no report, the home tab, the reveal and paging stopped', async (way) => {
+    const a = await search({ svip: 1, total: 1200, script: (p) => p.http.once('/Works/selectList', { body: ok({ data: { data: leads(500), total: 1200 } }), delay: 100 }) });
+    await ways[way](a);
+    await a.advance(REVEAL_MS * 5);
+    expect(a.backend.sent('/works/selectCount')).toEqual([]);
+    expect(a.routes).toEqual([HOME]);
+    expect(a.backend.sent('/Works/selectList')).toHaveLength(1);
+  });
+
+  test.each(Object.keys(ways) as (keyof typeof ways)[])('%s reports the revealed ids in order once, then shows the home tab after the answer', async (way) => {
+    const a = await search({ svip: 1, total: 1200, script: (p) => {
+      p.http.on('/works/selectCount', { hold: true });
+      p.http.once('/Works/selectList', { body: ok({ data: { data: leads(500), total: 1200 } }) });
+      p.http.once('/Works/selectList', { hold: true });
+    } });
+    await a.advance(REVEAL_MS * 5);
+    await ways[way](a);
+    expect(a.backend.sent('/works/selectCount').map((r) => r.fields)).toEqual([
+      { type: '1', type_id: '1-1', city_id: '7', name: '火锅', last_works_id: '5', number: '5', arr: ids(5) },
+    ]);
+    expect(a.nav.topRoute).toBe(ROUTE);
+
+    // The page still on its way only adds rows; the reveal stays stopped, "继续" included.
+    await a.tap('search_stop');
+    await a.tap('search_continue');
+    a.backend.release(0, { body: ok({ data: { data: leads(1000).slice(500), total: 1200 } }) });
+    await a.advance(REVEAL_MS * 5);
+    expect(a.top.state.list).toHaveLength(1000);
+    expect(a.top.state.listPage).toBe(5);
+    expect(a.backend.sent('/Works/selectList')).toHaveLength(2);
+
+    a.backend.release(0, { body: ok() });
+    await a.advance(0);
+    expect(a.routes).toEqual([HOME]);
+    expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
+  });
+
+  test.each([
+    ['back arrow', 'partic_tiaozhuan'],
+    ['system back', null],
+  ])('a second %s while the report is on its way goes home without a second report', async (_name, action) => {
+    const a = await search({ total: 3, script: (p) => p.http.on('/works/selectCount', { hold: true }) });
+    await a.advance(REVEAL_MS * 2);
+    for (let i = 0; i < 2; i++) await (action ? a.tap(action) : a.go(a.nav.back('user')));
+    expect(a.routes).toEqual([HOME]);
+    expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
+    expect(a.backend.last('/works/selectCount')!.fields).toMatchObject({ number: '2', arr: ids(2) });
+  });
+
+  test('closed from a page above it, the screen still reports once and the home tab follows the answer', async () => {
+    const a = await search({ svip: 1, total: 10 });
+    await a.advance(REVEAL_MS * 4);
+    await a.tap('promoteFn');
+    await a.go(a.nav.switchToTab('/pages/my/my'));
+    expect(a.backend.sent('/works/selectCount').map((r) => r.fields.arr)).toEqual([ids(4)]);
+    await a.advance(0);
+    expect(a.routes).toEqual([HOME]);
+    expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
+  });
+
+  test('a failed report is not repeated and still leads home', async () => {
+    const a = await search({ total: 3, script: (p) => p.http.on('/works/selectCount', { fail: 'offline' }) });
+    await a.advance(REVEAL_MS * 3);
+    await a.tap('partic_tiaozhuan');
+    expect(a.routes).toEqual([HOME]);
+    expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
+    expect(a.platform.toast.last?.title).toBe('网络不给力，请稍后再试~');
+  });
+});

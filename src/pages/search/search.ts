@@ -1,0 +1,319 @@
+import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
+import { AppConfig } from '../../app/config';
+import { Pages, StorageKeys } from '../../app/keys';
+import { contactName } from '../../app/jsApi';
+import { codeIs, dig, isMember, readPage, replyMsg } from '../../backend/records';
+import type { TimerId } from '../../platform/kinds';
+
+/** A matching sales lead, as the search sends it (the call list shows the same row). */
+export interface Lead {
+  id: number | string;
+  title: string;
+  address: string;
+  mobile: string;
+}
+
+/** One lead is revealed every this many ms, so the user watches the list grow. */
+export const REVEAL_MS = 400;
+/** Rows asked for per search page. */
+export const PAGE_ROWS = 500;
+/** Non-members see at most this many leads (the backend enforces it too). */
+export const NON_MEMBER_LIMIT = 10;
+/** Start of the bound scroll offset: far beyond any real content height, so the list sits at its end. */
+export const SCROLL_START = 90000000;
+
+/** The header's city when none is chosen. */
+const WHOLE_COUNTRY = '全国';
+
+/** Control states. */
+export const RUNNING = 1;
+export const PAUSED = 2;
+export const FINISHED = 3;
+
+function initialState({ globalData }: { globalData: { statusBarHeight: number; statusBarHeight1: number } }) {
+  return {
+    type: '',
+    type_id: '',
+    address: '',
+    city_id: '',
+    svipvalue: '' as number | string,
+    page: 1,
+    /** Fetched rows waiting to be revealed. */
+    list: [] as Lead[],
+    /** Revealed rows in reveal order: the result list. */
+    listOne: [] as Lead[],
+    /** Revealed count, and the place in `list` of the next row to reveal. */
+    listPage: 0,
+    total: null as number | null,
+    top: RUNNING as number,
+    /** The busy spinner. */
+    aaa: true,
+    /** The count remembered at a pause. */
+    xzd: 0,
+    /** Further pages may be asked for; false once the screen is being left. */
+    goOn: true,
+    scrollTop: SCROLL_START,
+    searchHeader: '',
+    tipMsg: '',
+    /**
+     * Kept for the backend's naming; the export and the contact import act on the revealed rows
+     * (`shownRows`), since these are the rows the user has actually been shown.
+     */
+    szz: [] as Lead[],
+    statusBarHeight: globalData.statusBarHeight,
+    statusBarHeight1: globalData.statusBarHeight1,
+    /** The one pending reveal tick, if any. */
+    tick: null as TimerId | null,
+    /** Set when the leave report has been started: it goes out once per visit. */
+    leaving: false,
+  };
+}
+
+export type SearchState = ReturnType<typeof initialState>;
+type Ctx = ScreenContext<SearchState>;
+
+/** What the control shows. */
+export function controlOf(state: Pick<SearchState, 'top'>): 'pause' | 'continue' | 'done' {
+  return state.top === PAUSED ? 'continue' : state.top === FINISHED ? 'done' : 'pause';
+}
+
+/** Member texts and buttons; an unknown flag counts as not a member. */
+export function showsMember(state: Pick<SearchState, 'svipvalue'>): boolean {
+  return isMember(state.svipvalue);
+}
+
+/** The rows a non-member's export and contact import act on: those revealed, at most the non-member limit. */
+export function shownRows(state: Pick<SearchState, 'listOne'>): Lead[] {
+  return state.listOne.slice(0, NON_MEMBER_LIMIT);
+}
+
+function finish(state: SearchState) {
+  state.top = FINISHED;
+  state.aaa = false;
+}
+
+function cancelTick({ state, timers }: Ctx) {
+  timers.clearTimeout(state.tick);
+  state.tick = null;
+}
+
+/**
+ * Starts the reveal; a tick already pending stays the only one, so the pace never doubles. Once
+ * the leave report is under way nothing more is revealed, so the report stays what was shown.
+ */
+function dataFn(ctx: Ctx) {
+  const { state, timers } = ctx;
+  if (state.tick !== null || state.leaving) return;
+  state.tick = timers.setTimeout(() => {
+    state.tick = null;
+    if (state.listPage < state.list.length) {
+      state.listOne.push(state.list[state.listPage]);
+      state.listPage += 1;
+      if (state.listPage < (state.total ?? Infinity)) dataFn(ctx);
+    }
+    if (state.listPage === state.total) finish(state);
+    state.scrollTop += 1;
+  }, REVEAL_MS);
+}
+
+/**
+ * Asks for search pages: one for a non-member, back to back for a member while the screen stays
+ * and rows are missing. A reply is handled only once the membership flag is known (`flag`).
+ */
+async function list_dp(ctx: Ctx, flag: Promise<unknown>) {
+  const { state, tui, platform } = ctx;
+  for (;;) {
+    const page = state.page;
+    const [res] = await Promise.all([
+      tui.request('/Works/selectList', 'POST', {
+        type: state.type,
+        type_id: state.type_id,
+        city_id: state.city_id,
+        name: state.address,
+        page,
+        listRows: PAGE_ROWS,
+      }),
+      flag,
+    ]);
+    if (!codeIs(dig(res, 'code'), 1)) {
+      platform.toast.show({ title: replyMsg(res), icon: 'none' });
+      finish(state);
+      return;
+    }
+    const record = readPage<Lead>(res, 'data');
+    const rows = record?.data ?? [];
+    if (rows.length === 0) {
+      platform.toast.show({ title: `${state.address}没有更多结果了`, icon: 'none', duration: 2000 });
+      finish(state);
+      return;
+    }
+    const total = Number(record!.total);
+    if (!isMember(state.svipvalue)) {
+      finish(state);
+      if (page === 1) {
+        state.list = rows.slice(0, NON_MEMBER_LIMIT);
+        dataFn(ctx);
+      }
+      state.page += 1;
+      state.total = total;
+      return;
+    }
+    if (page === 1) {
+      state.list = rows;
+      dataFn(ctx);
+    } else state.list.push(...rows);
+    state.page += 1;
+    state.total = total;
+    if (!(state.goOn && state.list.length < total)) return;
+  }
+}
+
+/**
+ * Ends the visit: no more pages, no more reveal, then the report of what was revealed (if
+ * anything) and the home tab once the backend has answered. Runs once; a failed report is not
+ * repeated and still leads home, so the user is never held on the screen.
+ */
+function leaveFn(ctx: Ctx): void {
+  const { state, tui, nav } = ctx;
+  if (state.leaving) return;
+  state.leaving = true;
+  state.goOn = false;
+  cancelTick(ctx);
+  const home = () => void nav.switchToTab(`/${Pages.index}`);
+  if (!state.listOne.length) {
+    home();
+    return;
+  }
+  const ids = state.listOne.map((row) => row.id);
+  void tui
+    .request('/works/selectCount', 'POST', {
+      type: state.type,
+      type_id: state.type_id,
+      city_id: state.city_id,
+      name: state.address,
+      last_works_id: ids[ids.length - 1],
+      number: state.listPage,
+      arr: ids,
+    })
+    .then(home, home);
+}
+
+export default defineScreen({
+  route: 'pages/search/search',
+  state: initialState,
+
+  load(ctx, query) {
+    const { state, tui } = ctx;
+    state.type = query.type ?? '';
+    state.type_id = query.type_id ?? '';
+    state.address = query.address ?? '';
+    state.city_id = query.city_id ?? '';
+    const flag = tui.request('/index/kf', 'GET', {}).then(
+      (res) => {
+        const svip = dig(res, 'data', 'user_info', 'svip');
+        if (svip !== undefined && svip !== null) state.svipvalue = svip as number | string;
+      },
+      () => {
+        state.svipvalue = 0;
+      },
+    );
+    return list_dp(ctx, flag);
+  },
+
+  show({ state, platform }) {
+    const city = platform.storage.get(StorageKeys.city);
+    const header = platform.storage.get(StorageKeys.searchHeader);
+    state.searchHeader = `${city === '' || city == null ? WHOLE_COUNTRY : String(city)}${header == null ? '' : String(header)}`;
+  },
+
+  /** The system back key waits for the leave report like the back arrow; a second press closes at once. */
+  backPress(ctx) {
+    if (ctx.state.leaving) return false;
+    leaveFn(ctx);
+    return true;
+  },
+
+  /** Closed by some other navigation: the report still goes out, once. */
+  leave(ctx) {
+    leaveFn(ctx);
+  },
+
+  actions: {
+    /** The back arrow; tapped again while the report is on its way, it goes home at once. */
+    partic_tiaozhuan(ctx) {
+      if (ctx.state.leaving) void ctx.nav.switchToTab(`/${Pages.index}`);
+      else leaveFn(ctx);
+    },
+
+    search_stop(ctx) {
+      const { state } = ctx;
+      if (state.top !== RUNNING) return;
+      cancelTick(ctx);
+      state.top = PAUSED;
+      state.xzd = state.listPage;
+      state.aaa = false;
+    },
+
+    search_continue(ctx) {
+      const { state } = ctx;
+      if (state.top !== PAUSED) return;
+      state.top = RUNNING;
+      // A first reply that came during the pause has revealed rows already: never rewind over them.
+      state.listPage = Math.max(state.xzd, state.listOne.length);
+      state.aaa = true;
+      dataFn(ctx);
+    },
+
+    async dh_bd({ state, platform, tui, nav }, row: Lead) {
+      if (!isMember(state.svipvalue)) {
+        const confirm = await platform.modal.show({ title: '温馨提示', content: '您还不是会员，是否要购买会员？', showCancel: true });
+        if (confirm) await nav.push('../members/members');
+        return;
+      }
+      platform.dialer.dial(String(row.mobile));
+      await tui.request('/works/call', 'POST', { id: row.id });
+    },
+
+    async derive(ctx) {
+      const { state, tui, platform } = ctx;
+      cancelTick(ctx);
+      const res = await tui.request('/Works/xtexport', 'POST', { data: shownRows(state).map((row) => row.id) });
+      if (!codeIs(dig(res, 'code'), 1)) {
+        platform.toast.show({ title: replyMsg(res), icon: 'none' });
+        return;
+      }
+      const msg = dig(res, 'msg');
+      state.tipMsg = msg == null ? '' : String(msg);
+      const path = dig(res, 'data', 'path');
+      if (!(Number(dig(res, 'data', 'count')) > 0) || typeof path !== 'string' || !path) return;
+      try {
+        const file = await platform.downloader.download(path, AppConfig.networkTimeout.downloadFile);
+        if (file.status === 200) await platform.documentViewer.open(file.filePath);
+      } catch {
+        // A failed download shows nothing.
+      }
+    },
+
+    /** Writes the shown rows as contacts; success is claimed only when every write went through. */
+    async tongxl({ state, platform, jsApi }) {
+      const rows = shownRows(state);
+      if (!rows.length) {
+        platform.toast.show({ title: '暂无可添加的客源', icon: 'none' });
+        return;
+      }
+      const writes = rows.map((row, i) =>
+        jsApi.apiJs.plusUserFn(contactName(i, row.title), String(row.mobile)).catch(() => false),
+      );
+      const saved = await Promise.all(writes);
+      if (saved.every(Boolean)) platform.toast.show({ title: '添加成功', icon: 'none' });
+    },
+
+    hy_btn({ nav }) {
+      void nav.push('../members1/members1');
+    },
+
+    promoteFn({ nav }) {
+      void nav.push('../promote/promote');
+    },
+  },
+});
