@@ -9,6 +9,8 @@ const viewModules: Record<string, () => Promise<ViewModule>> = {
   'pages/particulars/particulars': () => import('../pages/particulars/particulars.vue'),
   'pages/switchover/switchover': () => import('../pages/switchover/switchover.vue'),
   'pages/launch/launch': () => import('../pages/launch/launch.vue'),
+  'pages/my/my': () => import('../pages/my/my.vue'),
+  'pages/exclusive/exclusive': () => import('../pages/exclusive/exclusive.vue'),
 };
 
 const loaded = new Map<string, Component>();
