@@ -4,7 +4,7 @@ import { Pages } from '../../app/keys';
 import { codeIs, dig, isMember, pickBackground, replyMsg, type UserInfo } from '../../backend/records';
 
 /** The header picture until the backend names one for this tab. */
-export const BUILT_IN_TOP = 'static/1.png';
+export const BUILT_IN_TOP = 'static/1.svg';
 /** Position of this tab's picture among the backend's backgrounds. */
 const BACKGROUND_POSITION = 2;
 /** Between "ID" and the nickname: a space that never breaks the line. */
