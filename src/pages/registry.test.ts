@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
-import { findPage } from '../app/config';
-import { loadScreen, screenModules } from './registry';
+import { findPage, PageTable } from '../app/config';
+import { hasScreen, loadScreen, screenModules } from './registry';
 
 test('every screen is a page of the table, lives in its own room with a view, and names its route', async () => {
   for (const route of Object.keys(screenModules)) {
@@ -12,5 +12,6 @@ test('every screen is a page of the table, lives in its own room with a view, an
     expect((await loadScreen(route)).route).toBe(route);
   }
   // Pages without a screen yet open the stand-in under their own route.
-  expect((await loadScreen('pages/my/my')).route).toBe('pages/my/my');
+  const unbuilt = PageTable.find((p) => !hasScreen(p.path));
+  if (unbuilt) expect((await loadScreen(unbuilt.path)).route).toBe(unbuilt.path);
 });

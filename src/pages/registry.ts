@@ -12,6 +12,8 @@ export const screenModules: Record<string, () => Promise<Module>> = {
   'pages/switchover/switchover': () => import('./switchover/switchover'),
   'pages/launch/launch': () => import('./launch/launch'),
   'pages/search/search': () => import('./search/search'),
+  'pages/my/my': () => import('./my/my'),
+  'pages/exclusive/exclusive': () => import('./exclusive/exclusive'),
 };
 
 /** Whether a page of the table has a screen of its own yet. */

@@ -10,6 +10,8 @@ const viewModules: Record<string, () => Promise<ViewModule>> = {
   'pages/switchover/switchover': () => import('../pages/switchover/switchover.vue'),
   'pages/launch/launch': () => import('../pages/launch/launch.vue'),
   'pages/search/search': () => import('../pages/search/search.vue'),
+  'pages/my/my': () => import('../pages/my/my.vue'),
+  'pages/exclusive/exclusive': () => import('../pages/exclusive/exclusive.vue'),
 };
 
 const loaded = new Map<string, Component>();

@@ -1,0 +1,222 @@
+import { describe, expect, test } from 'vitest';
+import { fail, ok, testSettings } from '../../testing/harness';
+import { myBackend, openTab, user } from '../../testing/tabs';
+import { avatarOf, BUILT_IN_TOP, bottomButton, EXTRA_ENTRIES, extraEntries, headerLines, memberCard } from './my';
+
+const MY = 'pages/my/my';
+
+/** Leaves the tab for a page on top and comes back, which shows it again. */
+async function reshow(a: Awaited<ReturnType<typeof openTab>>) {
+  await a.go(a.nav.push('/pages/about/about'));
+  await a.go(a.nav.back());
+}
+
+describe('My tab: who is logged in', () => {
+  test('the header picture is the last background of position 2; the built-in one stays without any', async () => {
+    const a = await openTab(MY, (p) => myBackend(p));
+    expect(a.top.state.image).toBe('my-b.png');
+    const b = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on('/index/backgroud', ok({ backgroud: [{ position: 1, img_url: 'home.png' }] }));
+    });
+    expect(b.top.state.image).toBe(BUILT_IN_TOP);
+  });
+
+  test.each([
+    ['a nickname', { nickname: '小王' }, ['13800138000', 'ID\u00a0小王']],
+    ['an empty nickname', { nickname: '' }, ['暂无昵称', '13800138000']],
+  ])('%s: the lines under the avatar', async (_name, patch, lines) => {
+    const a = await openTab(MY, (p) => myBackend(p, patch));
+    expect(a.top.state.user).toMatchObject(patch);
+    expect(headerLines(a.top.state.user)).toEqual(lines);
+  });
+
+  test('without a nickname field or any user yet the header says "暂无昵称"; no picture gives the default avatar', () => {
+    expect(headerLines({ mobile: '139' })).toEqual(['暂无昵称', '139']);
+    expect(headerLines({})).toEqual(['暂无昵称', '']);
+    expect(avatarOf({ headimgurl: '' }, testSettings.defaultAvatar)).toBe(testSettings.defaultAvatar);
+    expect(avatarOf({ headimgurl: user.headimgurl }, testSettings.defaultAvatar)).toBe(user.headimgurl);
+  });
+
+  test.each([
+    [1, '立即续费'],
+    ['1', '立即续费'],
+    [0, '立即开通'],
+    ['0', '立即开通'],
+  ])('svip %j from /index/kf gives the card labelled %s', async (svip, label) => {
+    const a = await openTab(MY, (p) => myBackend(p, { svip }));
+    expect(a.top.state).toMatchObject({ svipvalue: svip, vip_end_time: '2030-01-31' });
+    expect(memberCard(a.top.state.svipvalue).label).toBe(label);
+  });
+
+  test('before /index/kf answers the card is the non-member one', async () => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p, { svip: 1 });
+      p.http.on('/index/kf', { hold: true });
+    });
+    expect(a.top.state.svipvalue).toBe('');
+    expect(memberCard(a.top.state.svipvalue)).toMatchObject({ member: false, title: '您与财富', before: '只差一个会员的距离' });
+  });
+
+  test.each([
+    [1, 'tuichu'],
+    [-1, 'dl'],
+    ['-1', 'dl'],
+    [0, null],
+    ['', null],
+  ])('get_user code %j: bottom button %s', async (code, button) => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      if (code === '') p.http.on('/user/get_user', { hold: true });
+      else p.http.on('/user/get_user', { code, msg: 'm', data: { user_info: user } });
+    });
+    expect(a.top.state.code).toBe(code);
+    expect(bottomButton(a.top.state.code)).toBe(button);
+  });
+
+  test.each([[-1], ['-1']])('an expired login (code %j) clears Storage; the login screen then shows its form', async (code) => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.storage.set('city', '杭州市');
+      p.http.on('/user/get_user', fail('登录已过期', code));
+      p.http.on('/index/kf', fail('登录已过期', code));
+    });
+    expect(a.platform.storage.data.size).toBe(0);
+    expect(a.top.state).toMatchObject({ denglu: true, svipvalue: '' });
+    expect(a.top.state.user).toEqual({});
+    expect(headerLines(a.top.state.user)[0]).toBe('暂无昵称');
+    await a.tap('dl');
+    expect(a.routes).toEqual(['pages/login/login']);
+    await a.advance(5000);
+    expect(a.routes).toEqual(['pages/login/login']);
+  });
+
+  test('a later missing login keeps the user shown before; replies without user_info change nothing', async () => {
+    const a = await openTab(MY, (p) => myBackend(p, { svip: 1 }));
+    const shown = { user: { ...a.top.state.user }, svipvalue: a.top.state.svipvalue, kfObj: JSON.parse(JSON.stringify(a.top.state.kfObj)) };
+    expect(shown.kfObj).toMatchObject({ id: 7, nickname: '小王', vip: 1, phone: '400-800-1234' });
+
+    a.backend.on('/user/get_user', ok({}));
+    a.backend.on('/index/kf', ok({}));
+    await reshow(a);
+    expect(a.top.state).toMatchObject({ ...shown, code: 1 });
+
+    a.backend.on('/user/get_user', fail('未登录', -1));
+    await reshow(a);
+    expect(a.top.state).toMatchObject({ ...shown, code: -1, denglu: true });
+    expect(a.platform.storage.get('thorui_token')).toBe('');
+  });
+
+  test('every show sends the user request and both support requests at once; the picture only on load', async () => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      for (const path of ['/user/get_user', '/index/kf']) p.http.on(path, { hold: true });
+    });
+    expect(a.backend.holding.map((r) => [r.path, r.method])).toEqual([
+      ['/user/get_user', 'GET'],
+      ['/index/kf', 'GET'],
+      ['/index/kf', 'GET'],
+    ]);
+    // The support reply can come first; each fills its own part.
+    a.backend.release(2, { body: ok({ user_info: { ...user, nickname: '客服看到的' }, data: { list1: [], list3: '1' } }) });
+    a.backend.release(1, { body: ok({ user_info: { svip: 1, vip_end_time: '2031-05-01' } }) });
+    a.backend.release(0, { body: ok({ user_info: user }) });
+    await a.advance(0);
+    expect(a.top.state).toMatchObject({ svipvalue: 1, vip_end_time: '2031-05-01', user: { nickname: '小王' } });
+    expect(a.top.state.kfObj.nickname).toBe('客服看到的');
+
+    await a.go(a.nav.switchToTab('/pages/index/index'));
+    await a.go(a.nav.switchToTab('/pages/my/my'));
+    expect(a.backend.sent('/user/get_user')).toHaveLength(2);
+    expect(a.backend.sent('/index/kf')).toHaveLength(4);
+    // One for the home tab, one for this tab's first load.
+    expect(a.backend.sent('/index/backgroud')).toHaveLength(2);
+  });
+});
+
+describe('My tab: actions', () => {
+  test.each([
+    ['members', 'pages/members1/members1'],
+    ['publish', 'pages/interflow/interflow'],
+    ['Invite', 'pages/Invite/Invite'],
+    ['customization', 'pages/customization/customization'],
+    ['promote', 'pages/promote/promote'],
+    ...EXTRA_ENTRIES.map((e) => [e.action, e.target] as [string, string]),
+  ])('%s opens %s above the tab', async (action, route) => {
+    const a = await openTab(MY, (p) => myBackend(p));
+    await a.tap(action);
+    expect(a.routes).toEqual([MY, route]);
+  });
+
+  test('entries without a control show only once their page has a screen', () => {
+    expect(extraEntries(() => false)).toEqual([]);
+    expect(extraEntries((path) => path === 'pages/about/about').map((e) => e.action)).toEqual(['about']);
+  });
+
+  test('support opens the chat page with the visitor taken from /index/kf, values arriving whole', async () => {
+    const a = await openTab(MY, (p) => myBackend(p, { nickname: 'A&B=C 王', headimgurl: 'https://m.test/a.png?s=1&t=2' }));
+    await a.tap('service');
+    expect(a.nav.topRoute).toBe('pages/online/online');
+    expect(a.top.query).toEqual({ visiter_id: '7', nickname: 'A&B=C 王', avatar: 'https://m.test/a.png?s=1&t=2' });
+  });
+
+  test.each([
+    ['a typed code', 'KV-2024-ABCD', ok({}, '兑换成功，会员已开通')],
+    ['an empty field', '', fail('请输入激活码')],
+  ])('redeeming with %s sends it, empties the field and shows the message', async (_name, typed, reply) => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on('/Exchange/use', reply);
+    });
+    await a.tap('open');
+    expect(a.top.state.show).toBe(true);
+    await a.tap('exchangeInput', typed);
+    await a.tap('submit');
+    expect(a.backend.last('/Exchange/use')).toMatchObject({ method: 'POST', fields: { exchange: typed }, token: 'tok-7' });
+    expect(a.top.state).toMatchObject({ show: false, exchange: '', list: reply.msg });
+    expect(a.platform.modal.asked.at(-1)).toMatchObject({ content: reply.msg, showCancel: false });
+  });
+
+  test('a tap outside the dialog closes it without sending; the card changes only at the next show', async () => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on('/Exchange/use', ok({}, '兑换成功'));
+    });
+    await a.tap('open');
+    await a.tap('exchangeInput', 'X1');
+    await a.tap('close');
+    expect(a.top.state.show).toBe(false);
+    expect(a.backend.sent('/Exchange/use')).toHaveLength(0);
+
+    await a.tap('open');
+    await a.tap('submit');
+    a.backend.on('/index/kf', ok({ user_info: { ...user, svip: 1 }, data: {} }));
+    expect(memberCard(a.top.state.svipvalue).label).toBe('立即开通');
+    await reshow(a);
+    expect(memberCard(a.top.state.svipvalue).label).toBe('立即续费');
+  });
+
+  test.each([
+    [true, ['pages/login/login'], 0],
+    [false, [MY], 2],
+  ])('logout answered %s', async (confirm, routes, keys) => {
+    const a = await openTab(MY, (p) => myBackend(p));
+    a.platform.modal.answers.push(confirm);
+    await a.tap('tuichu');
+    expect(a.platform.modal.asked.at(-1)).toMatchObject({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
+    expect(a.routes).toEqual(routes);
+    expect(a.platform.storage.data.size).toBe(keys);
+  });
+
+  test('the unused login prompt: confirm opens the login screen, cancel only clears the flag', async () => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on('/user/get_user', fail('未登录', -1));
+    });
+    await a.tap('cancel');
+    expect(a.top.state.denglu).toBe(false);
+    a.top.state.denglu = true;
+    await a.tap('confirm');
+    expect(a.routes).toEqual([MY, 'pages/login/login']);
+  });
+});

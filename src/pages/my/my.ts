@@ -1,0 +1,229 @@
+import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
+import { withQuery } from '../../app/runtime/query';
+import { Pages } from '../../app/keys';
+import { codeIs, dig, isMember, pickBackground, replyMsg, type UserInfo } from '../../backend/records';
+
+/** The header picture until the backend names one for this tab. */
+export const BUILT_IN_TOP = 'static/1.svg';
+/** Position of this tab's picture among the backend's backgrounds. */
+const BACKGROUND_POSITION = 2;
+/** Between "ID" and the nickname: a space that never breaks the line. */
+const NBSP = '\u00a0';
+
+function initialState() {
+  return {
+    image: BUILT_IN_TOP,
+    user: {} as Partial<UserInfo>,
+    code: '' as number | string,
+    svipvalue: '' as number | string,
+    vip_end_time: '',
+    kfObj: {
+      list: [] as unknown[],
+      vip: '' as number | string,
+      phone: '',
+      id: '' as number | string,
+      nickname: '',
+      headimgurl: '',
+    },
+    show: false,
+    exchange: '',
+    list: '',
+    denglu: false,
+  };
+}
+
+export type MyState = ReturnType<typeof initialState>;
+type Ctx = ScreenContext<MyState>;
+
+/** The lines under the avatar, top to bottom. */
+export function headerLines(user: Partial<UserInfo>): string[] {
+  const nickname = user.nickname ? String(user.nickname) : '';
+  const mobile = user.mobile == null ? '' : String(user.mobile);
+  return nickname ? [mobile, `ID${NBSP}${nickname}`] : ['暂无昵称', mobile];
+}
+
+/** The user's own picture, or the backend's default avatar. */
+export function avatarOf(user: Partial<UserInfo>, defaultAvatar: string): string {
+  return user.headimgurl ? String(user.headimgurl) : defaultAvatar;
+}
+
+export interface MemberCard {
+  member: boolean;
+  title: string;
+  /** Member: the text around the end date; non-member: the second line. */
+  before: string;
+  after: string;
+  label: string;
+}
+
+/** The membership card for a loose `svip`; anything but 1 (the empty initial value too) is the non-member card. */
+export function memberCard(svip: unknown): MemberCard {
+  return isMember(svip)
+    ? { member: true, title: '尊贵会员', before: '您的尊享权益将于', after: '到期', label: '立即续费' }
+    : { member: false, title: '您与财富', before: '只差一个会员的距离', after: '', label: '立即开通' };
+}
+
+/** Which button ends the page: log in after a missing login, log out when logged in, else none. */
+export function bottomButton(code: unknown): 'dl' | 'tuichu' | null {
+  if (codeIs(code, -1)) return 'dl';
+  if (codeIs(code, 1)) return 'tuichu';
+  return null;
+}
+
+export interface MenuEntry {
+  label: string;
+  action: string;
+  /** A Vant icon name. */
+  icon: string;
+  color: string;
+}
+
+export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
+  [
+    { label: '项目交流', action: 'publish', icon: 'chat-o', color: '#2979ff' },
+    { label: '推荐有礼', action: 'Invite', icon: 'gift-o', color: '#ff6a3d' },
+    { label: '私人订制', action: 'customization', icon: 'diamond-o', color: '#8e5cff' },
+    { label: '免费领会员', action: 'open', icon: 'coupon-o', color: '#f5a623' },
+  ],
+  [
+    { label: '代理赚钱', action: 'promote', icon: 'gold-coin-o', color: '#ff9f1a' },
+    { label: '客服Dovi', action: 'service', icon: 'service-o', color: '#13c2c2' },
+  ],
+];
+
+/** Actions that lead to a page but have no control of their own until that page exists. */
+export const EXTRA_ENTRIES: readonly (MenuEntry & { target: string })[] = [
+  { label: '设置', action: 'set', target: 'pages/set/set', icon: 'setting-o', color: '#607d8b' },
+  { label: '通知消息', action: 'message', target: 'pages/message/message', icon: 'bell', color: '#2979ff' },
+  { label: '意见反馈', action: 'feedback', target: 'pages/feedback/feedback', icon: 'edit', color: '#13c2c2' },
+  { label: '关于我们', action: 'about', target: 'pages/about/about', icon: 'info-o', color: '#8e5cff' },
+  { label: '我的收益', action: 'earnings', target: 'pages/earnings/earnings', icon: 'balance-o', color: '#ff9f1a' },
+  { label: '我的邀请', action: 'invitation', target: 'pages/invitation/invitation', icon: 'friends-o', color: '#ff6a3d' },
+  { label: '发布需求', action: 'release', target: 'pages/release/release', icon: 'add-o', color: '#2979ff' },
+];
+
+/** The extra entries whose pages are built (`built` tells which pages have a screen). */
+export function extraEntries(built: (path: string) => boolean): (MenuEntry & { target: string })[] {
+  return EXTRA_ENTRIES.filter((e) => built(e.target));
+}
+
+const pushTo = (target: string) => ({ nav }: Ctx) => void nav.push(target);
+
+function applyUser(state: MyState, res: unknown) {
+  const code = dig(res, 'code');
+  state.code = typeof code === 'number' || typeof code === 'string' ? code : '';
+  if (codeIs(code, -1)) return;
+  const user = dig(res, 'data', 'user_info');
+  if (user && typeof user === 'object') state.user = user as Partial<UserInfo>;
+}
+
+function applyCard(state: MyState, res: unknown) {
+  const info = dig(res, 'data', 'user_info') as Partial<UserInfo> | undefined;
+  if (!info || typeof info !== 'object') return;
+  if (info.svip !== undefined) state.svipvalue = info.svip;
+  if (info.vip_end_time !== undefined) state.vip_end_time = String(info.vip_end_time ?? '');
+}
+
+function applySupport(state: MyState, res: unknown) {
+  const info = dig(res, 'data', 'user_info') as Partial<UserInfo> | undefined;
+  const lists = dig(res, 'data', 'data') as { list1?: unknown; list3?: unknown } | undefined;
+  const kf = state.kfObj;
+  if (lists && typeof lists === 'object') {
+    if (Array.isArray(lists.list1)) kf.list = lists.list1;
+    if (lists.list3 !== undefined) kf.phone = String(lists.list3 ?? '');
+  }
+  if (info && typeof info === 'object') {
+    if (info.svip !== undefined) kf.vip = info.svip;
+    if (info.id !== undefined) kf.id = info.id;
+    if (info.nickname !== undefined) kf.nickname = String(info.nickname ?? '');
+    if (info.headimgurl !== undefined) kf.headimgurl = String(info.headimgurl ?? '');
+  }
+}
+
+export default defineScreen({
+  route: Pages.my,
+  state: initialState,
+
+  load({ state, tui }) {
+    void tui.request('/index/backgroud', 'POST', {}).then((res) => {
+      state.image = pickBackground(res, BACKGROUND_POSITION, state.image);
+    });
+  },
+
+  show({ state, tui, platform }) {
+    // Sent together; each reply fills its own part when it arrives.
+    void tui.request('/user/get_user', 'GET', {}).then((res) => {
+      applyUser(state, res);
+      if (codeIs(state.code, -1)) {
+        // A stale token would otherwise keep the login screen skipping its form.
+        platform.storage.clear();
+        state.denglu = true;
+      }
+    });
+    void tui.request('/index/kf', 'GET', {}).then((res) => applyCard(state, res));
+    void tui.request('/index/kf', 'GET', {}).then((res) => applySupport(state, res));
+  },
+
+  actions: {
+    members: pushTo('../members1/members1'),
+    publish: pushTo('../interflow/interflow'),
+    Invite: pushTo('../Invite/Invite'),
+    customization: pushTo('../customization/customization'),
+    promote: pushTo('../promote/promote'),
+    set: pushTo('../set/set'),
+    message: pushTo('../message/message'),
+    feedback: pushTo('../feedback/feedback'),
+    about: pushTo('../about/about'),
+    earnings: pushTo('../earnings/earnings'),
+    invitation: pushTo('../invitation/invitation'),
+    release: pushTo('../release/release'),
+
+    service({ state, nav }) {
+      const kf = state.kfObj;
+      void nav.push(withQuery('../online/online', { visiter_id: kf.id, nickname: kf.nickname, avatar: kf.headimgurl }));
+    },
+
+    /** Opens the activation-code dialog. */
+    open({ state }) {
+      state.show = true;
+    },
+    /** A tap outside the dialog: it closes and nothing is sent. */
+    close({ state }) {
+      state.show = false;
+    },
+    exchangeInput({ state }, value: string) {
+      state.exchange = value;
+    },
+
+    /** The dialog's confirm: it closes and the code goes out as typed, an empty one too. */
+    async submit({ state, tui, platform }) {
+      state.show = false;
+      const res = await tui.request('/Exchange/use', 'POST', { exchange: state.exchange });
+      state.exchange = '';
+      const msg = dig(res, 'msg');
+      state.list = typeof msg === 'string' ? msg : '';
+      // Success and refusal look alike here: the message says which it was.
+      await platform.modal.show({ title: '提示', content: replyMsg(res), showCancel: false });
+    },
+
+    dl({ nav }) {
+      void nav.relaunch('../login/login');
+    },
+
+    async tuichu({ platform, nav }) {
+      const confirmed = await platform.modal.show({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
+      if (!confirmed) return;
+      platform.storage.clear();
+      void nav.relaunch('../login/login');
+    },
+
+    /** The login prompt that a missing login raises (no dialog offers it yet). */
+    confirm({ state, nav }) {
+      state.denglu = false;
+      void nav.push(`/${Pages.login}`);
+    },
+    cancel({ state }) {
+      state.denglu = false;
+    },
+  },
+});
