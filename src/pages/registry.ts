@@ -11,6 +11,12 @@ export const screenModules: Record<string, () => Promise<Module>> = {
   'pages/particulars/particulars': () => import('./particulars/particulars'),
   'pages/switchover/switchover': () => import('./switchover/switchover'),
   'pages/launch/launch': () => import('./launch/launch'),
+  'pages/zfcg/zfcg': () => import('./zfcg/zfcg'),
+  'pages/lose/lose': () => import('./lose/lose'),
+  'pages/members1/members1': () => import('./members1/members1'),
+  'pages/members/members': () => import('./members/members'),
+  'pages/promote/promote': () => import('./promote/promote'),
+  'pages/exchange/exchange': () => import('./exchange/exchange'),
 };
 
 /** Whether a page of the table has a screen of its own yet. */

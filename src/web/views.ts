@@ -9,6 +9,12 @@ const viewModules: Record<string, () => Promise<ViewModule>> = {
   'pages/particulars/particulars': () => import('../pages/particulars/particulars.vue'),
   'pages/switchover/switchover': () => import('../pages/switchover/switchover.vue'),
   'pages/launch/launch': () => import('../pages/launch/launch.vue'),
+  'pages/zfcg/zfcg': () => import('../pages/zfcg/zfcg.vue'),
+  'pages/lose/lose': () => import('../pages/lose/lose.vue'),
+  'pages/members1/members1': () => import('../pages/members1/members1.vue'),
+  'pages/members/members': () => import('../pages/members/members.vue'),
+  'pages/promote/promote': () => import('../pages/promote/promote.vue'),
+  'pages/exchange/exchange': () => import('../pages/exchange/exchange.vue'),
 };
 
 const loaded = new Map<string, Component>();
