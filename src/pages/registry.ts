@@ -14,6 +14,12 @@ export const screenModules: Record<string, () => Promise<Module>> = {
   'pages/search/search': () => import('./search/search'),
   'pages/my/my': () => import('./my/my'),
   'pages/exclusive/exclusive': () => import('./exclusive/exclusive'),
+  'pages/zfcg/zfcg': () => import('./zfcg/zfcg'),
+  'pages/lose/lose': () => import('./lose/lose'),
+  'pages/members1/members1': () => import('./members1/members1'),
+  'pages/members/members': () => import('./members/members'),
+  'pages/promote/promote': () => import('./promote/promote'),
+  'pages/exchange/exchange': () => import('./exchange/exchange'),
 };
 
 /** Whether a page of the table has a screen of its own yet. */

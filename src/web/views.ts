@@ -12,6 +12,12 @@ const viewModules: Record<string, () => Promise<ViewModule>> = {
   'pages/search/search': () => import('../pages/search/search.vue'),
   'pages/my/my': () => import('../pages/my/my.vue'),
   'pages/exclusive/exclusive': () => import('../pages/exclusive/exclusive.vue'),
+  'pages/zfcg/zfcg': () => import('../pages/zfcg/zfcg.vue'),
+  'pages/lose/lose': () => import('../pages/lose/lose.vue'),
+  'pages/members1/members1': () => import('../pages/members1/members1.vue'),
+  'pages/members/members': () => import('../pages/members/members.vue'),
+  'pages/promote/promote': () => import('../pages/promote/promote.vue'),
+  'pages/exchange/exchange': () => import('../pages/exchange/exchange.vue'),
 };
 
 const loaded = new Map<string, Component>();

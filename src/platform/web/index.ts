@@ -8,7 +8,8 @@ import {
   ConsoleLogger, WebClipboard, WebDialer, WebLocator, WebSmsComposer, WebSystemInfo, WebWindowPage, WindowClock,
 } from './device';
 import { TencentGeocoder } from './geocoder';
-import { WebPaymentSheet, WebShareSheet } from './sharing';
+import { WebShareSheet } from './sharing';
+import { WebPaymentSheet } from './payment';
 
 export { WebHttpClient, WebUploader, WebDownloader, fetchWithin, parseBody, fileNameOf } from './http';
 export type { FetchLike } from './http';
@@ -25,20 +26,25 @@ export {
 } from './device';
 export { TencentGeocoder, loadJsonp, TENCENT_GEOCODER_BASE } from './geocoder';
 export type { JsonpLoader, ScriptHost, GeocoderOptions } from './geocoder';
-export { WebPaymentSheet, WebShareSheet } from './sharing';
+export { WebShareSheet } from './sharing';
+export { WebPaymentSheet, sandboxFields } from './payment';
+export type { WebPaymentDeps } from './payment';
 
 /** Every platform kind as a browser page provides it. */
 export function createWebPlatform(settings: Settings): Platform {
   const area = browserArea();
   const files = new LocalFiles();
+  const storage = new WebStorage(area);
+  const toast = new VantToast();
+  const modal = new VantModal();
   return {
     http: new WebHttpClient(),
     uploader: new WebUploader(files),
     downloader: new WebDownloader(files),
     documentViewer: new WebDocumentViewer(files),
-    storage: new WebStorage(area),
-    toast: new VantToast(),
-    modal: new VantModal(),
+    storage,
+    toast,
+    modal,
     loading: new VantLoading(),
     actionSheet: new VantActionSheet(),
     systemInfo: new WebSystemInfo(area),
@@ -47,7 +53,7 @@ export function createWebPlatform(settings: Settings): Platform {
     addressBook: new WebAddressBook(area),
     smsComposer: new WebSmsComposer(),
     dialer: new WebDialer(),
-    paymentSheet: new WebPaymentSheet(),
+    paymentSheet: new WebPaymentSheet({ apiBase: settings.apiBase, storage, toast, modal }),
     shareSheet: new WebShareSheet(),
     photoAlbum: new WebPhotoAlbum(files),
     clipboard: new WebClipboard(),

@@ -1,0 +1,149 @@
+/**
+ * One purchase contract for every screen that sells something: ask the backend for an order for
+ * the chosen method, hand it to the platform's payment sheet, then run the purchase's success or
+ * failure step. The app computes, signs and stores nothing about a payment.
+ */
+import type { ScreenContext } from './runtime/screen';
+import type { Fields } from '../backend/form';
+import { dig } from '../backend/records';
+import type { PaymentOrder, WechatPayOrder } from '../platform/kinds';
+
+/** The pages of the purchases and their outcomes. */
+export const PayPages = {
+  zfcg: 'pages/zfcg/zfcg',
+  lose: 'pages/lose/lose',
+  members1: 'pages/members1/members1',
+  members: 'pages/members/members',
+  promote: 'pages/promote/promote',
+  issue: 'pages/issue/issue',
+} as const;
+
+/**
+ * The result screens' `id`: 1 a code package, 2 an ad pinning, absent the membership. Compared by
+ * value, so the query text "1" is 1.
+ */
+export function purchaseIs(id: unknown, expected: 1 | 2): boolean {
+  if (typeof id === 'number') return id === expected;
+  return typeof id === 'string' && id.trim() !== '' && Number(id) === expected;
+}
+
+export type PayType = 'wx' | 'alipay';
+
+export interface PayMethod {
+  /** Never read; kept as the chooser's rows carry it. */
+  checked: boolean;
+  type: PayType;
+  /** The radio's label and value. */
+  name: string;
+  icon: string;
+}
+
+export const WECHAT_NAME = '微信支付';
+export const ALIPAY_NAME = '支付宝（随机减免）';
+
+/** The methods offered, in this order. The Alipay label's reduction is the backend's, never applied here. */
+export function payList(): PayMethod[] {
+  return [
+    { checked: false, type: 'wx', name: WECHAT_NAME, icon: '../../static/fxwx.png' },
+    { checked: false, type: 'alipay', name: ALIPAY_NAME, icon: '../../static/zfbzf.png' },
+  ];
+}
+
+/** The chooser's part of a purchasing screen's state record. */
+export interface ChooserState {
+  payList: PayMethod[];
+  value: string;
+  checkRadio: string;
+  showa: boolean;
+}
+
+export function chooserState(): ChooserState {
+  return { payList: payList(), value: ALIPAY_NAME, checkRadio: 'alipay', showa: false };
+}
+
+/** WeChat Pay's app-payment signing rule fixes this text; the reply's own value is never used. */
+export const WECHAT_PACKAGE = 'Sign=WXPay';
+
+/** The WeChat Pay order object of a reply, or undefined when the reply carries no order. */
+export function wechatOrderOf(reply: unknown): WechatPayOrder | undefined {
+  const pay = dig(reply, 'data', 'pay');
+  if (!pay || typeof pay !== 'object' || Array.isArray(pay)) return undefined;
+  const p = pay as Record<string, unknown>;
+  const text = (v: unknown) => (v == null ? '' : String(v));
+  return {
+    appid: text(p.appid),
+    noncestr: text(p.noncestr),
+    package: WECHAT_PACKAGE,
+    partnerid: text(p.partnerid),
+    prepayid: text(p.prepayid),
+    timestamp: text(p.timestamp),
+    sign: text(p.sign),
+  };
+}
+
+/** The signed Alipay order string of a reply, unchanged, or undefined when there is none. */
+export function alipayOrderOf(reply: unknown): string | undefined {
+  const str = dig(reply, 'data', 'str');
+  return typeof str === 'string' && str !== '' ? str : undefined;
+}
+
+/** What one purchase orders and what follows the sheet's answer. */
+export interface Purchase<S> {
+  /** WeChat Pay order endpoint. */
+  wx: string;
+  /** Alipay order endpoint. */
+  ali: string;
+  fields(state: S): Fields;
+  success(ctx: ScreenContext<S>): unknown;
+  failure(ctx: ScreenContext<S>): unknown;
+}
+
+/** Creates one order for a provider and pays it; a reply without an order opens nothing and shows nothing. */
+export async function payWith<S>(ctx: ScreenContext<S>, purchase: Purchase<S>, provider: PaymentOrder['provider']): Promise<void> {
+  const { tui, platform } = ctx;
+  const path = provider === 'wxpay' ? purchase.wx : purchase.ali;
+  const reply = await tui.request(path, 'POST', purchase.fields(ctx.state));
+  let order: PaymentOrder;
+  if (provider === 'wxpay') {
+    const wx = wechatOrderOf(reply);
+    if (!wx) return;
+    order = { provider, order: wx };
+  } else {
+    const str = alipayOrderOf(reply);
+    if (str === undefined) return;
+    order = { provider, order: str };
+  }
+  let paid = false;
+  try {
+    paid = await platform.paymentSheet.pay(order);
+  } catch (e) {
+    // A sheet that cannot open has not taken the money: the purchase failed.
+    ctx.log.warn('payment sheet failed:', e instanceof Error ? e.message : String(e));
+  }
+  await (paid ? purchase.success(ctx) : purchase.failure(ctx));
+}
+
+/** The chooser's actions for a purchase, spread into the purchasing screen's actions. */
+export function chooserActions<S extends ChooserState>(purchase: Purchase<S>) {
+  const issue_wxzf = (ctx: ScreenContext<S>) => payWith(ctx, purchase, 'wxpay');
+  const issue_zfbzf = (ctx: ScreenContext<S>) => payWith(ctx, purchase, 'alipay');
+  return {
+    /** A radio was chosen: its method decides which order is created. */
+    checkboxGroupChange({ state }: ScreenContext<S>, name: string) {
+      const method = state.payList.find((m) => m.name === name);
+      if (!method) return;
+      state.value = name;
+      state.checkRadio = method.type;
+    },
+    /** "立即支付": the sheet stays open while the order is made. */
+    payFn(ctx: ScreenContext<S>) {
+      return ctx.state.checkRadio === 'wx' ? issue_wxzf(ctx) : issue_zfbzf(ctx);
+    },
+    issue_wxzf,
+    issue_zfbzf,
+    /** The chooser was dismissed without paying. */
+    closePay({ state }: ScreenContext<S>) {
+      state.showa = false;
+    },
+  };
+}

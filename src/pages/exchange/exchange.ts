@@ -1,0 +1,34 @@
+import { defineScreen } from '../../app/runtime/screen';
+import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
+import { codeIs, dig, replyMsg } from '../../backend/records';
+
+/** The code field takes at most this many characters. */
+export const CODE_MAX_LENGTH = 11;
+
+/** Redeems an activation code into a membership. */
+export default defineScreen({
+  route: 'pages/exchange/exchange',
+  state: () => ({ dh_m1: '' }),
+
+  show({ globalData, platform }) {
+    const token = platform.storage.get(StorageKeys.token);
+    globalData.toke = token === '' || token == null ? '' : String(token);
+  },
+
+  actions: {
+    dh_m({ state }, value: string) {
+      state.dh_m1 = value;
+    },
+    async duihuan({ state, tui, timers, nav }) {
+      if (!state.dh_m1) return tui.toast('请输入兑换码', 2000);
+      const res = await tui.request('/Exchange/use', 'POST', { exchange: state.dh_m1 });
+      if (codeIs(dig(res, 'code'), 1)) {
+        tui.toast(replyMsg(res, '兑换成功'), 2000, true);
+        timers.setTimeout(() => void nav.back(), TOAST_THEN_NAVIGATE_MS);
+      } else {
+        // A refusal is not a success: its message shows without the success icon.
+        tui.toast(replyMsg(res, '兑换失败'), 2000);
+      }
+    },
+  },
+});

@@ -1,0 +1,111 @@
+import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
+import { PayPages, payWith, type Purchase } from '../../app/payment';
+import { dig, type UserInfo } from '../../backend/records';
+import type { PaymentOrder } from '../../platform/kinds';
+
+export interface Tier {
+  id: number | string;
+  title: string;
+  price: number | string;
+  discounts: number | string;
+  min_price: number | string;
+}
+
+export interface PromotionLine {
+  title: string;
+  price: number | string;
+  discounts: number | string;
+}
+
+/** The tier screen's two radios and the provider each one pays with. */
+export const TIER_PAY_WAYS: readonly { name: string; icon: string; provider: PaymentOrder['provider'] }[] = [
+  { name: '支付宝支付', icon: '/static/zf_ics1.png', provider: 'alipay' },
+  { name: '微信支付', icon: '/static/zf_ics2.png', provider: 'wxpay' },
+];
+
+/** Milliseconds between carousel slides. */
+export const CAROUSEL_INTERVAL_MS = 4000;
+
+function initialState() {
+  return {
+    hy_list: [] as Tier[],
+    gl_s: [] as PromotionLine[],
+    user: '' as Partial<UserInfo> | '',
+    hy_xx: '' as { vip_name?: string; bind_num?: number | string } | '',
+    currentTab: 0,
+    price: 0 as number | string,
+    discounts: 0 as number | string,
+    indicatorDots: true,
+    autoplay: true,
+    interval: CAROUSEL_INTERVAL_MS,
+    duration: 2000,
+    /** Name of the chosen payment radio; none at the start. */
+    payWay: '',
+  };
+}
+
+export type MembersState = ReturnType<typeof initialState>;
+type Ctx = ScreenContext<MembersState>;
+
+/** One carousel slide's sentence. */
+export function slideText(line: PromotionLine): string {
+  return `${line.title}总价${line.price}元，购买立减${line.discounts}元`;
+}
+
+/** The highlighted tier, sent with the order as `vip_id`. */
+const tierPurchase: Purchase<MembersState> = {
+  wx: '/Agent/wx',
+  ali: '/Payment/ali',
+  fields: (state) => ({ vip_id: state.hy_list[state.currentTab]?.id }),
+  success: ({ nav }) => nav.push(`/${PayPages.zfcg}`),
+  failure: ({ nav }) => nav.push(`/${PayPages.lose}`),
+};
+
+export default defineScreen({
+  route: PayPages.members,
+  state: initialState,
+
+  show({ state, tui }) {
+    void tui.request('/vip/vip', 'GET', {}).then((res) => {
+      const data = dig(res, 'data');
+      if (!data || typeof data !== 'object') return;
+      const d = data as Record<string, unknown>;
+      const tiers = Array.isArray(d.vip) ? (d.vip as Tier[]) : undefined;
+      // A fresh list starts again on its first tier, so the highlighted tile, the amount and the
+      // tier that "确认支付" pays for always agree.
+      if (tiers && tiers.length) {
+        state.currentTab = 0;
+        state.price = tiers[0].price;
+        state.discounts = tiers[0].discounts;
+      }
+      if (Array.isArray(d.log)) state.gl_s = d.log as PromotionLine[];
+      if (d.user_info && typeof d.user_info === 'object') state.user = d.user_info as Partial<UserInfo>;
+      if (tiers) state.hy_list = tiers;
+      state.hy_xx = d as MembersState['hy_xx'];
+    });
+  },
+
+  actions: {
+    switchNav({ state }, index: number) {
+      const tier = state.hy_list[index];
+      if (!tier) return;
+      state.discounts = tier.discounts;
+      state.price = tier.price;
+      state.currentTab = index;
+    },
+    radioChange({ state }, name: string) {
+      if (TIER_PAY_WAYS.some((w) => w.name === name)) state.payWay = name;
+    },
+    /** "确认支付": the highlighted tier with the chosen method. */
+    zhifu(ctx: Ctx) {
+      const { state, api } = ctx;
+      const way = TIER_PAY_WAYS.find((w) => w.name === state.payWay);
+      if (!way) return api.msg('请选择支付方式');
+      if (!state.hy_list[state.currentTab]) return;
+      return payWith(ctx, tierPurchase, way.provider);
+    },
+    back({ nav }) {
+      void nav.back('user');
+    },
+  },
+});

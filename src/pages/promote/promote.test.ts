@@ -1,0 +1,118 @@
+import { describe, expect, test } from 'vitest';
+import { fail, ok, openApp } from '../../testing/harness';
+import { codeColour, offerLine } from './promote';
+
+const PACKAGES = [
+  { id: 5, num: 20, old_money: '999', money: '599' },
+  { id: 6, num: 50, old_money: '1999', money: '1299' },
+];
+const CODES = [
+  { exchange: '10000000001', status: 'false' },
+  { exchange: '10000000002', status: 'true' },
+];
+
+async function agentScreen(script?: (p: Awaited<ReturnType<typeof openApp>>['platform']) => void) {
+  const a = await openApp({
+    before: (p) => {
+      p.http.on('/Exchange/list', ok(CODES));
+      p.http.on('/Exchange/indexlist', ok(PACKAGES));
+      p.http.on('/user/get_user', ok({ user_info: { svip: 0 } }));
+      p.http.on('/Agent/exchange', ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }));
+      p.http.on('/Payment/aliExchange', ok({ str: 'ali-package-order' }));
+      script?.(p);
+    },
+  });
+  await a.go(a.nav.push('/pages/promote/promote'));
+  return a;
+}
+
+describe('agent screen', () => {
+  test('load lists the codes and offers the first package; every show asks for the user', async () => {
+    const a = await agentScreen();
+    expect(a.top.state).toMatchObject({ opened: 0, id: 5, codeNum: 20, old_money: '999', money: '599', codeList: CODES });
+    expect(offerLine(a.top.state)).toBe('激活码，限时优惠中~');
+    expect(a.backend.sent('/user/get_user')).toHaveLength(1);
+    await a.go(a.nav.push('/pages/lose/lose'));
+    await a.go(a.nav.back());
+    expect(a.backend.sent('/user/get_user')).toHaveLength(2);
+    expect(a.backend.sent('/Exchange/indexlist')).toHaveLength(1);
+  });
+
+  test.each([1, 2, 3])('card %i reloads both lists and reveals the same first package', async (card) => {
+    const a = await agentScreen();
+    await a.tap('hongbao', card);
+    expect(a.top.state).toMatchObject({ opened: card, id: 5, codeNum: 20, money: '599' });
+    expect(offerLine(a.top.state)).toBe('20个激活码，限时优惠中~');
+    expect(a.backend.sent('/Exchange/list')).toHaveLength(2);
+    expect(a.backend.sent('/Exchange/indexlist')).toHaveLength(2);
+  });
+
+  test.each([
+    ['an empty package list', ok([])],
+    ['a refused package list', fail('暂无套餐')],
+  ])('with %s "立即购买" says "请选择激活码" and opens nothing', async (_name, reply) => {
+    const a = await agentScreen((p) => p.http.on('/Exchange/indexlist', reply));
+    await a.tap('goumai');
+    expect(a.platform.toast.last).toMatchObject({ title: '请选择激活码', icon: 'none', duration: 1500 });
+    expect(a.top.state.showa).toBe(false);
+  });
+
+  test('"立即购买" before any card opens the chooser for the first package', async () => {
+    const a = await agentScreen();
+    await a.tap('goumai');
+    expect(a.top.state).toMatchObject({ showa: true, money: '599', opened: 0 });
+  });
+
+  test.each([
+    ['Alipay', [], '/Payment/aliExchange'],
+    ['WeChat Pay', ['微信支付'], '/Agent/exchange'],
+  ])('%s success: the code list is reloaded before the success screen opens with id 1', async (_name, picks, endpoint) => {
+    const a = await agentScreen();
+    await a.tap('goumai');
+    for (const name of picks) await a.tap('checkboxGroupChange', name);
+    const bought = [...CODES, { exchange: '10000000003', status: 'false' }];
+    a.backend.on('/Exchange/list', { hold: true });
+    await a.tap('payFn');
+    expect(a.backend.sent(endpoint).map((r) => r.fields)).toEqual([{ id: '5' }]);
+    expect(a.nav.topRoute).toBe('pages/promote/promote');
+    a.backend.release(0, { body: ok(bought) });
+    await a.advance(0);
+    expect(a.nav.stack[1].state.codeList).toEqual(bought);
+    expect(a.nav.topRoute).toBe('pages/zfcg/zfcg');
+    expect(a.top.query).toEqual({ id: '1' });
+  });
+
+  test('a failed payment opens the failure screen with id 1 and reloads nothing', async () => {
+    const a = await agentScreen();
+    await a.tap('goumai');
+    a.platform.paymentSheet.answers.push(false);
+    await a.tap('payFn');
+    expect(a.nav.topRoute).toBe('pages/lose/lose');
+    expect(a.top.query).toEqual({ id: '1' });
+    expect(a.backend.sent('/Exchange/list')).toHaveLength(1);
+  });
+
+  test('a failed code list keeps the codes shown', async () => {
+    const a = await agentScreen();
+    a.backend.on('/Exchange/list', fail('系统繁忙'));
+    await a.tap('hongbao', 2);
+    expect(a.top.state.codeList).toEqual(CODES);
+  });
+
+  test.each<[unknown, string]>([
+    ['false', '#000000'],
+    ['true', '#d4d4d4'],
+    [1, '#d4d4d4'],
+    [0, '#d4d4d4'],
+    ['', '#d4d4d4'],
+    [undefined, '#d4d4d4'],
+  ])('a code with status %j reads %s', (status, colour) => {
+    expect(codeColour(status)).toBe(colour);
+  });
+
+  test('the back arrow lands on the My tab', async () => {
+    const a = await agentScreen();
+    await a.tap('fanhui');
+    expect(a.routes).toEqual(['pages/my/my']);
+  });
+});

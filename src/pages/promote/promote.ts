@@ -1,0 +1,120 @@
+import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
+import { withQuery } from '../../app/runtime/query';
+import { Pages } from '../../app/keys';
+import { chooserActions, chooserState, PayPages, type Purchase } from '../../app/payment';
+import { dig } from '../../backend/records';
+
+export interface CodePackage {
+  id: number | string;
+  num: number | string;
+  old_money: number | string;
+  money: number | string;
+}
+
+export interface ActivationCode {
+  exchange: string;
+  status: unknown;
+}
+
+/** The five purchase rules, in this order (the last one has no space after its asterisk). */
+export const PURCHASE_RULES = [
+  '* 非会员用户也可以直接购买成为代理，用激活码兑换自己的会员使用。',
+  '* 不同类型的代理获取的激活码数量不一样，激活码可免费兑换会员，代理可转卖激活码赚取差价。',
+  '* 代理用户会员到期后，可以联系客服进行一次延期服务，延期时长为6个月。',
+  '* 代理用户如遇资金缺口（仅限业务需求），平台提供资金扶持，包括但不限于借贷，入股，投资，融资等服务。',
+  '*诚招OEM贴牌，感兴趣的可以联系客服。',
+] as const;
+
+export const AGENT_BENEFITS = [
+  { label: '卖码赚钱', icon: 'static/dl_ic1.png' },
+  { label: '融资服务', icon: 'static/dl_ic2.png' },
+  { label: '会员延期', icon: 'static/dl_ic3.png' },
+  { label: '技术支持', icon: 'static/dl_ic4.png' },
+] as const;
+
+/** A code still to be used (status "false") reads black; any other state light grey. */
+export function codeColour(status: unknown): string {
+  return status === 'false' ? '#000000' : '#d4d4d4';
+}
+
+function initialState() {
+  return {
+    /** The opened envelope card, 1 to 3; 0 while none is open. */
+    opened: 0,
+    id: undefined as number | string | undefined,
+    codeNum: undefined as number | string | undefined,
+    old_money: undefined as number | string | undefined,
+    money: undefined as number | string | undefined,
+    codeList: undefined as ActivationCode[] | undefined,
+    ...chooserState(),
+  };
+}
+
+export type PromoteState = ReturnType<typeof initialState>;
+type Ctx = ScreenContext<PromoteState>;
+
+/** The line under the cards. */
+export function offerLine(state: Pick<PromoteState, 'opened' | 'codeNum'>): string {
+  return state.opened ? `${state.codeNum ?? ''}个激活码，限时优惠中~` : '激活码，限时优惠中~';
+}
+
+async function loadCodes({ state, tui }: Ctx): Promise<void> {
+  const res = await tui.request('/Exchange/list', 'GET', {});
+  const list = dig(res, 'data');
+  if (Array.isArray(list)) state.codeList = list as ActivationCode[];
+}
+
+/** The package on offer is always the first of the list, whichever card was opened. */
+async function loadPackage({ state, tui }: Ctx): Promise<void> {
+  const res = await tui.request('/Exchange/indexlist', 'GET', {});
+  const first = dig(res, 'data', '0');
+  if (!first || typeof first !== 'object') return;
+  const p = first as CodePackage;
+  state.id = p.id;
+  state.codeNum = p.num;
+  state.old_money = p.old_money;
+  state.money = p.money;
+}
+
+const codePackage: Purchase<PromoteState> = {
+  wx: '/Agent/exchange',
+  ali: '/Payment/aliExchange',
+  fields: (state) => ({ id: state.id }),
+  // The bought codes are listed before the success screen opens over them.
+  success: async (ctx) => {
+    await loadCodes(ctx);
+    await ctx.nav.push(withQuery(`/${PayPages.zfcg}`, { id: 1 }));
+  },
+  failure: ({ nav }) => nav.push(withQuery(`/${PayPages.lose}`, { id: 1 })),
+};
+
+export default defineScreen({
+  route: PayPages.promote,
+  state: initialState,
+
+  load(ctx) {
+    void loadCodes(ctx);
+    void loadPackage(ctx);
+  },
+
+  show({ tui }) {
+    // Nothing of the user is shown; the request brings the login prompt when the login is missing.
+    void tui.request('/user/get_user', 'GET', {});
+  },
+
+  actions: {
+    hongbao(ctx, card: number) {
+      ctx.state.opened = card;
+      void loadCodes(ctx);
+      void loadPackage(ctx);
+    },
+    goumai({ state, api }) {
+      if (state.id === undefined || state.id === null || state.id === '') return api.msg('请选择激活码');
+      state.showa = true;
+    },
+    fanhui({ nav }) {
+      void nav.switchToTab(`/${Pages.my}`);
+    },
+    ...chooserActions(codePackage),
+  },
+});

@@ -1,0 +1,92 @@
+import type { Modal, PaymentOrder, PaymentSheet, Storage, Toast } from '../kinds';
+import { AppConfig } from '../../app/config';
+import { StorageKeys } from '../../app/keys';
+import { encodeForm } from '../../backend/form';
+import { codeIs, dig } from '../../backend/records';
+import { fetchWithin, parseBody, type FetchLike } from './http';
+
+/** The provider as the sandbox names it, and as the sheet shows it. */
+const PROVIDER_NAMES: Record<PaymentOrder['provider'], string> = { wxpay: '微信支付', alipay: '支付宝' };
+
+/** The backend's answer while its payment mode is not the sandbox. */
+export const SANDBOX_OFF_MSG = '支付沙箱未开启';
+export const UNAVAILABLE_MSG = '支付服务暂不可用';
+const NETWORK_MSG = '网络不给力，请稍后再试~';
+
+export interface WebPaymentDeps {
+  apiBase: string;
+  storage: Storage;
+  toast: Toast;
+  /** Asks the user to confirm the order; the browser's Vant dialog, loaded on first use. */
+  modal: Modal;
+  fetch?: FetchLike;
+}
+
+/** The order as the sandbox knows it: WeChat Pay by its prepay id, Alipay by the whole order string. */
+export function sandboxFields(order: PaymentOrder): { provider: string; order: string } {
+  return { provider: order.provider, order: order.provider === 'wxpay' ? order.order.prepayid : order.order };
+}
+
+/**
+ * A browser has no provider app to hand an order to. The backend's payment sandbox plays the
+ * provider instead: it describes the order, the user confirms it here, and the sandbox passes a
+ * provider-signed notification through the real verification and fulfilment.
+ */
+export class WebPaymentSheet implements PaymentSheet {
+  private readonly fetchFn: FetchLike;
+
+  constructor(private readonly deps: WebPaymentDeps) {
+    this.fetchFn = deps.fetch ?? ((url, init) => fetch(url, init));
+  }
+
+  async pay(order: PaymentOrder): Promise<boolean> {
+    const fields = sandboxFields(order);
+    let described: unknown;
+    try {
+      described = await this.post('/Sandbox/order', fields);
+    } catch {
+      return this.refuse(UNAVAILABLE_MSG);
+    }
+    if (!described || typeof described !== 'object' || Array.isArray(described)) return this.refuse(UNAVAILABLE_MSG);
+    if (!codeIs(dig(described, 'code'), 1)) {
+      const msg = dig(described, 'msg');
+      return this.refuse(msg === SANDBOX_OFF_MSG || typeof msg !== 'string' || !msg ? UNAVAILABLE_MSG : msg);
+    }
+    const subject = String(dig(described, 'data', 'subject') ?? '');
+    const amount = String(dig(described, 'data', 'amount') ?? '');
+    const confirmed = await this.deps.modal.show({
+      title: PROVIDER_NAMES[order.provider],
+      content: `${subject}\n￥${amount}`,
+      showCancel: true,
+      confirmText: '确认支付',
+      cancelText: '取消',
+    });
+    if (!confirmed) return false;
+    let answer: unknown;
+    try {
+      answer = await this.post('/Sandbox/confirm', fields);
+    } catch {
+      return this.refuse(NETWORK_MSG);
+    }
+    if (codeIs(dig(answer, 'code'), 1)) return true;
+    const msg = dig(answer, 'msg');
+    return this.refuse(typeof msg === 'string' && msg ? msg : UNAVAILABLE_MSG);
+  }
+
+  private refuse(title: string): false {
+    this.deps.toast.show({ title, icon: 'none', duration: 2000 });
+    return false;
+  }
+
+  /** Posts like every app request: the stored token in the query, the fields form-encoded. */
+  private post(path: string, fields: Record<string, string>): Promise<unknown> {
+    const token = this.deps.storage.get(StorageKeys.token);
+    const url = `${this.deps.apiBase}${path}?token=${token === '' || token == null ? '' : String(token)}`;
+    const init: RequestInit = {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(fields),
+    };
+    return fetchWithin(this.fetchFn, url, init, AppConfig.networkTimeout.request, async (res) => parseBody(await res.text()));
+  }
+}
