@@ -16,6 +16,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Origin of the backend under test, e.g. http://127.0.0.1:41234 (no trailing slash). */
     baseUrl: string;
+    /** The backend's data directory (its KELVANTO_DATA), for operator commands run against it. */
+    dataDir: string;
   }
 }
 
@@ -42,6 +44,18 @@ const SERVER_LOG = path.join(ARTIFACTS_DIR, 'server.log');
 const READY_PATH = '/api/Works/cityList?page=1';
 const START_TIMEOUT_MS = 45_000;
 const STOP_TIMEOUT_MS = 5_000;
+
+/**
+ * The environment of a backend process: the caller's, less every KELVANTO_ setting of its
+ * shell, plus `settings`. The server and the operator commands thus read the same database.
+ */
+export function backendEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('KELVANTO_')) env[name] = value;
+  }
+  return Object.assign(env, settings);
+}
 
 function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -119,11 +133,7 @@ export default async function setup(project: TestProject) {
   const baseUrl = `http://127.0.0.1:${port}`;
 
   // The server reads only its defaults plus what is set here, whatever the caller's shell has.
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('KELVANTO_')) env[name] = value;
-  }
-  Object.assign(env, { PORT: String(port), HOST: '127.0.0.1', KELVANTO_DATA: dataDir });
+  const env = backendEnv({ PORT: String(port), HOST: '127.0.0.1', KELVANTO_DATA: dataDir });
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
@@ -159,6 +169,7 @@ export default async function setup(project: TestProject) {
     throw err;
   }
   project.provide('baseUrl', baseUrl);
+  project.provide('dataDir', dataDir);
   console.log(`Backend for the browser tests at ${baseUrl} (log: ${path.relative(REPO_ROOT, SERVER_LOG)})`);
   return stop;
 }

@@ -3,12 +3,16 @@
  * under test, screenshots kept under artifacts/, and the SMS codes the development provider
  * printed.
  */
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
-import { ARTIFACTS_DIR, BROWSER_LOG, redactLogLine, SCREENSHOTS_DIR, SMS_LINE, SMS_LOG } from './global-setup';
+import {
+  ARTIFACTS_DIR, backendEnv, BROWSER_LOG, redactLogLine, REPO_ROOT, SCREENSHOTS_DIR, SMS_LINE, SMS_LOG,
+} from './global-setup';
 
 /** Origin of the backend (and built app) under test, without a trailing slash. */
 export function baseUrl(): string {
@@ -125,4 +129,22 @@ export async function logInBySms(page: Page, mobile: string): Promise<void> {
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await page.locator('[data-ready="pages/index/index"]').waitFor();
   await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/index/index');
+}
+
+/**
+ * Makes the account of `mobile` a member for `days` days through the operator command, run on
+ * the database of the backend under test. The account must exist (log in first).
+ */
+export async function grantMembership(mobile: string, days: number): Promise<void> {
+  const env = backendEnv({ KELVANTO_DATA: inject('dataDir') });
+  try {
+    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'vip', mobile, String(days)], {
+      cwd: REPO_ROOT,
+      env,
+      timeout: 30_000,
+    });
+  } catch (err) {
+    const { stdout = '', stderr = '' } = err as { stdout?: string; stderr?: string };
+    throw new Error(`The operator command "vip ${mobile} ${days}" failed:\n${redactLogLine(`${stdout}${stderr}`)}`);
+  }
 }
