@@ -11,6 +11,8 @@ export const screenModules: Record<string, () => Promise<Module>> = {
   'pages/particulars/particulars': () => import('./particulars/particulars'),
   'pages/switchover/switchover': () => import('./switchover/switchover'),
   'pages/launch/launch': () => import('./launch/launch'),
+  'pages/workbench/workbench': () => import('./workbench/workbench'),
+  'pages/progress/progress': () => import('./progress/progress'),
 };
 
 /** Whether a page of the table has a screen of its own yet. */
