@@ -9,6 +9,8 @@ const viewModules: Record<string, () => Promise<ViewModule>> = {
   'pages/particulars/particulars': () => import('../pages/particulars/particulars.vue'),
   'pages/switchover/switchover': () => import('../pages/switchover/switchover.vue'),
   'pages/launch/launch': () => import('../pages/launch/launch.vue'),
+  'pages/workbench/workbench': () => import('../pages/workbench/workbench.vue'),
+  'pages/progress/progress': () => import('../pages/progress/progress.vue'),
 };
 
 const loaded = new Map<string, Component>();
