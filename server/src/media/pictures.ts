@@ -174,7 +174,8 @@ function scene(width: number, height: number, colors: [string, string], motif: M
 function buildCatalogue(): Map<string, Picture> {
   const pictures = new Map<string, Picture>([
     ['bg-home.svg', scene(750, 420, ['#2979ff', '#4f5bff'], 'city', '精准获客营销助手', '海量商户 精准触达')],
-    ['bg-my.svg', scene(750, 360, ['#5b4dff', '#9b6dff'], 'people', '我的Kelvanto', '客户越多 生意越好')],
+    // The My tab draws the user's name over this one: no caption of its own.
+    ['bg-my.svg', scene(750, 360, ['#5b4dff', '#9b6dff'], 'people', '')],
     ['bg-vip.svg', scene(750, 360, ['#f7b733', '#e8833a'], 'crown', 'VIP会员专区', '尊享全部客源')],
     ['banner-vip.svg', scene(690, 280, ['#f7b733', '#fc4a1a'], 'crown', '开通VIP会员', '精准客源 无限提取')],
     ['banner-check.svg', scene(690, 280, ['#13c2c2', '#2f80ed'], 'phone', '号码检测', '空号过滤 节省话费')],
