@@ -144,7 +144,7 @@ export async function grantMembership(mobile: string, days: number): Promise<voi
       timeout: 30_000,
     });
   } catch (err) {
-    const { stdout = '', stderr = '' } = err as { stdout?: string; stderr?: string };
-    throw new Error(`The operator command "vip ${mobile} ${days}" failed:\n${redactLogLine(`${stdout}${stderr}`)}`);
+    const { message, stdout = '', stderr = '' } = err as Error & { stdout?: string; stderr?: string };
+    throw new Error(`The operator command "vip ${mobile} ${days}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`);
   }
 }
