@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { DAY_MS } from '../lib/time.js';
+import { compactChinaTime, DAY_MS } from '../lib/time.js';
 import type { Db } from './database.js';
 import type { UsersRepo } from './users.js';
 
@@ -51,16 +51,9 @@ export function newActivationCode(): string {
   return String(randomInt(CODE_LOW, CODE_HIGH));
 }
 
-function datePart(now: number): string {
-  // China time, yyyyMMddHHmmss: order numbers sort by day when read by people.
-  const d = new Date(now + 8 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-}
-
 /** 32 characters (WeChat Pay's limit): the date, then 18 random hex digits. */
 export function newOutTradeNo(now: number): string {
-  return datePart(now) + randomBytes(9).toString('hex');
+  return compactChinaTime(now) + randomBytes(9).toString('hex');
 }
 
 export function orderDetails(order: OrderRow): OrderDetails {
