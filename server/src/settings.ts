@@ -159,8 +159,9 @@ function group<const N extends readonly string[]>(env: Env, names: N, problems: 
 function keyFile(name: string, file: string, cwd: string, kind: 'private' | 'public', problems: string[]): string {
   try {
     const pem = fs.readFileSync(path.resolve(cwd, file), 'utf8');
-    if (kind === 'private') createPrivateKey(pem);
-    else createPublicKey(pem);
+    // createPublicKey also takes a private key; a swapped pair of files must not pass.
+    const key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem);
+    if (key.asymmetricKeyType !== 'rsa' || (kind === 'public' && pem.includes('PRIVATE KEY'))) throw new Error('not an RSA key');
     return pem;
   } catch {
     problems.push(`${name} must name a readable PEM file with an RSA ${kind} key, got "${file}"`);
