@@ -84,6 +84,8 @@ test('an agent buys a code package and another user redeems a code into a member
   const verdict = userPage.getByRole('dialog').filter({ hasText: '提示' });
   await verdict.waitFor();
   await expect.poll(() => verdict.innerText()).toContain('兑换成功');
+  // The code dialog has closed (and is not seen fading out under the verdict).
+  await expect.poll(() => codeDialog.isVisible()).toBe(false);
   await shot(userPage, 'redeem-verdict');
   await verdict.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => verdict.isVisible()).toBe(false);
