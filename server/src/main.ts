@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const { db, seeded } = prepareDatabase(dbFile, { seed: settings.seed });
 
   const distDir = path.join(REPO_ROOT, 'dist');
-  const app = buildApp({ db, config: { settings: settings.publicSettings, distDir, logLevel: 'info' } });
+  const app = buildApp({ db, config: { settings: settings.publicSettings, payment: settings.payment, distDir, logLevel: 'info' } });
 
   let closing = false;
   const close = async (signal: string) => {

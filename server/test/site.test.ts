@@ -21,6 +21,7 @@ describe('settings', () => {
         locationKey: '',
         defaultAvatar: '/media/avatar-default.svg',
       },
+      payment: { mode: 'sandbox' },
     });
   });
 
@@ -53,6 +54,7 @@ describe('settings', () => {
         locationKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
         defaultAvatar: 'https://cdn.example.cn/a.png',
       },
+      payment: { mode: 'sandbox' },
     });
   });
 

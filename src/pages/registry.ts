@@ -20,6 +20,8 @@ export const screenModules: Record<string, () => Promise<Module>> = {
   'pages/members/members': () => import('./members/members'),
   'pages/promote/promote': () => import('./promote/promote'),
   'pages/exchange/exchange': () => import('./exchange/exchange'),
+  'pages/workbench/workbench': () => import('./workbench/workbench'),
+  'pages/progress/progress': () => import('./progress/progress'),
 };
 
 /** Whether a page of the table has a screen of its own yet. */

@@ -18,6 +18,8 @@ const viewModules: Record<string, () => Promise<ViewModule>> = {
   'pages/members/members': () => import('../pages/members/members.vue'),
   'pages/promote/promote': () => import('../pages/promote/promote.vue'),
   'pages/exchange/exchange': () => import('../pages/exchange/exchange.vue'),
+  'pages/workbench/workbench': () => import('../pages/workbench/workbench.vue'),
+  'pages/progress/progress': () => import('../pages/progress/progress.vue'),
 };
 
 const loaded = new Map<string, Component>();

@@ -1,6 +1,7 @@
 import { freshSeed, seededRandom } from '../lib/random.js';
 import { migrate, openDatabase, type Db } from './database.js';
 import { seedIfEmpty } from './seed/index.js';
+import { seedMoneyIfEmpty } from './seed/money.js';
 
 /**
  * Opens the database, brings its schema up to date and, on first start, fills
@@ -11,6 +12,8 @@ export function prepareDatabase(file: string, options: { now?: number; seed?: st
   const db = openDatabase(file);
   migrate(db);
   const seed = options.seed ?? freshSeed();
-  const seeded = seedIfEmpty(db, { now: options.now ?? Date.now(), random: seededRandom(seed), seed });
+  const now = options.now ?? Date.now();
+  const seeded = seedIfEmpty(db, { now, random: seededRandom(seed), seed });
+  seedMoneyIfEmpty(db, now);
   return { db, seeded };
 }

@@ -18,3 +18,8 @@ export function formatChinaTime(ms: number): string {
     `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
   );
 }
+
+/** "YYYYMMDDHHmmss" in China time, the compact form payment providers use. */
+export function compactChinaTime(ms: number): string {
+  return formatChinaTime(ms).replace(/\D/g, '');
+}

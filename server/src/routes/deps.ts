@@ -1,6 +1,7 @@
 import type { Repos } from '../db/repos.js';
 import type { SessionService } from '../http/auth.js';
 import type { Clock } from '../lib/time.js';
+import type { PaymentService } from '../providers/payment/service.js';
 import type { SmsProvider } from '../providers/sms.js';
 
 /** What the API routes are built from; handed in by buildApp. */
@@ -9,4 +10,5 @@ export type RouteDeps = {
   sessions: SessionService;
   clock: Clock;
   sms: SmsProvider;
+  payments: PaymentService;
 };

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { describeDevice, statusBarHeight } from './device';
+import { describeDevice, smsHref, statusBarHeight, telHref, WebDialer, WebSmsComposer } from './device';
 
 describe('describeDevice', () => {
   test.each([
@@ -27,5 +27,31 @@ describe('statusBarHeight', () => {
     ['implausibly tall', '?statusBar=900', null, 0],
   ])('%s', (_name, search, kept, px) => {
     expect(statusBarHeight(search, kept)).toBe(px);
+  });
+});
+
+describe('tel: and sms: addresses', () => {
+  test.each([
+    ['a plain mobile', '13912345678', 'tel:13912345678'],
+    ['separators and spaces are dropped', ' 139-1234 5678 ', 'tel:13912345678'],
+    ['an international number', '+86 139 1234 5678', 'tel:+8613912345678'],
+    ['a hash is escaped, other text dropped', '10086#1?x=y', 'tel:10086%231'],
+  ])('%s', (_name, number, href) => {
+    expect(telHref(number)).toBe(href);
+  });
+
+  test.each([
+    ['recipients comma-separated, no body', ['13800000001', ' 13800000002'], '', 'sms:13800000001,13800000002'],
+    ['the body percent-encoded', ['13800000001'], '您好 & 欢迎?', `sms:13800000001?body=${encodeURIComponent('您好 & 欢迎?')}`],
+    ['empty recipients are left out', ['', '13800000003'], 'hi', 'sms:13800000003?body=hi'],
+  ])('%s', (_name, recipients, body, href) => {
+    expect(smsHref(recipients, body)).toBe(href);
+  });
+
+  test('the dialer and the composer hand their address to the browser', async () => {
+    const opened: string[] = [];
+    new WebDialer((h) => opened.push(h)).dial('13912345678');
+    await new WebSmsComposer((h) => opened.push(h)).compose(['13800000001', '13800000002'], '');
+    expect(opened).toEqual(['tel:13912345678', 'sms:13800000001,13800000002']);
   });
 });

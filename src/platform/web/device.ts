@@ -88,16 +88,40 @@ export class WebLocator implements Locator {
   }
 }
 
+/** A number as a URI holds it: digits, "+", "*" and "#" (escaped); separators and anything else dropped. */
+function dialString(number: string): string {
+  return number.replace(/[^0-9+*#]/g, '').replace(/#/g, '%23');
+}
+
+/** The tel: address (RFC 3966) that makes a phone browser offer the call. */
+export function telHref(number: string): string {
+  return `tel:${dialString(number)}`;
+}
+
+/** The sms: address (RFC 5724): recipients comma-separated, the text percent-encoded as `body`. */
+export function smsHref(recipients: string[], body: string): string {
+  const to = recipients.map(dialString).filter(Boolean).join(',');
+  return body ? `sms:${to}?body=${encodeURIComponent(body)}` : `sms:${to}`;
+}
+
+/** Hands an address to the browser, which passes tel: and sms: on to the phone's own apps. */
+const goTo = (href: string) => {
+  window.location.href = href;
+};
+
 export class WebDialer implements Dialer {
+  constructor(private readonly open: (href: string) => void = goTo) {}
+
   dial(number: string): void {
-    window.location.href = `tel:${number.trim()}`;
+    this.open(telHref(number));
   }
 }
 
 export class WebSmsComposer implements SmsComposer {
+  constructor(private readonly open: (href: string) => void = goTo) {}
+
   compose(recipients: string[], body: string): Promise<void> {
-    const to = recipients.map((r) => r.trim()).filter(Boolean).join(',');
-    window.location.href = body ? `sms:${to}?body=${encodeURIComponent(body)}` : `sms:${to}`;
+    this.open(smsHref(recipients, body));
     return Promise.resolve();
   }
 }

@@ -37,10 +37,13 @@ export function saveThroughLink(href: string, name: string): void {
 
 /** A browser cannot open a document in another app: the document is offered for saving. */
 export class WebDocumentViewer implements DocumentViewer {
-  constructor(private readonly files: LocalFiles) {}
+  constructor(
+    private readonly files: LocalFiles,
+    private readonly save: (href: string, name: string) => void = saveThroughLink,
+  ) {}
 
   open(filePath: string): Promise<void> {
-    saveThroughLink(filePath, this.files.get(filePath)?.name ?? 'document');
+    this.save(filePath, this.files.get(filePath)?.name ?? 'document');
     return Promise.resolve();
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TransportError } from '../kinds';
 import type { FetchLike } from './http';
 import { WebDownloader, WebHttpClient, WebUploader } from './http';
-import { LocalFiles } from './files';
+import { LocalFiles, WebDocumentViewer } from './files';
 
 const post = { url: 'https://api.test/api/x?token=t', method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=2', timeoutMs: 60000 };
 
@@ -118,5 +118,17 @@ describe('uploads and downloads', () => {
     expect(status).toBe(404);
     const kept = files.get(filePath)!;
     expect([kept.name, await kept.blob.text()]).toEqual(['合同.pdf', '%PDF-1.7']);
+  });
+
+  test('a downloaded document is offered for saving under its own name', async () => {
+    const files = new LocalFiles();
+    const { fetchFn } = answering('xlsx-bytes');
+    const { status, filePath } = await new WebDownloader(files, fetchFn).download('https://cdn.test/export/%E7%BA%BF%E7%B4%A2.xlsx', 60000);
+    const saved: [string, string][] = [];
+    const viewer = new WebDocumentViewer(files, (href, name) => saved.push([href, name]));
+    await viewer.open(filePath);
+    await viewer.open('blob:unknown');
+    expect(status).toBe(200);
+    expect(saved).toEqual([[filePath, '线索.xlsx'], ['blob:unknown', 'document']]);
   });
 });

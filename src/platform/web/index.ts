@@ -16,12 +16,12 @@ export type { FetchLike } from './http';
 export { LocalFiles, WebDocumentViewer, WebImagePicker, WebPhotoAlbum, saveThroughLink } from './files';
 export {
   MemoryArea, browserArea, randomId, WebStorage, WebDeviceId, WebAddressBook,
-  STORAGE_PREFIX, DEVICE_ID_KEY, ADDRESS_BOOK_KEY, STATUS_BAR_KEY,
+  STORAGE_PREFIX, DEVICE_ID_KEY, ADDRESS_BOOK_KEY, ADDRESS_BOOK_ACCESS_KEY, STATUS_BAR_KEY,
 } from './storage';
 export type { KeyValueArea } from './storage';
 export { VantToast, VantLoading, VantModal, VantActionSheet } from './widgets';
 export {
-  describeDevice, statusBarHeight, WebSystemInfo, WebLocator, WebDialer, WebSmsComposer, WebWindowPage, WebClipboard,
+  describeDevice, statusBarHeight, telHref, smsHref, WebSystemInfo, WebLocator, WebDialer, WebSmsComposer, WebWindowPage, WebClipboard,
   WindowClock, ConsoleLogger,
 } from './device';
 export { TencentGeocoder, loadJsonp, TENCENT_GEOCODER_BASE } from './geocoder';
@@ -29,6 +29,7 @@ export type { JsonpLoader, ScriptHost, GeocoderOptions } from './geocoder';
 export { WebShareSheet } from './sharing';
 export { WebPaymentSheet, sandboxFields } from './payment';
 export type { WebPaymentDeps } from './payment';
+export { toVCard, contactCard, escapeText, foldLine, VCARD_TYPE } from './vcard';
 
 /** Every platform kind as a browser page provides it. */
 export function createWebPlatform(settings: Settings): Platform {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { StoredValue } from '../kinds';
-import { ADDRESS_BOOK_KEY, DEVICE_ID_KEY, MemoryArea, WebAddressBook, WebDeviceId, WebStorage } from './storage';
+import { ADDRESS_BOOK_ACCESS_KEY, ADDRESS_BOOK_KEY, DEVICE_ID_KEY, MemoryArea, WebAddressBook, WebDeviceId, WebStorage } from './storage';
 
 describe('WebStorage', () => {
   test.each<[string, StoredValue]>([
@@ -92,6 +92,25 @@ describe('device id and address book', () => {
   test('a damaged address book reads as empty', async () => {
     const area = new MemoryArea();
     area.setItem(ADDRESS_BOOK_KEY, '[{"id":');
+    expect(await new WebAddressBook(area).list()).toEqual([]);
+  });
+
+  test('refused access is kept across reloads: listing, saving and removing reject, the contacts stay; allowed again, all works', async () => {
+    const area = new MemoryArea();
+    const book = new WebAddressBook(area);
+    const kept = await book.create({ displayName: 'Kelvanto0甲', phoneNumbers: [{ label: '手机', value: '13900000001', preferred: true }] });
+    book.allowed = false;
+
+    const reopened = new WebAddressBook(area);
+    expect(reopened.allowed).toBe(false);
+    await expect(reopened.list()).rejects.toThrow(/refused/);
+    await expect(reopened.create({ displayName: '乙', phoneNumbers: [] })).rejects.toThrow(/refused/);
+    await expect(reopened.remove(kept.id)).rejects.toThrow(/refused/);
+    expect(reopened.entries()).toEqual([kept]);
+
+    reopened.allowed = true;
+    expect(area.getItem(ADDRESS_BOOK_ACCESS_KEY)).toBeNull();
+    await new WebAddressBook(area).remove(kept.id);
     expect(await new WebAddressBook(area).list()).toEqual([]);
   });
 });

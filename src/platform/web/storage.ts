@@ -51,6 +51,8 @@ export const STORAGE_PREFIX = 'kelvanto:';
 export const DEVICE_ID_KEY = 'kelvanto-device-id';
 /** The browser's stand-in for the phone's address book; not app data, so logout keeps it. */
 export const ADDRESS_BOOK_KEY = 'kelvanto-address-book';
+/** Set to "refused" while the browser's address book refuses the app, as a phone does without the permission. */
+export const ADDRESS_BOOK_ACCESS_KEY = 'kelvanto-address-book-access';
 /** Optional status-bar height (px) for trying a phone-like layout in a browser. */
 export const STATUS_BAR_KEY = 'kelvanto-status-bar';
 
@@ -131,14 +133,30 @@ export class WebDeviceId implements DeviceId {
   }
 }
 
-/** An address book kept by the browser, so the import and sweep flows can be tried without a phone. */
+/**
+ * An address book kept by the browser, so the import and sweep flows can be tried without a phone.
+ * Like a phone's, it can refuse the app: a switch kept beside the contacts, set from the browser's
+ * address-book page.
+ */
 export class WebAddressBook implements AddressBook {
   constructor(
     private readonly area: KeyValueArea = browserArea(),
     private readonly key = ADDRESS_BOOK_KEY,
+    private readonly accessKey = ADDRESS_BOOK_ACCESS_KEY,
   ) {}
 
-  private read(): Contact[] {
+  /** Whether the app may open the book. */
+  get allowed(): boolean {
+    return this.area.getItem(this.accessKey) !== 'refused';
+  }
+
+  set allowed(on: boolean) {
+    if (on) this.area.removeItem(this.accessKey);
+    else this.area.setItem(this.accessKey, 'refused');
+  }
+
+  /** The contacts whatever the switch says: the owner's own view of the book. */
+  entries(): Contact[] {
     try {
       const parsed: unknown = JSON.parse(this.area.getItem(this.key) ?? '[]');
       return Array.isArray(parsed) ? (parsed as Contact[]) : [];
@@ -151,14 +169,20 @@ export class WebAddressBook implements AddressBook {
     this.area.setItem(this.key, JSON.stringify(contacts));
   }
 
+  private refused(): Promise<never> | undefined {
+    return this.allowed ? undefined : Promise.reject(new Error('address book access refused'));
+  }
+
   list(): Promise<Contact[]> {
-    return Promise.resolve(this.read());
+    return this.refused() ?? Promise.resolve(this.entries());
   }
 
   create(contact: Omit<Contact, 'id'>): Promise<Contact> {
+    const refused = this.refused();
+    if (refused) return refused;
     try {
       const saved: Contact = { ...structuredClone(contact), id: randomId() };
-      this.write([...this.read(), saved]);
+      this.write([...this.entries(), saved]);
       return Promise.resolve(structuredClone(saved));
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
@@ -166,7 +190,9 @@ export class WebAddressBook implements AddressBook {
   }
 
   remove(id: string): Promise<void> {
-    const contacts = this.read();
+    const refused = this.refused();
+    if (refused) return refused;
+    const contacts = this.entries();
     const rest = contacts.filter((c) => c.id !== id);
     if (rest.length === contacts.length) return Promise.reject(new Error(`no contact ${id}`));
     try {

@@ -1,0 +1,109 @@
+import { describe, expect, test } from 'vitest';
+import { createMemoryPlatform } from '../platform/memory';
+import { contactName, createJsApi } from './jsApi';
+
+function setup() {
+  const p = createMemoryPlatform();
+  const jsApi = createJsApi(p);
+  const add = (displayName: string, value = '13800000000') =>
+    p.addressBook.contacts.push({ id: `h${p.addressBook.contacts.length}`, displayName, phoneNumbers: [{ label: '手机', value, preferred: true }] });
+  return { p, jsApi, add, names: () => p.addressBook.contacts.map((c) => c.displayName) };
+}
+
+describe('contact naming', () => {
+  test.each([
+    [0, '上海某某科技有限公司', 'Kelvanto0上海某某科技有限公司'],
+    [2, '老王火锅', 'Kelvanto2老王火锅'],
+    [24, '', 'Kelvanto24'],
+  ])('position %i, title %j', (n, title, name) => {
+    expect(contactName(n, title)).toBe(name);
+  });
+});
+
+describe('plusUserFn', () => {
+  test.each([
+    [2, ['导入成功']],
+    [1, []],
+    [undefined, []],
+  ])('flag %j: one contact with the single preferred 手机 number; toasts %j', async (flag, toasts) => {
+    const { p, jsApi } = setup();
+    await expect(jsApi.apiJs.plusUserFn('Kelvanto0老王火锅', '13912345678', flag)).resolves.toBe(true);
+    expect(p.addressBook.contacts).toEqual([
+      { id: '1', displayName: 'Kelvanto0老王火锅', phoneNumbers: [{ label: '手机', value: '13912345678', preferred: true }] },
+    ]);
+    expect(p.toast.titles).toEqual(toasts);
+    expect(p.toast.all.every((t) => t.icon === 'none')).toBe(true);
+  });
+
+  test('with access refused every lead of the batch shows its own failure toast, the last one last', async () => {
+    const { p, jsApi } = setup();
+    p.addressBook.refuse = true;
+    const batch = ['甲', '乙', '丙'].map((t, i, all) => jsApi.apiJs.plusUserFn(contactName(i, t), `1390000000${i}`, i === all.length - 1 ? 2 : 1));
+    expect(await Promise.all(batch)).toEqual([false, false, false]);
+    expect(p.toast.all).toEqual([
+      { title: '导入Kelvanto0甲失败', icon: 'none' },
+      { title: '导入Kelvanto1乙失败', icon: 'none' },
+      { title: '导入Kelvanto2丙失败', icon: 'none' },
+    ]);
+    expect(p.addressBook.contacts).toEqual([]);
+  });
+});
+
+describe('mssFn', () => {
+  test.each([
+    ['without a body: an empty text', undefined, ''],
+    ['with a body', '您好，欢迎咨询', '您好，欢迎咨询'],
+  ])('%s', async (_name, body, text) => {
+    const { p, jsApi } = setup();
+    await jsApi.apiJs.mssFn(['13800000001', '13800000002'], body);
+    expect(p.smsComposer.composed).toEqual([{ recipients: ['13800000001', '13800000002'], body: text }]);
+  });
+});
+
+describe('the removal sweep', () => {
+  test('removes every contact holding the word, a hand-made one too; keeps number-only and nameless contacts', async () => {
+    const { p, jsApi, add, names } = setup();
+    add('Kelvanto0老王火锅');
+    add('张三');
+    add('我的Kelvanto同事');
+    add('13800000009', '13800000009');
+    add('');
+    add('Kelvanto1');
+    p.loading.show('加载中');
+    await expect(jsApi.sweepContacts()).resolves.toBe(true);
+    expect(names()).toEqual(['张三', '13800000009', '']);
+    expect(p.loading.visible).toBe(false);
+    expect(p.toast.all).toEqual([{ title: '删除成功', icon: 'none' }]);
+  });
+
+  test('a book with no contact of the app still ends with "删除成功"', async () => {
+    const { p, jsApi, add, names } = setup();
+    add('李四');
+    await expect(jsApi.sweepContacts()).resolves.toBe(true);
+    expect(names()).toEqual(['李四']);
+    expect(p.toast.titles).toEqual(['删除成功']);
+  });
+
+  test('a removal that fails is logged and the sweep does not claim success; the others are still removed', async () => {
+    const { p, jsApi, add, names } = setup();
+    add('Kelvanto0甲');
+    add('Kelvanto1乙');
+    const remove = p.addressBook.remove.bind(p.addressBook);
+    p.addressBook.remove = (id: string) => (id === 'h0' ? Promise.reject(new Error('locked')) : remove(id));
+    await expect(jsApi.sweepContacts()).resolves.toBe(false);
+    expect(names()).toEqual(['Kelvanto0甲']);
+    expect(p.toast.titles).toEqual(['部分联系人删除失败']);
+    expect(p.log.lines.some((l) => l.includes('contact removal failed') && l.includes('locked'))).toBe(true);
+  });
+
+  test('a book that cannot be opened removes nothing, hides the Loading and says so', async () => {
+    const { p, jsApi, add } = setup();
+    add('Kelvanto0甲');
+    p.addressBook.refuse = true;
+    p.loading.show('加载中');
+    await expect(jsApi.sweepContacts()).resolves.toBe(false);
+    expect(p.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0甲']);
+    expect(p.loading.visible).toBe(false);
+    expect(p.toast.titles).toEqual(['无法访问通讯录']);
+  });
+});

@@ -1,0 +1,192 @@
+import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
+import { AppConfig } from '../../app/config';
+import { contactName } from '../../app/jsApi';
+import { dig, isMember, readPage, replyMsg, type PageRecord } from '../../backend/records';
+
+/** A lead of a history entry. */
+export interface Lead {
+  id: number | string;
+  title: string;
+  address: string;
+  mobile: string;
+}
+
+/** Leads per page of the call list and of the import. */
+const LIST_ROWS = 10;
+const NO_MORE = '没有更多数据了！';
+const NO_MORE_MS = 2000;
+
+function initialState(services: { globalData: { statusBarHeight: number; statusBarHeight1: number } }) {
+  return {
+    id: '',
+    number: '',
+    name: '',
+    page: 1,
+    nr_list: [] as Lead[],
+    svip: '' as number | string,
+    show: false,
+    nr_list_All: [] as Lead[],
+    page_All: 1,
+    type: 1,
+    /** Generation of the shown list: a reload drops replies to later pages asked for before it. */
+    gen: 0,
+    statusBarHeight: services.globalData.statusBarHeight,
+    statusBarHeight1: services.globalData.statusBarHeight1,
+  };
+}
+
+export type ProgressState = ReturnType<typeof initialState>;
+type Ctx = ScreenContext<ProgressState>;
+
+/** "共", the lead count, "条数据", then a space and the entry's summary when there is one. */
+export function headerText(state: Pick<ProgressState, 'number' | 'name'>): string {
+  return `共${state.number}条数据${state.name ? ` ${state.name}` : ''}`;
+}
+
+/** Opened without an entry (the floating button), the requests carry no id at all. */
+function entryFields(state: ProgressState): { id?: string } {
+  return state.id === '' ? {} : { id: state.id };
+}
+
+function requestPage(ctx: Ctx, page: number) {
+  return ctx.tui.request('/works/logContent', 'POST', { page, listRows: LIST_ROWS, ...entryFields(ctx.state) });
+}
+
+function takeSvip(state: ProgressState, res: unknown) {
+  const svip = dig(res, 'data', 'user_info', 'svip');
+  if (svip !== undefined && svip !== null) state.svip = svip as number | string;
+}
+
+/** First page again, last row first. */
+async function list(ctx: Ctx) {
+  const { state } = ctx;
+  state.page = 1;
+  const gen = ++state.gen;
+  const res = await requestPage(ctx, 1);
+  if (gen !== state.gen) return;
+  const arr = readPage<Lead>(res, 'arr');
+  if (arr) state.nr_list = [...arr.data].reverse();
+  takeSvip(state, res);
+}
+
+async function nextPage(ctx: Ctx) {
+  const { state, platform } = ctx;
+  state.page += 1;
+  const gen = state.gen;
+  const res = await requestPage(ctx, state.page);
+  if (gen !== state.gen) return;
+  const rows = readPage<Lead>(res, 'arr')?.data ?? [];
+  if (!rows.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
+  state.nr_list.push(...rows);
+  takeSvip(state, res);
+}
+
+/**
+ * Collects every lead of the entry, one page after another, then writes them all. A page that
+ * fails or comes back refused ends the import before anything is written.
+ */
+async function tongxl(ctx: Ctx) {
+  const { state, platform, jsApi } = ctx;
+  state.type = 1;
+  platform.loading.show('加载中');
+  const collected: Lead[] = [];
+  state.nr_list_All = [];
+  state.page_All = 1;
+  for (;;) {
+    let res: unknown;
+    try {
+      res = await requestPage(ctx, state.page_All);
+    } catch (e) {
+      platform.loading.hide();
+      throw e;
+    }
+    const arr: PageRecord<Lead> | undefined = readPage<Lead>(res, 'arr');
+    if (!arr) {
+      platform.loading.hide();
+      platform.toast.show({ title: replyMsg(res, '导入失败'), icon: 'none' });
+      return;
+    }
+    if (!arr.data.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
+    collected.push(...arr.data);
+    state.page_All += 1;
+    if (!arr.data.length || !(collected.length < Number(arr.total))) break;
+  }
+  state.nr_list_All = [...collected];
+  platform.loading.hide();
+  collected.forEach((lead, n) => {
+    state.type = n === collected.length - 1 ? 2 : 1;
+    void jsApi.apiJs.plusUserFn(contactName(n, lead.title), lead.mobile, state.type);
+  });
+}
+
+export default defineScreen({
+  route: 'pages/progress/progress',
+  state: initialState,
+
+  load({ state }, query) {
+    state.id = query.id ?? '';
+    state.number = query.number ?? '';
+    state.name = query.name ?? '';
+  },
+
+  show(ctx) {
+    return list(ctx);
+  },
+
+  /** The indicator stops when the returned reload settles. */
+  pullDownRefresh(ctx) {
+    return list(ctx);
+  },
+
+  reachBottom(ctx) {
+    return nextPage(ctx);
+  },
+
+  actions: {
+    back({ nav }) {
+      void nav.back();
+    },
+    /** A tap on a lead's number. */
+    async dh_bd(ctx: Ctx, lead: Lead) {
+      const { state, platform, nav, tui } = ctx;
+      if (!isMember(state.svip)) {
+        const buy = await platform.modal.show({ title: '温馨提示', content: '您还不是会员是否要购买vip?', showCancel: true });
+        if (buy) await nav.push('../members/members');
+        return;
+      }
+      platform.dialer.dial(lead.mobile);
+      await tui.request('/works/call', 'POST', { id: lead.id });
+      await list(ctx);
+    },
+    /** "导出文档". */
+    async progress_daochu(ctx: Ctx) {
+      const { state, platform, tui } = ctx;
+      const res = await tui.request('/works/logXtexport', 'POST', entryFields(state));
+      const msg = dig(res, 'msg');
+      if (typeof msg === 'string' && msg) platform.toast.show({ title: msg, icon: 'none' });
+      const path = dig(res, 'data', 'path');
+      if (typeof path !== 'string' || !path) return;
+      try {
+        const { status, filePath } = await platform.downloader.download(path, AppConfig.networkTimeout.downloadFile);
+        if (status === 200) await platform.documentViewer.open(filePath);
+      } catch {
+        // A failed download shows nothing; the toast above already told the backend's word.
+      }
+    },
+    /** "导入通讯录". */
+    tongxl,
+    /** "清理导入": the confirmation panel. */
+    stongxl({ state }) {
+      state.show = true;
+    },
+    /** "取消" in the panel. */
+    modelFn({ state }) {
+      state.show = false;
+    },
+    /** "删除" in the panel: hide it, then take the app's contacts out of the address book. */
+    async delFn({ state, jsApi }) {
+      state.show = false;
+      await jsApi.sweepContacts();
+    },
+  },
+});

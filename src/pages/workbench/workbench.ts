@@ -1,0 +1,120 @@
+import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
+import { withQuery } from '../../app/runtime/query';
+import { Pages } from '../../app/keys';
+import { codeIs, dig, readPage, replyMsg } from '../../backend/records';
+
+/** One reported extraction as the history lists it. */
+export interface HistoryEntry {
+  id: number | string;
+  label_name: string;
+  query: string;
+  number: number | string;
+  create_time: string;
+  title: string;
+}
+
+/** Entries per page of the history. */
+const LIST_ROWS = 15;
+/** The swipe button's red. */
+export const DELETE_RED = '#dd524d';
+
+function initialState(services: { globalData: { statusBarHeight: number; statusBarHeight1: number } }) {
+  return {
+    list: [] as HistoryEntry[],
+    page: 1,
+    last_page: '' as number | '',
+    /** Position of the entry whose delete button is uncovered, or -1. */
+    opened: -1,
+    /** Generation of the list: a reload drops replies to pages asked for before it. */
+    gen: 0,
+    statusBarHeight: services.globalData.statusBarHeight,
+    statusBarHeight1: services.globalData.statusBarHeight1,
+  };
+}
+
+export type WorkbenchState = ReturnType<typeof initialState>;
+type Ctx = ScreenContext<WorkbenchState>;
+
+/** Whether the list ends with "没有更多搜索记录了": the page asked for lies past the last one. */
+export function historyExhausted(state: Pick<WorkbenchState, 'page' | 'last_page'>): boolean {
+  return state.last_page !== '' && state.page > Number(state.last_page);
+}
+
+/** The three lines an entry shows. */
+export function entryLines(entry: HistoryEntry) {
+  return {
+    category: `检索分类：${entry.label_name} ${entry.query ?? ''}`,
+    count: `检索条数：${entry.number}`,
+    time: `检索时间：${entry.create_time}`,
+    title: entry.title,
+  };
+}
+
+/** The call list's summary of an entry: its label, and "-" with the search text when there is one. */
+export function entrySummary(entry: Pick<HistoryEntry, 'label_name' | 'query'>): string {
+  return entry.query ? `${entry.label_name}-${entry.query}` : entry.label_name;
+}
+
+async function details(ctx: Ctx, page: number) {
+  const { state, tui } = ctx;
+  const gen = state.gen;
+  const res = await tui.request('/works/selectLog', 'POST', { page, listRows: LIST_ROWS });
+  if (gen !== state.gen) return;
+  const select = readPage<HistoryEntry>(res, 'select');
+  if (!select) return;
+  if (page === 1) {
+    state.list = select.data;
+    state.last_page = select.last_page;
+  } else {
+    state.list.push(...select.data);
+  }
+}
+
+function reload(ctx: Ctx) {
+  ctx.state.page = 1;
+  ctx.state.gen += 1;
+  ctx.state.opened = -1;
+  return details(ctx, 1);
+}
+
+export default defineScreen({
+  route: 'pages/workbench/workbench',
+  state: initialState,
+
+  load(ctx) {
+    return reload(ctx);
+  },
+
+  reachBottom(ctx) {
+    ctx.state.page += 1;
+    return details(ctx, ctx.state.page);
+  },
+
+  actions: {
+    partic_tiaozhuan({ nav }) {
+      void nav.switchToTab(`/${Pages.index}`);
+    },
+    /** The delete button of the entry at `index` was uncovered; any other closes. */
+    swipeOpen({ state }, index: number) {
+      state.opened = index;
+    },
+    swipeClose({ state }, index: number) {
+      if (state.opened === index) state.opened = -1;
+    },
+    /** "删除" on the entry at `index`. */
+    async click(ctx: Ctx, index: number) {
+      const { state, tui, platform } = ctx;
+      const entry = state.list[index];
+      if (!entry) return;
+      const res = await tui.request('/works/delSelectLog', 'POST', { id: entry.id });
+      // Success only when the backend says the entry is gone; a refusal shows why.
+      if (codeIs(dig(res, 'code'), 1)) platform.toast.show({ title: '删除成功', icon: 'none' });
+      else platform.toast.show({ title: replyMsg(res, '删除失败'), icon: 'none' });
+      await reload(ctx);
+    },
+    /** A tap on the entry opens its call list. */
+    particulars({ nav }, entry: HistoryEntry) {
+      void nav.push(withQuery('../progress/progress', { id: entry.id, number: entry.number, name: entrySummary(entry) }));
+    },
+  },
+});

@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import type { Contact } from '../../platform/kinds';
+import type { WebAddressBook } from '../../platform/web/storage';
+import { toVCard } from '../../platform/web/vcard';
+
+/** The name the downloaded address book is saved under. */
+export const VCARD_FILE = 'kelvanto-contacts.vcf';
+
+export interface PanelDeps {
+  book: Pick<WebAddressBook, 'allowed' | 'entries' | 'create' | 'remove'>;
+  /** Offers a text for saving under a file name. */
+  save(text: string, fileName: string): void;
+}
+
+/**
+ * The browser's address book as its owner sees it: every contact, the switch that lets the app in
+ * or refuses it, adding and removing contacts by hand, and the whole book as a vCard file.
+ */
+export function createContactsPanel({ book, save }: PanelDeps) {
+  const state = reactive({
+    contacts: [] as Contact[],
+    allowed: true,
+    name: '',
+    mobile: '',
+    error: '',
+  });
+
+  const refresh = () => {
+    state.contacts = book.entries();
+    state.allowed = book.allowed;
+  };
+
+  const panel = {
+    state,
+    refresh,
+    setAllowed(on: boolean) {
+      book.allowed = on;
+      refresh();
+    },
+    /** A contact made by hand, written the way the app writes its own. */
+    async add() {
+      const displayName = state.name.trim();
+      const mobile = state.mobile.trim();
+      if (!displayName || !mobile) {
+        state.error = '请填写姓名和号码';
+        return;
+      }
+      try {
+        await book.create({ displayName, phoneNumbers: [{ label: '手机', value: mobile, preferred: true }] });
+        state.name = '';
+        state.mobile = '';
+        state.error = '';
+      } catch {
+        state.error = '通讯录已拒绝访问';
+      }
+      refresh();
+    },
+    async remove(id: string) {
+      try {
+        await book.remove(id);
+        state.error = '';
+      } catch {
+        state.error = '通讯录已拒绝访问';
+      }
+      refresh();
+    },
+    download() {
+      save(toVCard(book.entries()), VCARD_FILE);
+    },
+  };
+  refresh();
+  return panel;
+}
+
+export type ContactsPanel = ReturnType<typeof createContactsPanel>;
