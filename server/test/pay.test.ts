@@ -401,7 +401,6 @@ describe('login', () => {
     ['POST', '/Sandbox/confirm'],
     ['GET', '/Vip/vipMoney'],
     ['GET', '/vip/vip'],
-    ['GET', '/index/jump'],
     ['GET', '/Exchange/indexlist'],
     ['GET', '/Exchange/list'],
     ['POST', '/Exchange/use'],

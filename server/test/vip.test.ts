@@ -42,8 +42,8 @@ describe('GET /vip/vip', () => {
 describe('GET /index/jump', () => {
   const FIELDS = ['content', 'create_time', 'have_push', 'id', 'img2_url', 'img_url', 'index', 'is_vip', 'phone', 'title', 'type', 'update_time', 'url'];
 
-  test('six lists of grid items; the first is the five services', async () => {
-    const { data } = (await b.call('GET', '/index/jump', {}, token)).body;
+  test('six lists of grid items, for visitors too; the first is the five services', async () => {
+    const { data } = (await b.call('GET', '/index/jump', {}, '')).body;
     expect(Object.keys(data).sort()).toEqual(['list1', 'list2', 'list3', 'list4', 'list5', 'list6']);
     expect(data.list1.map((i: any) => [i.id, i.title, i.type, i.url, i.index])).toEqual([
       [3, '空号检测', 2, '/pages/note/note', 1],

@@ -48,7 +48,8 @@ export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
     });
   });
 
-  app.get('/index/jump', { preHandler: requireLogin }, async (request) => {
+  // The VIP tab is the shop window: visitors see its lists too, as with the banners.
+  app.get('/index/jump', async (request) => {
     const origin = requestOrigin(request);
     const lists: Record<string, unknown[]> = { list1: [], list2: [], list3: [], list4: [], list5: [], list6: [] };
     for (const j of shop.jumpItems()) {
