@@ -18,3 +18,8 @@ export function formatChinaTime(ms: number): string {
     `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
   );
 }
+
+/** The China-time calendar day of `ms`, counted in days since 1970-01-01. */
+export function chinaDay(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
+}
