@@ -13,6 +13,7 @@ import type { Clock } from './lib/time.js';
 import { ConsoleSmsProvider, type SmsProvider } from './providers/sms.js';
 import type { RouteDeps } from './routes/deps.js';
 import { indexRoutes } from './routes/index.js';
+import { DEFAULT_LEAD_LIMITS, exportDownloadRoutes, leadsRoutes, type LeadLimits } from './routes/leads.js';
 import { loginRoutes } from './routes/login.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
@@ -32,6 +33,10 @@ export type AppConfig = {
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
   /** Largest request body in bytes; forms are small. */
   bodyLimit?: number;
+  /** Lead quotas and the lifetime of export downloads; DEFAULT_LEAD_LIMITS for what is not given. */
+  leadLimits?: Partial<LeadLimits>;
+  /** Answer lead searches by a plain table scan instead of the indexes (benchmark baseline only). */
+  plainLeadScan?: boolean;
 };
 
 const API_PREFIX = '/api';
@@ -59,12 +64,13 @@ function pathOf(url: string): string {
  */
 export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): FastifyInstance {
   const clock = config.now ?? Date.now;
-  const repos = createRepos(db);
+  const repos = createRepos(db, { leads: { plainScan: config.plainLeadScan } });
   const deps: RouteDeps = {
     repos,
     clock,
     sms: config.sms ?? new ConsoleSmsProvider(),
     sessions: sessionService(repos.users, clock),
+    limits: { ...DEFAULT_LEAD_LIMITS, ...config.leadLimits },
   };
 
   const app = Fastify({
@@ -130,11 +136,13 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       userRoutes(api, deps);
       indexRoutes(api, deps);
       worksRoutes(api, deps);
+      leadsRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );
 
   siteRoutes(app, config.settings ?? DEFAULT_PUBLIC_SETTINGS);
+  exportDownloadRoutes(app, deps);
 
   // Files are looked up per request, so a build made while the server runs is served at once.
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);

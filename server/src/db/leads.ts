@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { containsPattern, keywordMatch } from '../lib/keywords.js';
 import type { Db } from './database.js';
 
@@ -16,10 +17,10 @@ type Query = { from: string; where: string; order: string; params: (string | num
 /** Leads, their deliveries to users, and calls. */
 export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) {
   // Statements per query shape; the shapes are few and fixed, values are always bound.
-  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const statements = new Map<string, Database.Statement<unknown[]>>();
   const prepared = (sql: string) => {
     let s = statements.get(sql);
-    if (!s) statements.set(sql, (s = db.prepare(sql)));
+    if (!s) statements.set(sql, (s = db.prepare<unknown[]>(sql)));
     return s;
   };
 
@@ -85,9 +86,10 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     /** How many different leads the user received on `day`, counting no further than `cap`. */
     deliveredOn: (userId: number, day: number, cap: number) => deliveredOn.get(userId, day, cap)!.n,
 
-    recordDeliveries(userId: number, day: number, leadIds: readonly number[]): void {
+    /** Notes the leads as received by the user on `day`; ones already noted count once. */
+    recordDeliveries: db.transaction((userId: number, day: number, leadIds: readonly number[]): void => {
       for (const id of leadIds) deliver.run(userId, day, id);
-    },
+    }),
 
     /** Whether the user ever received every one of the leads. */
     allDelivered: (userId: number, leadIds: readonly number[]) => leadIds.every((id) => wasDelivered.get(userId, id) !== undefined),

@@ -2,6 +2,7 @@ import type { Repos } from '../db/repos.js';
 import type { SessionService } from '../http/auth.js';
 import type { Clock } from '../lib/time.js';
 import type { SmsProvider } from '../providers/sms.js';
+import type { LeadLimits } from './leads.js';
 
 /** What the API routes are built from; handed in by buildApp. */
 export type RouteDeps = {
@@ -9,4 +10,5 @@ export type RouteDeps = {
   sessions: SessionService;
   clock: Clock;
   sms: SmsProvider;
+  limits: LeadLimits;
 };
