@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { containsPattern, keywordMatch } from '../lib/keywords.js';
+import { containsPattern, filterTokens, keywordQuery } from '../lib/keywords.js';
 import type { Db } from './database.js';
 
 export type LeadRow = { id: number; title: string; address: string; mobile: string };
@@ -12,7 +12,7 @@ export type LeadsRepoOptions = {
   plainScan?: boolean;
 };
 
-type Query = { from: string; where: string; order: string; params: (string | number)[] };
+type Query = { rows: string; count: string; params: (string | number)[] };
 
 /** Leads, their deliveries to users, and calls. */
 export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) {
@@ -24,19 +24,27 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     return s;
   };
 
+  const COLUMNS = 'l.id, l.title, l.address, l.mobile';
+
   function query(f: LeadFilter): Query {
-    const match = f.keyword !== '' && !plainScan ? keywordMatch(f.keyword) : null;
+    const keyword = f.keyword !== '' && !plainScan ? keywordQuery(f.keyword) : null;
+    if (keyword !== null) {
+      // The filters are tokens of the index too, so the index alone finds the
+      // matches, in ascending rowid order: pages and counts stop early.
+      const match = [...keyword.phrases, ...filterTokens(f)].join(' AND ');
+      if (keyword.exact) {
+        return {
+          rows: `SELECT ${COLUMNS} FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? ORDER BY f.rowid`,
+          count: 'SELECT rowid FROM leads_fts WHERE leads_fts MATCH ?',
+          params: [match],
+        };
+      }
+      const sql = `FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? AND l.title LIKE ? ESCAPE '\\' ORDER BY f.rowid`;
+      return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT 1 ${sql}`, params: [match, containsPattern(f.keyword)] };
+    }
+
     const clauses: string[] = [];
     const params: (string | number)[] = [];
-    let from = plainScan ? 'FROM leads l NOT INDEXED' : 'FROM leads l';
-    let order = 'l.id';
-    if (match !== null) {
-      // The index hands out rowids in ascending order, so the page stops early.
-      from = 'FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid';
-      clauses.push('leads_fts MATCH ?');
-      params.push(match);
-      order = 'f.rowid';
-    }
     if (f.tagId !== null) {
       clauses.push('l.tag_id = ?');
       params.push(f.tagId);
@@ -52,7 +60,8 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
       clauses.push("l.title LIKE ? ESCAPE '\\'");
       params.push(containsPattern(f.keyword));
     }
-    return { from, where: clauses.join(' AND '), order, params };
+    const sql = `FROM leads l${plainScan ? ' NOT INDEXED' : ''} WHERE ${clauses.join(' AND ')} ORDER BY l.id`;
+    return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT 1 ${sql}`, params };
   }
 
   const deliveredOn = db.prepare<[number, number, number], { n: number }>(
@@ -71,16 +80,14 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     /** One page of matching leads in id order. */
     search(f: LeadFilter, limit: number, offset: number): LeadRow[] {
       const q = query(f);
-      const sql = `SELECT l.id, l.title, l.address, l.mobile ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`;
-      return prepared(sql).all(...q.params, limit, offset) as LeadRow[];
+      return prepared(`${q.rows} LIMIT ? OFFSET ?`).all(...q.params, limit, offset) as LeadRow[];
     },
 
     /** The number of matching leads, counting no further than `cap`. */
     countUpTo(f: LeadFilter, cap: number): number {
       if (cap <= 0) return 0;
       const q = query(f);
-      const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 ${q.from} WHERE ${q.where} LIMIT ?)`;
-      return (prepared(sql).get(...q.params, cap) as { n: number }).n;
+      return (prepared(`SELECT COUNT(*) AS n FROM (${q.count} LIMIT ?)`).get(...q.params, cap) as { n: number }).n;
     },
 
     /** How many different leads the user received on `day`, counting no further than `cap`. */

@@ -4,7 +4,7 @@
  * 1[3-9]xxxxxxxxx. Everything comes from the seeded random source.
  */
 import { createRequire } from 'node:module';
-import { nameGrams } from '../../lib/keywords.js';
+import { leadIndexText } from '../../lib/keywords.js';
 import { pick, type Random } from '../../lib/random.js';
 import type { Db } from '../database.js';
 
@@ -181,7 +181,7 @@ export function seedLeads(db: Db, { random, count }: LeadSeedOptions): void {
     const address = `${city.name}${district}${street}${suite}`;
     const mobile = `1${SECOND[Math.floor(random() * SECOND.length)]}${digits(random, 9)}`;
     const id = Number(insert.run(tag.category_id, tag.id, city.id, title, address, mobile).lastInsertRowid);
-    insertGrams.run(id, nameGrams(title));
+    insertGrams.run(id, leadIndexText(title, tag.category_id, tag.id, city.id));
   }
 
   for (const i of indexes) db.exec(i.sql);
