@@ -17,6 +17,7 @@ import { ConsoleSmsProvider, type SmsProvider } from './providers/sms.js';
 import type { RouteDeps } from './routes/deps.js';
 import { exchangeRoutes } from './routes/exchange.js';
 import { indexRoutes } from './routes/index.js';
+import { DEFAULT_LEAD_LIMITS, exportDownloadRoutes, leadsRoutes, type LeadLimits } from './routes/leads.js';
 import { loginRoutes } from './routes/login.js';
 import { payRoutes } from './routes/pay.js';
 import { siteRoutes } from './routes/site.js';
@@ -42,6 +43,10 @@ export type AppConfig = {
   payment?: PaymentSettings;
   /** Where WeChat Pay prepay ids come from; the sandbox draws them itself. */
   wxPrepay?: WxpayPrepayGateway;
+  /** Lead quotas and the lifetime of export downloads; DEFAULT_LEAD_LIMITS for what is not given. */
+  leadLimits?: Partial<LeadLimits>;
+  /** Answer lead searches by a plain table scan instead of the indexes (benchmark baseline only). */
+  plainLeadScan?: boolean;
 };
 
 const API_PREFIX = '/api';
@@ -69,7 +74,7 @@ function pathOf(url: string): string {
  */
 export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): FastifyInstance {
   const clock = config.now ?? Date.now;
-  const repos = createRepos(db);
+  const repos = createRepos(db, { leads: { plainScan: config.plainLeadScan } });
   const payment = config.payment ?? DEFAULT_PAYMENT_SETTINGS;
   const deps: RouteDeps = {
     repos,
@@ -83,6 +88,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       keys: paymentKeys(db, payment),
       prepay: config.wxPrepay ?? (payment.mode === 'sandbox' ? sandboxPrepayGateway : null),
     }),
+    limits: { ...DEFAULT_LEAD_LIMITS, ...config.leadLimits },
   };
 
   const app = Fastify({
@@ -151,11 +157,13 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       vipRoutes(api, deps);
       exchangeRoutes(api, deps);
       payRoutes(api, deps);
+      leadsRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );
 
   siteRoutes(app, config.settings ?? DEFAULT_PUBLIC_SETTINGS);
+  exportDownloadRoutes(app, deps);
 
   // Files are looked up per request, so a build made while the server runs is served at once.
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);

@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { absoluteUrl } from './http/request.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 
@@ -24,6 +25,8 @@ export type ServerSettings = {
   host: string;
   dataDir: string;
   seed: string | undefined;
+  /** How many leads a new database is seeded with. */
+  seedLeads: number;
   publicSettings: PublicSettings;
   payment: PaymentSettings;
 };
@@ -110,6 +113,13 @@ function parsePublic(env: Env, problems: string[]): PublicSettings {
   };
 }
 
+export const MAX_SEED_LEADS = 5_000_000;
+
+/** The database file in the data folder. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'kelvanto.sqlite');
+}
+
 /** Reads and checks every setting at once, reporting all bad values together. */
 export function readServerSettings(env: Env, cwd = process.cwd()): ServerSettings {
   const problems: string[] = [];
@@ -123,11 +133,16 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
 
   const dataDir = path.resolve(cwd, envText(env, 'KELVANTO_DATA') ?? './data');
   const seed = envText(env, 'KELVANTO_SEED');
+  const leadsText = envText(env, 'KELVANTO_SEED_LEADS') ?? String(DEFAULT_SEED_LEADS);
+  const seedLeads = /^\d{1,7}$/.test(leadsText) ? Number(leadsText) : NaN;
+  if (!(seedLeads >= 0 && seedLeads <= MAX_SEED_LEADS)) {
+    problems.push(`KELVANTO_SEED_LEADS must be a number from 0 to ${MAX_SEED_LEADS}, got "${leadsText}"`);
+  }
   const publicSettings = parsePublic(env, problems);
   const payment = parsePayment(env, cwd, problems);
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, publicSettings, payment };
+  return { port, host, dataDir, seed, seedLeads, publicSettings, payment };
 }
 
 /** The settings record as the app receives it, for a client at `origin`. */

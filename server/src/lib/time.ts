@@ -23,3 +23,8 @@ export function formatChinaTime(ms: number): string {
 export function compactChinaTime(ms: number): string {
   return formatChinaTime(ms).replace(/\D/g, '');
 }
+
+/** The China-time calendar day of `ms`, counted in days since 1970-01-01. */
+export function chinaDay(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
+}

@@ -3,6 +3,7 @@ import type { SessionService } from '../http/auth.js';
 import type { Clock } from '../lib/time.js';
 import type { PaymentService } from '../providers/payment/service.js';
 import type { SmsProvider } from '../providers/sms.js';
+import type { LeadLimits } from './leads.js';
 
 /** What the API routes are built from; handed in by buildApp. */
 export type RouteDeps = {
@@ -11,4 +12,5 @@ export type RouteDeps = {
   clock: Clock;
   sms: SmsProvider;
   payments: PaymentService;
+  limits: LeadLimits;
 };
