@@ -13,8 +13,6 @@ export default defineConfig({
     outDir: 'dist',
     // Pictures stay files of their own: inlined into scripts they would weigh on every first load.
     assetsInlineLimit: 0,
-    // The app, and beside it the browser's own address-book page (contacts.html).
-    rollupOptions: { input: { main: 'index.html', contacts: 'contacts.html' } },
   },
   server: {
     proxy: {

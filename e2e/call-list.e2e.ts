@@ -1,5 +1,5 @@
 // The search history and a call list in the browser: the history endpoints are answered by the
-// test itself, the address book is the browser's own (contacts.html shows it).
+// test itself, the address book is the browser's own (/contacts shows it).
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -58,7 +58,7 @@ test('history → call list → import into the browser address book, see and do
   await expect.poll(() => page.getByText('导入成功').isVisible()).toBe(true);
 
   const book = await page.context().newPage();
-  await book.goto('/contacts.html');
+  await book.goto('/contacts');
   const rows = book.locator('[data-test="contacts"] li');
   await expect.poll(() => rows.count()).toBe(25);
   expect((await rows.first().innerText()).trim()).toContain('Kelvanto0商户1');

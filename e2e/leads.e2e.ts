@@ -6,7 +6,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { grantMembership, logInBySms, newPhonePage, openBrowser, shot } from './support';
+import { grantMembership, hashOf, logInBySms, newPhonePage, openBrowser, screenOf, shot } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,8 +16,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const screen = (page: Page, route: string) => page.locator(`[data-ready="${route}"]`);
-const hash = (page: Page) => page.evaluate(() => location.hash);
 const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).isVisible()).toBe(true);
 
 type Lead = { title: string; address: string; mobile: string };
@@ -58,7 +56,7 @@ async function watchRevealPace(page: Page): Promise<() => Promise<{ rows: number
 /** The browser's address book page beside the app (same origin, so the same book). */
 async function openAddressBook(page: Page): Promise<Page> {
   const book = await page.context().newPage();
-  await book.goto('/contacts.html');
+  await book.goto('/contacts');
   await book.getByRole('heading', { name: '浏览器通讯录' }).waitFor();
   return book;
 }
@@ -75,17 +73,17 @@ const contactsIn = async (book: Page) => {
 
 /** From the home tab: back arrow of the search screen, then the workbench, then the newest entry with `count` leads. */
 async function openNewestEntry(page: Page, count: number): Promise<Locator> {
-  await screen(page, 'pages/search/search').getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index');
-  await screen(page, 'pages/index/index').getByRole('button', { name: '工作台' }).click();
-  const bench = screen(page, 'pages/workbench/workbench');
+  await screenOf(page, 'pages/search/search').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/pages/index/index');
+  await screenOf(page, 'pages/index/index').getByRole('button', { name: '工作台' }).click();
+  const bench = screenOf(page, 'pages/workbench/workbench');
   await bench.waitFor();
   const entries = bench.locator('.entry');
   await expect.poll(() => entries.count()).toBeGreaterThan(0);
   await expect.poll(() => entries.first().innerText()).toContain(`检索条数：${count}`);
   await shot(page, `workbench-${count}`);
   await entries.first().click();
-  const calls = screen(page, 'pages/progress/progress');
+  const calls = screenOf(page, 'pages/progress/progress');
   await calls.waitFor();
   return calls;
 }
@@ -93,16 +91,16 @@ async function openNewestEntry(page: Page, count: number): Promise<Locator> {
 test('non-member: ten leads revealed, found in the history, imported into the address book and cleared again', async () => {
   const page = await newPhonePage(browser);
   await logInBySms(page, '13700000101');
-  const home = screen(page, 'pages/index/index');
+  const home = screenOf(page, 'pages/index/index');
   const selected = home.getByRole('tab', { selected: true });
   await expect.poll(() => selected.count()).toBe(1);
   const category = (await selected.innerText()).trim();
 
   const pace = await watchRevealPace(page);
   await home.getByRole('button', { name: '搜索', exact: true }).click();
-  const search = screen(page, 'pages/search/search');
+  const search = screenOf(page, 'pages/search/search');
   await search.waitFor();
-  await expect.poll(() => hash(page)).toMatch(/^#\/pages\/search\/search\?/);
+  await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/search\/search\?/);
   await expect.poll(() => search.getByText('非会员最多搜索10条数').isVisible()).toBe(true);
   const rows = search.getByRole('listitem');
   await expect.poll(() => rows.count()).toBeGreaterThan(2);
@@ -195,14 +193,14 @@ test('member: a large search paused and continued, a lead dialled, the call list
   await logInBySms(page, mobile);
   await grantMembership(mobile, 30);
 
-  const home = screen(page, 'pages/index/index');
+  const home = screenOf(page, 'pages/index/index');
   await expect.poll(() => home.getByRole('tab').count()).toBeGreaterThan(0);
   const category = await categoryWithMoreThan(page, 500);
   if (category.first) await home.locator('button.first').click();
   else await home.getByRole('tab', { name: category.name, exact: true }).click();
   await home.getByRole('button', { name: '搜索', exact: true }).click();
 
-  const search = screen(page, 'pages/search/search');
+  const search = screenOf(page, 'pages/search/search');
   await search.waitFor();
   await expect.poll(() => search.getByText('您已成功提取').isVisible()).toBe(true);
   await expect.poll(() => search.locator('.got').innerText()).toContain(`全国${category.name}`);
@@ -234,7 +232,7 @@ test('member: a large search paused and continued, a lead dialled, the call list
   await row.locator('.dial').click();
   expect((await dialled).url()).toBe(`tel:${lead!.mobile}`);
   expect(new URLSearchParams((await reported).postData() ?? '').get('id')).toMatch(/^\d+$/);
-  await expect.poll(() => hash(page)).toMatch(/^#\/pages\/search\/search\?/);
+  await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/search\/search\?/);
   await shot(page, 'search-member-dialled');
 
   // The entry of this extraction holds exactly the revealed leads; its document is a real workbook.

@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
 import {
@@ -132,8 +132,35 @@ export async function logInBySms(page: Page, mobile: string): Promise<void> {
 }
 
 /**
+ * The shown page of `route`. Pages lower in the stack stay in the document, hidden, so a route
+ * opened twice (a result screen's "查看订单") has one shown and one hidden instance.
+ */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`[data-ready="${route}"]`).filter({ visible: true });
+}
+
+/** The address of the shown page, e.g. "#/pages/zfcg/zfcg?id=1". */
+export function hashOf(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash);
+}
+
+/** Taps a tab of the tab bar by its label ("首页", "VIP专享", "我的"). */
+export async function tapTab(page: Page, label: string): Promise<void> {
+  await page.locator('nav.tabbar').getByRole('button', { name: label, exact: true }).click();
+}
+
+/** The logged-in user's record as the backend reports it now (the token stays in the page). */
+export function backendUser(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('kelvanto:thorui_token') ?? '""') as string;
+    const reply = await (await fetch(`/api/user/get_user?token=${encodeURIComponent(token)}`)).json();
+    return reply.data.user_info as Record<string, unknown>;
+  });
+}
+
+/**
  * Makes the account of `mobile` a member for `days` days through the operator command, run on
- * the database of the backend under test. The account must exist (log in first).
+ * the database of the backend under test.
  */
 export async function grantMembership(mobile: string, days: number): Promise<void> {
   const env = backendEnv({ KELVANTO_DATA: inject('dataDir') });

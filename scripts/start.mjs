@@ -5,7 +5,7 @@ import path from 'node:path';
 import { REPO_ROOT, runInherited, viteBuild } from './lib/proc.mjs';
 
 // What the build is made from: a change to any of these makes dist/ stale.
-const BUILD_INPUTS = ['src', 'static', 'index.html', 'contacts.html', 'vite.config.ts'];
+const BUILD_INPUTS = ['src', 'static', 'index.html', 'vite.config.ts'];
 const BUILT_INDEX = path.join(REPO_ROOT, 'dist', 'index.html');
 
 /** Newest modification time of a file, or of any file below a folder; 0 when absent. */

@@ -10,12 +10,19 @@ import { fail } from './http/envelope.js';
 import { parseForm } from './http/form.js';
 import { redactUrl } from './http/request.js';
 import type { Clock } from './lib/time.js';
+import { DEFAULT_PAYMENT_SETTINGS, paymentKeys, type PaymentSettings } from './providers/payment/keys.js';
+import { paymentService } from './providers/payment/service.js';
+import { sandboxPrepayGateway, type WxpayPrepayGateway } from './providers/payment/wxpay.js';
 import { ConsoleSmsProvider, type SmsProvider } from './providers/sms.js';
 import type { RouteDeps } from './routes/deps.js';
+import { exchangeRoutes } from './routes/exchange.js';
 import { indexRoutes } from './routes/index.js';
+import { DEFAULT_LEAD_LIMITS, exportDownloadRoutes, leadsRoutes, type LeadLimits } from './routes/leads.js';
 import { loginRoutes } from './routes/login.js';
+import { payRoutes } from './routes/pay.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
+import { vipRoutes } from './routes/vip.js';
 import { worksRoutes } from './routes/works.js';
 import { DEFAULT_PUBLIC_SETTINGS, type PublicSettings } from './settings.js';
 
@@ -32,6 +39,14 @@ export type AppConfig = {
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
   /** Largest request body in bytes; forms are small. */
   bodyLimit?: number;
+  /** Payment mode and merchant credentials; defaults to the sandbox with its own keys. */
+  payment?: PaymentSettings;
+  /** Where WeChat Pay prepay ids come from; the sandbox draws them itself. */
+  wxPrepay?: WxpayPrepayGateway;
+  /** Lead quotas and the lifetime of export downloads; DEFAULT_LEAD_LIMITS for what is not given. */
+  leadLimits?: Partial<LeadLimits>;
+  /** Answer lead searches by a plain table scan instead of the indexes (benchmark baseline only). */
+  plainLeadScan?: boolean;
 };
 
 const API_PREFIX = '/api';
@@ -59,12 +74,21 @@ function pathOf(url: string): string {
  */
 export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): FastifyInstance {
   const clock = config.now ?? Date.now;
-  const repos = createRepos(db);
+  const repos = createRepos(db, { leads: { plainScan: config.plainLeadScan } });
+  const payment = config.payment ?? DEFAULT_PAYMENT_SETTINGS;
   const deps: RouteDeps = {
     repos,
     clock,
     sms: config.sms ?? new ConsoleSmsProvider(),
     sessions: sessionService(repos.users, clock),
+    payments: paymentService({
+      repos,
+      clock,
+      settings: payment,
+      keys: paymentKeys(db, payment),
+      prepay: config.wxPrepay ?? (payment.mode === 'sandbox' ? sandboxPrepayGateway : null),
+    }),
+    limits: { ...DEFAULT_LEAD_LIMITS, ...config.leadLimits },
   };
 
   const app = Fastify({
@@ -130,11 +154,16 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       userRoutes(api, deps);
       indexRoutes(api, deps);
       worksRoutes(api, deps);
+      vipRoutes(api, deps);
+      exchangeRoutes(api, deps);
+      payRoutes(api, deps);
+      leadsRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );
 
   siteRoutes(app, config.settings ?? DEFAULT_PUBLIC_SETTINGS);
+  exportDownloadRoutes(app, deps);
 
   // Files are looked up per request, so a build made while the server runs is served at once.
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { prepareDatabase } from './db/setup.js';
-import { readServerSettings, SettingsError } from './settings.js';
+import { databaseFile, readServerSettings, SettingsError } from './settings.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -24,11 +24,11 @@ async function main(): Promise<void> {
   }
 
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const dbFile = path.join(settings.dataDir, 'kelvanto.sqlite');
-  const { db, seeded } = prepareDatabase(dbFile, { seed: settings.seed });
+  const dbFile = databaseFile(settings.dataDir);
+  const { db, seeded } = prepareDatabase(dbFile, { seed: settings.seed, leads: settings.seedLeads });
 
   const distDir = path.join(REPO_ROOT, 'dist');
-  const app = buildApp({ db, config: { settings: settings.publicSettings, distDir, logLevel: 'info' } });
+  const app = buildApp({ db, config: { settings: settings.publicSettings, payment: settings.payment, distDir, logLevel: 'info' } });
 
   let closing = false;
   const close = async (signal: string) => {

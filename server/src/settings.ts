@@ -1,5 +1,9 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { absoluteUrl } from './http/request.js';
+import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 
 /**
  * The app's public settings, served as /settings.json so that one build of the
@@ -21,7 +25,10 @@ export type ServerSettings = {
   host: string;
   dataDir: string;
   seed: string | undefined;
+  /** How many leads a new database is seeded with. */
+  seedLeads: number;
   publicSettings: PublicSettings;
+  payment: PaymentSettings;
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -106,6 +113,13 @@ function parsePublic(env: Env, problems: string[]): PublicSettings {
   };
 }
 
+export const MAX_SEED_LEADS = 5_000_000;
+
+/** The database file in the data folder. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'kelvanto.sqlite');
+}
+
 /** Reads and checks every setting at once, reporting all bad values together. */
 export function readServerSettings(env: Env, cwd = process.cwd()): ServerSettings {
   const problems: string[] = [];
@@ -119,10 +133,16 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
 
   const dataDir = path.resolve(cwd, envText(env, 'KELVANTO_DATA') ?? './data');
   const seed = envText(env, 'KELVANTO_SEED');
+  const leadsText = envText(env, 'KELVANTO_SEED_LEADS') ?? String(DEFAULT_SEED_LEADS);
+  const seedLeads = /^\d{1,7}$/.test(leadsText) ? Number(leadsText) : NaN;
+  if (!(seedLeads >= 0 && seedLeads <= MAX_SEED_LEADS)) {
+    problems.push(`KELVANTO_SEED_LEADS must be a number from 0 to ${MAX_SEED_LEADS}, got "${leadsText}"`);
+  }
   const publicSettings = parsePublic(env, problems);
+  const payment = parsePayment(env, cwd, problems);
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, publicSettings };
+  return { port, host, dataDir, seed, seedLeads, publicSettings, payment };
 }
 
 /** The settings record as the app receives it, for a client at `origin`. */
@@ -134,4 +154,70 @@ export function publicSettingsFor(settings: PublicSettings, origin: string): Pub
     defaultAvatar: absoluteUrl(origin, settings.defaultAvatar),
     supportGroups: [...settings.supportGroups],
   };
+}
+
+const WXPAY_VARS = ['KELVANTO_WXPAY_APPID', 'KELVANTO_WXPAY_MCH_ID', 'KELVANTO_WXPAY_KEY'] as const;
+const ALIPAY_VARS = ['KELVANTO_ALIPAY_APP_ID', 'KELVANTO_ALIPAY_PRIVATE_KEY_FILE', 'KELVANTO_ALIPAY_PUBLIC_KEY_FILE'] as const;
+
+/** A group of variables that belong together: all given, or none. */
+function group<const N extends readonly string[]>(env: Env, names: N, problems: string[]): Record<N[number], string> | undefined {
+  const values = names.map((n) => envText(env, n));
+  if (values.every((v) => v === undefined)) return undefined;
+  if (values.some((v) => v === undefined)) {
+    problems.push(`${names.join(', ')} must be set together`);
+    return undefined;
+  }
+  return Object.fromEntries(names.map((n, i) => [n, values[i]!])) as Record<N[number], string>;
+}
+
+/** A PEM key read from a file; problems name the variable and file, never the key. */
+function keyFile(name: string, file: string, cwd: string, kind: 'private' | 'public', problems: string[]): string {
+  try {
+    const pem = fs.readFileSync(path.resolve(cwd, file), 'utf8');
+    // createPublicKey also takes a private key; a swapped pair of files must not pass.
+    const key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem);
+    if (key.asymmetricKeyType !== 'rsa' || (kind === 'public' && pem.includes('PRIVATE KEY'))) throw new Error('not an RSA key');
+    return pem;
+  } catch {
+    problems.push(`${name} must name a readable PEM file with an RSA ${kind} key, got "${file}"`);
+    return '';
+  }
+}
+
+/**
+ * Payment mode and merchant credentials. Keys stay out of the code: the
+ * WeChat Pay key comes from the environment, the Alipay keys from PEM files.
+ * In sandbox mode whatever is not given is generated and kept in the database.
+ */
+function parsePayment(env: Env, cwd: string, problems: string[]): PaymentSettings {
+  const mode = envText(env, 'KELVANTO_PAYMENT') ?? DEFAULT_PAYMENT_SETTINGS.mode;
+  if (mode !== 'sandbox' && mode !== 'off') problems.push(`KELVANTO_PAYMENT must be "sandbox" or "off", got "${mode}"`);
+  const settings: PaymentSettings = { mode: mode === 'off' ? 'off' : 'sandbox' };
+
+  const notifyBase = envText(env, 'KELVANTO_NOTIFY_BASE');
+  if (notifyBase !== undefined) {
+    if (notifyBase.startsWith('/') || !isAddress(notifyBase)) {
+      problems.push(`KELVANTO_NOTIFY_BASE must be an http(s) address, got "${notifyBase}"`);
+    } else settings.notifyBase = notifyBase;
+  }
+
+  const wx = group(env, WXPAY_VARS, problems);
+  if (wx) {
+    const key = wx.KELVANTO_WXPAY_KEY;
+    if (!/^[A-Za-z0-9]{32}$/.test(key)) problems.push('KELVANTO_WXPAY_KEY must be the 32-character merchant API key');
+    if (!/^\d{6,12}$/.test(wx.KELVANTO_WXPAY_MCH_ID)) problems.push('KELVANTO_WXPAY_MCH_ID must be the merchant number (digits)');
+    if (!/^wx[0-9a-zA-Z]{16}$/.test(wx.KELVANTO_WXPAY_APPID)) problems.push('KELVANTO_WXPAY_APPID must be an app id like "wx" and 16 characters');
+    settings.wxpay = { appid: wx.KELVANTO_WXPAY_APPID, mchId: wx.KELVANTO_WXPAY_MCH_ID, key };
+  }
+
+  const ali = group(env, ALIPAY_VARS, problems);
+  if (ali) {
+    if (!/^\d{16}$/.test(ali.KELVANTO_ALIPAY_APP_ID)) problems.push('KELVANTO_ALIPAY_APP_ID must be the 16-digit app id');
+    settings.alipay = {
+      appId: ali.KELVANTO_ALIPAY_APP_ID,
+      appPrivateKey: keyFile('KELVANTO_ALIPAY_PRIVATE_KEY_FILE', ali.KELVANTO_ALIPAY_PRIVATE_KEY_FILE, cwd, 'private', problems),
+      alipayPublicKey: keyFile('KELVANTO_ALIPAY_PUBLIC_KEY_FILE', ali.KELVANTO_ALIPAY_PUBLIC_KEY_FILE, cwd, 'public', problems),
+    };
+  }
+  return settings;
 }

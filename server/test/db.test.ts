@@ -28,13 +28,13 @@ const counts = (db: ReturnType<typeof openDatabase>) =>
 describe('database', () => {
   test('a second start on the same file neither migrates nor seeds again, and keeps the data', () => {
     const file = path.join(tempDir(), 'nested', 'kelvanto.sqlite');
-    const first = prepareDatabase(file, { seed: 'a' });
+    const first = prepareDatabase(file, { seed: 'a', leads: 20 });
     expect(first.seeded).toBe(true);
     first.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13800000000', 0)").run();
     const before = counts(first.db);
     first.db.close();
 
-    const second = prepareDatabase(file, { seed: 'b' });
+    const second = prepareDatabase(file, { seed: 'b', leads: 20 });
     expect(second.seeded).toBe(false);
     expect(migrate(second.db)).toEqual([]);
     expect(counts(second.db)).toEqual(before);
@@ -45,7 +45,7 @@ describe('database', () => {
   test('the same seed and time give the same content; another seed other dates', () => {
     const now = Date.UTC(2025, 0, 1);
     const dump = (seed: string) => {
-      const { db } = prepareDatabase(':memory:', { now, seed });
+      const { db } = prepareDatabase(':memory:', { now, seed, leads: 20 });
       const rows = db.prepare('SELECT id, title, created_at FROM articles ORDER BY id').all();
       db.close();
       return rows;
@@ -76,7 +76,7 @@ describe('database', () => {
 
 describe('membership term', () => {
   test('extends from now when lapsed and from the current end while it runs', () => {
-    const { db } = prepareDatabase(':memory:', { seed: 'm' });
+    const { db } = prepareDatabase(':memory:', { seed: 'm', leads: 20 });
     const users = usersRepo(db);
     const now = Date.UTC(2026, 0, 1);
     const user = users.create('13800000001', null, now);

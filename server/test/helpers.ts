@@ -49,10 +49,11 @@ export function formBody(fields: Record<string, string | string[]>): string {
   return params.toString();
 }
 
-export async function testBackend(config: Partial<AppConfig> = {}): Promise<TestBackend> {
+/** `leads`: how many leads the test database is seeded with. */
+export async function testBackend(config: Partial<AppConfig> = {}, { leads = 200 }: { leads?: number } = {}): Promise<TestBackend> {
   const clock = manualClock();
   const sms = new RecordingSms();
-  const { db } = prepareDatabase(':memory:', { now: clock.now(), seed: 'test-seed' });
+  const { db } = prepareDatabase(':memory:', { now: clock.now(), seed: 'test-seed', leads });
   const app = buildApp({ db, config: { now: clock.now, sms, ...config } });
   await app.ready();
 

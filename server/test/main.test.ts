@@ -42,7 +42,7 @@ describe('the server process', () => {
 
   beforeAll(async () => {
     dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-main-')), 'data');
-    server = start({ PORT: '0', HOST: '127.0.0.1', KELVANTO_DATA: dataDir, KELVANTO_SEED: 'main-test' });
+    server = start({ PORT: '0', HOST: '127.0.0.1', KELVANTO_DATA: dataDir, KELVANTO_SEED: 'main-test', KELVANTO_SEED_LEADS: '200' });
     base = (await server.waitFor(/Kelvanto is running at (http:\/\/127\.0\.0\.1:\d+\/)/))[1];
   }, 20_000);
 

@@ -13,6 +13,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/kelvanto/data',
       seed: undefined,
+      seedLeads: 50000,
       publicSettings: {
         apiBase: '/api',
         chatUrl: '/chat',
@@ -21,6 +22,7 @@ describe('settings', () => {
         locationKey: '',
         defaultAvatar: '/media/avatar-default.svg',
       },
+      payment: { mode: 'sandbox' },
     });
   });
 
@@ -31,6 +33,7 @@ describe('settings', () => {
         HOST: '0.0.0.0',
         KELVANTO_DATA: '/var/lib/k',
         KELVANTO_SEED: 'demo',
+        KELVANTO_SEED_LEADS: '1000000',
         KELVANTO_API_BASE: 'https://api.example.cn/v2/api',
         KELVANTO_CHAT_URL: 'https://chat.example.cn',
         KELVANTO_DOWNLOAD_URL: 'https://example.cn/app.apk',
@@ -45,6 +48,7 @@ describe('settings', () => {
       host: '0.0.0.0',
       dataDir: '/var/lib/k',
       seed: 'demo',
+      seedLeads: 1000000,
       publicSettings: {
         apiBase: 'https://api.example.cn/v2/api',
         chatUrl: 'https://chat.example.cn',
@@ -53,6 +57,7 @@ describe('settings', () => {
         locationKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
         defaultAvatar: 'https://cdn.example.cn/a.png',
       },
+      payment: { mode: 'sandbox' },
     });
   });
 
@@ -61,6 +66,9 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['HOST', 'local host'],
+    ['KELVANTO_SEED_LEADS', 'many'],
+    ['KELVANTO_SEED_LEADS', '-5'],
+    ['KELVANTO_SEED_LEADS', '5000001'],
     ['KELVANTO_API_BASE', 'https://api.example.cn/v2'],
     ['KELVANTO_API_BASE', 'ftp://x/api'],
     ['KELVANTO_CHAT_URL', 'chat.example.cn'],

@@ -78,3 +78,8 @@ export function replyMsg(body: unknown, fallback = '操作失败'): string {
   const msg = dig(body, 'msg');
   return typeof msg === 'string' && msg ? msg : fallback;
 }
+
+/** The user's own picture, or the backend's default avatar. */
+export function avatarOf(user: Partial<UserInfo> | undefined, defaultAvatar: string): string {
+  return user?.headimgurl ? String(user.headimgurl) : defaultAvatar;
+}

@@ -66,4 +66,17 @@ async function main() {
   syncHistory(running.nav);
 }
 
-void main();
+/** The browser's own address book (the phone's contacts app stands in here) opens at /contacts. */
+function isContactsPage(): boolean {
+  return /\/contacts\/?$/.test(location.pathname);
+}
+
+if (isContactsPage()) {
+  void import('./contacts/main').then(({ mountContacts }) => {
+    closeSplash();
+    document.title = '浏览器通讯录 - Kelvanto';
+    mountContacts(document.getElementById('app')!);
+  });
+} else {
+  void main();
+}

@@ -45,7 +45,11 @@ export function absolutizeHtml(origin: string, html: string): string {
 
 const TOKEN_IN_URL = /([?&]token=)[^&#]*/gi;
 
-/** A URL fit for a log line: the session token's value is replaced. */
+/** Where exported documents are downloaded; the rest of the path is their secret key. */
+export const EXPORTS_PATH = '/exports/';
+const EXPORT_KEY_IN_URL = /(\/exports\/)[^?#]*/gi;
+
+/** A URL fit for a log line: the session token's value and a download key are replaced. */
 export function redactUrl(url: string): string {
-  return url.replace(TOKEN_IN_URL, '$1[redacted]');
+  return url.replace(TOKEN_IN_URL, '$1[redacted]').replace(EXPORT_KEY_IN_URL, '$1[redacted]');
 }

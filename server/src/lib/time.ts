@@ -18,3 +18,13 @@ export function formatChinaTime(ms: number): string {
     `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
   );
 }
+
+/** "YYYYMMDDHHmmss" in China time, the compact form payment providers use. */
+export function compactChinaTime(ms: number): string {
+  return formatChinaTime(ms).replace(/\D/g, '');
+}
+
+/** The China-time calendar day of `ms`, counted in days since 1970-01-01. */
+export function chinaDay(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
+}

@@ -190,6 +190,33 @@ function buildCatalogue(): Map<string, Picture> {
     ['kf-money.svg', { kind: 'icon', size: 120, colors: ['#ff7a45', '#ff4d6d'], glyph: '收' }],
     ['avatar-default.svg', { kind: 'avatar', size: 200 }],
   ]);
+  // The VIP tab's entries: icons of the grid and cells, pictures of the wide cells.
+  const icons: [string, [string, string], string][] = [
+    ['note', ['#13c2c2', '#2f80ed'], '号'],
+    ['sms', ['#11998e', '#38ef7d'], '信'],
+    ['dev', ['#3a7bd5', '#00d2ff'], '码'],
+    ['data', ['#f7b733', '#fc4a1a'], '数'],
+    ['ad', ['#ff7a45', '#ff4d6d'], '广'],
+    ['resource', ['#7b61ff', '#c86dd7'], '资'],
+    ['exchange', ['#2979ff', '#5b4dff'], '项'],
+    ['web', ['#3a7bd5', '#00d2ff'], '网'],
+    ['notice', ['#ee9ca7', '#c471ed'], '知'],
+    ['crm', ['#2979ff', '#5b4dff'], '客'],
+    ['card', ['#ff7a45', '#ff4d6d'], '片'],
+    ['call', ['#11998e', '#38ef7d'], '呼'],
+    ['more', ['#7b61ff', '#c86dd7'], '多'],
+    ['shop', ['#f7b733', '#fc4a1a'], '店'],
+    ['video', ['#ee9ca7', '#c471ed'], '视'],
+    ['contract', ['#13c2c2', '#2f80ed'], '约'],
+    ['tax', ['#3a7bd5', '#00d2ff'], '税'],
+    ['phone', ['#ff7a45', '#ff4d6d'], '话'],
+    ['empty', ['#c9ced8', '#aab1bf'], '空'],
+  ];
+  for (const [name, colors, glyph] of icons) pictures.set(`jump-${name}.svg`, { kind: 'icon', size: 120, colors, glyph });
+  pictures.set('rec-crm.svg', scene(340, 200, ['#2979ff', '#5b4dff'], 'people', '客户管理', '跟进不遗漏'));
+  pictures.set('rec-empty.svg', scene(340, 200, ['#c9ced8', '#aab1bf'], 'target', '推荐位招租', '联系客服'));
+  pictures.set('rec-shop.svg', scene(340, 200, ['#f7b733', '#fc4a1a'], 'city', '店铺装修', '开店更省心'));
+  pictures.set('rec-video.svg', scene(340, 200, ['#ee9ca7', '#c471ed'], 'phone', '短视频营销', '流量快速涨'));
   ARTICLES.forEach((article, i) => {
     pictures.set(
       articlePicture(i),

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, testSettings } from '../../testing/harness';
 import { myBackend, openTab, user } from '../../testing/tabs';
-import { avatarOf, BUILT_IN_TOP, bottomButton, EXTRA_ENTRIES, extraEntries, headerLines, memberCard } from './my';
+import { avatarOf } from '../../backend/records';
+import { BUILT_IN_TOP, bottomButton, EXTRA_ENTRIES, extraEntries, headerLines, memberCard } from './my';
 
 const MY = 'pages/my/my';
 

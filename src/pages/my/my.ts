@@ -42,10 +42,6 @@ export function headerLines(user: Partial<UserInfo>): string[] {
   return nickname ? [mobile, `ID${NBSP}${nickname}`] : ['暂无昵称', mobile];
 }
 
-/** The user's own picture, or the backend's default avatar. */
-export function avatarOf(user: Partial<UserInfo>, defaultAvatar: string): string {
-  return user.headimgurl ? String(user.headimgurl) : defaultAvatar;
-}
 
 export interface MemberCard {
   member: boolean;

@@ -9,7 +9,6 @@ import {
 } from './device';
 import { TencentGeocoder } from './geocoder';
 import { WebShareSheet } from './sharing';
-import { WebPaymentSheet } from './payment';
 
 export { WebHttpClient, WebUploader, WebDownloader, fetchWithin, parseBody, fileNameOf } from './http';
 export type { FetchLike } from './http';
@@ -27,9 +26,7 @@ export {
 export { TencentGeocoder, loadJsonp, TENCENT_GEOCODER_BASE } from './geocoder';
 export type { JsonpLoader, ScriptHost, GeocoderOptions } from './geocoder';
 export { WebShareSheet } from './sharing';
-export { WebPaymentSheet, sandboxFields } from './payment';
 export type { WebPaymentDeps } from './payment';
-export { toVCard, contactCard, escapeText, foldLine, VCARD_TYPE } from './vcard';
 
 /** Every platform kind as a browser page provides it. */
 export function createWebPlatform(settings: Settings): Platform {
@@ -54,7 +51,13 @@ export function createWebPlatform(settings: Settings): Platform {
     addressBook: new WebAddressBook(area),
     smsComposer: new WebSmsComposer(),
     dialer: new WebDialer(),
-    paymentSheet: new WebPaymentSheet({ apiBase: settings.apiBase, storage, toast, modal }),
+    // Loaded on the first payment: most visits never pay.
+    paymentSheet: {
+      pay: async (order) => {
+        const { WebPaymentSheet } = await import('./payment');
+        return new WebPaymentSheet({ apiBase: settings.apiBase, storage, toast, modal }).pay(order);
+      },
+    },
     shareSheet: new WebShareSheet(),
     photoAlbum: new WebPhotoAlbum(files),
     clipboard: new WebClipboard(),

@@ -5,8 +5,10 @@ import { articlePicture } from '../../media/pictures.js';
 import { ARTICLES } from './articles.js';
 import { ANNOUNCEMENTS, BACKGROUNDS, BANNERS, CATEGORIES, HOTLINE, SUPPORT_TOPICS } from './catalogue.js';
 import { mainlandCities } from './cities.js';
+import { seedLeads } from './leads.js';
 
-export type SeedOptions = { now: number; random: Random; seed: string };
+/** `leads`: how many leads to invent (none when absent). */
+export type SeedOptions = { now: number; random: Random; seed: string; leads?: number };
 
 /** Whether the database already holds the demo content. */
 export function isSeeded(db: Db): boolean {
@@ -29,7 +31,7 @@ function articleHtml(paragraphs: readonly string[], picture: string, alt: string
   return `${first}<p><img src="/media/${picture}" alt="${alt}" style="max-width:100%"/></p>${rest.join('')}`;
 }
 
-function seed(db: Db, { now, random, seed }: SeedOptions): void {
+function seed(db: Db, { now, random, seed, leads = 0 }: SeedOptions): void {
   const category = db.prepare('INSERT INTO lead_categories (name, is_first, sort) VALUES (?, ?, ?)');
   const tag = db.prepare('INSERT INTO lead_tags (category_id, title, sort) VALUES (?, ?, ?)');
   CATEGORIES.forEach((c, i) => {
@@ -69,4 +71,8 @@ function seed(db: Db, { now, random, seed }: SeedOptions): void {
   const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
   meta.run('seeded_at', String(now));
   meta.run('seed', seed);
+
+  // Last, so that the content above stays the same whatever the lead count.
+  seedLeads(db, { random, count: leads });
+  meta.run('seed_leads', String(leads));
 }

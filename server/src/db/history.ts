@@ -1,0 +1,65 @@
+import type { Db } from './database.js';
+import type { LeadRow } from './leads.js';
+
+export type HistoryRow = {
+  id: number;
+  user_id: number;
+  category_id: number | null;
+  tag_id: number | null;
+  city_id: number | null;
+  label_name: string;
+  query: string;
+  title: string;
+  number: number;
+  last_lead_id: number | null;
+  created_at: number;
+};
+
+export type NewHistoryEntry = Omit<HistoryRow, 'id' | 'number' | 'last_lead_id'>;
+
+/** Search history entries and the leads of each, in reveal order. */
+export function historyRepo(db: Db) {
+  const insert = db.prepare<[number, number | null, number | null, number | null, string, string, string, number, number, number]>(
+    `INSERT INTO search_history (user_id, category_id, tag_id, city_id, label_name, query, title, number, last_lead_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertLead = db.prepare<[number, number, number]>(
+    'INSERT INTO search_history_leads (history_id, position, lead_id) VALUES (?, ?, ?)',
+  );
+  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM search_history WHERE user_id = ?');
+  const page = db.prepare<[number, number, number], HistoryRow>(
+    'SELECT * FROM search_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  );
+  const own = db.prepare<[number, number], HistoryRow>('SELECT * FROM search_history WHERE id = ? AND user_id = ?');
+  const remove = db.prepare<[number, number]>('DELETE FROM search_history WHERE id = ? AND user_id = ?');
+  const leadPage = db.prepare<[number, number, number], LeadRow>(
+    `SELECT l.id, l.title, l.address, l.mobile FROM search_history_leads h JOIN leads l ON l.id = h.lead_id
+     WHERE h.history_id = ? ORDER BY h.position LIMIT ? OFFSET ?`,
+  );
+  const leadCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM search_history_leads WHERE history_id = ?');
+
+  return {
+    /** Keeps an entry with its leads (at least one) and returns it. */
+    add: db.transaction((entry: NewHistoryEntry, leadIds: readonly number[]): HistoryRow => {
+      const e = entry;
+      const last = leadIds[leadIds.length - 1];
+      const id = Number(
+        insert.run(e.user_id, e.category_id, e.tag_id, e.city_id, e.label_name, e.query, e.title, leadIds.length, last, e.created_at)
+          .lastInsertRowid,
+      );
+      leadIds.forEach((leadId, position) => insertLead.run(id, position, leadId));
+      return own.get(id, e.user_id)!;
+    }),
+    count: (userId: number) => count.get(userId)!.n,
+    page: (userId: number, limit: number, offset: number) => page.all(userId, limit, offset),
+    /** The user's own entry; undefined for an unknown id or someone else's. */
+    own: (userId: number, id: number) => own.get(id, userId),
+    latest: (userId: number) => page.get(userId, 1, 0),
+    /** Deletes the user's own entry; false when there was none. */
+    remove: (userId: number, id: number) => remove.run(id, userId).changes === 1,
+    leadCount: (historyId: number) => leadCount.get(historyId)!.n,
+    leads: (historyId: number, limit: number, offset: number) => leadPage.all(historyId, limit, offset),
+  };
+}
+
+export type HistoryRepo = ReturnType<typeof historyRepo>;

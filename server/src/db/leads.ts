@@ -1,0 +1,111 @@
+import type Database from 'better-sqlite3';
+import { containsPattern, filterTokens, keywordQuery } from '../lib/keywords.js';
+import type { Db } from './database.js';
+
+export type LeadRow = { id: number; title: string; address: string; mobile: string };
+
+/** What a search asks for; a tag implies its category. */
+export type LeadFilter = { categoryId: number; tagId: number | null; cityId: number | null; keyword: string };
+
+export type LeadsRepoOptions = {
+  /** Answer searches by scanning the table with LIKE and no index (a baseline for benchmarks). */
+  plainScan?: boolean;
+};
+
+type Query = { rows: string; count: string; params: (string | number)[] };
+
+/** Leads, their deliveries to users, and calls. */
+export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) {
+  // Statements per query shape; the shapes are few and fixed, values are always bound.
+  const statements = new Map<string, Database.Statement<unknown[]>>();
+  const prepared = (sql: string) => {
+    let s = statements.get(sql);
+    if (!s) statements.set(sql, (s = db.prepare<unknown[]>(sql)));
+    return s;
+  };
+
+  const COLUMNS = 'l.id, l.title, l.address, l.mobile';
+
+  function query(f: LeadFilter): Query {
+    const keyword = f.keyword !== '' && !plainScan ? keywordQuery(f.keyword) : null;
+    if (keyword !== null) {
+      // The filters are tokens of the index too, so the index alone finds the
+      // matches, in ascending rowid order: pages and counts stop early.
+      const match = [...keyword.phrases, ...filterTokens(f)].join(' AND ');
+      if (keyword.exact) {
+        return {
+          rows: `SELECT ${COLUMNS} FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? ORDER BY f.rowid`,
+          count: 'SELECT rowid FROM leads_fts WHERE leads_fts MATCH ?',
+          params: [match],
+        };
+      }
+      const sql = `FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? AND l.title LIKE ? ESCAPE '\\' ORDER BY f.rowid`;
+      return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT 1 ${sql}`, params: [match, containsPattern(f.keyword)] };
+    }
+
+    const clauses: string[] = [];
+    const params: (string | number)[] = [];
+    if (f.tagId !== null) {
+      clauses.push('l.tag_id = ?');
+      params.push(f.tagId);
+    } else {
+      clauses.push('l.category_id = ?');
+      params.push(f.categoryId);
+    }
+    if (f.cityId !== null) {
+      clauses.push('l.city_id = ?');
+      params.push(f.cityId);
+    }
+    if (f.keyword !== '') {
+      clauses.push("l.title LIKE ? ESCAPE '\\'");
+      params.push(containsPattern(f.keyword));
+    }
+    const sql = `FROM leads l${plainScan ? ' NOT INDEXED' : ''} WHERE ${clauses.join(' AND ')} ORDER BY l.id`;
+    return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT 1 ${sql}`, params };
+  }
+
+  const deliveredOn = db.prepare<[number, number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM lead_deliveries WHERE user_id = ? AND day = ? LIMIT ?)',
+  );
+  const deliver = db.prepare<[number, number, number]>(
+    'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id) VALUES (?, ?, ?)',
+  );
+  const wasDelivered = db.prepare<[number, number], { x: number }>(
+    'SELECT 1 AS x FROM lead_deliveries WHERE user_id = ? AND lead_id = ? LIMIT 1',
+  );
+  const byId = db.prepare<[number], LeadRow>('SELECT id, title, address, mobile FROM leads WHERE id = ?');
+  const addCall = db.prepare<[number, number, number]>('INSERT INTO lead_calls (user_id, lead_id, created_at) VALUES (?, ?, ?)');
+
+  return {
+    /** One page of matching leads in id order. */
+    search(f: LeadFilter, limit: number, offset: number): LeadRow[] {
+      const q = query(f);
+      return prepared(`${q.rows} LIMIT ? OFFSET ?`).all(...q.params, limit, offset) as LeadRow[];
+    },
+
+    /** The number of matching leads, counting no further than `cap`. */
+    countUpTo(f: LeadFilter, cap: number): number {
+      if (cap <= 0) return 0;
+      const q = query(f);
+      return (prepared(`SELECT COUNT(*) AS n FROM (${q.count} LIMIT ?)`).get(...q.params, cap) as { n: number }).n;
+    },
+
+    /** How many different leads the user received on `day`, counting no further than `cap`. */
+    deliveredOn: (userId: number, day: number, cap: number) => deliveredOn.get(userId, day, cap)!.n,
+
+    /** Notes the leads as received by the user on `day`; ones already noted count once. */
+    recordDeliveries: db.transaction((userId: number, day: number, leadIds: readonly number[]): void => {
+      for (const id of leadIds) deliver.run(userId, day, id);
+    }),
+
+    /** Whether the user ever received every one of the leads. */
+    allDelivered: (userId: number, leadIds: readonly number[]) => leadIds.every((id) => wasDelivered.get(userId, id) !== undefined),
+
+    /** The leads of the ids, in the order given; unknown ids are left out. */
+    byIds: (ids: readonly number[]) => ids.map((id) => byId.get(id)).filter((r): r is LeadRow => r !== undefined),
+
+    addCall: (userId: number, leadId: number, now: number) => void addCall.run(userId, leadId, now),
+  };
+}
+
+export type LeadsRepo = ReturnType<typeof leadsRepo>;

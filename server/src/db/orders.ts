@@ -1,0 +1,149 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { compactChinaTime, DAY_MS } from '../lib/time.js';
+import type { Db } from './database.js';
+import type { UsersRepo } from './users.js';
+
+export type OrderKind = 'vip' | 'codes' | 'pin';
+export type PaymentProvider = 'wxpay' | 'alipay';
+export type OrderStatus = 'pending' | 'paid' | 'closed';
+
+/** What an order brings once paid, fixed when it is placed (a later price list change does not alter it). */
+export type OrderDetails =
+  | { kind: 'vip'; days: number }
+  | { kind: 'codes'; num: number }
+  | { kind: 'pin'; days: number; title: string; content: string; mobile: string };
+
+export type OrderRow = {
+  id: number;
+  out_trade_no: string;
+  user_id: number;
+  kind: OrderKind;
+  item_id: number;
+  subject: string;
+  amount_fen: number;
+  provider: PaymentProvider;
+  prepay_id: string | null;
+  details: string;
+  status: OrderStatus;
+  provider_trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+};
+
+export type NewOrder = {
+  userId: number;
+  itemId: number;
+  subject: string;
+  amountFen: number;
+  provider: PaymentProvider;
+  details: OrderDetails;
+};
+
+/** Share of an invitee's payment credited to the inviter: 20 %. */
+export const INVITE_SHARE_PERCENT = 20;
+
+/** Activation codes: 11 digits, the most the app's field takes, without a leading zero. */
+export const CODE_DIGITS = 11;
+const CODE_LOW = 10 ** (CODE_DIGITS - 1);
+const CODE_HIGH = 10 ** CODE_DIGITS;
+
+export function newActivationCode(): string {
+  return String(randomInt(CODE_LOW, CODE_HIGH));
+}
+
+/** 32 characters (WeChat Pay's limit): the date, then 18 random hex digits. */
+export function newOutTradeNo(now: number): string {
+  return compactChinaTime(now) + randomBytes(9).toString('hex');
+}
+
+export function orderDetails(order: OrderRow): OrderDetails {
+  return JSON.parse(order.details) as OrderDetails;
+}
+
+/** Orders and what their payment brings: memberships, activation codes, pinnings, the inviter's share. */
+export function ordersRepo(db: Db, users: UsersRepo) {
+  const insert = db.prepare(
+    `INSERT INTO orders (out_trade_no, user_id, kind, item_id, subject, amount_fen, provider, details, created_at)
+     VALUES (@outTradeNo, @userId, @kind, @itemId, @subject, @amountFen, @provider, @details, @now)`,
+  );
+  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const byOutTradeNo = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?');
+  const byPrepayId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE prepay_id = ?');
+  const setPrepayId = db.prepare<[string, number]>('UPDATE orders SET prepay_id = ? WHERE id = ?');
+  const markPaid = db.prepare<[number, string, number]>(
+    "UPDATE orders SET status = 'paid', paid_at = ?, provider_trade_no = ? WHERE id = ? AND status = 'pending'",
+  );
+  const addCode = db.prepare<[string, number, number, number]>(
+    'INSERT OR IGNORE INTO exchange_codes (code, owner_id, order_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const addPinning = db.prepare(
+    `INSERT INTO pinnings (order_id, user_id, option_id, days, title, content, mobile, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const credit = db.prepare<[number, number]>('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?');
+  const addMoneyLog = db.prepare(
+    `INSERT INTO money_logs (user_id, kind, amount_fen, from_user_id, order_id, note, created_at)
+     VALUES (?, 'invite', ?, ?, ?, ?, ?)`,
+  );
+
+  function createCodes(ownerId: number, orderId: number, count: number, now: number): void {
+    for (let made = 0, tries = 0; made < count; tries++) {
+      // Collisions are rare (a few thousand codes among 9·10¹⁰); a run of them means something is wrong.
+      if (tries > count + 100) throw new Error('could not draw unique activation codes');
+      made += addCode.run(newActivationCode(), ownerId, orderId, now).changes;
+    }
+  }
+
+  /**
+   * Marks the order paid and applies its effect, all in one transaction: the
+   * conditional UPDATE lets exactly one caller through however often the
+   * provider notifies. Returns whether this call fulfilled it.
+   */
+  const fulfil = db.transaction((orderId: number, providerTradeNo: string, now: number): boolean => {
+    if (markPaid.run(now, providerTradeNo, orderId).changes !== 1) return false;
+    const order = byId.get(orderId)!;
+    const details = orderDetails(order);
+    switch (details.kind) {
+      case 'vip':
+        users.extendMembership(order.user_id, details.days * DAY_MS, now);
+        break;
+      case 'codes':
+        createCodes(order.user_id, order.id, details.num, now);
+        break;
+      case 'pin':
+        addPinning.run(order.id, order.user_id, order.item_id, details.days, details.title, details.content, details.mobile, now);
+        break;
+    }
+    const buyer = users.byId(order.user_id);
+    const share = Math.floor((order.amount_fen * INVITE_SHARE_PERCENT) / 100);
+    if (buyer?.parent_id != null && share > 0) {
+      credit.run(share, buyer.parent_id);
+      addMoneyLog.run(buyer.parent_id, share, buyer.id, order.id, '邀请好友消费分成', now);
+    }
+    return true;
+  });
+
+  return {
+    create(order: NewOrder, now: number): OrderRow {
+      const { lastInsertRowid } = insert.run({
+        outTradeNo: newOutTradeNo(now),
+        userId: order.userId,
+        kind: order.details.kind,
+        itemId: order.itemId,
+        subject: order.subject,
+        amountFen: order.amountFen,
+        provider: order.provider,
+        details: JSON.stringify(order.details),
+        now,
+      });
+      return byId.get(Number(lastInsertRowid))!;
+    },
+    setPrepayId: (orderId: number, prepayId: string) => void setPrepayId.run(prepayId, orderId),
+    byId: (id: number) => byId.get(id),
+    byOutTradeNo: (outTradeNo: string) => byOutTradeNo.get(outTradeNo),
+    byPrepayId: (prepayId: string) => byPrepayId.get(prepayId),
+    fulfil: (orderId: number, providerTradeNo: string, now: number): boolean => fulfil(orderId, providerTradeNo, now),
+  };
+}
+
+export type OrdersRepo = ReturnType<typeof ordersRepo>;

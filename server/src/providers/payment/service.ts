@@ -1,0 +1,217 @@
+/**
+ * Orders and their payment: pricing on the server, the provider's order
+ * data, and the notifications that fulfil orders. The sandbox delivers its
+ * notifications through the same `receive…` functions as the providers.
+ */
+import { randomBytes } from 'node:crypto';
+import type { OrderDetails, OrderRow, PaymentProvider } from '../../db/orders.js';
+import type { Repos } from '../../db/repos.js';
+import { compactChinaTime, formatChinaTime, type Clock } from '../../lib/time.js';
+import { appPayOrderString, fenOf, signNotification, verifyNotification, yuanText, type AliParams } from './alipay.js';
+import type { PaymentKeys, PaymentSettings } from './keys.js';
+import {
+  appPayParams,
+  nonceStr,
+  parseXml,
+  signV2,
+  toXml,
+  verifyV2,
+  WXPAY_SIGN_TYPE,
+  type WxAppPay,
+  type WxpayPrepayGateway,
+} from './wxpay.js';
+
+export type Purchase =
+  | { kind: 'vip'; tierId: number | null }
+  | { kind: 'codes'; packageId: number }
+  | { kind: 'pin'; optionId: number; title: string; content: string; mobile: string };
+
+type Priced = { itemId: number; subject: string; amountFen: number; details: OrderDetails };
+
+export type Placed<T> = { ok: true; order: OrderRow; data: T } | { ok: false; msg: string };
+
+/** A notification's verdict; `reason` says why it was refused (for the log, never a key or signature). */
+export type Receipt = { ok: true; order?: OrderRow; fulfilled: boolean } | { ok: false; reason: string; outTradeNo?: string };
+
+export const NOTIFY_PATHS = { wxpay: '/api/notify/wxpay', alipay: '/api/notify/alipay' } as const;
+
+export function paymentService(options: {
+  repos: Repos;
+  clock: Clock;
+  settings: PaymentSettings;
+  keys: () => PaymentKeys;
+  prepay: WxpayPrepayGateway | null;
+}) {
+  const { repos, clock, settings, keys, prepay } = options;
+  const { shop, orders } = repos;
+
+  function price(purchase: Purchase): Priced | string {
+    switch (purchase.kind) {
+      case 'vip': {
+        const tier = purchase.tierId === null ? shop.defaultTier() : shop.tier(purchase.tierId);
+        if (!tier) return '会员套餐不存在';
+        return { itemId: tier.id, subject: tier.subject, amountFen: tier.price_fen, details: { kind: 'vip', days: tier.days } };
+      }
+      case 'codes': {
+        const pack = shop.package(purchase.packageId);
+        if (!pack) return '激活码套餐不存在';
+        return {
+          itemId: pack.id,
+          subject: `Kelvanto激活码${pack.num}个`,
+          amountFen: pack.money_fen,
+          details: { kind: 'codes', num: pack.num },
+        };
+      }
+      case 'pin': {
+        const option = shop.pinOption(purchase.optionId);
+        if (!option) return '置顶时长不存在';
+        const { title, content, mobile } = purchase;
+        return {
+          itemId: option.id,
+          subject: `广告置顶${option.days}天`,
+          amountFen: option.price_fen,
+          details: { kind: 'pin', days: option.days, title, content, mobile },
+        };
+      }
+    }
+  }
+
+  function notifyUrl(provider: PaymentProvider, origin: string): string {
+    return `${(settings.notifyBase ?? origin).replace(/\/+$/, '')}${NOTIFY_PATHS[provider]}`;
+  }
+
+  function place(userId: number, purchase: Purchase, provider: PaymentProvider): OrderRow | string {
+    const priced = price(purchase);
+    if (typeof priced === 'string') return priced;
+    return orders.create({ userId, provider, ...priced }, clock());
+  }
+
+  async function placeWxpay(userId: number, purchase: Purchase, origin: string, clientIp: string): Promise<Placed<WxAppPay>> {
+    const creds = keys().wxpay;
+    if (!creds || !prepay) return { ok: false, msg: '微信支付暂未开通' };
+    const order = place(userId, purchase, 'wxpay');
+    if (typeof order === 'string') return { ok: false, msg: order };
+    const prepayId = await prepay.prepay(creds, {
+      outTradeNo: order.out_trade_no,
+      body: order.subject,
+      totalFee: order.amount_fen,
+      notifyUrl: notifyUrl('wxpay', origin),
+      clientIp,
+    });
+    orders.setPrepayId(order.id, prepayId);
+    return { ok: true, order: orders.byId(order.id)!, data: appPayParams(creds, prepayId, clock()) };
+  }
+
+  function placeAlipay(userId: number, purchase: Purchase, origin: string): Placed<string> {
+    const creds = keys().alipay;
+    if (!creds) return { ok: false, msg: '支付宝支付暂未开通' };
+    const order = place(userId, purchase, 'alipay');
+    if (typeof order === 'string') return { ok: false, msg: order };
+    const str = appPayOrderString(creds, {
+      outTradeNo: order.out_trade_no,
+      amountFen: order.amount_fen,
+      subject: order.subject,
+      notifyUrl: notifyUrl('alipay', origin),
+      now: clock(),
+    });
+    return { ok: true, order, data: str };
+  }
+
+  /** Fulfils a verified, paid order whose amount was checked by the caller. */
+  function settle(order: OrderRow, providerTradeNo: string): Receipt {
+    if (order.status === 'closed') return { ok: false, reason: 'order closed', outTradeNo: order.out_trade_no };
+    const fulfilled = orders.fulfil(order.id, providerTradeNo, clock());
+    return { ok: true, order: orders.byId(order.id), fulfilled };
+  }
+
+  /** A WeChat Pay payment notification (the XML body as received). */
+  function receiveWxpay(xml: string): Receipt {
+    const creds = keys().wxpay;
+    if (!creds) return { ok: false, reason: 'WeChat Pay not set up' };
+    const p = parseXml(xml);
+    if (!p) return { ok: false, reason: 'not a notification' };
+    if (p.return_code !== 'SUCCESS') return { ok: false, reason: 'return_code not SUCCESS' };
+    if (!verifyV2(p, creds.key)) return { ok: false, reason: 'bad signature', outTradeNo: p.out_trade_no };
+    if (p.appid !== creds.appid || p.mch_id !== creds.mchId) {
+      return { ok: false, reason: 'not our merchant', outTradeNo: p.out_trade_no };
+    }
+    // A genuine report of a failed payment: acknowledged, nothing to fulfil.
+    if (p.result_code !== 'SUCCESS') return { ok: true, fulfilled: false };
+    const order = p.out_trade_no ? orders.byOutTradeNo(p.out_trade_no) : undefined;
+    if (!order || order.provider !== 'wxpay') return { ok: false, reason: 'unknown order', outTradeNo: p.out_trade_no };
+    if (p.total_fee !== String(order.amount_fen)) return { ok: false, reason: 'amount differs', outTradeNo: order.out_trade_no };
+    return settle(order, p.transaction_id ?? '');
+  }
+
+  /** An Alipay asynchronous notification (the decoded form fields). */
+  function receiveAlipay(p: AliParams): Receipt {
+    const creds = keys().alipay;
+    if (!creds) return { ok: false, reason: 'Alipay not set up' };
+    if (!verifyNotification(p, creds.alipayPublicKey)) return { ok: false, reason: 'bad signature', outTradeNo: p.out_trade_no };
+    if (p.app_id !== creds.appId) return { ok: false, reason: 'not our app', outTradeNo: p.out_trade_no };
+    // WAIT_BUYER_PAY and TRADE_CLOSED are acknowledged and change nothing.
+    if (p.trade_status !== 'TRADE_SUCCESS' && p.trade_status !== 'TRADE_FINISHED') return { ok: true, fulfilled: false };
+    const order = p.out_trade_no ? orders.byOutTradeNo(p.out_trade_no) : undefined;
+    if (!order || order.provider !== 'alipay') return { ok: false, reason: 'unknown order', outTradeNo: p.out_trade_no };
+    if (fenOf(p.total_amount ?? '') !== order.amount_fen) {
+      return { ok: false, reason: 'amount differs', outTradeNo: order.out_trade_no };
+    }
+    return settle(order, p.trade_no ?? '');
+  }
+
+  /** The notification the provider would send for a paid order, signed as the provider signs it. */
+  function sandboxNotify(order: OrderRow): Receipt {
+    const now = clock();
+    const k = keys();
+    if (order.provider === 'wxpay') {
+      if (!k.wxpay) return { ok: false, reason: 'WeChat Pay not set up' };
+      const params: Record<string, string> = {
+        appid: k.wxpay.appid,
+        mch_id: k.wxpay.mchId,
+        nonce_str: nonceStr(),
+        sign_type: WXPAY_SIGN_TYPE,
+        result_code: 'SUCCESS',
+        return_code: 'SUCCESS',
+        openid: `sandbox-${order.user_id}`,
+        is_subscribe: 'N',
+        trade_type: 'APP',
+        bank_type: 'OTHERS',
+        total_fee: String(order.amount_fen),
+        cash_fee: String(order.amount_fen),
+        fee_type: 'CNY',
+        transaction_id: `42000${compactChinaTime(now)}${randomBytes(7).toString('hex')}`,
+        out_trade_no: order.out_trade_no,
+        time_end: compactChinaTime(now),
+      };
+      params.sign = signV2(params, k.wxpay.key, WXPAY_SIGN_TYPE);
+      return receiveWxpay(toXml(params));
+    }
+    if (!k.alipay || !k.alipaySidePrivateKey) return { ok: false, reason: 'Alipay sandbox not set up' };
+    const time = formatChinaTime(now);
+    const params = signNotification(
+      {
+        notify_time: time,
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(16).toString('hex'),
+        app_id: k.alipay.appId,
+        charset: 'utf-8',
+        version: '1.0',
+        trade_no: `${compactChinaTime(now).slice(0, 8)}22${randomBytes(9).toString('hex')}`,
+        out_trade_no: order.out_trade_no,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: yuanText(order.amount_fen),
+        receipt_amount: yuanText(order.amount_fen),
+        buyer_pay_amount: yuanText(order.amount_fen),
+        subject: order.subject,
+        gmt_create: time,
+        gmt_payment: time,
+      },
+      k.alipaySidePrivateKey,
+    );
+    return receiveAlipay(params);
+  }
+
+  return { settings, keys, placeWxpay, placeAlipay, receiveWxpay, receiveAlipay, sandboxNotify };
+}
+
+export type PaymentService = ReturnType<typeof paymentService>;

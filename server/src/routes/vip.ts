@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { requireLogin } from '../http/auth.js';
+import { fail, ok } from '../http/envelope.js';
+import { userInfo } from '../http/records.js';
+import { absoluteUrl, requestOrigin } from '../http/request.js';
+import { formatChinaTime } from '../lib/time.js';
+import type { RouteDeps } from './deps.js';
+
+/** Promotion lines on the tier screen's carousel. */
+export const PROMOTION_LINES = 10;
+
+const yuan = (fen: number) => fen / 100;
+
+/** "138****5678": a mobile number as other users may see it. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
+}
+
+/** Membership prices and tiers, and the VIP tab's entries. */
+export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
+  const { shop, content } = repos;
+
+  app.get('/Vip/vipMoney', { preHandler: requireLogin }, async () => {
+    const tier = shop.defaultTier();
+    if (!tier) return fail('暂无会员套餐');
+    return ok([{ price: yuan(tier.price_fen) }]);
+  });
+
+  app.get('/vip/vip', { preHandler: requireLogin }, async (request) => {
+    const recent = shop.recentVipPurchases(PROMOTION_LINES).map((p) => ({
+      title: `用户${maskMobile(p.mobile)}购买${p.title}，`,
+      price: yuan(p.price_fen),
+      discounts: yuan(p.discounts_fen),
+    }));
+    const seeded = shop.promotions().map((p) => ({ title: p.title, price: yuan(p.price_fen), discounts: yuan(p.discounts_fen) }));
+    return ok({
+      vip: shop.tiers().map((t) => ({
+        id: t.id,
+        title: t.title,
+        price: yuan(t.price_fen),
+        discounts: yuan(t.discounts_fen),
+        min_price: t.min_price,
+      })),
+      log: [...recent, ...seeded].slice(0, PROMOTION_LINES),
+      user_info: userInfo(request.user!, clock(), requestOrigin(request)),
+      vip_name: content.text('vip_name'),
+      bind_num: Number(content.text('vip_bind_num')) || 0,
+    });
+  });
+
+  // The VIP tab is the shop window: visitors see its lists too, as with the banners.
+  app.get('/index/jump', async (request) => {
+    const origin = requestOrigin(request);
+    const lists: Record<string, unknown[]> = { list1: [], list2: [], list3: [], list4: [], list5: [], list6: [] };
+    for (const j of shop.jumpItems()) {
+      const list = lists[`list${j.list_no}`];
+      list.push({
+        id: j.id,
+        title: j.title,
+        type: j.type,
+        // A web address of this server is made absolute like the pictures; page paths stay as they are.
+        url: j.type === 1 ? absoluteUrl(origin, j.url) : j.url,
+        img_url: absoluteUrl(origin, j.img_url),
+        img2_url: absoluteUrl(origin, j.img2_url),
+        content: j.content,
+        have_push: j.have_push,
+        index: list.length + 1,
+        is_vip: j.is_vip ? 'true' : 'false',
+        create_time: formatChinaTime(j.created_at),
+        update_time: formatChinaTime(j.updated_at),
+        phone: j.phone,
+      });
+    }
+    return ok(lists);
+  });
+}

@@ -1,0 +1,368 @@
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { LeadRow } from '../src/db/leads.js';
+import { redactUrl } from '../src/http/request.js';
+import { MINUTE_MS } from '../src/lib/time.js';
+import { testBackend, type TestBackend } from './helpers.js';
+
+type Lead = LeadRow & { category_id: number; tag_id: number; city_id: number };
+
+const MEMBER = '13900000001';
+const OTHER_MEMBER = '13900000002';
+const GUEST = '13900000003';
+const QUOTA_MEMBER = '13900000004';
+
+let b: TestBackend;
+let all: Lead[];
+let member: string;
+let otherMember: string;
+let guest: string;
+let stranger: string;
+
+beforeAll(async () => {
+  b = await testBackend({}, { leads: 3000 });
+  all = b.db.prepare('SELECT * FROM leads ORDER BY id').all() as Lead[];
+  [member, otherMember, guest, stranger] = await Promise.all([MEMBER, OTHER_MEMBER, GUEST, '13900000013'].map(async (m) => (await b.login(m)).token));
+  makeMember(MEMBER);
+  makeMember(OTHER_MEMBER);
+});
+afterAll(async () => {
+  await b.app.close();
+});
+
+function makeMember(mobile: string) {
+  b.db.prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?').run(b.clock.now() + 365 * 24 * 3600_000, mobile);
+}
+
+const post = async (path: string, fields: Record<string, string | string[]>, token: string) => (await b.call('POST', path, fields, token)).body;
+const search = (fields: Record<string, string>, token = member) =>
+  post('/Works/selectList', { type_id: '', city_id: '', name: '', page: '1', listRows: '500', ...fields }, token);
+
+/** Every page of a member's search, the way the app asks for them. */
+async function searchAll(fields: Record<string, string>, token = member): Promise<LeadRow[]> {
+  const rows: LeadRow[] = [];
+  for (let page = 1; ; page++) {
+    const { code, data } = await search({ ...fields, page: String(page) }, token);
+    expect(code).toBe(1);
+    rows.push(...data.data);
+    if (rows.length >= data.total || data.data.length === 0) return rows;
+  }
+}
+
+const row = (l: Lead): LeadRow => ({ id: l.id, title: l.title, address: l.address, mobile: l.mobile });
+const tagOf = (id: number) => b.db.prepare('SELECT id, title, category_id FROM lead_tags WHERE id = ?').get(id) as { id: number; title: string; category_id: number };
+
+/** Ids the user may report: delivers them by a search first. */
+async function delivered(token: string, categoryId: number, count: number): Promise<number[]> {
+  const { data } = await search({ type: String(categoryId), listRows: String(count) }, token);
+  return data.data.map((r: LeadRow) => r.id);
+}
+
+const ENDPOINTS = [
+  '/Works/selectList',
+  '/works/selectCount',
+  '/works/selectLog',
+  '/works/delSelectLog',
+  '/works/logContent',
+  '/works/call',
+  '/Works/xtexport',
+  '/works/logXtexport',
+];
+
+test.each(ENDPOINTS)('%s needs a login', async (path) => {
+  expect(await post(path, { id: '1' }, '')).toEqual({ code: -1, msg: '请先登录' });
+});
+
+describe('POST /Works/selectList', () => {
+  test('a category search answers lead rows in id order with the count of all matches', async () => {
+    const first = all[0];
+    const expected = all.filter((l) => l.category_id === first.category_id).map(row);
+    const reply = await search({ type: String(first.category_id), listRows: '50' });
+    expect(reply.code).toBe(1);
+    expect(reply.data).toMatchObject({ total: expected.length, per_page: 50, current_page: 1, last_page: Math.ceil(expected.length / 50) });
+    expect(reply.data.data).toEqual(expected.slice(0, 50));
+    expect(await searchAll({ type: String(first.category_id) })).toEqual(expected);
+  });
+
+  test.each<[string, (l: Lead) => Record<string, string>, (l: Lead) => (x: Lead) => boolean]>([
+    ['category and city', (l) => ({ type: String(l.category_id), city_id: String(l.city_id) }), (l) => (x) => x.category_id === l.category_id && x.city_id === l.city_id],
+    ['tag, named by its title', (l) => ({ type: String(l.category_id), type_id: String(l.tag_id), name: tagOf(l.tag_id).title }), (l) => (x) => x.tag_id === l.tag_id],
+    ['tag and city', (l) => ({ type: String(l.category_id), type_id: String(l.tag_id), city_id: String(l.city_id) }), (l) => (x) => x.tag_id === l.tag_id && x.city_id === l.city_id],
+    ['tag with a typed keyword', (l) => ({ type: String(l.category_id), type_id: String(l.tag_id), name: l.title.slice(-2) }), (l) => (x) => x.tag_id === l.tag_id && x.title.includes(l.title.slice(-2))],
+    ['keyword and city', (l) => ({ type: String(l.category_id), city_id: String(l.city_id), name: l.title.slice(-3) }), (l) => (x) => x.category_id === l.category_id && x.city_id === l.city_id && x.title.includes(l.title.slice(-3))],
+  ])('%s', async (_label, fields, matches) => {
+    for (const lead of [all[5], all[1234]]) {
+      const expected = all.filter(matches(lead)).map(row);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await searchAll(fields(lead))).toEqual(expected);
+    }
+  });
+
+  test('an empty type searches the fixed first category', async () => {
+    const first = b.db.prepare('SELECT id FROM lead_categories WHERE is_first = 1').get() as { id: number };
+    expect((await search({ type: '', listRows: '20' })).data).toEqual((await search({ type: String(first.id), listRows: '20' })).data);
+  });
+
+  test.each([
+    [{ type: '9999' }],
+    [{ type: 'abc' }],
+    [{ type: '1; DROP TABLE leads' }],
+    [{ type: '1', type_id: 'x' }],
+    [{ type: '1', type_id: '99999' }],
+    [{ type: '1', city_id: '99' }],
+    [{ type: '1', city_id: '1100 OR 1=1' }],
+    [{ type: '1', name: '长'.repeat(31) }],
+  ])('refuses %j', async (fields) => {
+    expect(await search(fields)).toEqual({ code: 0, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+
+  test("a tag of another category is refused", async () => {
+    const tag = b.db.prepare('SELECT id, category_id FROM lead_tags WHERE category_id != 1 LIMIT 1').get() as { id: number };
+    expect((await search({ type: '1', type_id: String(tag.id) })).code).toBe(0);
+  });
+
+  test('no match answers code 1 with an empty page', async () => {
+    const reply = await search({ type: '1', name: '不存在的商户名' });
+    expect(reply).toMatchObject({ code: 1, data: { data: [], total: 0, last_page: 1 } });
+  });
+});
+
+describe('keyword search', () => {
+  const contains = (categoryId: number, keyword: string) =>
+    all.filter((l) => l.category_id === categoryId && l.title.includes(keyword)).map(row);
+
+  test.each([2, 3, 4])('a %i-character keyword finds exactly the names containing it', async (length) => {
+    for (const lead of [all[10], all[777], all[2500]]) {
+      const chars = [...lead.title];
+      for (const start of [0, Math.max(0, chars.length - length)]) {
+        const keyword = chars.slice(start, start + length).join('');
+        const expected = contains(lead.category_id, keyword);
+        expect(expected).toContainEqual(row(lead));
+        expect(await searchAll({ type: String(lead.category_id), name: keyword })).toEqual(expected);
+      }
+    }
+  });
+
+  test.each(['店', '有', '（'])('a single character %s matches by scan', async (keyword) => {
+    const categoryId = all[0].category_id;
+    expect(await searchAll({ type: String(categoryId), name: keyword })).toEqual(contains(categoryId, keyword));
+  });
+
+  test('a keyword across a bracket matches only names with that text', async () => {
+    const lead = all.find((l) => l.title.includes('（'))!;
+    const keyword = lead.title.slice(lead.title.indexOf('（') - 2, lead.title.indexOf('（') + 3);
+    expect(await searchAll({ type: String(lead.category_id), name: keyword })).toEqual(contains(lead.category_id, keyword));
+  });
+
+  test.each(['"', '火锅"', '"火锅" OR "店"', '火锅 OR 店', '火*', 'NEAR(火锅 店)', '*', '%', '_店', '\\', "'; --"])(
+    'keyword %s is plain text',
+    async (keyword) => {
+      const categoryId = all[3].category_id;
+      const reply = await search({ type: String(categoryId), name: keyword });
+      expect(reply.code).toBe(1);
+      expect(reply.data.data).toEqual(contains(categoryId, keyword).slice(0, 500));
+    },
+  );
+});
+
+describe('limits', () => {
+  test('a non-member gets at most 10 leads, whatever is asked', async () => {
+    const categoryId = all[0].category_id;
+    const matches = all.filter((l) => l.category_id === categoryId).map(row);
+    expect(matches.length).toBeGreaterThan(10);
+    const page1 = await search({ type: String(categoryId), listRows: '500' }, guest);
+    expect(page1.data).toMatchObject({ data: matches.slice(0, 10), total: 10, last_page: 1 });
+    expect((await search({ type: String(categoryId), page: '2' }, guest)).data).toMatchObject({ data: [], total: 10 });
+    expect((await search({ type: String(categoryId), listRows: '3' }, guest)).data.data).toEqual(matches.slice(0, 3));
+  });
+
+  test('a member gets at most the daily quota of different leads, counted per China day', async () => {
+    const q = await testBackend({ leadLimits: { memberPerDay: 25 } }, { leads: 400 });
+    try {
+      const { token } = await q.login(QUOTA_MEMBER);
+      q.db.prepare('UPDATE users SET vip_end_at = ?').run(q.clock.now() + 30 * 24 * 3600_000);
+      const ask = async (fields: Record<string, string>) =>
+        (await q.call('POST', '/Works/selectList', { type: '1', listRows: '10', ...fields }, token)).body;
+      const matches = (q.db.prepare('SELECT COUNT(*) AS n FROM leads WHERE category_id = 1').get() as { n: number }).n;
+      expect(matches).toBeGreaterThan(40);
+
+      const pages = [];
+      for (const page of ['1', '2', '3', '4']) pages.push((await ask({ page })).data);
+      expect(pages.map((p) => p.total)).toEqual([25, 25, 25, 25]);
+      expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5, 0]);
+      expect(pages[0].last_page).toBe(3);
+      // Once the quota is used up, a new search is refused, the same one too.
+      for (const type of ['1', '2']) expect(await ask({ page: '1', type })).toEqual({ code: 0, msg: expect.stringContaining('上限') });
+      expect(
+        (q.db.prepare('SELECT COUNT(DISTINCT lead_id) AS n FROM lead_deliveries').get() as { n: number }).n,
+      ).toBe(25);
+
+      // 2025-05-20 10:00 China time now: the next China day starts 14 hours later.
+      q.clock.advance(14 * 60 * MINUTE_MS - 1);
+      expect((await ask({ page: '1', type: '2' })).code).toBe(0);
+      q.clock.advance(1);
+      expect((await ask({ page: '1', type: '2' })).data.data).toHaveLength(10);
+    } finally {
+      await q.app.close();
+    }
+  });
+});
+
+describe('history', () => {
+  test('selectCount keeps an entry with the delivered leads in reveal order; selectLog pages newest first', async () => {
+    const { token } = await b.login('13900000010');
+    makeMember('13900000010');
+    const lead = all[42];
+    const tag = tagOf(lead.tag_id);
+    const city = b.db.prepare('SELECT name FROM cities WHERE id = ?').get(lead.city_id) as { name: string };
+    const entries = [];
+    for (let i = 0; i < 3; i++) {
+      const fields = { type: String(lead.category_id), type_id: i === 2 ? String(tag.id) : '', city_id: i === 2 ? String(lead.city_id) : '', name: i === 2 ? tag.title : '' };
+      const ids = (await search(fields, token)).data.data.map((r: LeadRow) => String(r.id)).slice(0, 5).reverse();
+      const reply = await post('/works/selectCount', { ...fields, arr: ids, number: String(ids.length), last_works_id: ids[ids.length - 1] }, token);
+      expect(reply).toMatchObject({ code: 1, data: { number: ids.length } });
+      entries.push({ id: reply.data.id, ids });
+      b.clock.advance(MINUTE_MS);
+    }
+    const page1 = (await post('/works/selectLog', { page: '1', listRows: '2' }, token)).data.select;
+    const page2 = (await post('/works/selectLog', { page: '2', listRows: '2' }, token)).data.select;
+    expect(page1).toMatchObject({ total: 3, last_page: 2 });
+    expect([...page1.data, ...page2.data].map((e: { id: number }) => e.id)).toEqual(entries.map((e) => e.id).reverse());
+    const category = b.db.prepare('SELECT name FROM lead_categories WHERE id = ?').get(lead.category_id) as { name: string };
+    expect(page1.data[0]).toEqual({
+      id: entries[2].id,
+      label_name: category.name,
+      query: tag.title,
+      number: entries[2].ids.length,
+      create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      title: expect.stringContaining(city.name),
+    });
+    expect(page1.data[0].title).toContain(tag.title);
+
+    const content = (await post('/works/logContent', { id: String(entries[1].id), page: '1', listRows: '10' }, token)).data;
+    expect(content.arr.data.map((r: LeadRow) => String(r.id))).toEqual(entries[1].ids);
+    expect(content.arr).toMatchObject({ total: 5, last_page: 1 });
+    expect(content.user_info).toMatchObject({ mobile: '13900000010', svip: 1 });
+    const latest = (await post('/works/logContent', { page: '1' }, token)).data.arr.data;
+    expect(latest.map((r: LeadRow) => String(r.id))).toEqual(entries[2].ids);
+    // Someone else's entry is not theirs to read.
+    expect((await post('/works/logContent', { id: String(entries[0].id) }, otherMember)).code).toBe(0);
+  });
+
+  test('logContent pages an entry of 25 leads by 10', async () => {
+    const ids = (await delivered(member, 2, 25)).map(String);
+    const { data } = await post('/works/selectCount', { type: '2', arr: ids }, member);
+    const pages = [];
+    for (const page of ['1', '2', '3', '4']) pages.push((await post('/works/logContent', { id: String(data.id), page, listRows: '10' }, member)).data.arr);
+    expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5, 0]);
+    expect(pages.flatMap((p) => p.data.map((r: LeadRow) => String(r.id)))).toEqual(ids);
+    expect(pages[0]).toMatchObject({ total: 25, last_page: 3 });
+  });
+
+  test.each([
+    ['no ids', []],
+    ['a word', ['abc']],
+    ['a negative id', ['-1']],
+    ['a fraction', ['1.5']],
+    ['an empty id', ['']],
+  ])('selectCount refuses %s', async (_label, arr) => {
+    expect((await post('/works/selectCount', { type: '1', arr }, member)).code).toBe(0);
+  });
+
+  test('selectCount refuses leads that were never delivered to the caller', async () => {
+    const mine = await delivered(otherMember, 3, 3);
+    const fresh = (await b.login('13900000011')).token;
+    const before = (await post('/works/selectLog', {}, fresh)).data.select.total;
+    expect((await post('/works/selectCount', { type: '3', arr: mine.map(String) }, fresh)).code).toBe(0);
+    expect((await post('/works/selectLog', {}, fresh)).data.select.total).toBe(before);
+  });
+
+  test('delSelectLog deletes only the caller\'s own entry', async () => {
+    const ids = (await delivered(member, 1, 2)).map(String);
+    const id = String((await post('/works/selectCount', { type: '1', arr: ids }, member)).data.id);
+    const own = () => b.db.prepare('SELECT COUNT(*) AS n FROM search_history WHERE id = ?').get(id) as { n: number };
+    expect(await post('/works/delSelectLog', { id }, otherMember)).toEqual({ code: 0, msg: expect.any(String) });
+    expect(own().n).toBe(1);
+    expect(await post('/works/delSelectLog', { id }, member)).toEqual({ code: 1, msg: '删除成功' });
+    expect(own().n).toBe(0);
+    expect((await post('/works/delSelectLog', { id }, member)).code).toBe(0);
+    expect((await post('/works/delSelectLog', { id: 'x' }, member)).code).toBe(0);
+  });
+});
+
+describe('POST /works/call', () => {
+  test('keeps a delivered lead\'s call; refuses other ids', async () => {
+    const [id] = await delivered(member, 4, 1);
+    const calls = () => (b.db.prepare('SELECT COUNT(*) AS n FROM lead_calls WHERE lead_id = ?').get(id) as { n: number }).n;
+    const before = calls();
+    expect((await post('/works/call', { id: String(id) }, member)).code).toBe(1);
+    expect(calls()).toBe(before + 1);
+    const undelivered = all.find((l) => l.category_id !== 4)!.id;
+    const fresh = (await b.login('13900000012')).token;
+    for (const bad of [String(undelivered), 'abc', '']) expect((await post('/works/call', { id: bad }, fresh)).code).toBe(0);
+  });
+});
+
+describe('exports', () => {
+  async function download(path: string) {
+    const url = new URL(path);
+    return b.app.inject({ method: 'GET', url: url.pathname });
+  }
+
+  async function sheetRows(buffer: Buffer): Promise<string[][]> {
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(buffer as unknown as ArrayBuffer);
+    const rows: string[][] = [];
+    book.worksheets[0].eachRow((r) => rows.push((r.values as unknown[]).slice(1).map(String)));
+    return rows;
+  }
+
+  test('xtexport builds a real xlsx of the delivered leads, downloadable until it expires', async () => {
+    const ids = await delivered(member, 5, 7);
+    const reply = await post('/Works/xtexport', { data: ids.map(String) }, member);
+    expect(reply).toEqual({ code: 1, msg: '导出成功，共7条', data: { count: 7, path: expect.stringMatching(/^http:\/\/[^/]+\/exports\/[0-9a-f]{64}\.xlsx$/) } });
+
+    const res = await download(reply.data.path);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="[^"]+\.xlsx"/);
+    const leads = ids.map((id) => all.find((l) => l.id === id)!);
+    expect(await sheetRows(res.rawPayload)).toEqual([['商户名称', '地址', '手机号'], ...leads.map((l) => [l.title, l.address, l.mobile])]);
+
+    b.clock.advance(30 * MINUTE_MS - 1);
+    expect((await download(reply.data.path)).statusCode).toBe(200);
+    b.clock.advance(1);
+    expect((await download(reply.data.path)).statusCode).toBe(404);
+  });
+
+  test('logXtexport exports an entry in its order; others\' entries and unknown keys are refused', async () => {
+    const ids = (await delivered(member, 6, 4)).reverse();
+    const entry = (await post('/works/selectCount', { type: '6', arr: ids.map(String) }, member)).data.id;
+    const reply = await post('/works/logXtexport', { id: String(entry) }, member);
+    expect(reply.data.count).toBe(4);
+    const rows = await sheetRows((await download(reply.data.path)).rawPayload);
+    expect(rows.slice(1).map((r) => r[2])).toEqual(ids.map((id) => all.find((l) => l.id === id)!.mobile));
+
+    expect((await post('/works/logXtexport', { id: String(entry) }, otherMember)).code).toBe(0);
+    const wrongKey = reply.data.path.replace(/[0-9a-f]{64}/, 'a'.repeat(64));
+    expect((await download(wrongKey)).statusCode).toBe(404);
+    expect((await b.app.inject({ method: 'GET', url: '/exports/../../etc/passwd' })).statusCode).toBe(404);
+  });
+
+  test.each([
+    ['leads never delivered', () => [String(all.find((l) => l.category_id === 7)!.id)], 0],
+    ['a malformed id', () => ['12x'], 0],
+  ])('xtexport refuses %s', async (_label, ids, code) => {
+    expect(await post('/Works/xtexport', { data: ids() }, stranger)).toEqual({ code, msg: expect.any(String) });
+  });
+
+  test('an empty list exports nothing', async () => {
+    expect(await post('/Works/xtexport', {}, guest)).toEqual({ code: 1, msg: expect.any(String), data: { count: 0 } });
+    expect(await b.db.prepare('SELECT COUNT(*) AS n FROM lead_exports WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').get(GUEST)).toEqual({ n: 0 });
+  });
+
+  test('download addresses are redacted in log lines', () => {
+    const key = 'f'.repeat(64);
+    expect(redactUrl(`/exports/${key}.xlsx`)).not.toContain(key);
+  });
+});
