@@ -75,7 +75,7 @@ async function main() {
     const ms = performance.now() - t;
     const body = JSON.parse(res.body);
     if (body.code !== 1) throw new Error(`refused: ${res.body}`);
-    return { ms, ids: body.data.data.map((r: { id: number }) => r.id).join(','), total: body.data.total as number };
+    return { ms, ids: body.data.data.data.map((r: { id: number }) => r.id).join(','), total: body.data.data.total as number };
   };
 
   const time = async (app: typeof indexed, fields: Record<string, string>) => {

@@ -35,8 +35,13 @@ function makeMember(mobile: string) {
 }
 
 const post = async (path: string, fields: Record<string, string | string[]>, token: string) => (await b.call('POST', path, fields, token)).body;
-const search = (fields: Record<string, string>, token = member) =>
+const searchReply = (fields: Record<string, string>, token = member) =>
   post('/Works/selectList', { type_id: '', city_id: '', name: '', page: '1', listRows: '500', ...fields }, token);
+/** A search reply with its page record (which the envelope holds under `data.data`) as `data`. */
+const search = async (fields: Record<string, string>, token = member) => {
+  const body = await searchReply(fields, token);
+  return body.code === 1 ? { ...body, data: body.data.data } : body;
+};
 
 /** Every page of a member's search, the way the app asks for them. */
 async function searchAll(fields: Record<string, string>, token = member): Promise<LeadRow[]> {
@@ -77,6 +82,9 @@ describe('POST /Works/selectList', () => {
   test('a category search answers lead rows in id order with the count of all matches', async () => {
     const first = all[0];
     const expected = all.filter((l) => l.category_id === first.category_id).map(row);
+    const raw = await searchReply({ type: String(first.category_id), listRows: '50' });
+    // The page record sits under data.data, as with the city list.
+    expect(Object.keys(raw.data)).toEqual(['data']);
     const reply = await search({ type: String(first.category_id), listRows: '50' });
     expect(reply.code).toBe(1);
     expect(reply.data).toMatchObject({ total: expected.length, per_page: 50, current_page: 1, last_page: Math.ceil(expected.length / 50) });
@@ -187,7 +195,7 @@ describe('limits', () => {
       expect(matches).toBeGreaterThan(40);
 
       const pages = [];
-      for (const page of ['1', '2', '3', '4']) pages.push((await ask({ page })).data);
+      for (const page of ['1', '2', '3', '4']) pages.push((await ask({ page })).data.data);
       expect(pages.map((p) => p.total)).toEqual([25, 25, 25, 25]);
       expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5, 0]);
       expect(pages[0].last_page).toBe(3);
@@ -201,7 +209,7 @@ describe('limits', () => {
       q.clock.advance(14 * 60 * MINUTE_MS - 1);
       expect((await ask({ page: '1', type: '2' })).code).toBe(0);
       q.clock.advance(1);
-      expect((await ask({ page: '1', type: '2' })).data.data).toHaveLength(10);
+      expect((await ask({ page: '1', type: '2' })).data.data.data).toHaveLength(10);
     } finally {
       await q.app.close();
     }

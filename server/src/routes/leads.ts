@@ -173,7 +173,7 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits }: Rout
     const total = leads.countUpTo(search.filter, window);
     const record = pageOf(page, size, total, (limit, offset) => leads.search(search.filter, Math.min(limit, total - offset), offset));
     leads.recordDeliveries(user.id, day, record.data.map((r) => r.id));
-    return ok(record, record.data.length ? '获取成功' : '暂无数据');
+    return ok({ data: record }, record.data.length ? '获取成功' : '暂无数据');
   });
 
   app.post('/works/selectCount', { preHandler: requireLogin }, async (request) => {
