@@ -103,7 +103,7 @@ test('non-member: ten leads revealed, found in the history, imported into the ad
   await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/search\/search\?/);
   await expect.poll(() => search.getByText('非会员最多搜索10条数').isVisible()).toBe(true);
   const rows = search.getByRole('listitem');
-  await expect.poll(() => rows.count()).toBeGreaterThan(2);
+  await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(2);
   await shot(page, 'search-non-member-revealing');
   await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(10);
   await expect.poll(() => search.getByText('搜索完成', { exact: true }).isVisible()).toBe(true);
@@ -179,7 +179,7 @@ async function categoryWithMoreThan(page: Page, atLeast: number): Promise<{ name
       const found = await post('/Works/selectList', {
         type: String(c.id), type_id: '', city_id: '', name: '', page: '1', listRows: '1',
       });
-      if (Number(found.data?.total) > atLeast) return { name: c.name, first: c === titles.first };
+      if (Number(found.data?.data?.total) > atLeast) return { name: c.name, first: c === titles.first };
     }
     return null;
   }, atLeast);
@@ -187,7 +187,7 @@ async function categoryWithMoreThan(page: Page, atLeast: number): Promise<{ name
   return found;
 }
 
-test('member: a large search paused and continued, a lead dialled, the call list exported as a spreadsheet', async () => {
+test('member: a large search paused and continued, the call list exported as a spreadsheet, a lead dialled', async () => {
   const mobile = '13700000202';
   const page = await newPhonePage(browser);
   await logInBySms(page, mobile);
@@ -224,17 +224,6 @@ test('member: a large search paused and continued, a lead dialled, the call list
   const total = await count();
   expect(await search.getByText('搜索完成').count()).toBe(0);
 
-  // A member's tap on a number hands it to the phone's dialler and reports the call.
-  const row = search.getByRole('listitem').last();
-  const [lead] = await leadsOf(row, '.title', '.address');
-  const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'));
-  const reported = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/works/call');
-  await row.locator('.dial').click();
-  expect((await dialled).url()).toBe(`tel:${lead!.mobile}`);
-  expect(new URLSearchParams((await reported).postData() ?? '').get('id')).toMatch(/^\d+$/);
-  await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/search\/search\?/);
-  await shot(page, 'search-member-dialled');
-
   // The entry of this extraction holds exactly the revealed leads; its document is a real workbook.
   const calls = await openNewestEntry(page, total);
   await expect.poll(() => calls.getByText(/^共\d+条数据/).innerText()).toBe(`共${total}条数据 ${category.name}`);
@@ -265,5 +254,21 @@ test('member: a large search paused and continued, a lead dialled, the call list
   } finally {
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
+
+  // A member's tap on a number hands it to the phone's dialler, reports the call and shows the
+  // first page again. Last on purpose: headless Chromium delivers no more input to a page once
+  // it has handed a tel: address on.
+  const row = callRows.first();
+  const [lead] = await leadsOf(row, '.name', '.address');
+  const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'));
+  const reported = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/works/call');
+  const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/works/logContent');
+  await row.locator('.dial').click();
+  expect((await dialled).url()).toBe(`tel:${lead!.mobile}`);
+  expect(new URLSearchParams((await reported).postData() ?? '').get('id')).toMatch(/^[1-9]\d*$/);
+  expect(new URLSearchParams((await reloaded).request().postData() ?? '').get('page')).toBe('1');
+  expect(await hashOf(page)).toMatch(/^#\/pages\/progress\/progress\?/);
+  await expect.poll(() => leadsOf(callRows, '.name', '.address')).toEqual(listed);
+  await shot(page, 'call-list-member-dialled');
   await page.context().close();
 });
