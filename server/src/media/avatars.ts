@@ -9,7 +9,7 @@ export type PictureKind = { type: 'image/png' | 'image/jpeg' | 'image/gif' | 'im
 
 const ascii = (text: string) => Buffer.from(text, 'latin1');
 
-// Signatures from each format's specification: PNG's 8-byte header, JPEG's
+// Each format's published signature: PNG's 8-byte header, JPEG's
 // SOI marker followed by a marker start, GIF87a/GIF89a, and WebP's RIFF
 // container whose form type (bytes 8-11) is "WEBP".
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
