@@ -14,6 +14,7 @@ import { DEFAULT_PAYMENT_SETTINGS, paymentKeys, type PaymentSettings } from './p
 import { paymentService } from './providers/payment/service.js';
 import { sandboxPrepayGateway, type WxpayPrepayGateway } from './providers/payment/wxpay.js';
 import { ConsoleSmsProvider, type SmsProvider } from './providers/sms.js';
+import { avatarMediaRoutes, avatarUploadRoutes } from './routes/avatar.js';
 import type { RouteDeps } from './routes/deps.js';
 import { exchangeRoutes } from './routes/exchange.js';
 import { indexRoutes } from './routes/index.js';
@@ -152,6 +153,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       });
       loginRoutes(api, deps);
       userRoutes(api, deps);
+      avatarUploadRoutes(api, deps);
       indexRoutes(api, deps);
       worksRoutes(api, deps);
       vipRoutes(api, deps);
@@ -164,6 +166,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
 
   siteRoutes(app, config.settings ?? DEFAULT_PUBLIC_SETTINGS);
   exportDownloadRoutes(app, deps);
+  avatarMediaRoutes(app, deps);
 
   // Files are looked up per request, so a build made while the server runs is served at once.
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);

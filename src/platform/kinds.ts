@@ -41,6 +41,8 @@ export interface UploadRequest {
   filePath: string;
   fieldName: string;
   headers: Record<string, string>;
+  /** Plain form fields sent beside the file. */
+  formData?: Record<string, string>;
   timeoutMs: number;
 }
 
@@ -134,9 +136,15 @@ export interface DeviceId {
   get(): string;
 }
 
+/** The forms of a picture the user may hand over: as taken, or made smaller by the phone. */
+export type PictureSize = 'original' | 'compressed';
+
 export interface ImagePicker {
-  /** Resolves with local file paths, or an empty list when the user cancels. */
-  pick(count: number): Promise<string[]>;
+  /**
+   * Resolves with at most `count` local file paths, or an empty list when the user cancels.
+   * `sizes` defaults to both; a platform that cannot compress hands over originals.
+   */
+  pick(count: number, sizes?: readonly PictureSize[]): Promise<string[]>;
 }
 
 export interface Contact {

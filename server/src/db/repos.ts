@@ -1,3 +1,4 @@
+import { avatarsRepo } from './avatars.js';
 import { contentRepo } from './content.js';
 import type { Db } from './database.js';
 import { exchangeCodesRepo } from './exchange-codes.js';
@@ -14,6 +15,7 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions } = {}) 
   const users = usersRepo(db);
   return {
     users,
+    avatars: avatarsRepo(db),
     smsCodes: smsCodesRepo(db),
     content: contentRepo(db),
     works: worksRepo(db),

@@ -221,3 +221,76 @@ describe('My tab: actions', () => {
     expect(a.routes).toEqual([MY, 'pages/login/login']);
   });
 });
+
+describe('My tab: changing the avatar', () => {
+  const picked = ['blob:local/face-1', 'blob:local/face-2'];
+
+  async function openWithPicks(picks: string[][]) {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.imagePicker.answers.push(...picks);
+    });
+    return { a, toastsBefore: a.platform.toast.all.length };
+  }
+
+  test('the first picked picture goes out as "image" with the stored token as a form field', async () => {
+    const { a } = await openWithPicks([picked]);
+    a.platform.uploader.answers.push({ status: 200, text: JSON.stringify(ok({ url: 'https://m.test/a.png' }, '上传成功')) });
+    await a.tap('my_image');
+    expect(a.platform.imagePicker.asked).toEqual([{ count: 6, sizes: ['original', 'compressed'] }]);
+    expect(a.platform.uploader.asked).toEqual([
+      expect.objectContaining({
+        url: `${testSettings.apiBase}/user/edit_headimg`,
+        filePath: picked[0],
+        fieldName: 'image',
+        formData: { token: 'tok-7' },
+      }),
+    ]);
+    expect(a.platform.uploader.asked[0]!.headers).toEqual({});
+    expect(a.top.state.user).toEqual({ ...user, headimgurl: picked[0] });
+    expect(a.platform.toast.last).toMatchObject({ title: '上传成功', icon: 'none' });
+  });
+
+  test.each([
+    ['code 1', { code: 1, msg: '上传成功' }, true, '上传成功'],
+    ['code "1" as text', { code: '1', msg: '好了' }, true, '好了'],
+    ['a refusal', { code: 0, msg: '只能上传PNG、JPEG、GIF或WebP图片' }, false, '只能上传PNG、JPEG、GIF或WebP图片'],
+    ['a missing login', { code: -1, msg: '请先登录' }, false, '请先登录'],
+    ['a refusal without msg', { code: 0 }, false, '头像上传失败'],
+    ['a body that is not JSON', '<html>502 Bad Gateway</html>', false, '头像上传失败'],
+    ['a JSON reply after a byte-order mark', `\uFEFF${JSON.stringify({ code: 1, msg: '上传成功' })}`, true, '上传成功'],
+  ])('%s: the message is toasted; the picture shows only when kept', async (_name, reply, shown, toast) => {
+    const { a } = await openWithPicks([picked]);
+    a.platform.uploader.answers.push({ status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) });
+    await a.tap('my_image');
+    expect(a.top.state.user.headimgurl).toBe(shown ? picked[0] : user.headimgurl);
+    expect(a.platform.toast.last).toMatchObject({ title: toast, icon: 'none' });
+    // The tab takes its own replies: no login prompt, no page change.
+    expect(a.platform.modal.asked).toEqual([]);
+    expect(a.routes).toEqual([MY]);
+  });
+
+  test('a cancelled pick sends nothing and says nothing', async () => {
+    const { a, toastsBefore } = await openWithPicks([[]]);
+    await a.tap('my_image');
+    expect(a.platform.imagePicker.asked).toHaveLength(1);
+    expect(a.platform.uploader.asked).toEqual([]);
+    expect(a.platform.toast.all).toHaveLength(toastsBefore);
+    expect(a.top.state.user.headimgurl).toBe(user.headimgurl);
+  });
+
+  test('a lost connection gives the network toast and keeps the old picture', async () => {
+    const { a, toastsBefore } = await openWithPicks([picked]);
+    a.platform.uploader.answers.push('fail');
+    await a.tap('my_image');
+    expect(a.platform.toast.all.slice(toastsBefore)).toEqual([{ title: '网络不给力，请稍后再试~', icon: 'none', duration: 2000 }]);
+    expect(a.top.state.user.headimgurl).toBe(user.headimgurl);
+  });
+
+  test('without a stored token the form field is empty text and the address still carries none', async () => {
+    const { a } = await openWithPicks([picked]);
+    a.platform.storage.remove('thorui_token');
+    await a.tap('my_image');
+    expect(a.platform.uploader.asked[0]).toMatchObject({ url: `${testSettings.apiBase}/user/edit_headimg`, formData: { token: '' } });
+  });
+});

@@ -1,7 +1,9 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
-import { codeIs, dig, isMember, pickBackground, replyMsg, type UserInfo } from '../../backend/records';
+import { AppConfig } from '../../app/config';
+import { codeIs, dig, isMember, pickBackground, replyCode, replyMsg, type UserInfo } from '../../backend/records';
+import type { PictureSize } from '../../platform/kinds';
 
 /** The header picture until the backend names one for this tab. */
 export const BUILT_IN_TOP = 'static/1.svg';
@@ -103,6 +105,21 @@ export function extraEntries(built: (path: string) => boolean): (MenuEntry & { t
   return EXTRA_ENTRIES.filter((e) => built(e.target));
 }
 
+/** Where a new avatar goes; the login travels as a form field beside the picture. */
+export const AVATAR_PATH = '/user/edit_headimg';
+/** The album may offer up to this many; only the first one is used. */
+const AVATAR_PICK_COUNT = 6;
+const AVATAR_SIZES: readonly PictureSize[] = ['original', 'compressed'];
+
+/** The avatar reply as a record: a leading byte-order mark is dropped, text that is not JSON gives undefined. */
+function parseUploadReply(text: string): unknown {
+  try {
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    return undefined;
+  }
+}
+
 const pushTo = (target: string) => ({ nav }: Ctx) => void nav.push(target);
 
 function applyUser(state: MyState, res: unknown) {
@@ -200,6 +217,35 @@ export default defineScreen({
       state.list = typeof msg === 'string' ? msg : '';
       // Success and refusal look alike here: the message says which it was.
       await platform.modal.show({ title: '提示', content: replyMsg(res), showCancel: false });
+    },
+
+    /**
+     * Changes the avatar to a picture from the album. The picture is shown only once the backend
+     * has kept it: a refusal or a lost connection leaves the one shown before.
+     */
+    async my_image({ state, tui, api, platform }) {
+      // Picked before anything is awaited: a browser opens its chooser only during the tap.
+      const picked = await platform.imagePicker.pick(AVATAR_PICK_COUNT, AVATAR_SIZES);
+      const file = picked[0];
+      if (!file) return;
+      let text: string;
+      try {
+        ({ text } = await platform.uploader.upload({
+          url: `${tui.interfaceUrl()}${AVATAR_PATH}`,
+          filePath: file,
+          fieldName: 'image',
+          headers: {},
+          formData: { token: tui.getToken() },
+          timeoutMs: AppConfig.networkTimeout.uploadFile,
+        }));
+      } catch {
+        tui.toast('网络不给力，请稍后再试~', 2000);
+        return;
+      }
+      const res = parseUploadReply(text);
+      const saved = codeIs(replyCode(res), 1);
+      if (saved) state.user = { ...state.user, headimgurl: file };
+      api.msg(saved ? replyMsg(res, '') : replyMsg(res, '头像上传失败'));
     },
 
     dl({ nav }) {

@@ -1,6 +1,6 @@
 import type {
   ActionSheet, AddressBook, Clipboard, Contact, DeviceId, Dialer, DocumentViewer, Downloader, GeoFix,
-  ImagePicker, Loading, Locator, Logger, Modal, ModalOptions, PaymentOrder, PaymentSheet, PhotoAlbum, Platform,
+  ImagePicker, Loading, PictureSize, Locator, Logger, Modal, ModalOptions, PaymentOrder, PaymentSheet, PhotoAlbum, Platform,
   ReverseGeocoder, ShareSheet, SmsComposer, Storage, StoredValue, SystemInfo, SystemInfoRecord, Toast,
   ToastOptions, Uploader, UploadRequest, WebPage,
 } from '../kinds';
@@ -106,7 +106,7 @@ export class MemoryUploader implements Uploader {
   readonly asked: UploadRequest[] = [];
   answers: ({ status: number; text: string } | 'fail')[] = [];
   upload(request: UploadRequest): Promise<{ status: number; text: string }> {
-    this.asked.push({ ...request });
+    this.asked.push(structuredClone(request));
     const a = this.answers.shift() ?? { status: 200, text: '{"code":1,"data":{}}' };
     return a === 'fail' ? Promise.reject(new TransportError('offline', 'offline')) : Promise.resolve(a);
   }
@@ -130,10 +130,13 @@ export class MemoryDocumentViewer implements DocumentViewer {
   }
 }
 
+/** Answers from a queue (a cancel when empty) and keeps what each pick asked for. */
 export class MemoryImagePicker implements ImagePicker {
   answers: string[][] = [];
-  pick(): Promise<string[]> {
-    return Promise.resolve(this.answers.shift() ?? []);
+  readonly asked: { count: number; sizes?: readonly PictureSize[] }[] = [];
+  pick(count: number, sizes?: readonly PictureSize[]): Promise<string[]> {
+    this.asked.push({ count, sizes: sizes && [...sizes] });
+    return Promise.resolve((this.answers.shift() ?? []).slice(0, count));
   }
 }
 

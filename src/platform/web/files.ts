@@ -65,6 +65,7 @@ export class WebPhotoAlbum implements PhotoAlbum {
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly files: LocalFiles) {}
 
+  // A browser hands the files over as chosen: there is no compressed form to ask for.
   pick(count: number): Promise<string[]> {
     return new Promise((resolve) => {
       const input = document.createElement('input');

@@ -100,8 +100,27 @@ describe('uploads and downloads', () => {
     expect(reply).toEqual({ status: 200, text: '{"code":1}' });
     const { init } = seen[0]!;
     expect(init.headers).toEqual({ Authorization: 'tok' });
+    expect([...(init.body as FormData).keys()]).toEqual(['imageFile']);
     const sent = (init.body as FormData).get('imageFile') as File;
     expect([sent.name, await sent.text()]).toEqual(['face.png', 'PNGDATA']);
+  });
+
+  test('plain form fields travel beside the file, ahead of it, with their values unchanged', async () => {
+    const files = new LocalFiles();
+    const path = files.add(new Blob(['GIF89a'], { type: 'image/gif' }), 'a.gif');
+    const { fetchFn, seen } = answering('{"code":1}');
+    await new WebUploader(files, fetchFn).upload({
+      url: 'https://api.test/api/user/edit_headimg',
+      filePath: path,
+      fieldName: 'image',
+      headers: {},
+      formData: { token: 'ab&c=d 王', note: '' },
+      timeoutMs: 60000,
+    });
+    const form = seen[0]!.init.body as FormData;
+    expect([...form.keys()]).toEqual(['token', 'note', 'image']);
+    expect([form.get('token'), form.get('note')]).toEqual(['ab&c=d 王', '']);
+    expect(await (form.get('image') as File).text()).toBe('GIF89a');
   });
 
   test('an upload of a path never picked rejects with a TransportError without a request', async () => {

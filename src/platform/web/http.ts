@@ -64,7 +64,10 @@ export class WebHttpClient implements HttpClient {
   }
 }
 
-/** Sends a picked file as one multipart field; the browser sets the multipart boundary itself. */
+/**
+ * Sends a picked file as one multipart field, with any plain fields before it; the browser sets
+ * the multipart boundary itself.
+ */
 export class WebUploader implements Uploader {
   constructor(
     private readonly files: LocalFiles,
@@ -75,6 +78,8 @@ export class WebUploader implements Uploader {
     const file = this.files.get(request.filePath);
     if (!file) return Promise.reject(new TransportError(`no local file ${request.filePath}`, 'other'));
     const form = new FormData();
+    // Fields first: a server reading the stream then knows them (the login) before the file arrives.
+    for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value);
     form.append(request.fieldName, file.blob, file.name);
     const headers = Object.fromEntries(Object.entries(request.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
     return fetchWithin(this.fetchFn, request.url, { method: 'POST', headers, body: form }, request.timeoutMs, async (res) => ({

@@ -1,0 +1,82 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { fail, needLogin, ok } from '../http/envelope.js';
+import { absoluteUrl, requestOrigin } from '../http/request.js';
+import { pictureKind } from '../media/avatars.js';
+import type { RouteDeps } from './deps.js';
+
+/** Largest avatar picture accepted, in bytes. */
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** Where avatars are served; the rest of the path is the picture's random name. */
+export const AVATARS_PATH = '/media/avatars/';
+
+const AVATAR_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+
+const MSG_NO_FILE = '请选择要上传的图片';
+const MSG_TOO_LARGE = '图片不能超过2MB';
+const MSG_ONE_FILE = '一次只能上传一张图片';
+const MSG_BAD_KIND = '只支持PNG、JPEG、GIF或WebP格式的图片';
+
+/**
+ * POST /user/edit_headimg: a multipart form with the picture in "image" and
+ * the login in the form field "token" (the query's token counts too). The
+ * multipart parser is registered in this scope only; the other endpoints keep
+ * taking forms.
+ */
+export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, clock }: RouteDeps) {
+  api.register(async (scope) => {
+    await scope.register(multipart, {
+      // Bounds the whole request: one picture, a few short fields.
+      limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
+    });
+    const { RequestFileTooLargeError, FilesLimitError } = scope.multipartErrors;
+
+    scope.post('/user/edit_headimg', async (request) => {
+      if (!request.isMultipart()) return request.user ? fail(MSG_NO_FILE) : needLogin();
+      let picture: Buffer | undefined;
+      let formToken = '';
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname === 'image' && picture === undefined) picture = await part.toBuffer();
+            // A file under another name is drained so that the fields after it are read.
+            else part.file.resume();
+          } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+            formToken = part.value.trim();
+          }
+        }
+      } catch (e) {
+        if (e instanceof RequestFileTooLargeError) return fail(MSG_TOO_LARGE);
+        if (e instanceof FilesLimitError) return fail(MSG_ONE_FILE);
+        throw e;
+      }
+
+      const user = request.user ?? sessions.userFor(formToken);
+      if (!user) return needLogin();
+      if (picture === undefined || picture.length === 0) return fail(MSG_NO_FILE);
+      const kind = pictureKind(picture);
+      if (!kind) return fail(MSG_BAD_KIND);
+
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      const servedPath = `${AVATARS_PATH}${name}`;
+      repos.avatars.replace({ name, user_id: user.id, content_type: kind.type, content: picture }, servedPath, clock());
+      return ok({ url: absoluteUrl(requestOrigin(request), servedPath) }, '上传成功');
+    });
+  });
+}
+
+/** GET /media/avatars/<name>: an uploaded avatar, under the type its bytes were checked to be. */
+export function avatarMediaRoutes(app: FastifyInstance, { repos }: RouteDeps) {
+  app.get<{ Params: { name: string } }>(`${AVATARS_PATH}:name`, async (request, reply) => {
+    const { name } = request.params;
+    const avatar = AVATAR_NAME.test(name) ? repos.avatars.byName(name) : undefined;
+    if (!avatar) return reply.callNotFound();
+    return reply
+      .type(avatar.content_type)
+      .header('x-content-type-options', 'nosniff')
+      // A name is never reused for other content.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(avatar.content);
+  });
+}

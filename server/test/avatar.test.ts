@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AVATAR_MAX_BYTES } from '../src/routes/avatar.js';
+import { testBackend, type TestBackend } from './helpers.js';
+
+const MOBILE = '13812345678';
+const DAY = 24 * 3600_000;
+
+let b: TestBackend;
+beforeEach(async () => {
+  b = await testBackend({}, { leads: 10 });
+});
+afterEach(async () => {
+  await b.app.close();
+});
+
+const bytes = (...parts: (number[] | string)[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+
+const PNG = bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'IHDR-rest-of-picture');
+const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF-rest');
+const GIF87 = bytes('GIF87a', [1, 0, 1, 0]);
+const GIF89 = bytes('GIF89a', [1, 0, 1, 0]);
+const WEBP = bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8 rest');
+
+type Part = { name: string; value: string } | { name: string; file: Buffer; filename?: string; type?: string };
+
+/** Sends a multipart form to the avatar endpoint, in part order, the way a browser encodes it. */
+async function upload(parts: Part[], query = '') {
+  const form = new FormData();
+  for (const p of parts) {
+    if ('value' in p) form.append(p.name, p.value);
+    else form.append(p.name, new Blob([p.file], { type: p.type ?? 'image/png' }), p.filename ?? 'face.png');
+  }
+  const encoded = new Request('http://local.test/', { method: 'POST', body: form });
+  const res = await b.app.inject({
+    method: 'POST',
+    url: `/api/user/edit_headimg${query}`,
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+const picture = (file: Buffer, filename = 'face.png', type = 'image/png'): Part => ({ name: 'image', file, filename, type });
+const tokenField = (token: string): Part => ({ name: 'token', value: token });
+
+const storedAvatar = () => b.db.prepare('SELECT headimgurl FROM users WHERE mobile = ?').pluck().get(MOBILE);
+const avatarCount = () => b.db.prepare('SELECT COUNT(*) FROM avatars').pluck().get();
+
+describe('POST /user/edit_headimg', () => {
+  test.each([
+    ['a PNG', PNG, 'png', 'image/png'],
+    ['a JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['a GIF87a', GIF87, 'gif', 'image/gif'],
+    ['a GIF89a', GIF89, 'gif', 'image/gif'],
+    ['a WebP', WEBP, 'webp', 'image/webp'],
+  ])('%s becomes the avatar, served back as sent and named in the user record', async (_label, file, ext, type) => {
+    const { token } = await b.login(MOBILE);
+    // The client's name and type are ignored: the bytes decide.
+    const r = await upload([tokenField(token), picture(file, '../../etc/passwd', 'text/html')]);
+    expect(r.body).toEqual({ code: 1, msg: '上传成功', data: { url: expect.stringMatching(new RegExp(`^http://localhost:80/media/avatars/[0-9a-f]{32}\\.${ext}$`)) } });
+    const url: string = r.body.data.url;
+
+    const served = await b.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(type);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(file)).toBe(true);
+
+    expect((await b.call('GET', '/user/get_user', {}, token)).body.data.user_info.headimgurl).toBe(url);
+    expect((await b.call('GET', '/index/kf', {}, token)).body.data.user_info.headimgurl).toBe(url);
+  });
+
+  test('the token may come in the query or after the file; a new picture replaces the old one', async () => {
+    const { token } = await b.login(MOBILE);
+    const first = await upload([picture(PNG)], `?token=${token}`);
+    const second = await upload([picture(JPEG), tokenField(token)], '?token=');
+    expect([first.body.code, second.body.code]).toEqual([1, 1]);
+    expect(second.body.data.url).not.toBe(first.body.data.url);
+    expect(storedAvatar()).toBe(new URL(second.body.data.url).pathname);
+    expect((await b.app.inject({ method: 'GET', url: new URL(first.body.data.url).pathname })).statusCode).toBe(404);
+    expect(avatarCount()).toBe(1);
+  });
+
+  test.each([
+    ['an SVG named .png', bytes('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')],
+    ['HTML named .png', bytes('<!doctype html><script>alert(1)</script>')],
+    ['a PNG signature cut short', PNG.subarray(0, 6)],
+    ['a RIFF file that is not WebP', bytes('RIFF', [26, 0, 0, 0], 'WAVEfmt ')],
+    ['a BMP', bytes('BM', [0, 0, 0, 0])],
+  ])('%s is refused and nothing changes', async (_label, file) => {
+    const { token } = await b.login(MOBILE);
+    const r = await upload([tokenField(token), picture(file)]);
+    expect(r.body).toEqual({ code: 0, msg: '只支持PNG、JPEG、GIF或WebP格式的图片' });
+    expect([storedAvatar(), avatarCount()]).toEqual(['', 0]);
+  });
+
+  test('a picture of exactly the limit is taken; one byte more is refused', async () => {
+    const { token } = await b.login(MOBILE);
+    const atLimit = Buffer.alloc(AVATAR_MAX_BYTES, 7);
+    PNG.copy(atLimit);
+    expect((await upload([tokenField(token), picture(atLimit)])).body.code).toBe(1);
+    const tooLarge = Buffer.concat([atLimit, Buffer.from([7])]);
+    const r = await upload([tokenField(token), picture(tooLarge)]);
+    expect(r.body).toEqual({ code: 0, msg: '图片不能超过2MB' });
+    expect(avatarCount()).toBe(1);
+  });
+
+  test.each([
+    ['no file', (t: string) => [tokenField(t)], '请选择要上传的图片'],
+    ['an empty file', (t: string) => [tokenField(t), picture(Buffer.alloc(0))], '请选择要上传的图片'],
+    ['the file under another field', (t: string) => [tokenField(t), { name: 'imageFile', file: PNG }], '请选择要上传的图片'],
+    ['two files', (t: string) => [tokenField(t), picture(PNG), picture(JPEG)], '一次只能上传一张图片'],
+  ])('%s is refused', async (_label, parts, msg) => {
+    const { token } = await b.login(MOBILE);
+    expect((await upload(parts(token))).body).toEqual({ code: 0, msg });
+    expect(avatarCount()).toBe(0);
+  });
+
+  test('a form without multipart is refused as carrying no picture', async () => {
+    const { token } = await b.login(MOBILE);
+    expect((await b.call('POST', '/user/edit_headimg', { image: 'x' }, token)).body).toEqual({ code: 0, msg: '请选择要上传的图片' });
+  });
+
+  test.each([
+    ['no token', async () => ''],
+    ['a malformed token', async () => 'abc'],
+    ['an unknown token', async () => 'ab'.repeat(32)],
+    ['an expired login', async () => {
+      const { token } = await b.login(MOBILE);
+      b.clock.advance(30 * DAY);
+      return token;
+    }],
+  ])('%s answers -1 and stores nothing', async (_label, tokenOf) => {
+    const token = await tokenOf();
+    expect((await upload([tokenField(token), picture(PNG)])).body).toEqual({ code: -1, msg: '请先登录' });
+    expect(avatarCount()).toBe(0);
+  });
+});
+
+describe('GET /media/avatars/<name>', () => {
+  test.each([
+    ['an unknown name', `${'0'.repeat(32)}.png`],
+    ['a name of another form', 'avatar-default.svg'],
+    ['a path out of the folder', '..%2F..%2Fsettings.json'],
+  ])('%s is not found', async (_label, name) => {
+    const res = await b.app.inject({ method: 'GET', url: `/media/avatars/${name}` });
+    expect(res.statusCode).toBe(404);
+  });
+});
