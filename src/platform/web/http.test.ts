@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TransportError } from '../kinds';
 import type { FetchLike } from './http';
-import { WebDownloader, WebHttpClient, WebUploader } from './http';
+import { attachmentName, WebDownloader, WebHttpClient, WebUploader } from './http';
 import { LocalFiles, WebDocumentViewer } from './files';
 
 const post = { url: 'https://api.test/api/x?token=t', method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=2', timeoutMs: 60000 };
 
 /** A fetch that answers with `body` and `status`, recording what it was asked. */
-function answering(body: string, status = 200) {
+function answering(body: string, status = 200, headers: Record<string, string> = {}) {
   const seen: { url: string; init: RequestInit }[] = [];
   const fetchFn: FetchLike = (url, init) => {
     seen.push({ url, init });
-    return Promise.resolve(new Response(body, { status }));
+    return Promise.resolve(new Response(body, { status, headers }));
   };
   return { fetchFn, seen };
 }
@@ -150,4 +150,26 @@ describe('uploads and downloads', () => {
     expect(status).toBe(200);
     expect(saved).toEqual([[filePath, '线索.xlsx'], ['blob:unknown', 'document']]);
   });
+
+  test('a download named by the reply keeps that name rather than the address', async () => {
+    const files = new LocalFiles();
+    const disposition = `attachment; filename="leads.xlsx"; filename*=UTF-8''%E5%AE%A2%E6%BA%90%E4%BF%A1%E6%81%AF.xlsx`;
+    const { fetchFn } = answering('xlsx-bytes', 200, { 'content-disposition': disposition });
+    const { filePath } = await new WebDownloader(files, fetchFn).download('https://api.test/exports/9f2c41.xlsx', 60000);
+    expect(files.get(filePath)!.name).toBe('客源信息.xlsx');
+  });
+});
+
+test.each([
+  [null, undefined],
+  ['inline', undefined],
+  ['attachment; filename="a b.xlsx"', 'a b.xlsx'],
+  ['attachment; filename=plain.csv', 'plain.csv'],
+  [`attachment; filename="fallback.xlsx"; filename*=utf-8''%E7%BA%BF%E7%B4%A2.xlsx`, '线索.xlsx'],
+  [`attachment; filename*=UTF-8''%E0%A4%A`, undefined],
+  ['attachment; filename="../../etc/passwd"', 'passwd'],
+  ['attachment; filename="dir\\\\evil.bat"', 'evil.bat'],
+  ['attachment; filename=""', undefined],
+])('content-disposition %j names the file %j', (header, name) => {
+  expect(attachmentName(header)).toBe(name);
 });

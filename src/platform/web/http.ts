@@ -99,6 +99,29 @@ export function fileNameOf(url: string, fallback = 'download'): string {
   }
 }
 
+/**
+ * The file name a `content-disposition` header gives (RFC 6266): the UTF-8 `filename*` before the
+ * plain `filename`; only the last path segment, so a name can never point elsewhere.
+ */
+export function attachmentName(header: string | null): string | undefined {
+  if (!header) return undefined;
+  let name: string | undefined;
+  const extended = /filename\*\s*=\s*(?:"?)utf-8'[^']*'([^";]+)/i.exec(header);
+  if (extended) {
+    try {
+      name = decodeURIComponent(extended[1]);
+    } catch {
+      name = undefined;
+    }
+  }
+  if (name === undefined) {
+    const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(header);
+    name = plain ? (plain[1] ?? plain[2]).replace(/\\(.)/g, '$1') : undefined;
+  }
+  const base = name?.split(/[\\/]/).pop()?.trim();
+  return base ? base : undefined;
+}
+
 /** Downloads into a blob kept in memory; the local path is its blob: address. */
 export class WebDownloader implements Downloader {
   constructor(
@@ -109,7 +132,7 @@ export class WebDownloader implements Downloader {
   download(url: string, timeoutMs: number): Promise<{ status: number; filePath: string }> {
     return fetchWithin(this.fetchFn, url, { method: 'GET' }, timeoutMs, async (res) => ({
       status: res.status,
-      filePath: this.files.add(await res.blob(), fileNameOf(url)),
+      filePath: this.files.add(await res.blob(), attachmentName(res.headers.get('content-disposition')) ?? fileNameOf(url)),
     }));
   }
 }
