@@ -272,3 +272,40 @@ test('member: a large search paused and continued, the call list exported as a s
   await shot(page, 'call-list-member-dialled');
   await page.context().close();
 });
+
+test('a desktop browser without touch deletes a history entry by dragging it aside with the mouse', async () => {
+  const page = await newPhonePage(browser, undefined, { isMobile: false, hasTouch: false });
+  await logInBySms(page, '13700000103');
+  for (let search = 0; search < 2; search++) {
+    await screenOf(page, 'pages/index/index').getByRole('button', { name: '搜索', exact: true }).click();
+    const rows = screenOf(page, 'pages/search/search').getByRole('listitem');
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await screenOf(page, 'pages/search/search').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/pages/index/index');
+  }
+  await screenOf(page, 'pages/index/index').getByRole('button', { name: '工作台' }).click();
+  const bench = screenOf(page, 'pages/workbench/workbench');
+  const entries = bench.locator('.entry');
+  await expect.poll(() => entries.count()).toBe(2);
+  const kept = await entries.nth(1).innerText();
+
+  // A drag opens the delete button and does not count as a tap on the entry.
+  const box = (await entries.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  const remove = bench.getByRole('button', { name: '删除', exact: true }).first();
+  await expect.poll(() => remove.isVisible()).toBe(true);
+  expect(await hashOf(page)).toBe('#/pages/workbench/workbench');
+  await shot(page, 'workbench-swiped');
+  await remove.click();
+  await toast(page, '删除成功');
+  await expect.poll(() => entries.count()).toBe(1);
+  expect(await entries.first().innerText()).toBe(kept);
+
+  // A plain click still opens the entry.
+  await entries.first().click();
+  await screenOf(page, 'pages/progress/progress').waitFor();
+  await page.context().close();
+});

@@ -64,6 +64,9 @@ async function main() {
     await running.nav.push(initialTarget);
   }
   syncHistory(running.nav);
+  // A desktop browser sends mouse events only; Vant's swipe widgets (the history's delete, the
+  // carousels) follow touches. The emulator does nothing where touches exist.
+  void import('@vant/touch-emulator');
 }
 
 /** The browser's own address book (the phone's contacts app stands in here) opens at /contacts. */
