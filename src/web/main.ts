@@ -65,8 +65,8 @@ async function main() {
   }
   syncHistory(running.nav);
   // A desktop browser sends mouse events only; Vant's swipe widgets (the history's delete, the
-  // carousels) follow touches. The emulator does nothing where touches exist.
-  void import('@vant/touch-emulator');
+  // carousels) follow touches. Phones never load the emulator.
+  if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 }
 
 /** The browser's own address book (the phone's contacts app stands in here) opens at /contacts. */
