@@ -67,8 +67,9 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
   const deliveredOn = db.prepare<[number, number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM (SELECT 1 FROM lead_deliveries WHERE user_id = ? AND day = ? LIMIT ?)',
   );
-  const deliver = db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id) VALUES (?, ?, ?)',
+  // One statement for a whole page of ids (a JSON array): far cheaper than a statement per row.
+  const deliver = db.prepare<[number, number, string]>(
+    'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id) SELECT ?, ?, value FROM json_each(?)',
   );
   const wasDelivered = db.prepare<[number, number], { x: number }>(
     'SELECT 1 AS x FROM lead_deliveries WHERE user_id = ? AND lead_id = ? LIMIT 1',
@@ -94,9 +95,9 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     deliveredOn: (userId: number, day: number, cap: number) => deliveredOn.get(userId, day, cap)!.n,
 
     /** Notes the leads as received by the user on `day`; ones already noted count once. */
-    recordDeliveries: db.transaction((userId: number, day: number, leadIds: readonly number[]): void => {
-      for (const id of leadIds) deliver.run(userId, day, id);
-    }),
+    recordDeliveries(userId: number, day: number, leadIds: readonly number[]): void {
+      if (leadIds.length) deliver.run(userId, day, JSON.stringify(leadIds));
+    },
 
     /** Whether the user ever received every one of the leads. */
     allDelivered: (userId: number, leadIds: readonly number[]) => leadIds.every((id) => wasDelivered.get(userId, id) !== undefined),
