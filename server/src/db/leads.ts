@@ -81,7 +81,10 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     /** One page of matching leads in id order. */
     search(f: LeadFilter, limit: number, offset: number): LeadRow[] {
       const q = query(f);
-      return prepared(`${q.rows} LIMIT ? OFFSET ?`).all(...q.params, limit, offset) as LeadRow[];
+      // Rows come as arrays (their columns in COLUMNS order): building the
+      // objects here is cheaper than the driver's per-column naming of each row.
+      const rows = prepared(`${q.rows} LIMIT ? OFFSET ?`).raw(true).all(...q.params, limit, offset) as [number, string, string, string][];
+      return rows.map(([id, title, address, mobile]) => ({ id, title, address, mobile }));
     },
 
     /** The number of matching leads, counting no further than `cap`. */
