@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { listMigrations, migrate, openDatabase } from '../src/db/database.js';
+import { ensureLeadIndex } from '../src/db/lead-index.js';
+import { leadsRepo, type LeadFilter } from '../src/db/leads.js';
 import { prepareDatabase } from '../src/db/setup.js';
 import { usersRepo } from '../src/db/users.js';
 import { DAY_MS } from '../src/lib/time.js';
@@ -70,6 +72,41 @@ describe('database', () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
     expect(tables).toEqual(['a', 'schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    db.close();
+  });
+});
+
+describe('keyword index', () => {
+  test('a database whose index is in an older form gets it rebuilt once, and keyword searches find what a scan finds', () => {
+    const file = path.join(tempDir(), 'kelvanto.sqlite');
+    const first = prepareDatabase(file, { seed: 'k', leads: 300 });
+    expect(ensureLeadIndex(first.db)).toBe(false);
+    // What an older version leaves: its own index text, and no record of the form.
+    first.db.exec("INSERT INTO leads_fts (leads_fts) VALUES ('delete-all'); DELETE FROM meta WHERE key = 'lead_index'");
+    first.db.prepare('INSERT INTO leads_fts (rowid, grams) SELECT id, title FROM leads').run();
+    first.db.close();
+
+    const { db } = prepareDatabase(file, { seed: 'k', leads: 300 });
+    expect(ensureLeadIndex(db)).toBe(false);
+    const leads = db.prepare('SELECT title, category_id, tag_id, city_id FROM leads WHERE id IN (1, 150, 300)').all() as {
+      title: string;
+      category_id: number;
+      tag_id: number;
+      city_id: number;
+    }[];
+    const indexed = leadsRepo(db);
+    const scan = leadsRepo(db, { plainScan: true });
+    for (const l of leads) {
+      for (const f of [
+        { categoryId: l.category_id, tagId: null, cityId: null, keyword: [...l.title].slice(0, 2).join('') },
+        { categoryId: l.category_id, tagId: l.tag_id, cityId: l.city_id, keyword: [...l.title].slice(1, 4).join('') },
+      ] satisfies LeadFilter[]) {
+        const found = indexed.search(f, 500, 0);
+        expect(found.length).toBeGreaterThan(0);
+        expect(found).toEqual(scan.search(f, 500, 0));
+        expect(indexed.countUpTo(f, 10_000)).toBe(found.length);
+      }
+    }
     db.close();
   });
 });

@@ -151,6 +151,16 @@ describe('keyword search', () => {
     }
   });
 
+  test('a keyword found in several categories finds only the names of the category searched', async () => {
+    const word = (l: Lead) => [...l.title].slice(-2).join('');
+    const shared = all.find((l) => /^[\p{L}\p{N}]{2}$/u.test(word(l)) && all.some((x) => x.category_id !== l.category_id && x.title.includes(word(l))))!;
+    const categories = [...new Set(all.filter((l) => l.title.includes(word(shared))).map((l) => l.category_id))];
+    expect(categories.length).toBeGreaterThan(1);
+    for (const categoryId of categories) {
+      expect(await searchAll({ type: String(categoryId), name: word(shared) })).toEqual(contains(categoryId, word(shared)));
+    }
+  });
+
   test.each(['店', '有', '（'])('a single character %s matches by scan', async (keyword) => {
     const categoryId = all[0].category_id;
     expect(await searchAll({ type: String(categoryId), name: keyword })).toEqual(contains(categoryId, keyword));

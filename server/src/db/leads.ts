@@ -27,10 +27,11 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
   const COLUMNS = 'l.id, l.title, l.address, l.mobile';
 
   function query(f: LeadFilter): Query {
-    const keyword = f.keyword !== '' && !plainScan ? keywordQuery(f.keyword) : null;
+    const keyword = f.keyword !== '' && !plainScan ? keywordQuery(f.keyword, f.categoryId) : null;
     if (keyword !== null) {
-      // The filters are tokens of the index too, so the index alone finds the
-      // matches, in ascending rowid order: pages and counts stop early.
+      // The phrases hold the category and the other filters are tokens of the
+      // index too, so the index alone finds the matches, in ascending rowid
+      // order: pages and counts stop early.
       const match = [...keyword.phrases, ...filterTokens(f)].join(' AND ');
       if (keyword.exact) {
         return {

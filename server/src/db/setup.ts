@@ -1,5 +1,6 @@
 import { freshSeed, seededRandom } from '../lib/random.js';
 import { migrate, openDatabase, type Db } from './database.js';
+import { ensureLeadIndex } from './lead-index.js';
 import { seedIfEmpty } from './seed/index.js';
 import { seedMoneyIfEmpty } from './seed/money.js';
 
@@ -25,7 +26,9 @@ export function prepareDatabase(file: string, options: PrepareOptions = {}): { d
   const now = options.now ?? Date.now();
   const seeded = seedIfEmpty(db, { now, random: seededRandom(seed), seed, leads: options.leads ?? DEFAULT_SEED_LEADS });
   seedMoneyIfEmpty(db, now);
+  // A database seeded by an older version keeps its leads; only their index changes.
+  const reindexed = ensureLeadIndex(db);
   // Fresh statistics let the planner pick the lead indexes that avoid sorting.
-  if (seeded) db.exec('ANALYZE');
+  if (seeded || reindexed) db.exec('ANALYZE');
   return { db, seeded };
 }

@@ -2,9 +2,16 @@
  * Keyword search over business names by character bigrams.
  *
  * SQLite's trigram tokenizer cannot serve two-character Chinese words, so a
- * name is indexed as its overlapping bigrams ("海底捞火锅" → "海底 底捞 捞火
- * 火锅") and a keyword becomes an FTS5 phrase of its own bigrams: consecutive
- * bigrams in a name mean the keyword is a substring of it.
+ * name is indexed as its overlapping bigrams and a keyword becomes an FTS5
+ * phrase of its own bigrams: consecutive bigrams in a name mean the keyword
+ * is a substring of it.
+ *
+ * Every search names a category, so each bigram is indexed together with the
+ * lead's category ("海底捞火锅" in category 4 → "k4海底 k4底捞 k4捞火 k4火锅"):
+ * a keyword within a category is then a single term or phrase that the index
+ * answers alone, with no intersection against the category's whole list. The
+ * bigram is always the last two characters, so category and bigram never run
+ * into one another.
  *
  * Bigrams never span a character that is not a letter or digit (the
  * tokenizer splits there); between such runs the text holds a one-character
@@ -12,10 +19,13 @@
  * across a break. A keyword that itself holds such characters is cut into
  * its runs, matched one by one, and the caller confirms it with LIKE.
  *
- * The text also carries the lead's category, tag and city as tokens of four
- * or more characters ("cat4", "tag36", "city1100"), so that a filtered
- * keyword search and its count are answered by the index alone.
+ * The text also carries the lead's tag and city as tokens of four or more
+ * characters ("tag36", "city1100"), so that a keyword search narrowed by
+ * them, and its count, are answered by the index alone too.
  */
+
+/** Which form of the indexed text the code writes; an index in another form is rebuilt. */
+export const LEAD_INDEX_FORM = '2';
 
 // Runs of letters and digits: what the unicode61 tokenizer keeps together.
 const WORD_RUN = /[\p{L}\p{N}]+/gu;
@@ -28,19 +38,22 @@ function bigramsOf(run: string): string[] {
   return grams;
 }
 
-export type LeadTokens = { categoryId: number; tagId: number | null; cityId: number | null };
+export type LeadTokens = { tagId: number | null; cityId: number | null };
 
-/** Tokens for the filters of a search; ids are whole numbers, never user text. */
-export function filterTokens({ categoryId, tagId, cityId }: LeadTokens): string[] {
-  const tokens = [tagId === null ? `cat${categoryId}` : `tag${tagId}`];
+/** Tokens for the filters of a keyword search besides its category; ids are whole numbers, never user text. */
+export function filterTokens({ tagId, cityId }: LeadTokens): string[] {
+  const tokens: string[] = [];
+  if (tagId !== null) tokens.push(`tag${tagId}`);
   if (cityId !== null) tokens.push(`city${cityId}`);
   return tokens;
 }
 
-/** The indexed text of a lead: its name's bigrams, then its category, tag and city. */
+const inCategory = (categoryId: number, grams: string[]) => grams.map((g) => `k${categoryId}${g}`);
+
+/** The indexed text of a lead: its name's bigrams within its category, then its tag and city. */
 export function leadIndexText(name: string, categoryId: number, tagId: number, cityId: number): string {
-  const runs = (name.match(WORD_RUN) ?? []).map((run) => bigramsOf(run).join(' ')).filter((g) => g !== '');
-  return [...runs.join(` ${BREAK} `).split(' ').filter((t) => t !== ''), BREAK, `cat${categoryId}`, `tag${tagId}`, `city${cityId}`].join(' ');
+  const runs = (name.match(WORD_RUN) ?? []).map((run) => inCategory(categoryId, bigramsOf(run)).join(' ')).filter((g) => g !== '');
+  return [...runs.join(` ${BREAK} `).split(' ').filter((t) => t !== ''), BREAK, `tag${tagId}`, `city${cityId}`].join(' ');
 }
 
 export type KeywordQuery = {
@@ -51,15 +64,16 @@ export type KeywordQuery = {
 };
 
 /**
- * The FTS5 phrases of a keyword, or null when no run of it is two or more
- * letters or digits long (then only a scan can answer it). Each phrase is a
- * quoted string, so operators or quotes typed by the user stay plain text.
+ * The FTS5 phrases of a keyword within a category, or null when no run of it
+ * is two or more letters or digits long (then only a scan can answer it).
+ * Each phrase is a quoted string, so operators or quotes typed by the user
+ * stay plain text.
  */
-export function keywordQuery(keyword: string): KeywordQuery | null {
+export function keywordQuery(keyword: string, categoryId: number): KeywordQuery | null {
   const runs = keyword.match(WORD_RUN) ?? [];
   const phrases = runs
     .filter((run) => [...run].length >= 2)
-    .map((run) => `"${bigramsOf(run).join(' ').replace(/"/g, '""')}"`);
+    .map((run) => `"${inCategory(categoryId, bigramsOf(run)).join(' ').replace(/"/g, '""')}"`);
   if (!phrases.length) return null;
   return { phrases, exact: runs.length === 1 && runs[0] === keyword };
 }

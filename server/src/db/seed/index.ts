@@ -4,6 +4,7 @@ import { intBetween, type Random } from '../../lib/random.js';
 import { articlePicture } from '../../media/pictures.js';
 import { ARTICLES } from './articles.js';
 import { ANNOUNCEMENTS, BACKGROUNDS, BANNERS, CATEGORIES, HOTLINE, SUPPORT_TOPICS } from './catalogue.js';
+import { LEAD_INDEX_FORM } from '../../lib/keywords.js';
 import { mainlandCities } from './cities.js';
 import { seedLeads } from './leads.js';
 
@@ -75,4 +76,5 @@ function seed(db: Db, { now, random, seed, leads = 0 }: SeedOptions): void {
   // Last, so that the content above stays the same whatever the lead count.
   seedLeads(db, { random, count: leads });
   meta.run('seed_leads', String(leads));
+  meta.run('lead_index', LEAD_INDEX_FORM);
 }
