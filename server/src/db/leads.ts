@@ -84,7 +84,8 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
       const q = query(f);
       // Rows come as arrays (their columns in COLUMNS order): building the
       // objects here is cheaper than the driver's per-column naming of each row.
-      const rows = prepared(`${q.rows} LIMIT ? OFFSET ?`).raw(true).all(...q.params, limit, offset) as [number, string, string, string][];
+      const statement = prepared(`${q.rows} LIMIT ? OFFSET ?`).raw(true);
+      const rows = statement.all(...q.params, limit, offset) as [number, string, string, string][];
       return rows.map(([id, title, address, mobile]) => ({ id, title, address, mobile }));
     },
 
