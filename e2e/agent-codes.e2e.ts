@@ -1,7 +1,7 @@
 // An agent buys a package of activation codes; another user redeems one of them on the My tab.
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { backendUser, hashOf, logInBySms, newPhonePage, openBrowser, screenOf, shot, tapTab } from './support';
+import { backendUser, hashOf, logInBySms, newPhonePage, openBrowser, paymentSheet, screenOf, sheetAmount, shot, tapTab } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,10 +44,10 @@ test('an agent buys a code package and another user redeems a code into a member
   await offer.getByText('微信支付', { exact: true }).click();
   await offer.getByRole('button', { name: '立即支付' }).click();
 
-  const sheet = agentPage.getByRole('dialog').filter({ hasText: '确认支付' });
+  const sheet = paymentSheet(agentPage);
   await sheet.waitFor();
   await expect.poll(() => sheet.getByText('微信支付', { exact: true }).isVisible()).toBe(true);
-  expect(Number(/￥([\d.]+)/.exec(await sheet.innerText())?.[1])).toBe(Number(money));
+  expect(await sheetAmount(sheet)).toBe(Number(money));
   await sheet.getByRole('button', { name: '确认支付' }).click();
 
   await expect.poll(() => hashOf(agentPage), { timeout: 10_000 }).toBe('#/pages/zfcg/zfcg?id=1');

@@ -2,7 +2,7 @@
 // the payment chooser, the sandbox payment sheet and both result screens.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { backendUser, hashOf, logInBySms, newPhonePage, openBrowser, screenOf, shot, tapTab } from './support';
+import { backendUser, hashOf, logInBySms, newPhonePage, openBrowser, paymentSheet, screenOf, sheetAmount, shot, tapTab } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,15 +14,6 @@ afterAll(async () => {
 
 const MEMBERSHIP = 'pages/members1/members1';
 
-/** The sandbox sheet: the one shown dialog offering "确认支付". */
-const paymentSheet = (page: Page) => page.getByRole('dialog').filter({ hasText: '确认支付' });
-
-/** The amount the sheet asks for, as a number of yuan. */
-async function sheetAmount(sheet: Locator): Promise<number> {
-  const match = /￥([\d.]+)/.exec(await sheet.innerText());
-  expect(match, 'the sheet names an amount').not.toBeNull();
-  return Number(match![1]);
-}
 
 /** A membership screen once the user record has arrived (its mobile number is shown). */
 async function membershipScreen(page: Page, mobile: string): Promise<Locator> {

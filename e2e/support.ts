@@ -175,3 +175,13 @@ export async function grantMembership(mobile: string, days: number): Promise<voi
     throw new Error(`The operator command "vip ${mobile} ${days}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`);
   }
 }
+
+/** The sandbox sheet: the one shown dialog offering "确认支付". */
+export const paymentSheet = (page: Page) => page.getByRole('dialog').filter({ hasText: '确认支付' });
+
+/** The amount the sheet asks for, as a number of yuan. */
+export async function sheetAmount(sheet: Locator): Promise<number> {
+  const match = /￥([\d.]+)/.exec(await sheet.innerText());
+  expect(match, 'the sheet names an amount').not.toBeNull();
+  return Number(match![1]);
+}
