@@ -4,6 +4,7 @@
  * failure step. The app computes, signs and stores nothing about a payment.
  */
 import type { ScreenContext } from './runtime/screen';
+import type { BoundActions } from './runtime/view';
 import type { Fields } from '../backend/form';
 import { dig } from '../backend/records';
 import type { PaymentOrder, WechatPayOrder } from '../platform/kinds';
@@ -147,3 +148,6 @@ export function chooserActions<S extends ChooserState>(purchase: Purchase<S>) {
     },
   };
 }
+
+/** The chooser's actions as the payment sheet's view calls them. */
+export type ChooserViewActions = BoundActions<ReturnType<typeof chooserActions<ChooserState>>>;

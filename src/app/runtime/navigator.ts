@@ -7,9 +7,10 @@ import type { Query } from './query';
 import { resolveTarget } from './query';
 import type { Action, BackFrom, LifecycleEvent, Nav, ScreenContext, ScreenDef } from './screen';
 import { ScreenTimers } from './timers';
+import type { AnyScreenDef } from './view';
 
 /** Finds the screen module of a page; pages without one of their own get a fallback. */
-export type ScreenLoader = (path: string) => Promise<ScreenDef>;
+export type ScreenLoader = (path: string) => Promise<AnyScreenDef>;
 
 let nextUid = 1;
 

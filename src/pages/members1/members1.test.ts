@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
-import { membershipTexts, nicknameLine } from './members1';
+import members1Screen, { membershipTexts, nicknameLine } from './members1';
 
 const user = (over: Record<string, unknown> = {}) => ({
   id: 7, nickname: '', headimgurl: 'https://img.test/a.png', mobile: '13800138000', svip: 0, vip_end_time: '', price: 0, ...over,
@@ -67,16 +67,16 @@ describe('membership screen', () => {
       p.http.on('/Vip/vipMoney', ok([]));
       p.http.on('/Payment/ali', ok({ str: 'o=1' }));
     });
-    await a.tap('goumai');
+    await a.tap(members1Screen, 'goumai');
     expect(a.top.state).toMatchObject({ price: '', moneyNum: '', showa: true });
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.backend.last('/Payment/ali')!.fields).toEqual({});
   });
 
   test('a buy button copies the price into the chooser and opens it; a missing login on show prompts', async () => {
     const a = await membersScreen();
     expect(a.top.state.moneyNum).toBeUndefined();
-    await a.tap('goumai');
+    await a.tap(members1Screen, 'goumai');
     expect(a.top.state).toMatchObject({ moneyNum: '298.00', showa: true });
 
     a.backend.on('/user/get_user', fail('请登录', -1));
@@ -90,7 +90,7 @@ describe('membership screen', () => {
   ])('the back arrow lands on the My tab when opened from %s', async (_name, path) => {
     const a = await membersScreen(path[0]);
     for (const p of path.slice(1)) await a.go(a.nav.push(p));
-    await a.tap('fanhui');
+    await a.tap(members1Screen, 'fanhui');
     expect(a.routes).toEqual(['pages/my/my']);
   });
 });

@@ -68,9 +68,14 @@ export function bottomButton(code: unknown): 'dl' | 'tuichu' | null {
   return null;
 }
 
+/** The actions a menu entry may name; each opens something and takes no argument. */
+type MenuAction =
+  | 'publish' | 'Invite' | 'customization' | 'open' | 'promote' | 'service'
+  | 'set' | 'message' | 'feedback' | 'about' | 'earnings' | 'invitation' | 'release';
+
 export interface MenuEntry {
   label: string;
-  action: string;
+  action: MenuAction;
   /** A Vant icon name. */
   icon: string;
   color: string;
