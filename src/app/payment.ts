@@ -5,6 +5,7 @@
  */
 import type { ScreenContext } from './runtime/screen';
 import type { BoundActions } from './runtime/view';
+import type { PagePath } from './config';
 import type { Fields } from '../backend/form';
 import { dig } from '../backend/records';
 import type { PaymentOrder, WechatPayOrder } from '../platform/kinds';
@@ -17,7 +18,7 @@ export const PayPages = {
   members: 'pages/members/members',
   promote: 'pages/promote/promote',
   issue: 'pages/issue/issue',
-} as const;
+} as const satisfies Record<string, PagePath>;
 
 /**
  * The result screens' `id`: 1 a code package, 2 an ad pinning, absent the membership. Compared by

@@ -9,7 +9,7 @@ test('every page of the table has a screen and a view, or neither and opens the 
   for (const { path } of PageTable) {
     const screen = await loadScreen(path);
     expect(screen.route, path).toBe(path);
-    if (!(path in screenModules)) expect(screen.actions, path).toBe(pendingScreen.actions);
+    if (!(path in screenModules)) expect(Object.keys(screen.actions), path).toEqual(Object.keys(pendingScreen(path).actions));
   }
 });
 

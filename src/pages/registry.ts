@@ -32,7 +32,7 @@ export function hasScreen(path: string): boolean {
 
 export const loadScreen: ScreenLoader = async (path) => {
   const load = screenModules[path];
-  if (!load) return { ...pendingScreen, route: path };
+  if (!load) return pendingScreen(path);
   return (await load()).default;
 };
 

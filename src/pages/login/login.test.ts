@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
 import loginScreen from './login';
 
-async function loginPage(query = '', stored?: Record<string, string>) {
+async function loginPage(query: '' | `?${string}` = '', stored?: Record<string, string>) {
   const a = await openApp({
     before: (p) => {
       for (const [k, v] of Object.entries(stored ?? {})) p.storage.set(k, v);

@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
+import type { Target } from '../../app/config';
 import members1Screen, { membershipTexts, nicknameLine } from './members1';
 
 const user = (over: Record<string, unknown> = {}) => ({
   id: 7, nickname: '', headimgurl: 'https://img.test/a.png', mobile: '13800138000', svip: 0, vip_end_time: '', price: 0, ...over,
 });
 
-async function membersScreen(from = '/pages/members1/members1', script?: (p: Awaited<ReturnType<typeof openApp>>['platform']) => void) {
+async function membersScreen(from: Target = '/pages/members1/members1', script?: (p: Awaited<ReturnType<typeof openApp>>['platform']) => void) {
   const a = await openApp({
     before: (p) => {
       p.http.on('/Vip/vipMoney', ok([{ price: '298.00' }, { price: '1' }]));
@@ -84,7 +85,7 @@ describe('membership screen', () => {
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ title: '您尚未登录', content: '是否要登录' });
   });
 
-  test.each([
+  test.each<[string, Target[]]>([
     ['the VIP tab', ['/pages/exclusive/exclusive', '/pages/members1/members1']],
     ['a result screen', ['/pages/members1/members1', '/pages/zfcg/zfcg', '/pages/members1/members1']],
   ])('the back arrow lands on the My tab when opened from %s', async (_name, path) => {

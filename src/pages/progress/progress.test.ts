@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { withQuery } from '../../app/runtime/query';
+import type { Target } from '../../app/config';
 import { HOME_BUTTON_TARGET } from '../../app/homeButton';
 import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
@@ -23,7 +24,7 @@ function entryBackend(p: P, count: number, svip: number | string = 1) {
   return { leads, flags };
 }
 
-async function callList(count: number, opts: { svip?: number | string; script?: (p: P) => void; target?: string } = {}) {
+async function callList(count: number, opts: { svip?: number | string; script?: (p: P) => void; target?: Target } = {}) {
   let fixture!: ReturnType<typeof entryBackend>;
   const a = await home({
     script: (p) => {
