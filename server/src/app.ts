@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/database.js';
 import { createRepos } from './db/repos.js';
+import { startSweeping } from './housekeeping.js';
 import { resolveUser, sessionService } from './http/auth.js';
 import { fail } from './http/envelope.js';
 import { parseForm } from './http/form.js';
@@ -94,6 +95,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       settings: payment,
       keys: paymentKeys(db, payment),
       prepay: config.wxPrepay ?? (payment.mode === 'sandbox' ? sandboxPrepayGateway : null),
+      limits,
     }),
     limits,
     leadRules: {
@@ -150,6 +152,9 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   });
 
   app.register(formbody, { parser: parseForm });
+
+  const stopSweeping = startSweeping(repos, clock, limits, (err) => app.log.error({ err }, 'housekeeping failed'));
+  app.addHook('onClose', async () => stopSweeping());
 
   app.register(
     async (api) => {

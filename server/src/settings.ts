@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { absoluteUrl } from './http/request.js';
+import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 
 /**
@@ -29,6 +30,8 @@ export type ServerSettings = {
   seedLeads: number;
   publicSettings: PublicSettings;
   payment: PaymentSettings;
+  /** Quotas, caps and lifetimes (see limits.ts). */
+  limits: Limits;
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -140,9 +143,10 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   }
   const publicSettings = parsePublic(env, problems);
   const payment = parsePayment(env, cwd, problems);
+  const limits = parseLimits(env, problems);
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, seedLeads, publicSettings, payment };
+  return { port, host, dataDir, seed, seedLeads, publicSettings, payment, limits };
 }
 
 /** The settings record as the app receives it, for a client at `origin`. */

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { LeadRow } from '../src/db/leads.js';
 import { redactUrl } from '../src/http/request.js';
 import { MINUTE_MS } from '../src/lib/time.js';
-import type { Limits } from '../src/limits.js';
+import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
+import { createRepos } from '../src/db/repos.js';
+import { sweep } from '../src/housekeeping.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
 type Lead = LeadRow & { category_id: number; tag_id: number; city_id: number };
@@ -480,5 +482,65 @@ describe('exports', () => {
   test('download addresses are redacted in log lines', () => {
     const key = 'f'.repeat(64);
     expect(redactUrl(`/exports/${key}.xlsx`)).not.toContain(key);
+  });
+});
+
+describe('growth per user', () => {
+  async function grown(limits: Partial<Limits>) {
+    const q = await testBackend({ limits }, { leads: 400 });
+    const { token } = await q.login(QUOTA_MEMBER);
+    q.db.prepare('UPDATE users SET vip_end_at = ?').run(q.clock.now() + 30 * 24 * 3600_000);
+    const ids = ((await q.call('POST', '/Works/selectList', { type: '1', listRows: '20' }, token)).body.data.data.data as LeadRow[]).map((r) =>
+      String(r.id),
+    );
+    const post = async (path: string, fields: Record<string, string | string[]>) => (await q.call('POST', path, fields, token)).body;
+    return { q, ids, post, count: (table: string) => (q.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n };
+  }
+
+  test('reports add at most the daily number of leads to the history; the next day more', async () => {
+    const { q, ids, post } = await grown({ historyLeadsPerDay: 50 });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await post('/works/selectCount', { type: '1', arr: ids })).code);
+      expect(codes).toEqual([1, 1, 0, 0]);
+      expect((await post('/works/selectCount', { type: '1', arr: ids.slice(0, 10) })).code).toBe(1);
+      expect((await post('/works/selectCount', { type: '1', arr: ids.slice(0, 1) })).msg).toContain('上限');
+      q.clock.advance(24 * 60 * MINUTE_MS);
+      expect((await post('/works/selectCount', { type: '1', arr: ids })).code).toBe(1);
+    } finally {
+      await q.app.close();
+    }
+  });
+
+  test('the history keeps the newest entries up to the kept number of leads', async () => {
+    const { q, ids, post, count } = await grown({ historyKeepLeads: 45 });
+    try {
+      const entries = [];
+      for (let i = 0; i < 4; i++) {
+        entries.push((await post('/works/selectCount', { type: '1', arr: ids })).data.id);
+        q.clock.advance(MINUTE_MS);
+      }
+      const kept = (await post('/works/selectLog', {})).data.select.data.map((e: { id: number }) => e.id);
+      expect(kept).toEqual([entries[3], entries[2]]);
+      expect(count('search_history_leads')).toBe(40);
+    } finally {
+      await q.app.close();
+    }
+  });
+
+  test('exports are capped per day, and expired ones are purged without a new export', async () => {
+    const { q, ids, post, count } = await grown({ exportsPerDay: 2 });
+    try {
+      const replies = [];
+      for (let i = 0; i < 3; i++) replies.push(await post('/Works/xtexport', { data: ids.slice(0, 2) }));
+      expect(replies.map((r) => r.code)).toEqual([1, 1, 0]);
+      expect(replies[2].msg).toBe('今日导出次数已达上限，请明日再来');
+      expect(count('lead_exports')).toBe(2);
+      q.clock.advance(30 * MINUTE_MS);
+      expect(sweep(createRepos(q.db), q.clock.now(), DEFAULT_LIMITS)).toMatchObject({ exports: 2 });
+      expect(count('lead_exports')).toBe(0);
+    } finally {
+      await q.app.close();
+    }
   });
 });
