@@ -25,7 +25,12 @@ export function sweep(repos: Repos, now: number, limits: Pick<Limits, 'orderTtlM
 }
 
 /** Sweeps every minute until stopped; the timer does not keep the process alive. */
-export function startSweeping(repos: Repos, clock: Clock, limits: Pick<Limits, 'orderTtlMs'>, onError: (err: unknown) => void) {
+export function startSweeping(
+  repos: Repos,
+  clock: Clock,
+  limits: Pick<Limits, 'orderTtlMs'>,
+  onError: (err: unknown) => void,
+) {
   const timer = setInterval(() => {
     try {
       sweep(repos, clock(), limits);

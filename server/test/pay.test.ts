@@ -416,13 +416,15 @@ describe('login', () => {
   });
 });
 
+type OrderReply = { data: { pay?: { prepayid: string }; str?: string } };
+
 describe('one purchase, one order', () => {
   const appPublicKey = () => createPublicKey(KEYS.alipay.appPrivateKey).export({ type: 'spki', format: 'pem' }).toString();
   const wxOrder = (t = token) => order('/Agent/wx', {}, t);
 
   test.each([
-    ['WeChat Pay', '/Agent/wx', (body: any) => body.data.pay.prepayid],
-    ['Alipay', '/Payment/ali', (body: any) => verifiedOrderTradeNo(body.data.str, appPublicKey())],
+    ['WeChat Pay', '/Agent/wx', (body: OrderReply) => body.data.pay?.prepayid],
+    ['Alipay', '/Payment/ali', (body: OrderReply) => verifiedOrderTradeNo(body.data.str ?? '', appPublicKey())],
   ])('%s: a double tap, even two requests at once, answers the same pending order', async (_label, path, orderOf) => {
     const [first, second] = await Promise.all([order(path), order(path)]);
     b.clock.advance(59_000);

@@ -25,6 +25,7 @@ describe('settings', () => {
       },
       payment: { mode: 'sandbox' },
       limits: DEFAULT_LIMITS,
+      timeouts: { requestMs: 60_000, idleMs: 15_000 },
     });
   });
 
@@ -45,6 +46,8 @@ describe('settings', () => {
         KELVANTO_GUEST_DAILY_LEADS: '0',
         KELVANTO_EXPORT_TTL_MINUTES: '5',
         KELVANTO_ORDER_REPEAT_SECONDS: '10',
+        KELVANTO_REQUEST_TIMEOUT: '90',
+        KELVANTO_IDLE_TIMEOUT: '5',
       },
       '/x',
     );
@@ -64,6 +67,7 @@ describe('settings', () => {
       },
       payment: { mode: 'sandbox' },
       limits: { ...DEFAULT_LIMITS, guestLeadsPerDay: 0, exportTtlMs: 5 * 60_000, orderRepeatMs: 10_000 },
+      timeouts: { requestMs: 90_000, idleMs: 5_000 },
     });
   });
 
@@ -86,6 +90,8 @@ describe('settings', () => {
     ['KELVANTO_MEMBER_DAILY_LEADS', '0'],
     ['KELVANTO_SEARCH_RATE_USER', '1.5'],
     ['KELVANTO_ORDER_TTL_MINUTES', '1'],
+    ['KELVANTO_REQUEST_TIMEOUT', '0'],
+    ['KELVANTO_IDLE_TIMEOUT', '1.5'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let error: unknown;
     try {

@@ -48,7 +48,8 @@ export function leadExports({ repos, clock, limits }: { repos: Repos; clock: Clo
       const now = clock();
       exports.purgeExpired(now);
       // Counted before the (slow) workbook is built, so parallel requests cannot pass the cap together.
-      if (!usage.take(userId, chinaDay(now), 'export', 1, limits.exportsPerDay)) return '今日导出次数已达上限，请明日再来';
+      if (!usage.take(userId, chinaDay(now), 'export', 1, limits.exportsPerDay))
+        return '今日导出次数已达上限，请明日再来';
       const key = randomBytes(32).toString('hex');
       exports.add({
         user_id: userId,

@@ -18,7 +18,13 @@ import { chinaDay, MINUTE_MS, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
 
 /** A search as asked for: what it matches, and the records its fields named. */
-export type Search = { filter: LeadFilter; category: CategoryRow; tag: TagOfCategoryRow | null; city: CityRow | null; name: string };
+export type Search = {
+  filter: LeadFilter;
+  category: CategoryRow;
+  tag: TagOfCategoryRow | null;
+  city: CityRow | null;
+  name: string;
+};
 
 /** The name a search's fetched leads are noted under until its report: the filter itself. */
 export function searchKey(f: LeadFilter): string {
@@ -38,7 +44,10 @@ export function leadQuota({ leads, clock, limits }: { leads: LeadsRepo; clock: C
       const member = svipOf(user, now) === 1;
       if (!member && filter.cityId !== null) return '城市切换，仅对会员开放!';
       // The address first: one client cycling through accounts is held back too.
-      if (!perAddress.take(address, limits.searchesPerMinutePerAddress) || !perAccount.take(String(user.id), limits.searchesPerMinute)) {
+      if (
+        !perAddress.take(address, limits.searchesPerMinutePerAddress) ||
+        !perAccount.take(String(user.id), limits.searchesPerMinute)
+      ) {
         return '搜索过于频繁，请稍后再试';
       }
 
@@ -49,15 +58,24 @@ export function leadQuota({ leads, clock, limits }: { leads: LeadsRepo; clock: C
       const fresh = perDay - received;
       // The leads this search may place in its list: `total` never promises more.
       let window =
-        received === 0 ? leads.countUpTo(filter, Math.min(perDay, member ? perDay : size)) : leads.servable(filter, user.id, day, fresh, perDay);
+        received === 0
+          ? leads.countUpTo(filter, Math.min(perDay, member ? perDay : size))
+          : leads.servable(filter, user.id, day, fresh, perDay);
       // A non-member's search is its first page.
       if (!member) window = Math.min(window, size);
       if (window === 0 && fresh <= 0 && page === 1 && leads.countUpTo(filter, 1) > 0) {
         return member ? '今日客源提取数量已达上限，请明日再来' : '今日免费提取数量已达上限，开通会员可继续提取';
       }
 
-      const record = pageOf(page, size, window, (limit, offset) => leads.search(filter, Math.min(limit, window - offset), offset));
-      leads.recordDeliveries(user.id, day, record.data.map((r) => r.id), searchKey(filter));
+      const record = pageOf(page, size, window, (limit, offset) =>
+        leads.search(filter, Math.min(limit, window - offset), offset),
+      );
+      leads.recordDeliveries(
+        user.id,
+        day,
+        record.data.map((r) => r.id),
+        searchKey(filter),
+      );
       return record;
     },
 

@@ -10,7 +10,17 @@ import { chinaDay, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
 import type { LeadQuota, Search } from './quota.js';
 
-export function leadReports({ repos, clock, limits, quota }: { repos: Repos; clock: Clock; limits: Limits; quota: LeadQuota }) {
+export function leadReports({
+  repos,
+  clock,
+  limits,
+  quota,
+}: {
+  repos: Repos;
+  clock: Clock;
+  limits: Limits;
+  quota: LeadQuota;
+}) {
   const { leads, history, usage, db } = repos;
 
   return {
