@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import type { Navigator, PageInstance } from '../app/runtime/navigator';
+import type { Target } from '../app/config';
 
 /** The address of a page: "#/pages/x/x?query". */
 export function hashOf(route: string, query: Record<string, string>): string {
@@ -10,9 +11,10 @@ export function hashOf(route: string, query: Record<string, string>): string {
 }
 
 /** The target named by an address's hash ("#/pages/login/login?parent_id=5"), or null. */
-export function targetOfHash(hash: string): string | null {
+export function targetOfHash(hash: string): Target | null {
   const t = hash.replace(/^#/, '');
-  return t.startsWith('/pages/') ? t : null;
+  // Typed by hand: the navigator ignores an address that names no page.
+  return t.startsWith('/pages/') ? (t as Target) : null;
 }
 
 /**
@@ -21,22 +23,24 @@ export function targetOfHash(hash: string): string | null {
  */
 export interface EntryState {
   kelvanto: number;
-  stack: string[];
+  stack: Target[];
 }
 
 function isEntryState(state: unknown): state is EntryState {
   const s = state as EntryState | null;
+  // Typed by hand, as an address is: the navigator ignores a target that names no page.
   return !!s && typeof s.kelvanto === 'number' && Array.isArray(s.stack) && s.stack.every((t) => typeof t === 'string');
 }
 
-const targetOf = (page: PageInstance) => hashOf(page.route, page.query).slice(1);
+// An open page's own address: it names a page of the table.
+const targetOf = (page: PageInstance) => hashOf(page.route, page.query).slice(1) as Target;
 
 /**
  * The pages to open at start-up, bottom first, beyond the entry page the app opens anyway: after a
  * reload, the stack the current history entry recorded (if it still names the address shown);
  * otherwise the page the address names, on top of the entry tab.
  */
-export function pagesToOpen(state: unknown, hash: string, entryPage: string): string[] {
+export function pagesToOpen(state: unknown, hash: string, entryPage: string): Target[] {
   const target = targetOfHash(hash);
   if (isEntryState(state) && state.stack.length === state.kelvanto + 1 && target && state.stack[state.kelvanto] === target) {
     return state.stack[0] === `/${entryPage}` ? state.stack.slice(1) : state.stack;
