@@ -52,7 +52,12 @@ describe('home tab', () => {
         const w = img.naturalWidth * scale;
         const ht = img.naturalHeight * scale;
         g.drawImage(img, (h.width - w) / 2, (h.height - ht) / 2, w, ht);
-        const px = g.getImageData(Math.round(b.left - h.left), Math.round(b.top - h.top), Math.round(b.width), Math.round(b.height)).data;
+        const px = g.getImageData(
+          Math.round(b.left - h.left),
+          Math.round(b.top - h.top),
+          Math.round(b.width),
+          Math.round(b.height),
+        ).data;
         let bright = 0;
         for (let i = 0; i < px.length; i += 4) if (Math.min(px[i], px[i + 1], px[i + 2]) > 150) bright++;
         return bright;
@@ -62,7 +67,9 @@ describe('home tab', () => {
 
     const before = (await button.boundingBox())!;
     await page.locator('[data-route="pages/index/index"] .scroller').evaluate((el) => el.scrollTo(0, 500));
-    await expect.poll(async () => (await page.locator('[data-route="pages/index/index"] .scroller').evaluate((el) => el.scrollTop))).toBeGreaterThan(300);
+    await expect
+      .poll(async () => await page.locator('[data-route="pages/index/index"] .scroller').evaluate((el) => el.scrollTop))
+      .toBeGreaterThan(300);
     expect(await button.boundingBox()).toEqual(before);
     await shot(page, 'home-scrolled');
     // Still the button on top there, and it still opens the workbench.
@@ -135,7 +142,10 @@ test('the browser address book keeps "删除" on one line beside a long name', a
   const page = await newPhonePage(browser);
   await page.goto('/contacts');
   const longName = 'Kelvanto0北京市朝阳区鑫源百货商行（朝阳门外大街旗舰店）';
-  for (const [name, mobile] of [['张三', '13800000001'], [longName, '13800000002']]) {
+  for (const [name, mobile] of [
+    ['张三', '13800000001'],
+    [longName, '13800000002'],
+  ]) {
     await page.getByPlaceholder('姓名').fill(name);
     await page.getByPlaceholder('手机号码').fill(mobile);
     await page.getByRole('button', { name: '添加' }).click();

@@ -6,7 +6,9 @@ import { districtAfterCity, districtsByCity, type SeedCity } from '../src/db/see
 describe('seeded leads', () => {
   const { db } = prepareDatabase(':memory:', { seed: 'realistic', leads: 20_000 });
   const cities = db.prepare('SELECT id, name, province_code FROM cities ORDER BY sort').all() as SeedCity[];
-  const leads = db.prepare('SELECT l.address, l.mobile, c.name AS city FROM leads l JOIN cities c ON c.id = l.city_id').all() as {
+  const leads = db
+    .prepare('SELECT l.address, l.mobile, c.name AS city FROM leads l JOIN cities c ON c.id = l.city_id')
+    .all() as {
     address: string;
     mobile: string;
     city: string;
@@ -30,7 +32,8 @@ describe('seeded leads', () => {
   test('no address names its city twice', () => {
     const districts = districtsByCity(cities);
     for (const c of cities) {
-      for (const d of districts.get(c.id)!) expect(`${c.name}${d}`.indexOf(c.name, c.name.length), `${c.name}${d}`).toBe(-1);
+      for (const d of districts.get(c.id)!)
+        expect(`${c.name}${d}`.indexOf(c.name, c.name.length), `${c.name}${d}`).toBe(-1);
     }
     const repeated = leads.filter((l) => l.address.indexOf(l.city, l.city.length) >= 0);
     expect(repeated.slice(0, 5)).toEqual([]);

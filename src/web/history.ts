@@ -42,7 +42,12 @@ const targetOf = (page: PageInstance) => hashOf(page.route, page.query).slice(1)
  */
 export function pagesToOpen(state: unknown, hash: string, entryPage: string): Target[] {
   const target = targetOfHash(hash);
-  if (isEntryState(state) && state.stack.length === state.kelvanto + 1 && target && state.stack[state.kelvanto] === target) {
+  if (
+    isEntryState(state) &&
+    state.stack.length === state.kelvanto + 1 &&
+    target &&
+    state.stack[state.kelvanto] === target
+  ) {
     return state.stack[0] === `/${entryPage}` ? state.stack.slice(1) : state.stack;
   }
   if (!target || target.split('?')[0] === `/${entryPage}`) return [];
@@ -72,7 +77,8 @@ export function syncHistory(nav: Navigator): void {
     const want = Math.max(0, nav.stack.length - 1);
     if (want > depth) {
       history.replaceState(stateAt(depth), '', hashOf(nav.stack[depth].route, nav.stack[depth].query));
-      for (; depth < want; depth++) history.pushState(stateAt(depth + 1), '', hashOf(nav.stack[depth + 1].route, nav.stack[depth + 1].query));
+      for (; depth < want; depth++)
+        history.pushState(stateAt(depth + 1), '', hashOf(nav.stack[depth + 1].route, nav.stack[depth + 1].query));
     } else if (want < depth) {
       ignorePops += 1;
       history.go(want - depth);
