@@ -257,9 +257,12 @@ export default defineScreen({
       void nav.relaunch('../login/login');
     },
 
-    async tuichu({ platform, nav }) {
+    async tuichu({ platform, nav, tui }) {
       const confirmed = await platform.modal.show({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
       if (!confirmed) return;
+      // Ends the session on the backend too. The request takes the token before the storage is
+      // cleared; its outcome does not matter, the phone forgets the login either way.
+      tui.request('/user/logout', 'POST', {}).catch(() => undefined);
       platform.storage.clear();
       void nav.relaunch('../login/login');
     },
