@@ -2,6 +2,7 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { AppConfig } from '../../app/config';
+import { NETWORK_MSG } from '../../backend/tui';
 import { codeIs, dig, isMember, pickBackground, replyCode, replyMsg, type UserInfo } from '../../backend/records';
 import type { PictureSize } from '../../platform/kinds';
 
@@ -239,7 +240,7 @@ export default defineScreen({
           timeoutMs: AppConfig.networkTimeout.uploadFile,
         }));
       } catch {
-        tui.toast('网络不给力，请稍后再试~', 2000);
+        tui.toast(NETWORK_MSG, 2000);
         return;
       }
       const res = parseUploadReply(text);
