@@ -22,8 +22,11 @@ export class PageInstance<S extends object = Record<string, unknown>> {
   readonly actions: Record<string, (...args: unknown[]) => void>;
   closed = false;
   rendered = false;
-  /** Work under way, by key; each holder keeps its own token so a late finish frees only itself. */
-  private readonly busy = new Map<string, object>();
+  /**
+   * Work under way, by key; each holder keeps its own token so a late finish frees only itself.
+   * Reactive, so a view can show a button's spinner while its action runs.
+   */
+  private readonly busy = shallowReactive(new Map<string, object>());
 
   constructor(
     readonly entry: PageEntry,
@@ -67,6 +70,11 @@ export class PageInstance<S extends object = Record<string, unknown>> {
     if (result instanceof Promise) result.then(free, free);
     else free();
     return result;
+  }
+
+  /** Whether the action's work is under way (its further taps are being ignored). */
+  working(action: string): boolean {
+    return this.busy.has(`action ${action}`);
   }
 
   get route(): string {
