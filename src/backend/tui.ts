@@ -1,7 +1,7 @@
 import type { Nav } from '../app/runtime/screen';
 import type { HttpMethod, Platform } from '../platform/kinds';
 import { TransportError } from '../platform/kinds';
-import { AppConfig } from '../app/config';
+import { AppConfig, type Target } from '../app/config';
 import { Pages, StorageKeys } from '../app/keys';
 import { redact } from '../app/log';
 import type { Fields } from './form';
@@ -23,6 +23,8 @@ export interface Tui {
    * Sends a request and resolves with the reply body. Never settles when the login prompt takes
    * over; rejects with a TransportError after the network toast was shown.
    */
+  // The caller names the reply shape it reads; replies are still read defensively.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   request<T = any>(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<T>;
   uploadFile(path: string, filePath: string): Promise<unknown>;
   toast(text?: string, duration?: number, success?: boolean): void;
@@ -30,7 +32,7 @@ export interface Tui {
   setUserInfo(mobile: string, token: string): void;
   getToken(): string;
   isLogin(): boolean;
-  href(target: string, needLogin?: boolean): void;
+  href(target: Target, needLogin?: boolean): void;
   isAndroid(): boolean;
   isPhoneX(): boolean;
   constNum(): number;
@@ -131,7 +133,7 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
         throw e instanceof TransportError ? e : new TransportError(String(e));
       }
       loading.hide();
-      let parsed: unknown = {};
+      let parsed: unknown;
       try {
         const clean = text.replace(/\uFEFF/g, '');
         parsed = clean === '' ? {} : JSON.parse(clean);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { PageTable, AppConfig, isTabPage } from '../config';
+import { PageTable, AppConfig, findPage, isTabPage } from '../config';
 import { openApp, recordingLoader } from '../../testing/harness';
-import { resolveTarget, withQuery } from './query';
+import { resolveTarget, toTarget, withQuery } from './query';
 import { applySystemInfo, createGlobalData } from '../globalData';
 
 describe('page table', () => {
@@ -18,7 +18,7 @@ describe('page table', () => {
       ['pages/index/index', 1], ['pages/exclusive/exclusive', 2], ['pages/my/my', 3],
     ]);
     expect(isTabPage('pages/Invite/Invite')).toBe(false);
-    expect(PageTable.some((e) => e.path === 'pages/invite/invite')).toBe(false);
+    expect(findPage('pages/invite/invite')).toBeUndefined();
   });
 
   test('header heights come from the status bar, given as number or text', () => {
@@ -40,9 +40,21 @@ describe('navigation targets', () => {
     expect(resolveTarget(target)).toEqual({ path, query });
   });
 
+  test.each([
+    ['/pages/members/members', true],
+    ['../detail/detail?id=9&x=', true],
+    ['/pages/nothing/nothing', false],
+    ['/pages/invite/invite', false],
+    ['https://kelvanto.test/pages/my/my', false],
+    ['', false],
+    [undefined, false],
+  ])('text from outside the app is a target only when it names a page: %s', (text, names) => {
+    expect(toTarget(text)).toBe(names ? text : undefined);
+  });
+
   test('a query written with withQuery reads back as the same text', () => {
     const values = { title: 'A&B=C?d', content: '<p>50% off</p>', empty: '' };
-    expect(resolveTarget(withQuery('../x/x', values)).query).toEqual(values);
+    expect(resolveTarget(withQuery('../detail/detail', values)).query).toEqual(values);
   });
 });
 
@@ -72,7 +84,7 @@ describe('navigator', () => {
 
   test('switchToTab from three pages above the home tab closes all three and shows the tab', async () => {
     const a = await app();
-    for (const t of ['../login/login', '../detail/detail', '/pages/about/about']) await a.go(a.nav.push(t));
+    for (const t of ['../login/login', '../detail/detail', '/pages/about/about'] as const) await a.go(a.nav.push(t));
     a.events.length = 0;
     await a.go(a.nav.switchToTab('/pages/my/my'));
     expect(a.routes).toEqual(['pages/my/my']);
@@ -117,7 +129,9 @@ describe('navigator', () => {
 
   test('a target that names no page does nothing and logs a warning', async () => {
     const a = await app();
+    // @ts-expect-error a literal that names no page fails the type check
     await a.go(a.nav.push('../nowhere/nowhere'));
+    // @ts-expect-error letter case counts, and a page path is no target without its slash
     await a.go(a.nav.push('pages/Index/Index'));
     expect(a.routes).toEqual(['pages/index/index']);
     expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toHaveLength(2);
@@ -175,24 +189,30 @@ describe('guards of the runtime', () => {
     return Object.assign(a, { seen });
   }
 
+  /** Taps an action of the top page (a recording screen, so not through the typed harness tap). */
+  async function tapTop(a: Awaited<ReturnType<typeof guarded>>, action: string) {
+    a.top.actions[action]();
+    await a.advance(0);
+  }
+
   test('a second tap of an action whose request is under way does nothing; once answered it works again', async () => {
     const a = await guarded();
-    await a.tap('send');
-    await a.tap('send');
+    await tapTop(a, 'send');
+    await tapTop(a, 'send');
     expect(a.backend.holding).toHaveLength(1);
     a.backend.release(0, { body: { code: 1 } });
     await a.advance(0);
-    await a.tap('send');
+    await tapTop(a, 'send');
     expect(a.backend.holding).toHaveLength(1);
     expect(a.seen).toEqual(['send']);
   });
 
   test('a failed request frees the action too, without an unhandled rejection', async () => {
     const a = await guarded();
-    await a.tap('send');
+    await tapTop(a, 'send');
     a.backend.release(0, { fail: 'offline' });
     await a.advance(0);
-    await a.tap('send');
+    await tapTop(a, 'send');
     expect(a.backend.holding).toHaveLength(1);
     expect(a.platform.toast.titles).toEqual(['网络不给力，请稍后再试~']);
     expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
@@ -200,27 +220,27 @@ describe('guards of the runtime', () => {
 
   test('controls sharing a key wait for each other; spawned work holds nothing', async () => {
     const a = await guarded();
-    await a.tap('payA');
-    await a.tap('payB');
-    await a.tap('payA');
+    await tapTop(a, 'payA');
+    await tapTop(a, 'payB');
+    await tapTop(a, 'payA');
     expect(a.backend.holding).toHaveLength(1);
-    await a.tap('background');
-    await a.tap('background');
+    await tapTop(a, 'background');
+    await tapTop(a, 'background');
     expect(a.backend.holding).toHaveLength(3);
     a.backend.release(1, { fail: 'timeout' });
     a.backend.release(0, { body: { code: 1 } });
     await a.advance(0);
     expect(a.seen).toEqual(['A']);
-    await a.tap('payB');
+    await tapTop(a, 'payB');
     expect(a.backend.holding).toHaveLength(2);
   });
 
   test('work that never finishes (the login prompt took its reply) frees its action when the page shows again', async () => {
     const a = await guarded();
-    await a.tap('send');
+    await tapTop(a, 'send');
     await a.go(a.nav.push('../about/about'));
     await a.go(a.nav.back());
-    await a.tap('send');
+    await tapTop(a, 'send');
     expect(a.backend.holding).toHaveLength(2);
   });
 

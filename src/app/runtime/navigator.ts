@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue';
-import type { PageEntry } from '../config';
+import type { PageEntry, PagePath, Target } from '../config';
 import { findPage } from '../config';
 import type { AppServices } from '../services';
 import { TransportError } from '../../platform/kinds';
@@ -7,9 +7,10 @@ import type { Query } from './query';
 import { resolveTarget } from './query';
 import type { Action, BackFrom, LifecycleEvent, Nav, ScreenContext, ScreenDef } from './screen';
 import { ScreenTimers } from './timers';
+import type { AnyScreenDef } from './view';
 
 /** Finds the screen module of a page; pages without one of their own get a fallback. */
-export type ScreenLoader = (path: string) => Promise<ScreenDef>;
+export type ScreenLoader = (path: PagePath) => Promise<AnyScreenDef>;
 
 let nextUid = 1;
 
@@ -165,7 +166,7 @@ export class Navigator implements Nav {
     return [...pages];
   }
 
-  push(target: string): Promise<void> {
+  push(target: Target): Promise<void> {
     return this.enqueue('open', target, async (entry, query) => {
       if (entry.tab) return this.doSwitchToTab(entry);
       const page = await this.create(entry, query);
@@ -175,7 +176,7 @@ export class Navigator implements Nav {
     });
   }
 
-  replace(target: string): Promise<void> {
+  replace(target: Target): Promise<void> {
     return this.enqueue('open', target, async (entry, query) => {
       if (entry.tab) return this.doSwitchToTab(entry);
       const page = await this.create(entry, query);
@@ -186,7 +187,7 @@ export class Navigator implements Nav {
     });
   }
 
-  switchToTab(target: string): Promise<void> {
+  switchToTab(target: Target): Promise<void> {
     return this.enqueue('open', target, async (entry) => {
       if (!entry.tab) {
         this.services.log.warn(`switchToTab: ${entry.path} is not a tab page`);
@@ -196,7 +197,7 @@ export class Navigator implements Nav {
     });
   }
 
-  relaunch(target: string): Promise<void> {
+  relaunch(target: Target): Promise<void> {
     return this.enqueue('relaunch', target, async (entry, query) => {
       const page = await this.create(entry, entry.tab ? {} : query);
       while (this.stack.length) this.close(this.stack.pop()!);
@@ -246,7 +247,7 @@ export class Navigator implements Nav {
    * (a double tap, or two controls leading to one page): it joins the first instead of opening a
    * second copy. `relaunch` is told apart, since it also closes every other page.
    */
-  private enqueue(kind: 'open' | 'relaunch', target: string, op: (entry: PageEntry, query: Query) => Promise<void>): Promise<void> {
+  private enqueue(kind: 'open' | 'relaunch', target: Target, op: (entry: PageEntry, query: Query) => Promise<void>): Promise<void> {
     const { path, query } = resolveTarget(target);
     const key = `${kind} ${path}`;
     const pending = this.opening.get(key);
