@@ -214,15 +214,34 @@ describe('My tab: actions', () => {
   });
 
   test.each([
-    [true, ['pages/login/login'], 0],
-    [false, [MY], 2],
-  ])('logout answered %s', async (confirm, routes, keys) => {
-    const a = await openTab(MY, (p) => myBackend(p));
+    [true, ['pages/login/login'], 0, 1],
+    [false, [MY], 2, 0],
+  ])('logout answered %s', async (confirm, routes, keys, logouts) => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on('/user/logout', ok());
+    });
     a.platform.modal.answers.push(confirm);
     await a.tap(myScreen, 'tuichu');
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
     expect(a.routes).toEqual(routes);
     expect(a.platform.storage.data.size).toBe(keys);
+    // The backend is told with the token being given up.
+    expect(a.backend.sent('/user/logout').map((r) => r.token)).toEqual(logouts ? ['tok-7'] : []);
+  });
+
+  test.each([
+    ['refused', fail('服务器繁忙', 0)],
+    ['offline', { fail: 'offline' as const }],
+  ])('a logout request that is %s still logs out', async (_label, answer) => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on('/user/logout', answer);
+    });
+    a.platform.modal.answers.push(true);
+    await a.tap(myScreen, 'tuichu');
+    expect(a.routes).toEqual(['pages/login/login']);
+    expect(a.platform.storage.data.size).toBe(0);
   });
 
   test('the unused login prompt: confirm opens the login screen, cancel only clears the flag', async () => {

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { AppConfig, type PagePath, type Target } from '../../app/config';
-import { NETWORK_MSG } from '../../backend/tui';
+import { NETWORK_TOAST } from '../../backend/tui';
 import { codeIs, dig, isMember, outcomeMsg, pickBackground, replyCode, type UserInfo } from '../../backend/records';
 import type { PictureSize } from '../../platform/kinds';
 
@@ -246,7 +246,7 @@ export default defineScreen({
           timeoutMs: AppConfig.networkTimeout.uploadFile,
         }));
       } catch {
-        tui.toast(NETWORK_MSG, 2000);
+        tui.toast(NETWORK_TOAST, 2000);
         return;
       }
       const res = parseUploadReply(text);
@@ -259,9 +259,12 @@ export default defineScreen({
       void nav.relaunch('../login/login');
     },
 
-    async tuichu({ platform, nav }) {
+    async tuichu({ platform, nav, tui }) {
       const confirmed = await platform.modal.show({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
       if (!confirmed) return;
+      // Ends the session on the backend too. The request takes the token before the storage is
+      // cleared; its outcome does not matter, the phone forgets the login either way.
+      tui.request('/user/logout', 'POST', {}).catch(() => undefined);
       platform.storage.clear();
       void nav.relaunch('../login/login');
     },

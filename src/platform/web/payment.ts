@@ -3,7 +3,7 @@ import { AppConfig } from '../../app/config';
 import { StorageKeys } from '../../app/keys';
 import { encodeForm } from '../../backend/form';
 import { codeIs, dig } from '../../backend/records';
-import { NETWORK_MSG } from '../../backend/tui';
+import { NETWORK_TOAST } from '../../backend/tui';
 import { fetchWithin, parseBody, type FetchLike } from './http';
 
 /** The provider as the sandbox names it, and as the sheet shows it. */
@@ -66,7 +66,7 @@ export class WebPaymentSheet implements PaymentSheet {
     try {
       answer = await this.post('/Sandbox/confirm', fields);
     } catch {
-      return this.refuse(NETWORK_MSG);
+      return this.refuse(NETWORK_TOAST);
     }
     if (codeIs(dig(answer, 'code'), 1)) return true;
     const msg = dig(answer, 'msg');
