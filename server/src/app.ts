@@ -20,7 +20,7 @@ import type { RouteDeps } from './routes/deps.js';
 import { exchangeRoutes } from './routes/exchange.js';
 import { indexRoutes } from './routes/index.js';
 import { DEFAULT_LEAD_LIMITS, exportDownloadRoutes, leadsRoutes, type LeadLimits } from './routes/leads.js';
-import { loginRoutes } from './routes/login.js';
+import { DEFAULT_SMS_LIMITS, loginRoutes, type SmsLimits } from './routes/login.js';
 import { payRoutes } from './routes/pay.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
@@ -49,6 +49,8 @@ export type AppConfig = {
   leadLimits?: Partial<LeadLimits>;
   /** Answer lead searches by a plain table scan instead of the indexes (benchmark baseline only). */
   plainLeadScan?: boolean;
+  /** Verification codes a day per number and per client address; DEFAULT_SMS_LIMITS for what is not given. */
+  smsLimits?: Partial<SmsLimits>;
   /** Time limits of a connection; DEFAULT_TIMEOUTS for what is not given. */
   timeouts?: Partial<Timeouts>;
 };
@@ -93,6 +95,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       prepay: config.wxPrepay ?? (payment.mode === 'sandbox' ? sandboxPrepayGateway : null),
     }),
     limits: { ...DEFAULT_LEAD_LIMITS, ...config.leadLimits },
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...config.smsLimits },
   };
 
   const app = Fastify({

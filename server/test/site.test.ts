@@ -24,6 +24,7 @@ describe('settings', () => {
       },
       payment: { mode: 'sandbox' },
       timeouts: { requestMs: 60_000, idleMs: 15_000 },
+      smsLimits: { perMobile: 10, perClient: 30 },
     });
   });
 
@@ -43,6 +44,8 @@ describe('settings', () => {
         KELVANTO_DEFAULT_AVATAR: 'https://cdn.example.cn/a.png',
         KELVANTO_REQUEST_TIMEOUT: '90',
         KELVANTO_IDLE_TIMEOUT: '5',
+        KELVANTO_SMS_PER_MOBILE: '3',
+        KELVANTO_SMS_PER_CLIENT: '500',
       },
       '/x',
     );
@@ -62,6 +65,7 @@ describe('settings', () => {
       },
       payment: { mode: 'sandbox' },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
+      smsLimits: { perMobile: 3, perClient: 500 },
     });
   });
 
@@ -83,6 +87,7 @@ describe('settings', () => {
     ['KELVANTO_DEFAULT_AVATAR', 'avatar.png'],
     ['KELVANTO_REQUEST_TIMEOUT', '0'],
     ['KELVANTO_IDLE_TIMEOUT', '1.5'],
+    ['KELVANTO_SMS_PER_CLIENT', '0'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let error: unknown;
     try {

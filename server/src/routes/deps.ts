@@ -4,6 +4,7 @@ import type { Clock } from '../lib/time.js';
 import type { PaymentService } from '../providers/payment/service.js';
 import type { SmsProvider } from '../providers/sms.js';
 import type { LeadLimits } from './leads.js';
+import type { SmsLimits } from './login.js';
 
 /** What the API routes are built from; handed in by buildApp. */
 export type RouteDeps = {
@@ -13,4 +14,5 @@ export type RouteDeps = {
   sms: SmsProvider;
   payments: PaymentService;
   limits: LeadLimits;
+  smsLimits: SmsLimits;
 };
