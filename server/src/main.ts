@@ -33,8 +33,8 @@ async function main(): Promise<void> {
     config: {
       settings: settings.publicSettings,
       payment: settings.payment,
+      limits: settings.limits,
       timeouts: settings.timeouts,
-      smsLimits: settings.smsLimits,
       distDir,
       logLevel: 'info',
     },

@@ -81,7 +81,7 @@ describe('sandbox payments in older books', () => {
     const dir = tempDir();
     const copy = (file: string) => fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
     const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_/.test(f)).sort();
-    const marking = files.findIndex((f) => f.startsWith('005_'));
+    const marking = files.findIndex((f) => f.startsWith('006_'));
     files.slice(0, marking).forEach(copy);
     const db = openDatabase(':memory:');
     migrate(db, dir);

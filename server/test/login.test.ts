@@ -96,7 +96,7 @@ describe('POST /func/send_sms', () => {
     });
 
     test('the limits are settings: an office behind one address may get more', async () => {
-      const office = await testBackend({ smsLimits: { perClient: 100 } });
+      const office = await testBackend({ limits: { smsPerAddressPerDay: 100 } });
       try {
         for (const mobile of numbers(100)) expect((await office.call('POST', '/func/send_sms', { mobile })).body.code).toBe(1);
         expect((await office.call('POST', '/func/send_sms', { mobile: MOBILE })).body.msg).toBe('当前网络今日获取验证码次数过多，请明日再试');

@@ -1,7 +1,7 @@
 import type { Nav } from '../app/runtime/screen';
 import type { HttpMethod, Platform } from '../platform/kinds';
 import { TransportError } from '../platform/kinds';
-import { AppConfig } from '../app/config';
+import { AppConfig, type Target } from '../app/config';
 import { Pages, StorageKeys } from '../app/keys';
 import { redact } from '../app/log';
 import type { Fields } from './form';
@@ -29,7 +29,7 @@ export interface Tui {
   setUserInfo(mobile: string, token: string): void;
   getToken(): string;
   isLogin(): boolean;
-  href(target: string, needLogin?: boolean): void;
+  href(target: Target, needLogin?: boolean): void;
   isAndroid(): boolean;
   isPhoneX(): boolean;
   constNum(): number;

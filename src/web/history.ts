@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import type { Navigator } from '../app/runtime/navigator';
+import type { Target } from '../app/config';
 
 /** The address of a page: "#/pages/x/x?query". */
 export function hashOf(route: string, query: Record<string, string>): string {
@@ -10,9 +11,10 @@ export function hashOf(route: string, query: Record<string, string>): string {
 }
 
 /** The target named by an address's hash ("#/pages/login/login?parent_id=5"), or null. */
-export function targetOfHash(hash: string): string | null {
+export function targetOfHash(hash: string): Target | null {
   const t = hash.replace(/^#/, '');
-  return t.startsWith('/pages/') ? t : null;
+  // Typed by hand: the navigator ignores an address that names no page.
+  return t.startsWith('/pages/') ? (t as Target) : null;
 }
 
 /**

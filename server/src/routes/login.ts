@@ -14,16 +14,6 @@ export const SMS_RESEND_INTERVAL_MS = MINUTE_MS;
 /** Wrong entries after which a code is spent. */
 export const SMS_MAX_FAILURES = 5;
 
-/** How many codes one China-time day allows. */
-export type SmsLimits = {
-  /** To one number: a person who asks again and again has a problem the support line should hear about. */
-  perMobile: number;
-  /** From one client address, over all numbers; an office behind one address may need more. */
-  perClient: number;
-};
-
-export const DEFAULT_SMS_LIMITS: Readonly<SmsLimits> = Object.freeze({ perMobile: 10, perClient: 30 });
-
 /** Mainland mobile numbers: 11 digits, "1" then 3–9. */
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 
@@ -36,7 +26,7 @@ function codeMatches(row: SmsCodeRow, code: string): boolean {
 }
 
 /** Verification codes and logging in with one. */
-export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, smsLimits }: RouteDeps) {
+export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, limits }: RouteDeps) {
   app.post('/func/send_sms', async (request) => {
     const mobile = textField(requestFields(request), 'mobile');
     if (mobile === '') return fail('请输入手机号');
@@ -46,10 +36,10 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     const last = repos.smsCodes.latest(mobile);
     if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) return fail('发送过于频繁，请稍后再试');
     const today = chinaDayStart(now);
-    if (repos.smsCodes.sentToMobile(mobile, today) >= smsLimits.perMobile) {
+    if (repos.smsCodes.sentToMobile(mobile, today) >= limits.smsPerMobilePerDay) {
       return fail('该手机号今日获取验证码次数已达上限，请明日再试');
     }
-    if (repos.smsCodes.sentToClient(request.ip, today) >= smsLimits.perClient) {
+    if (repos.smsCodes.sentToClient(request.ip, today) >= limits.smsPerAddressPerDay) {
       return fail('当前网络今日获取验证码次数过多，请明日再试');
     }
 
