@@ -8,6 +8,9 @@ import type { Fields } from './form';
 import { encodeForm } from './form';
 import { codeIs, replyCode } from './records';
 
+/** What a transport failure tells the user. */
+export const NETWORK_TOAST = '网络不给力，请稍后再试~';
+
 /** Pages that receive every reply, a missing login included. */
 export const LOGIN_EXEMPT_PAGES: readonly string[] = [Pages.index, Pages.exclusive, Pages.my, Pages.login];
 
@@ -81,7 +84,7 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
       } catch (e) {
         delayed = false;
         log.debug(`request failed ${path}: ${e instanceof Error ? e.message : String(e)}`);
-        tui.toast('网络不给力，请稍后再试~', 2000);
+        tui.toast(NETWORK_TOAST, 2000);
         throw e instanceof TransportError ? e : new TransportError(String(e));
       }
       delayed = false;
