@@ -224,7 +224,7 @@ describe('My tab: actions', () => {
       p.http.on('/user/logout', answer);
     });
     a.platform.modal.answers.push(true);
-    await a.tap('tuichu');
+    await a.tap(myScreen, 'tuichu');
     expect(a.routes).toEqual(['pages/login/login']);
     expect(a.platform.storage.data.size).toBe(0);
   });
