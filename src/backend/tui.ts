@@ -7,6 +7,7 @@ import { redact } from '../app/log';
 import type { Fields } from './form';
 import { encodeForm } from './form';
 import { codeIs, replyCode } from './records';
+import type { ClientFields, DataOf, Endpoint, Reply } from '../contract';
 
 /** Pages that receive every reply, a missing login included. */
 export const LOGIN_EXEMPT_PAGES: readonly string[] = [Pages.index, Pages.exclusive, Pages.my, Pages.login];
@@ -15,12 +16,21 @@ const PHONE_X_MODELS = ['iphonex', 'iphonexr', 'iphonexsmax', 'iphone11', 'iphon
 
 export type Method = HttpMethod | 'get' | 'post';
 
+/** The fields argument of a call: left out when the endpoint takes none or only optional ones. */
+export type CallFields<E extends Endpoint> =
+  E extends Endpoint<HttpMethod, string, boolean, infer F> ? ({} extends ClientFields<F> ? [fields?: ClientFields<F>] : [fields: ClientFields<F>]) : never;
+
 export interface Tui {
+  /**
+   * Calls an endpoint of the catalogue and resolves with its reply, read as any backend may send
+   * it: a body that is no record arrives as an empty one. Settles as `request` does.
+   */
+  call<E extends Endpoint>(endpoint: E, ...fields: CallFields<E>): Promise<Reply<DataOf<E>>>;
   /**
    * Sends a request and resolves with the reply body. Never settles when the login prompt takes
    * over; rejects with a TransportError after the network toast was shown.
    */
-  request<T = any>(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<T>;
+  request(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<unknown>;
   uploadFile(path: string, filePath: string): Promise<unknown>;
   toast(text?: string, duration?: number, success?: boolean): void;
   modal(title: string, content: string, showCancel: boolean, callback?: (confirm: boolean) => void, confirmColor?: string, confirmText?: string): void;
@@ -56,6 +66,12 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
   };
 
   const tui: Tui = {
+    async call(endpoint, ...[fields]) {
+      if (endpoint.body !== 'form') throw new Error(`${endpoint.path} is an upload`);
+      const body = await tui.request(endpoint.path, endpoint.method, fields);
+      return (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as never;
+    },
+
     async request(path, method = 'POST', fields = {}, _delay = false, _form = true, noIndicator = false) {
       if (delayed) loading.hide();
       delayed = false;
@@ -90,7 +106,7 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
         });
         return never();
       }
-      return body as never;
+      return body;
     },
 
     async uploadFile(path, filePath) {

@@ -2,13 +2,15 @@ import { describe, expect, test } from 'vitest';
 import { fail, ok } from '../../testing/harness';
 import { cities, home, tagsOf } from '../../testing/home';
 import { articlesExhausted } from './index';
+import { endpoints } from '../../contract';
+import { passThrough } from '../../testing/pages';
 
 describe('home tab: categories, tags and the search', () => {
   test('fresh install: the first other category is active with its own tags, whatever order the tag replies come in', async () => {
     const a = await home({
       script: (p) => {
         // The default list answers last.
-        p.http.once('/Works/get_type', { hold: true });
+        p.http.once(endpoints.worksGetType, { hold: true });
       },
     });
     expect(a.top.state).toMatchObject({ current: 0, add: 1, type: 1, image: 'b.png' });
@@ -22,7 +24,7 @@ describe('home tab: categories, tags and the search', () => {
 
   test('quick switches keep the list of the last chosen category', async () => {
     const a = await home();
-    a.backend.on('/Works/get_type', { hold: true });
+    a.backend.on(endpoints.worksGetType, { hold: true });
     await a.tap('change', 2);
     await a.tap('change', 1);
     a.backend.release(1, { body: ok({ arr: tagsOf(2) }) });
@@ -40,7 +42,7 @@ describe('home tab: categories, tags and the search', () => {
     expect(a.top.state).toMatchObject({ biaoqian: '标签first', biaoqianid: 'first-1', type: 100, current: 4, add: 0 });
 
     const stored = Object.fromEntries(a.platform.storage.data);
-    const b = await home({ stored });
+    const b = await home({ stored, script: (p) => passThrough(p, 'pages/search/search') });
     expect(b.top.state).toMatchObject({ add: 0, current: 4, biaoqian: '', biaoqianid: '', type: 100 });
     expect(b.top.state.hangye).toEqual(tagsOf('default'));
     expect(b.platform.storage.get('searchHeader')).toBe('精准客源');
@@ -55,7 +57,7 @@ describe('home tab: categories, tags and the search', () => {
   });
 
   test('choosing the first tab after a tag clears keyword and tag; a typed keyword goes with the tag chosen before it', async () => {
-    const a = await home();
+    const a = await home({ script: (p) => passThrough(p, 'pages/search/search') });
     await a.tap('dianji', { id: '1-1', title: '标签1' });
     await a.tap('msdj');
     expect(a.top.state).toMatchObject({ biaoqian: '', biaoqianid: '' });
@@ -88,12 +90,12 @@ describe('home tab: city, location and articles', () => {
   });
 
   test('the city list is fetched page after page into indexList, each city once however often the tab shows', async () => {
-    const a = await home();
-    expect(a.backend.sent('/Works/cityList').map((r) => r.fields.page)).toEqual(['1', '2', '3']);
-    expect(a.backend.sent('/Works/cityList').every((r) => r.method === 'GET')).toBe(true);
+    const a = await home({ script: (p) => passThrough(p, 'pages/particulars/particulars') });
+    expect(a.backend.sent(endpoints.worksCityList).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
+    expect(a.backend.sent(endpoints.worksCityList).every((r) => r.method === 'GET')).toBe(true);
     await a.go(a.nav.push('../particulars/particulars?id=1'));
     await a.go(a.nav.back());
-    expect(a.backend.sent('/Works/cityList')).toHaveLength(6);
+    expect(a.backend.sent(endpoints.worksCityList)).toHaveLength(6);
     expect(a.platform.storage.get('indexList')).toEqual(cities);
     expect(a.platform.loading.visible).toBe(false);
   });
@@ -102,11 +104,11 @@ describe('home tab: city, location and articles', () => {
     const a = await home({
       svip: 1,
       script: (p) => {
-        p.http.once('/Works/cityList', { body: ok({ data: { data: cities.slice(0, 100), last_page: 3 } }) });
-        p.http.once('/Works/cityList', { body: fail('系统繁忙') });
+        p.http.once(endpoints.worksCityList, { body: ok({ data: { data: cities.slice(0, 100), last_page: 3 } }) });
+        p.http.once(endpoints.worksCityList, { body: fail('系统繁忙') });
       },
     });
-    expect(a.backend.sent('/Works/cityList')).toHaveLength(2);
+    expect(a.backend.sent(endpoints.worksCityList)).toHaveLength(2);
     expect(a.platform.loading.visible).toBe(false);
     await a.tap('switchover');
     expect(a.top.state.indexList).toHaveLength(100);
@@ -122,7 +124,7 @@ describe('home tab: city, location and articles', () => {
   });
 
   test('articles page on reaching the bottom and start again from page 1 on every show', async () => {
-    const a = await home();
+    const a = await home({ script: (p) => passThrough(p, 'pages/particulars/particulars') });
     expect(a.top.state.article).toHaveLength(10);
     for (let i = 0; i < 3; i++) {
       a.top.emit('reachBottom');

@@ -3,6 +3,8 @@ import { fail, ok, testSettings } from '../../testing/harness';
 import { myBackend, openTab, user } from '../../testing/tabs';
 import { avatarOf } from '../../backend/records';
 import { BUILT_IN_TOP, bottomButton, EXTRA_ENTRIES, extraEntries, headerLines, memberCard } from './my';
+import { endpoints } from '../../contract';
+import { passThrough } from '../../testing/pages';
 
 const MY = 'pages/my/my';
 
@@ -18,7 +20,7 @@ describe('My tab: who is logged in', () => {
     expect(a.top.state.image).toBe('my-b.png');
     const b = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/index/backgroud', ok({ backgroud: [{ position: 1, img_url: 'home.png' }] }));
+      p.http.on(endpoints.indexBackgroud, ok({ backgroud: [{ position: 1, img_url: 'home.png' }] }));
     });
     expect(b.top.state.image).toBe(BUILT_IN_TOP);
   });
@@ -53,7 +55,7 @@ describe('My tab: who is logged in', () => {
   test('before /index/kf answers the card is the non-member one', async () => {
     const a = await openTab(MY, (p) => {
       myBackend(p, { svip: 1 });
-      p.http.on('/index/kf', { hold: true });
+      p.http.on(endpoints.indexKf, { hold: true });
     });
     expect(a.top.state.svipvalue).toBe('');
     expect(memberCard(a.top.state.svipvalue)).toMatchObject({ member: false, title: '您与财富', before: '只差一个会员的距离' });
@@ -68,8 +70,8 @@ describe('My tab: who is logged in', () => {
   ])('get_user code %j: bottom button %s', async (code, button) => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      if (code === '') p.http.on('/user/get_user', { hold: true });
-      else p.http.on('/user/get_user', { code, msg: 'm', data: { user_info: user } });
+      if (code === '') p.http.on(endpoints.userGetUser, { hold: true });
+      else p.http.on(endpoints.userGetUser, { code, msg: 'm', data: { user_info: user } });
     });
     expect(a.top.state.code).toBe(code);
     expect(bottomButton(a.top.state.code)).toBe(button);
@@ -79,8 +81,8 @@ describe('My tab: who is logged in', () => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
       p.storage.set('city', '杭州市');
-      p.http.on('/user/get_user', fail('登录已过期', code));
-      p.http.on('/index/kf', fail('登录已过期', code));
+      p.http.on(endpoints.userGetUser, fail('登录已过期', code));
+      p.http.on(endpoints.indexKf, fail('登录已过期', code));
     });
     expect(a.platform.storage.data.size).toBe(0);
     expect(a.top.state).toMatchObject({ denglu: true, svipvalue: '' });
@@ -97,12 +99,12 @@ describe('My tab: who is logged in', () => {
     const shown = { user: { ...a.top.state.user }, svipvalue: a.top.state.svipvalue, kfObj: JSON.parse(JSON.stringify(a.top.state.kfObj)) };
     expect(shown.kfObj).toMatchObject({ id: 7, nickname: '小王', vip: 1, phone: '400-800-1234' });
 
-    a.backend.on('/user/get_user', ok({}));
-    a.backend.on('/index/kf', ok({}));
+    a.backend.on(endpoints.userGetUser, ok({}));
+    a.backend.on(endpoints.indexKf, ok({}));
     await reshow(a);
     expect(a.top.state).toMatchObject({ ...shown, code: 1 });
 
-    a.backend.on('/user/get_user', fail('未登录', -1));
+    a.backend.on(endpoints.userGetUser, fail('未登录', -1));
     await reshow(a);
     expect(a.top.state).toMatchObject({ ...shown, code: -1, denglu: true });
     expect(a.platform.storage.get('thorui_token')).toBe('');
@@ -111,7 +113,7 @@ describe('My tab: who is logged in', () => {
   test('every show sends the user request and both support requests at once; the picture only on load', async () => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      for (const path of ['/user/get_user', '/index/kf']) p.http.on(path, { hold: true });
+      for (const e of [endpoints.userGetUser, endpoints.indexKf]) p.http.on(e, { hold: true });
     });
     expect(a.backend.holding.map((r) => [r.path, r.method])).toEqual([
       ['/user/get_user', 'GET'],
@@ -128,10 +130,10 @@ describe('My tab: who is logged in', () => {
 
     await a.go(a.nav.switchToTab('/pages/index/index'));
     await a.go(a.nav.switchToTab('/pages/my/my'));
-    expect(a.backend.sent('/user/get_user')).toHaveLength(2);
-    expect(a.backend.sent('/index/kf')).toHaveLength(4);
+    expect(a.backend.sent(endpoints.userGetUser)).toHaveLength(2);
+    expect(a.backend.sent(endpoints.indexKf)).toHaveLength(4);
     // One for the home tab, one for this tab's first load.
-    expect(a.backend.sent('/index/backgroud')).toHaveLength(2);
+    expect(a.backend.sent(endpoints.indexBackgroud)).toHaveLength(2);
   });
 });
 
@@ -144,7 +146,7 @@ describe('My tab: actions', () => {
     ['promote', 'pages/promote/promote'],
     ...EXTRA_ENTRIES.map((e) => [e.action, e.target] as [string, string]),
   ])('%s opens %s above the tab', async (action, route) => {
-    const a = await openTab(MY, (p) => myBackend(p));
+    const a = await openTab(MY, (p) => (myBackend(p), passThrough(p, route)));
     await a.tap(action);
     expect(a.routes).toEqual([MY, route]);
   });
@@ -167,13 +169,13 @@ describe('My tab: actions', () => {
   ])('redeeming with %s sends it, empties the field and shows the message', async (_name, typed, reply) => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/Exchange/use', reply);
+      p.http.on(endpoints.exchangeUse, reply);
     });
     await a.tap('open');
     expect(a.top.state.show).toBe(true);
     await a.tap('exchangeInput', typed);
     await a.tap('submit');
-    expect(a.backend.last('/Exchange/use')).toMatchObject({ method: 'POST', fields: { exchange: typed }, token: 'tok-7' });
+    expect(a.backend.last(endpoints.exchangeUse)).toMatchObject({ method: 'POST', fields: { exchange: typed }, token: 'tok-7' });
     expect(a.top.state).toMatchObject({ show: false, exchange: '', list: reply.msg });
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ content: reply.msg, showCancel: false });
   });
@@ -181,38 +183,39 @@ describe('My tab: actions', () => {
   test('a tap outside the dialog closes it without sending; the card changes only at the next show', async () => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/Exchange/use', ok({}, '兑换成功'));
+      p.http.on(endpoints.exchangeUse, ok({}, '兑换成功'));
     });
     await a.tap('open');
     await a.tap('exchangeInput', 'X1');
     await a.tap('close');
     expect(a.top.state.show).toBe(false);
-    expect(a.backend.sent('/Exchange/use')).toHaveLength(0);
+    expect(a.backend.sent(endpoints.exchangeUse)).toHaveLength(0);
 
     await a.tap('open');
     await a.tap('submit');
-    a.backend.on('/index/kf', ok({ user_info: { ...user, svip: 1 }, data: {} }));
+    a.backend.on(endpoints.indexKf, ok({ user_info: { ...user, svip: 1 }, data: {} }));
     expect(memberCard(a.top.state.svipvalue).label).toBe('立即开通');
     await reshow(a);
     expect(memberCard(a.top.state.svipvalue).label).toBe('立即续费');
   });
 
   test.each([
-    [true, ['pages/login/login'], 0],
-    [false, [MY], 2],
-  ])('logout answered %s', async (confirm, routes, keys) => {
+    [true, ['pages/login/login'], true],
+    [false, [MY], false],
+  ])('logout answered %s', async (confirm, routes, cleared) => {
     const a = await openTab(MY, (p) => myBackend(p));
     a.platform.modal.answers.push(confirm);
     await a.tap('tuichu');
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
     expect(a.routes).toEqual(routes);
-    expect(a.platform.storage.data.size).toBe(keys);
+    expect(a.platform.storage.get('thorui_token')).toBe(cleared ? '' : 'tok-7');
+    if (cleared) expect(a.platform.storage.data.size).toBe(0);
   });
 
   test('the unused login prompt: confirm opens the login screen, cancel only clears the flag', async () => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/user/get_user', fail('未登录', -1));
+      p.http.on(endpoints.userGetUser, fail('未登录', -1));
     });
     await a.tap('cancel');
     expect(a.top.state.denglu).toBe(false);

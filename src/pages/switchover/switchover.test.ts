@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { cities, home } from '../../testing/home';
 import { groupCities } from './switchover';
+import { passThrough } from '../../testing/pages';
 
 describe('city choice', () => {
   test('groups cities under the 26 anchors in stored order and leaves out other letters', () => {
@@ -17,7 +18,7 @@ describe('city choice', () => {
   });
 
   test('choosing a city or the whole country stores it and the home tab and search pick it up', async () => {
-    const a = await home({ svip: 1 });
+    const a = await home({ svip: 1, script: (p) => passThrough(p, 'pages/search/search') });
     await a.tap('switchover');
     await a.tap('chooseCity', cities[4]);
     expect(a.routes).toEqual(['pages/index/index']);
