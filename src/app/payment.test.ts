@@ -120,7 +120,8 @@ describe('reading orders and result ids', () => {
     [{ code: 0, msg: 'no' }, false],
     ['text', false],
   ])('WeChat order in %j: %s', (reply, present) => {
-    const order = wechatOrderOf(reply);
+    // Replies of any form, as a backend other than ours might send them.
+    const order = wechatOrderOf(reply as Parameters<typeof wechatOrderOf>[0]);
     expect(order !== undefined).toBe(present);
     if (order) expect(order.package).toBe('Sign=WXPay');
   });
@@ -131,7 +132,7 @@ describe('reading orders and result ids', () => {
     [{ data: { str: 5 } }, undefined],
     [{ data: null }, undefined],
   ])('Alipay order in %j', (reply, str) => {
-    expect(alipayOrderOf(reply)).toBe(str);
+    expect(alipayOrderOf(reply as Parameters<typeof alipayOrderOf>[0])).toBe(str);
   });
 
   test.each<[unknown, 1 | 2, boolean]>([

@@ -7,7 +7,7 @@ import { redact } from '../app/log';
 import type { Fields } from './form';
 import { encodeForm } from './form';
 import { codeIs, replyCode } from './records';
-import type { ClientFields, DataOf, Endpoint, Reply } from '../contract';
+import type { ClientFields, DataOf, Endpoint, FieldSpecs, Reply } from '../contract';
 
 /** Pages that receive every reply, a missing login included. */
 export const LOGIN_EXEMPT_PAGES: readonly string[] = [Pages.index, Pages.exclusive, Pages.my, Pages.login];
@@ -26,6 +26,8 @@ export interface Tui {
    * it: a body that is no record arrives as an empty one. Settles as `request` does.
    */
   call<E extends Endpoint>(endpoint: E, ...fields: CallFields<E>): Promise<Reply<DataOf<E>>>;
+  /** The same, for code that holds an endpoint of a generic field description. */
+  call<F extends FieldSpecs, D>(endpoint: Endpoint<HttpMethod, string, boolean, F, D>, fields: ClientFields<F>): Promise<Reply<D>>;
   /**
    * Sends a request and resolves with the reply body. Never settles when the login prompt takes
    * over; rejects with a TransportError after the network toast was shown.
@@ -66,11 +68,11 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
   };
 
   const tui: Tui = {
-    async call(endpoint, ...[fields]) {
+    call: (async (endpoint: Endpoint, fields?: Fields) => {
       if (endpoint.body !== 'form') throw new Error(`${endpoint.path} is an upload`);
       const body = await tui.request(endpoint.path, endpoint.method, fields);
-      return (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as never;
-    },
+      return body && typeof body === 'object' && !Array.isArray(body) ? body : {};
+    }) as Tui['call'],
 
     async request(path, method = 'POST', fields = {}, _delay = false, _form = true, noIndicator = false) {
       if (delayed) loading.hide();

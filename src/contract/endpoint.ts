@@ -1,4 +1,4 @@
-import type { FieldSpecs } from './fields.js';
+import type { ClientFields, FieldSpecs } from './fields.js';
 
 export type Method = 'GET' | 'POST';
 
@@ -34,6 +34,9 @@ export interface Endpoint<M extends Method = Method, P extends string = string, 
 /** The type of the reply's `data` of an endpoint. */
 export type DataOf<E> = E extends ReplyShape<infer D> ? D : never;
 
+/** The fields record the app sends to an endpoint. */
+export type FieldsOf<E extends Endpoint> = ClientFields<E['fields']>;
+
 interface Definition<L extends boolean, F extends FieldSpecs, D> {
   login: L;
   fields?: F;
@@ -41,7 +44,7 @@ interface Definition<L extends boolean, F extends FieldSpecs, D> {
 }
 
 function define<M extends Method>(method: M) {
-  return <const P extends string, L extends boolean, F extends FieldSpecs = {}, D = never>(
+  return <const P extends string, const L extends boolean, const F extends FieldSpecs = {}, D = never>(
     path: P,
     def: Definition<L, F, D>,
   ): Endpoint<M, P, L, F, D> => ({ name: '', method, path, login: def.login, fields: def.fields ?? ({} as F), body: 'form' });
@@ -51,7 +54,7 @@ export const get = define('GET');
 export const post = define('POST');
 
 /** A multipart POST carrying one file under `file`. */
-export function upload<const P extends string, L extends boolean, F extends FieldSpecs, D>(
+export function upload<const P extends string, const L extends boolean, const F extends FieldSpecs, D>(
   path: P,
   def: Definition<L, F, D> & { file: string },
 ): Endpoint<'POST', P, L, F, D> {

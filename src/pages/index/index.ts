@@ -1,26 +1,10 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages, StorageKeys } from '../../app/keys';
-import { codeIs, dig, isMember, pickBackground, readPage } from '../../backend/records';
+import { codeIs, isMember, pickBackground, readPage, recordOf, rowsOf } from '../../backend/records';
+import { endpoints, type Article, type Category, type City, type FieldsOf, type Tag } from '../../contract';
 
-export interface Category {
-  id: number | string;
-  name: string;
-}
-export interface Tag {
-  id: number | string;
-  title: string;
-}
-export interface City {
-  id: number | string;
-  name: string;
-  first_letter: string;
-}
-export interface Article {
-  id: number | string;
-  title: string;
-  content: string;
-}
+export type { Article, Category, City, Tag };
 
 /** The active colour of the category row. */
 export const ACTIVE_BLUE = 'rgb(41, 121, 255)';
@@ -70,14 +54,14 @@ export function articlesExhausted(state: Pick<HomeState, 'page' | 'last_page'>):
 }
 
 /** Asks for a tag list; its reply replaces the chips unless a later request's reply already did. */
-async function requestTags(ctx: Ctx, fields: Record<string, string | number>, then?: () => void): Promise<void> {
+async function requestTags(ctx: Ctx, fields: FieldsOf<typeof endpoints.worksGetType>, then?: () => void): Promise<void> {
   const { state, tui } = ctx;
   const seq = ++state.tagSeq;
-  const res = await tui.request('/Works/get_type', 'POST', fields);
+  const res = await tui.call(endpoints.worksGetType, fields);
   if (seq < state.tagApplied) return;
   state.tagApplied = seq;
-  const arr = dig(res, 'data', 'arr');
-  if (Array.isArray(arr)) state.hangye = arr as Tag[];
+  const arr = rowsOf<Tag>(res.data?.arr);
+  if (arr) state.hangye = arr;
   then?.();
 }
 
@@ -113,12 +97,12 @@ function msdj(ctx: Ctx) {
 async function loadArticles(ctx: Ctx, page: number) {
   const { state, tui } = ctx;
   const gen = state.articleGen;
-  const res = await tui.request('/index/article', 'POST', { page });
+  const res = await tui.call(endpoints.indexArticle, { page });
   if (gen !== state.articleGen) return;
-  const arr = readPage<Article>(res, 'arr');
+  const arr = readPage<Article>(res.data?.arr);
   if (page === 1) {
-    const svip = dig(res, 'data', 'user_info', 'svip');
-    if (svip !== undefined) state.svip = svip as number | string;
+    const svip = res.data?.user_info?.svip;
+    if (svip !== undefined) state.svip = svip;
   }
   if (!arr) return;
   if (page === 1) {
@@ -135,10 +119,10 @@ async function getShi(ctx: Ctx) {
   state.cityPage = 1;
   for (;;) {
     const page = state.cityPage;
-    const res = await tui.request('/Works/cityList', 'GET', { page });
+    const res = await tui.call(endpoints.worksCityList, { page });
     if (gen !== state.cityGen) return;
-    const record = readPage<City>(res, 'data');
-    if (!codeIs(dig(res, 'code'), 1) || !record) {
+    const record = readPage<City>(res.data?.data);
+    if (!codeIs(res.code, 1) || !record) {
       platform.loading.hide();
       return;
     }
@@ -174,16 +158,18 @@ export default defineScreen({
 
   load(ctx) {
     const { state, tui, platform } = ctx;
-    void tui.request('/index/backgroud', 'POST', {}).then((res) => {
-      state.image = pickBackground(res, 1, state.image);
+    void tui.call(endpoints.indexBackgroud).then((res) => {
+      state.image = pickBackground(res.data?.backgroud, 1, state.image);
     });
     // startFn
     state.title = [];
-    void tui.request('/Works/get_title', 'POST', {}).then((res) => {
-      const arr = dig(res, 'data', 'arr') as { first?: Category; other?: Category[] } | undefined;
+    void tui.call(endpoints.worksGetTitle).then((res) => {
+      const arr = recordOf(res.data?.arr);
       if (!arr) return;
-      if (arr.first) state.ty = arr.first;
-      if (Array.isArray(arr.other)) state.title = arr.other;
+      const first = recordOf<Category>(arr.first);
+      if (first) state.ty = first;
+      const other = rowsOf<Category>(arr.other);
+      if (other) state.title = other;
       const stored = platform.storage.get(StorageKeys.current);
       const storedIndex = stored === '' ? NaN : Number(stored);
       if (storedIndex === firstTabMarker(state) && state.ty) {

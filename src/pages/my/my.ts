@@ -2,7 +2,8 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { AppConfig } from '../../app/config';
-import { codeIs, dig, isMember, pickBackground, replyCode, replyMsg, type UserInfo } from '../../backend/records';
+import { codeIs, isMember, pickBackground, recordOf, replyCode, replyMsg } from '../../backend/records';
+import { endpoints, type DataOf, type Reply, type UserInfo } from '../../contract';
 import type { PictureSize } from '../../platform/kinds';
 
 /** The header picture until the backend names one for this tab. */
@@ -106,15 +107,15 @@ export function extraEntries(built: (path: string) => boolean): (MenuEntry & { t
 }
 
 /** Where a new avatar goes; the login travels as a form field beside the picture. */
-export const AVATAR_PATH = '/user/edit_headimg';
+export const AVATAR_PATH = endpoints.userEditHeadimg.path;
 /** The album may offer up to this many; only the first one is used. */
 const AVATAR_PICK_COUNT = 6;
 const AVATAR_SIZES: readonly PictureSize[] = ['original', 'compressed'];
 
 /** The avatar reply as a record: a leading byte-order mark is dropped, text that is not JSON gives undefined. */
-function parseUploadReply(text: string): unknown {
+function parseUploadReply(text: string): Reply<DataOf<typeof endpoints.userEditHeadimg>> | undefined {
   try {
-    return JSON.parse(text.replace(/^\uFEFF/, ''));
+    return recordOf(JSON.parse(text.replace(/^\uFEFF/, '')));
   } catch {
     return undefined;
   }
@@ -122,30 +123,33 @@ function parseUploadReply(text: string): unknown {
 
 const pushTo = (target: string) => ({ nav }: Ctx) => void nav.push(target);
 
-function applyUser(state: MyState, res: unknown) {
-  const code = dig(res, 'code');
+type UserReply = Reply<DataOf<typeof endpoints.userGetUser>>;
+type SupportReply = Reply<DataOf<typeof endpoints.indexKf>>;
+
+function applyUser(state: MyState, res: UserReply) {
+  const code = res.code;
   state.code = typeof code === 'number' || typeof code === 'string' ? code : '';
   if (codeIs(code, -1)) return;
-  const user = dig(res, 'data', 'user_info');
-  if (user && typeof user === 'object') state.user = user as Partial<UserInfo>;
+  const user = recordOf(res.data?.user_info);
+  if (user) state.user = user;
 }
 
-function applyCard(state: MyState, res: unknown) {
-  const info = dig(res, 'data', 'user_info') as Partial<UserInfo> | undefined;
-  if (!info || typeof info !== 'object') return;
+function applyCard(state: MyState, res: SupportReply) {
+  const info = recordOf(res.data?.user_info);
+  if (!info) return;
   if (info.svip !== undefined) state.svipvalue = info.svip;
   if (info.vip_end_time !== undefined) state.vip_end_time = String(info.vip_end_time ?? '');
 }
 
-function applySupport(state: MyState, res: unknown) {
-  const info = dig(res, 'data', 'user_info') as Partial<UserInfo> | undefined;
-  const lists = dig(res, 'data', 'data') as { list1?: unknown; list3?: unknown } | undefined;
+function applySupport(state: MyState, res: SupportReply) {
+  const info = recordOf(res.data?.user_info);
+  const lists = recordOf(res.data?.data);
   const kf = state.kfObj;
-  if (lists && typeof lists === 'object') {
+  if (lists) {
     if (Array.isArray(lists.list1)) kf.list = lists.list1;
     if (lists.list3 !== undefined) kf.phone = String(lists.list3 ?? '');
   }
-  if (info && typeof info === 'object') {
+  if (info) {
     if (info.svip !== undefined) kf.vip = info.svip;
     if (info.id !== undefined) kf.id = info.id;
     if (info.nickname !== undefined) kf.nickname = String(info.nickname ?? '');
@@ -158,14 +162,14 @@ export default defineScreen({
   state: initialState,
 
   load({ state, tui }) {
-    void tui.request('/index/backgroud', 'POST', {}).then((res) => {
-      state.image = pickBackground(res, BACKGROUND_POSITION, state.image);
+    void tui.call(endpoints.indexBackgroud).then((res) => {
+      state.image = pickBackground(res.data?.backgroud, BACKGROUND_POSITION, state.image);
     });
   },
 
   show({ state, tui, platform }) {
     // Sent together; each reply fills its own part when it arrives.
-    void tui.request('/user/get_user', 'GET', {}).then((res) => {
+    void tui.call(endpoints.userGetUser).then((res) => {
       applyUser(state, res);
       if (codeIs(state.code, -1)) {
         // A stale token would otherwise keep the login screen skipping its form.
@@ -173,8 +177,8 @@ export default defineScreen({
         state.denglu = true;
       }
     });
-    void tui.request('/index/kf', 'GET', {}).then((res) => applyCard(state, res));
-    void tui.request('/index/kf', 'GET', {}).then((res) => applySupport(state, res));
+    void tui.call(endpoints.indexKf).then((res) => applyCard(state, res));
+    void tui.call(endpoints.indexKf).then((res) => applySupport(state, res));
   },
 
   actions: {
@@ -211,9 +215,9 @@ export default defineScreen({
     /** The dialog's confirm: it closes and the code goes out as typed, an empty one too. */
     async submit({ state, tui, platform }) {
       state.show = false;
-      const res = await tui.request('/Exchange/use', 'POST', { exchange: state.exchange });
+      const res = await tui.call(endpoints.exchangeUse, { exchange: state.exchange });
       state.exchange = '';
-      const msg = dig(res, 'msg');
+      const msg = res.msg;
       state.list = typeof msg === 'string' ? msg : '';
       // Success and refusal look alike here: the message says which it was.
       await platform.modal.show({ title: '提示', content: replyMsg(res), showCancel: false });

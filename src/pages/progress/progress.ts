@@ -1,15 +1,12 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { AppConfig } from '../../app/config';
 import { contactName } from '../../app/jsApi';
-import { dig, isMember, readPage, replyMsg, type PageRecord } from '../../backend/records';
+import { isMember, readPage, replyMsg, type PageRecord } from '../../backend/records';
+import { endpoints, type Lead, type Reply, type DataOf } from '../../contract';
 
-/** A lead of a history entry. */
-export interface Lead {
-  id: number | string;
-  title: string;
-  address: string;
-  mobile: string;
-}
+export type { Lead };
+
+type EntryReply = Reply<DataOf<typeof endpoints.worksLogContent>>;
 
 /** Leads per page of the call list and of the import. */
 const LIST_ROWS = 10;
@@ -49,12 +46,12 @@ function entryFields(state: ProgressState): { id?: string } {
 }
 
 function requestPage(ctx: Ctx, page: number) {
-  return ctx.tui.request('/works/logContent', 'POST', { page, listRows: LIST_ROWS, ...entryFields(ctx.state) });
+  return ctx.tui.call(endpoints.worksLogContent, { page, listRows: LIST_ROWS, ...entryFields(ctx.state) });
 }
 
-function takeSvip(state: ProgressState, res: unknown) {
-  const svip = dig(res, 'data', 'user_info', 'svip');
-  if (svip !== undefined && svip !== null) state.svip = svip as number | string;
+function takeSvip(state: ProgressState, res: EntryReply) {
+  const svip = res.data?.user_info?.svip;
+  if (svip !== undefined && svip !== null) state.svip = svip;
 }
 
 /** First page again, last row first. */
@@ -64,7 +61,7 @@ async function list(ctx: Ctx) {
   const gen = ++state.gen;
   const res = await requestPage(ctx, 1);
   if (gen !== state.gen) return;
-  const arr = readPage<Lead>(res, 'arr');
+  const arr = readPage<Lead>(res.data?.arr);
   if (arr) state.nr_list = [...arr.data].reverse();
   takeSvip(state, res);
 }
@@ -75,7 +72,7 @@ async function nextPage(ctx: Ctx) {
   const gen = state.gen;
   const res = await requestPage(ctx, state.page);
   if (gen !== state.gen) return;
-  const rows = readPage<Lead>(res, 'arr')?.data ?? [];
+  const rows = readPage<Lead>(res.data?.arr)?.data ?? [];
   if (!rows.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
   state.nr_list.push(...rows);
   takeSvip(state, res);
@@ -93,14 +90,14 @@ async function tongxl(ctx: Ctx) {
   state.nr_list_All = [];
   state.page_All = 1;
   for (;;) {
-    let res: unknown;
+    let res: EntryReply;
     try {
       res = await requestPage(ctx, state.page_All);
     } catch (e) {
       platform.loading.hide();
       throw e;
     }
-    const arr: PageRecord<Lead> | undefined = readPage<Lead>(res, 'arr');
+    const arr: PageRecord<Lead> | undefined = readPage<Lead>(res.data?.arr);
     if (!arr) {
       platform.loading.hide();
       platform.toast.show({ title: replyMsg(res, '导入失败'), icon: 'none' });
@@ -155,16 +152,16 @@ export default defineScreen({
         return;
       }
       platform.dialer.dial(lead.mobile);
-      await tui.request('/works/call', 'POST', { id: lead.id });
+      await tui.call(endpoints.worksCall, { id: lead.id });
       await list(ctx);
     },
     /** "导出文档". */
     async progress_daochu(ctx: Ctx) {
       const { state, platform, tui } = ctx;
-      const res = await tui.request('/works/logXtexport', 'POST', entryFields(state));
-      const msg = dig(res, 'msg');
+      const res = await tui.call(endpoints.worksLogXtexport, entryFields(state));
+      const msg = res.msg;
       if (typeof msg === 'string' && msg) platform.toast.show({ title: msg, icon: 'none' });
-      const path = dig(res, 'data', 'path');
+      const path = res.data?.path;
       if (typeof path !== 'string' || !path) return;
       try {
         const { status, filePath } = await platform.downloader.download(path, AppConfig.networkTimeout.downloadFile);

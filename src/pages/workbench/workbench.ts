@@ -1,17 +1,10 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
-import { codeIs, dig, readPage, replyMsg } from '../../backend/records';
+import { codeIs, readPage, replyMsg } from '../../backend/records';
+import { endpoints, type HistoryEntry } from '../../contract';
 
-/** One reported extraction as the history lists it. */
-export interface HistoryEntry {
-  id: number | string;
-  label_name: string;
-  query: string;
-  number: number | string;
-  create_time: string;
-  title: string;
-}
+export type { HistoryEntry };
 
 /** Entries per page of the history. */
 const LIST_ROWS = 15;
@@ -58,9 +51,9 @@ export function entrySummary(entry: Pick<HistoryEntry, 'label_name' | 'query'>):
 async function details(ctx: Ctx, page: number) {
   const { state, tui } = ctx;
   const gen = state.gen;
-  const res = await tui.request('/works/selectLog', 'POST', { page, listRows: LIST_ROWS });
+  const res = await tui.call(endpoints.worksSelectLog, { page, listRows: LIST_ROWS });
   if (gen !== state.gen) return;
-  const select = readPage<HistoryEntry>(res, 'select');
+  const select = readPage<HistoryEntry>(res.data?.select);
   if (!select) return;
   if (page === 1) {
     state.list = select.data;
@@ -106,9 +99,9 @@ export default defineScreen({
       const { state, tui, platform } = ctx;
       const entry = state.list[index];
       if (!entry) return;
-      const res = await tui.request('/works/delSelectLog', 'POST', { id: entry.id });
+      const res = await tui.call(endpoints.worksDelSelectLog, { id: entry.id });
       // Success only when the backend says the entry is gone; a refusal shows why.
-      if (codeIs(dig(res, 'code'), 1)) platform.toast.show({ title: '删除成功', icon: 'none' });
+      if (codeIs(res.code, 1)) platform.toast.show({ title: '删除成功', icon: 'none' });
       else platform.toast.show({ title: replyMsg(res, '删除失败'), icon: 'none' });
       await reload(ctx);
     },
