@@ -2,7 +2,9 @@ import { createPrivateKey, createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SEED_LEADS } from './db/setup.js';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { absoluteUrl } from './http/request.js';
+import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 import type { PublicSettings } from '../../src/contract/index.js';
 
@@ -23,6 +25,9 @@ export type ServerSettings = {
   seedLeads: number;
   publicSettings: PublicSettings;
   payment: PaymentSettings;
+  /** Quotas, caps and lifetimes (see limits.ts). */
+  limits: Limits;
+  timeouts: Timeouts;
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -114,6 +119,16 @@ export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'kelvanto.sqlite');
 }
 
+/** A whole number from `min` to `max`, or the default when unset. */
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {
+  const text = envText(env, name);
+  if (text === undefined) return fallback;
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (value >= min && value <= max) return value;
+  problems.push(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  return fallback;
+}
+
 /** Reads and checks every setting at once, reporting all bad values together. */
 export function readServerSettings(env: Env, cwd = process.cwd()): ServerSettings {
   const problems: string[] = [];
@@ -134,9 +149,14 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   }
   const publicSettings = parsePublic(env, problems);
   const payment = parsePayment(env, cwd, problems);
+  const limits = parseLimits(env, problems);
+  const timeouts: Timeouts = {
+    requestMs: 1000 * intSetting(env, 'KELVANTO_REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.requestMs / 1000, 1, 3600, problems),
+    idleMs: 1000 * intSetting(env, 'KELVANTO_IDLE_TIMEOUT', DEFAULT_TIMEOUTS.idleMs / 1000, 1, 3600, problems),
+  };
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, seedLeads, publicSettings, payment };
+  return { port, host, dataDir, seed, seedLeads, publicSettings, payment, limits, timeouts };
 }
 
 /** The settings record as the app receives it, for a client at `origin`. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { openApp, recordingLoader } from '../testing/harness';
 import { TransportError } from '../platform/kinds';
+import type { PagePath } from '../app/config';
 import { settle } from '../platform/memory';
 import { TEST_API_BASE } from '../platform/memory';
 import { endpoints, get, post, reply } from '../contract';
@@ -11,7 +12,7 @@ const DOWN = post('/down', { login: false, reply: reply<unknown>() });
 const ERR = post('/err', { login: false, reply: reply<unknown>() });
 const SLOW = post('/slow', { login: false, reply: reply<unknown>() });
 
-async function app(route?: string) {
+async function app(route?: PagePath) {
   const a = await openApp({ loader: recordingLoader([]) });
   if (route) await a.go(a.nav.push(`/${route}`));
   return a;
@@ -67,7 +68,7 @@ describe('request address, method and body', () => {
 });
 
 describe('a missing login', () => {
-  test.each([
+  test.each<[PagePath, unknown, boolean]>([
     ['pages/index/index', { code: -1, msg: '请先登录' }, true],
     ['pages/exclusive/exclusive', { code: -1 }, true],
     ['pages/my/my', { code: '-1' }, true],

@@ -1,4 +1,4 @@
-import type { ClientFields, FieldSpecs } from './fields.js';
+import type { ClientFields, FieldSpec, FieldSpecs } from './fields.js';
 
 export type Method = 'GET' | 'POST';
 
@@ -44,7 +44,7 @@ interface Definition<L extends boolean, F extends FieldSpecs, D> {
 }
 
 function define<M extends Method>(method: M) {
-  return <const P extends string, const L extends boolean, const F extends FieldSpecs = {}, D = never>(
+  return <const P extends string, const L extends boolean, F extends FieldSpecs = Record<never, FieldSpec>, D = never>(
     path: P,
     def: Definition<L, F, D>,
   ): Endpoint<M, P, L, F, D> => ({ name: '', method, path, login: def.login, fields: def.fields ?? ({} as F), body: 'form' });

@@ -36,6 +36,8 @@ export const endpoints = catalogue({
 
   // The user's own record.
   userGetUser: get('/user/get_user', { login: true, reply: reply<{ user_info: UserInfo }>() }),
+  // Ends the session of the token sent; an expired or unknown token is logged out already.
+  userLogout: post('/user/logout', { login: false, reply: reply() }),
   userEditHeadimg: upload('/user/edit_headimg', {
     login: true,
     file: 'image',

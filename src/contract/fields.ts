@@ -45,6 +45,9 @@ export type ClientValue<K extends FieldKind> = K extends 'text'
 type RequiredNames<F extends FieldSpecs> = { [N in keyof F]: F[N] extends { optional: true } ? never : N }[keyof F];
 type OptionalNames<F extends FieldSpecs> = Exclude<keyof F, RequiredNames<F>>;
 
+/** Whether a field description has a field the app must send. */
+export type HasRequiredFields<F extends FieldSpecs> = [RequiredNames<F>] extends [never] ? false : true;
+
 /** The fields record the app sends for a field description. */
 export type ClientFields<F extends FieldSpecs> = {
   [N in RequiredNames<F>]: ClientValue<F[N]['kind']>;

@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
 import type { PageInstance, ScreenLoader } from '../app/runtime/navigator';
 import type { ScreenDef } from '../app/runtime/screen';
+import type { ActionArgs, AnyScreenDef } from '../app/runtime/view';
 import { startApp } from '../app/start';
 import type { Settings } from '../app/settings';
 import { loadScreen } from '../pages/registry';
@@ -50,9 +51,10 @@ export async function openApp(options: OpenOptions = {}) {
     backend: platform.http,
     clock: platform.clock,
     /** The page on top, typed loosely for assertions. */
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    /* eslint-disable @typescript-eslint/no-explicit-any */
     get top(): PageInstance<any> {
       return nav.top! as PageInstance<any>;
+      /* eslint-enable @typescript-eslint/no-explicit-any */
     },
     get routes() {
       return nav.stack.map((p) => p.route);
@@ -63,9 +65,13 @@ export async function openApp(options: OpenOptions = {}) {
       await nav.idle();
       await settle();
     },
-    /** Taps an action of the top page and lets its replies and navigations run. */
-    async tap(action: string, ...args: unknown[]) {
+    /**
+     * Taps an action of the top page, which must be `screen`, and lets its replies and navigations
+     * run. The action's name and arguments are checked against the screen as a view's are.
+     */
+    async tap<D extends AnyScreenDef, K extends keyof D['actions'] & string>(screen: D, action: K, ...args: ActionArgs<D['actions'][K]>) {
       const page = nav.top!;
+      if (page.route !== screen.route) throw new Error(`tap ${action}: the top page is ${page.route}, not ${screen.route}`);
       const fn = page.actions[action];
       if (!fn) throw new Error(`${page.route} has no action ${action}`);
       fn(...args);

@@ -5,6 +5,8 @@ import { formatChinaTime } from '../lib/time.js';
 import { positiveInt } from './form.js';
 import { absoluteUrl } from './request.js';
 
+export type { PageRecord, UserInfo };
+
 /** 1 while the membership has not ended, else 0. */
 export function svipOf(user: UserRow | null, now: number): 0 | 1 {
   return user?.vip_end_at != null && user.vip_end_at > now ? 1 : 0;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
+import exchangeScreen from './exchange';
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
 
@@ -13,7 +14,7 @@ async function redemption() {
 describe('redemption screen', () => {
   test('an empty code asks for one and sends nothing', async () => {
     const a = await redemption();
-    await a.tap('duihuan');
+    await a.tap(exchangeScreen, 'duihuan');
     expect(a.platform.toast.last).toMatchObject({ title: '请输入兑换码', icon: 'none', duration: 2000 });
     expect(a.backend.sent(endpoints.exchangeUse)).toEqual([]);
   });
@@ -26,8 +27,8 @@ describe('redemption screen', () => {
   test('an accepted code: the message with the success icon, then back 2000 ms later', async () => {
     const a = await redemption();
     a.backend.on(endpoints.exchangeUse, ok({}, '兑换成功，会员已开通'));
-    await a.tap('dh_m', '0012345678 ');
-    await a.tap('duihuan');
+    await a.tap(exchangeScreen, 'dh_m', '0012345678 ');
+    await a.tap(exchangeScreen, 'duihuan');
     expect(a.backend.last(endpoints.exchangeUse)!.fields).toEqual({ exchange: '0012345678 ' });
     expect(a.platform.toast.last).toMatchObject({ title: '兑换成功，会员已开通', icon: 'success', duration: 2000 });
     await a.advance(1999);
@@ -42,8 +43,8 @@ describe('redemption screen', () => {
   ])('%s shows the message without the success icon and stays', async (_name, reply) => {
     const a = await redemption();
     a.backend.on(endpoints.exchangeUse, reply);
-    await a.tap('dh_m', '123');
-    await a.tap('duihuan');
+    await a.tap(exchangeScreen, 'dh_m', '123');
+    await a.tap(exchangeScreen, 'duihuan');
     expect(a.platform.toast.last).toMatchObject({ title: '兑换码已使用', icon: 'none', duration: 2000 });
     await a.advance(5000);
     expect(a.nav.topRoute).toBe('pages/exchange/exchange');

@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { withQuery } from '../../app/runtime/query';
+import type { Target } from '../../app/config';
 import { HOME_BUTTON_TARGET } from '../../app/homeButton';
 import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
-import { headerText, type Lead } from './progress';
+import progressScreen, { headerText, type Lead } from './progress';
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
 
@@ -26,7 +27,7 @@ function entryBackend(p: P, count: number, svip: number | string = 1) {
   return { leads, flags };
 }
 
-async function callList(count: number, opts: { svip?: number | string; script?: (p: P) => void; target?: string } = {}) {
+async function callList(count: number, opts: { svip?: number | string; script?: (p: P) => void; target?: Target } = {}) {
   let fixture!: ReturnType<typeof entryBackend>;
   const a = await home({
     script: (p) => {
@@ -73,7 +74,7 @@ describe('call list: header and paging', () => {
     expect(headerText(a.top.state)).toBe('共条数据');
     a.top.emit('reachBottom');
     await a.advance(0);
-    await a.tap('progress_daochu');
+    await a.tap(progressScreen, 'progress_daochu');
     expect(a.backend.sent(endpoints.worksLogContent).map((r) => r.fields)).toEqual([{ page: '1', listRows: '10' }, { page: '2', listRows: '10' }]);
     expect(a.backend.last(endpoints.worksLogXtexport)!.fields).toEqual({});
   });
@@ -120,7 +121,7 @@ describe('call list: dialling', () => {
   ])('%s', async (_name, svip, confirm, route) => {
     const { a } = await callList(5, { svip, script: (p) => passThrough(p, route) });
     a.platform.modal.answers.push(confirm);
-    await a.tap('dh_bd', lead(3));
+    await a.tap(progressScreen, 'dh_bd', lead(3));
     expect(a.platform.modal.asked).toEqual([{ title: '温馨提示', content: '您还不是会员是否要购买vip?', showCancel: true }]);
     expect(a.nav.topRoute).toBe(route);
     expect(a.platform.dialer.dialled).toEqual([]);
@@ -130,7 +131,7 @@ describe('call list: dialling', () => {
   test('before the first reply is known the dial asks to buy', async () => {
     const { a } = await callList(5, { script: (p) => p.http.once(endpoints.worksLogContent, { hold: true }) });
     a.platform.modal.answers.push(false);
-    await a.tap('dh_bd', lead(1));
+    await a.tap(progressScreen, 'dh_bd', lead(1));
     expect(a.platform.modal.asked).toHaveLength(1);
     expect(a.platform.dialer.dialled).toEqual([]);
   });
@@ -140,7 +141,7 @@ describe('call list: dialling', () => {
     a.top.emit('reachBottom');
     await a.advance(0);
     a.backend.once(endpoints.worksCall, { hold: true });
-    await a.tap('dh_bd', lead(4));
+    await a.tap(progressScreen, 'dh_bd', lead(4));
     expect(a.platform.dialer.dialled).toEqual(['13900000004']);
     expect(a.backend.last(endpoints.worksCall)!.fields).toEqual({ id: '4' });
     expect(a.backend.sent(endpoints.worksLogContent)).toHaveLength(2);
@@ -165,7 +166,7 @@ describe('call list: export', () => {
   ])('%s', async (_name, reply, download, msg, asked, opened) => {
     const { a } = await callList(5, { script: (p) => p.http.on(endpoints.worksLogXtexport, reply) });
     if (download) a.platform.downloader.answers.push(download);
-    await a.tap('progress_daochu');
+    await a.tap(progressScreen, 'progress_daochu');
     expect(a.backend.last(endpoints.worksLogXtexport)!.fields).toEqual({ id: '9' });
     expect(a.platform.toast.all).toEqual([{ title: msg, icon: 'none' }]);
     expect(a.platform.downloader.asked).toEqual(asked);
@@ -177,7 +178,7 @@ describe('call list: import into the address book', () => {
   test('25 leads: three requests one after another, then 25 contacts named from position 0 and one "导入成功"', async () => {
     const { a, leads } = await callList(25);
     a.backend.on(endpoints.worksLogContent, { hold: true });
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
     expect(a.platform.loading).toMatchObject({ visible: true, title: '加载中' });
     for (let page = 1; page <= 3; page++) {
       expect(a.backend.holding.map((r) => r.fields)).toEqual([{ page: String(page), listRows: '10', id: '9' }]);
@@ -196,15 +197,15 @@ describe('call list: import into the address book', () => {
 
   test('a second import writes every lead again', async () => {
     const { a } = await callList(3);
-    await a.tap('tongxl');
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
+    await a.tap(progressScreen, 'tongxl');
     expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3', 'Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3']);
     expect(a.platform.toast.titles).toEqual(['导入成功', '导入成功']);
   });
 
   test('an entry without leads shows "没有更多数据了！" and writes nothing', async () => {
     const { a } = await callList(0);
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
     expect(a.platform.toast.all).toEqual([{ title: '没有更多数据了！', icon: 'none', duration: 2000 }]);
     expect(a.platform.addressBook.contacts).toEqual([]);
     expect(a.platform.loading.visible).toBe(false);
@@ -218,7 +219,7 @@ describe('call list: import into the address book', () => {
     a.backend.once(endpoints.worksLogContent, (r) => ({ body: ok({ arr: { data: [lead(Number(r.fields.page))], total: 25 } }) }));
     a.backend.once(endpoints.worksLogContent, answer);
     const before = a.backend.sent(endpoints.worksLogContent).length;
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
     await a.advance(0);
     expect(a.backend.sent(endpoints.worksLogContent).slice(before).map((r) => r.fields.page)).toEqual(['1', '2']);
     expect(a.platform.addressBook.contacts).toEqual([]);
@@ -228,7 +229,7 @@ describe('call list: import into the address book', () => {
 
   test('with access refused every lead shows its own failure toast', async () => {
     const { a } = await callList(2, { script: (p) => (p.addressBook.refuse = true) });
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
     expect(a.platform.toast.titles).toEqual(['导入Kelvanto0商户1失败', '导入Kelvanto1商户2失败']);
   });
 });
@@ -238,14 +239,14 @@ describe('call list: clearing the imported contacts', () => {
 
   test('the panel: "取消" hides it and keeps every contact; "删除" hides it and removes the app\'s contacts', async () => {
     const { a } = await callList(2, { script: (p) => p.addressBook.contacts.push(person('a', 'Kelvanto0商户1'), person('b', '张三')) });
-    await a.tap('stongxl');
+    await a.tap(progressScreen, 'stongxl');
     expect(a.top.state.show).toBe(true);
-    await a.tap('modelFn');
+    await a.tap(progressScreen, 'modelFn');
     expect(a.top.state.show).toBe(false);
     expect(a.platform.addressBook.contacts).toHaveLength(2);
 
-    await a.tap('stongxl');
-    await a.tap('delFn');
+    await a.tap(progressScreen, 'stongxl');
+    await a.tap(progressScreen, 'delFn');
     expect(a.top.state.show).toBe(false);
     expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(['张三']);
     expect(a.platform.toast.all).toEqual([{ title: '删除成功', icon: 'none' }]);
@@ -253,8 +254,8 @@ describe('call list: clearing the imported contacts', () => {
 
   test('"删除" with no contact of the app still shows "删除成功"', async () => {
     const { a } = await callList(2);
-    await a.tap('stongxl');
-    await a.tap('delFn');
+    await a.tap(progressScreen, 'stongxl');
+    await a.tap(progressScreen, 'delFn');
     expect(a.platform.toast.titles).toEqual(['删除成功']);
   });
 });
