@@ -21,7 +21,7 @@ export type Method = HttpMethod | 'get' | 'post';
 
 /** The fields argument of a call: left out when the endpoint takes none or only optional ones. */
 export type CallFields<E extends Endpoint> =
-  E extends Endpoint<HttpMethod, string, boolean, infer F> ? (HasRequiredFields<F> extends true ? [fields: ClientFields<F>] : [fields?: ClientFields<F>]) : never;
+  HasRequiredFields<E['fields']> extends true ? [fields: ClientFields<E['fields']>] : [fields?: ClientFields<E['fields']>];
 
 export interface Tui {
   /**

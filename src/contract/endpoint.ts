@@ -44,10 +44,11 @@ interface Definition<L extends boolean, F extends FieldSpecs, D> {
 }
 
 function define<M extends Method>(method: M) {
+  // NoInfer below: the catalogue's entry type must not stand in for the fields an entry leaves out.
   return <const P extends string, const L extends boolean, F extends FieldSpecs = Record<never, FieldSpec>, D = never>(
     path: P,
     def: Definition<L, F, D>,
-  ): Endpoint<M, P, L, F, D> => ({ name: '', method, path, login: def.login, fields: def.fields ?? ({} as F), body: 'form' });
+  ): Endpoint<M, P, L, NoInfer<F>, D> => ({ name: '', method, path, login: def.login, fields: def.fields ?? ({} as F), body: 'form' });
 }
 
 export const get = define('GET');
