@@ -34,10 +34,23 @@ export function recordOf<R extends object>(value: Loose<R> | null | undefined): 
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as R) : undefined;
 }
 
-/** A page record, when it has the page form; its rows as `rowsOf` keeps them. */
-export function readPage<R>(page: Loose<PageRecord<R>> | undefined): PageRecord<R> | undefined {
+/**
+ * The elements of a backend list that are records carrying every `required` field; anything else
+ * (null, a number, a record without them) is left out, so a view never meets a malformed row.
+ * Anything but a list gives an empty list.
+ */
+export function recordsOf<R>(list: unknown, ...required: string[]): R[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (row): row is R =>
+      !!row && typeof row === 'object' && !Array.isArray(row) && required.every((k) => (row as Record<string, unknown>)[k] != null),
+  );
+}
+
+/** A page record, when it has the page form; its rows as `recordsOf` keeps them. */
+export function readPage<R>(page: Loose<PageRecord<R>> | undefined, ...required: string[]): PageRecord<R> | undefined {
   if (!page || typeof page !== 'object' || !Array.isArray(page.data)) return undefined;
-  return { ...page, data: page.data as R[], last_page: Number(page.last_page) || 0 } as PageRecord<R>;
+  return { ...page, data: recordsOf<R>(page.data, ...required), last_page: Number(page.last_page) || 0 } as PageRecord<R>;
 }
 
 /** The picture for a screen's position: the last matching entry wins; none keeps the built-in one. */
@@ -54,6 +67,17 @@ export function pickBackground(list: Loose<BackgroundRecord>[] | undefined, posi
 export function replyMsg(body: unknown, fallback = '操作失败'): string {
   const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
   return typeof msg === 'string' && msg ? msg : fallback;
+}
+
+/**
+ * What a reply tells the user: its `msg` as it is; only a refusal (`code` other than 1) without
+ * one gets the screen's own `refusal` text. A success without a message tells nothing (empty text).
+ */
+export function outcomeMsg(body: unknown, refusal: string): string {
+  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
+  if (typeof msg === 'string' && msg !== '') return msg;
+  if (typeof msg === 'number') return String(msg);
+  return codeIs(replyCode(body), 1) ? '' : refusal;
 }
 
 /** The user's own picture, or the backend's default avatar. */

@@ -1,4 +1,5 @@
 import type { ClientFields, FieldSpec, FieldSpecs } from './fields.js';
+import type { Reply } from './records.js';
 
 export type Method = 'GET' | 'POST';
 
@@ -70,3 +71,6 @@ export function catalogue<const T extends Record<string, Endpoint>>(entries: T):
   for (const [name, entry] of Object.entries(entries)) named[name] = Object.freeze({ ...entry, name });
   return Object.freeze(named) as Named<T>;
 }
+
+/** The reply of an endpoint as the app receives it (see `Reply`). */
+export type ReplyOf<E> = Reply<DataOf<E>>;

@@ -6,6 +6,7 @@ import { startApp } from '../app/start';
 import type { Settings } from '../app/settings';
 import { loadScreen } from '../pages/registry';
 import { createMemoryPlatform, settle, TEST_API_BASE, type ScriptedBackend } from '../platform/memory';
+import type { Endpoint } from '../contract';
 
 /** The scripted backends of the apps opened by the running test. */
 const opened: ScriptedBackend[] = [];
@@ -34,6 +35,8 @@ export interface OpenOptions {
   loader?: ScreenLoader;
   /** Prepares the platform (scripted answers, stored keys) before the entry page opens. */
   before?: (platform: ReturnType<typeof createMemoryPlatform>) => void;
+  /** Settings that differ from the test defaults. */
+  settings?: Partial<Settings>;
 }
 
 /** Starts the whole app headless on the memory platform and waits for the entry page. */
@@ -41,7 +44,7 @@ export async function openApp(options: OpenOptions = {}) {
   const platform = createMemoryPlatform();
   opened.push(platform.http);
   options.before?.(platform);
-  const app = startApp({ platform, settings: testSettings, loader: options.loader ?? loadScreen });
+  const app = startApp({ platform, settings: { ...testSettings, ...options.settings }, loader: options.loader ?? loadScreen });
   await app.ready;
   await settle();
   const { nav } = app;
@@ -107,6 +110,11 @@ export function recordingLoader(events: string[], overrides: Record<string, Part
       ...overrides[path],
     } as ScreenDef;
   };
+}
+
+/** Makes every request to the given endpoints fail in transport, as when the connection is lost. */
+export function offline(backend: ScriptedBackend, ...lost: Endpoint[]): void {
+  for (const endpoint of lost) backend.on(endpoint, { fail: 'offline' });
 }
 
 /** The envelope of a successful reply; without data for endpoints that send none. */

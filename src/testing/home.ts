@@ -1,6 +1,7 @@
 import { ok, openApp } from './harness';
 import type { createMemoryPlatform } from '../platform/memory';
 import { endpoints } from '../contract';
+import type { Settings } from '../app/settings';
 
 type P = ReturnType<typeof createMemoryPlatform>;
 
@@ -30,8 +31,9 @@ export function homeBackend(p: P, { svip = 0 as number | string } = {}) {
   });
 }
 
-export async function home(opts: { svip?: number | string; stored?: Record<string, unknown>; script?: (p: P) => void } = {}) {
+export async function home(opts: { svip?: number | string; stored?: Record<string, unknown>; script?: (p: P) => void; settings?: Partial<Settings> } = {}) {
   return openApp({
+    settings: opts.settings,
     before: (p) => {
       homeBackend(p, opts);
       opts.script?.(p);

@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { toTarget } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
-import { codeIs, recordOf, rowsOf } from '../../backend/records';
+import { codeIs, recordOf, recordsOf } from '../../backend/records';
 import { endpoints, type BannerRecord, type JumpItem } from '../../contract';
 
 /** An entry of the service grid and of the recommendation rows, with any further fields it came with. */
@@ -99,28 +99,32 @@ export default defineScreen({
   state: initialState,
 
   load({ state, tui }) {
-    // Sent together and only once: the rows stay as loaded while the tab lives.
-    void tui.call(endpoints.indexJump).then((res) => {
+    const jumpLists = async () => {
+      const res = await tui.call(endpoints.indexJump);
       const data = recordOf(res.data);
       if (!data) return;
       for (const [row, key] of Object.entries(JUMP_LISTS) as [keyof typeof JUMP_LISTS, (typeof JUMP_LISTS)[keyof typeof JUMP_LISTS]][]) {
-        state[row] = rowsOf<GridItem>(data[key]) ?? [];
+        state[row] = recordsOf<GridItem>(data[key], 'title');
       }
-    });
-    void tui.call(endpoints.bannerIndex).then((res) => {
-      const data = res.data;
+    };
+    const banners = async () => {
+      const res = await tui.call(endpoints.bannerIndex);
+      const data = recordOf(res.data);
       if (!data || typeof data !== 'object') return;
       for (const place of BANNER_LISTS) {
-        const list = rowsOf<BannerRecord>(data[place]);
-        if (!list) continue;
-        state[place] = list.filter((b) => b && typeof b === 'object').map((b) => ({ ...b, image: b.img_url }));
+        const list = data[place];
+        if (!Array.isArray(list)) continue;
+        state[place] = recordsOf<BannerRecord>(list).map((b) => ({ ...b, image: b.img_url }));
       }
-    });
-    void tui.call(endpoints.announcementIndex).then((res) => {
+    };
+    const notice = async () => {
+      const res = await tui.call(endpoints.announcementIndex);
       if (!codeIs(res.code, 1)) return;
-      const first = Array.isArray(res.data) ? res.data[0]?.title : undefined;
+      const first = Array.isArray(res.data) ? recordOf(res.data[0])?.title : undefined;
       state.title = typeof first === 'string' ? first : '';
-    });
+    };
+    // Sent together and only once: the rows stay as loaded while the tab lives.
+    return Promise.all([jumpLists(), banners(), notice()]);
   },
 
   actions: {

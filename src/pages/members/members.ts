@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { PayPages, payWith, type Purchase } from '../../app/payment';
-import { recordOf, rowsOf } from '../../backend/records';
+import { recordOf, recordsOf } from '../../backend/records';
 import { endpoints, type PromotionLine, type Tier, type UserInfo } from '../../contract';
 import type { PaymentOrder } from '../../platform/kinds';
 
@@ -54,25 +54,23 @@ export default defineScreen({
   route: PayPages.members,
   state: initialState,
 
-  show({ state, tui }) {
-    void tui.call(endpoints.vipVip).then((res) => {
-      const d = recordOf(res.data);
-      if (!d) return;
-      const tiers = rowsOf<Tier>(d.vip);
-      // A fresh list starts again on its first tier, so the highlighted tile, the amount and the
-      // tier that "确认支付" pays for always agree.
-      if (tiers && tiers.length) {
-        state.currentTab = 0;
-        state.price = tiers[0].price;
-        state.discounts = tiers[0].discounts;
-      }
-      const log = rowsOf<PromotionLine>(d.log);
-      if (log) state.gl_s = log;
-      const user = recordOf<UserInfo>(d.user_info);
-      if (user) state.user = user;
-      if (tiers) state.hy_list = tiers;
-      state.hy_xx = d;
-    });
+  async show({ state, tui }) {
+    const res = await tui.call(endpoints.vipVip);
+    const d = recordOf(res.data);
+    if (!d) return;
+    const tiers = Array.isArray(d.vip) ? recordsOf<Tier>(d.vip, 'id') : undefined;
+    // A fresh list starts again on its first tier, so the highlighted tile, the amount and the
+    // tier that "确认支付" pays for always agree.
+    if (tiers && tiers.length) {
+      state.currentTab = 0;
+      state.price = tiers[0].price;
+      state.discounts = tiers[0].discounts;
+    }
+    if (Array.isArray(d.log)) state.gl_s = recordsOf<PromotionLine>(d.log);
+    const user = recordOf<UserInfo>(d.user_info);
+    if (user) state.user = user;
+    if (tiers) state.hy_list = tiers;
+    state.hy_xx = d;
   },
 
   actions: {

@@ -47,21 +47,19 @@ export default defineScreen({
   route: PayPages.members1,
   state: initialState,
 
-  load({ state, tui }) {
-    void tui.call(endpoints.vipVipMoney).then((res) => {
-      const price = Array.isArray(res.data) ? res.data[0]?.price : undefined;
-      if (price !== undefined && price !== null) state.price = price as string | number;
-    });
+  async load({ state, tui }) {
+    const res = await tui.call(endpoints.vipVipMoney);
+    const price = Array.isArray(res.data) ? recordOf(res.data[0])?.price : undefined;
+    if (price !== undefined && price !== null) state.price = price as string | number;
   },
 
-  show({ state, tui }) {
-    void tui.call(endpoints.userGetUser).then((res) => {
-      const u = recordOf<UserInfo>(res.data?.user_info);
-      if (!u) return;
-      state.user = u;
-      state.vip = u.svip ?? '';
-      state.time = u.vip_end_time ?? '';
-    });
+  async show({ state, tui }) {
+    const res = await tui.call(endpoints.userGetUser);
+    const u = recordOf<UserInfo>(res.data?.user_info);
+    if (!u) return;
+    state.user = u;
+    state.vip = u.svip ?? '';
+    state.time = u.vip_end_time ?? '';
   },
 
   actions: {

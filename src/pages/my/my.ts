@@ -2,7 +2,8 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { AppConfig, type PagePath, type Target } from '../../app/config';
-import { codeIs, isMember, pickBackground, recordOf, replyCode, replyMsg } from '../../backend/records';
+import { NETWORK_TOAST } from '../../backend/tui';
+import { codeIs, isMember, outcomeMsg, pickBackground, recordOf, replyCode } from '../../backend/records';
 import { endpoints, type DataOf, type Reply, type UserInfo } from '../../contract';
 import type { PictureSize } from '../../platform/kinds';
 
@@ -166,24 +167,24 @@ export default defineScreen({
   route: Pages.my,
   state: initialState,
 
-  load({ state, tui }) {
-    void tui.call(endpoints.indexBackgroud).then((res) => {
-      state.image = pickBackground(res.data?.backgroud, BACKGROUND_POSITION, state.image);
-    });
+  async load({ state, tui }) {
+    const res = await tui.call(endpoints.indexBackgroud);
+    state.image = pickBackground(res.data?.backgroud, BACKGROUND_POSITION, state.image);
   },
 
   show({ state, tui, platform }) {
-    // Sent together; each reply fills its own part when it arrives.
-    void tui.call(endpoints.userGetUser).then((res) => {
-      applyUser(state, res);
+    const user = async () => {
+      applyUser(state, await tui.call(endpoints.userGetUser));
       if (codeIs(state.code, -1)) {
         // A stale token would otherwise keep the login screen skipping its form.
         platform.storage.clear();
         state.denglu = true;
       }
-    });
-    void tui.call(endpoints.indexKf).then((res) => applyCard(state, res));
-    void tui.call(endpoints.indexKf).then((res) => applySupport(state, res));
+    };
+    const card = async () => applyCard(state, await tui.call(endpoints.indexKf));
+    const support = async () => applySupport(state, await tui.call(endpoints.indexKf));
+    // Sent together; each reply fills its own part when it arrives.
+    return Promise.all([user(), card(), support()]);
   },
 
   actions: {
@@ -225,7 +226,8 @@ export default defineScreen({
       const msg = res.msg;
       state.list = typeof msg === 'string' ? msg : '';
       // Success and refusal look alike here: the message says which it was.
-      await platform.modal.show({ title: '提示', content: replyMsg(res), showCancel: false });
+      const content = outcomeMsg(res, '兑换失败');
+      if (content) await platform.modal.show({ title: '提示', content, showCancel: false });
     },
 
     /**
@@ -248,13 +250,13 @@ export default defineScreen({
           timeoutMs: AppConfig.networkTimeout.uploadFile,
         }));
       } catch {
-        tui.toast('网络不给力，请稍后再试~', 2000);
+        tui.toast(NETWORK_TOAST, 2000);
         return;
       }
       const res = parseUploadReply(text);
       const saved = codeIs(replyCode(res), 1);
       if (saved) state.user = { ...state.user, headimgurl: file };
-      api.msg(saved ? replyMsg(res, '') : replyMsg(res, '头像上传失败'));
+      api.msg(outcomeMsg(res, '头像上传失败'));
     },
 
     dl({ nav }) {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fail, ok, openApp } from '../../testing/harness';
-import promoteScreen, { codeColour, offerLine } from './promote';
+import { fail, offline, ok, openApp } from '../../testing/harness';
+import promoteScreen, { codeColour, noCodes, offerLine } from './promote';
 import { endpoints } from '../../contract';
 import { homeBackend } from '../../testing/home';
 import { passThrough } from '../../testing/pages';
@@ -118,5 +118,25 @@ describe('agent screen', () => {
     const a = await agentScreen((p) => passThrough(p, 'pages/my/my'));
     await a.tap(promoteScreen, 'fanhui');
     expect(a.routes).toEqual(['pages/my/my']);
+  });
+});
+
+describe('agent screen: broken replies and a lost connection', () => {
+  test('malformed codes are left out; an empty list says so', async () => {
+    const a = await agentScreen((p) => p.http.on(endpoints.exchangeList, { raw: ok([null, CODES[0], 'x', { status: 'false' }]) }));
+    expect(a.top.state.codeList).toEqual([CODES[0]]);
+    expect(noCodes(a.top.state)).toBe(false);
+    const b = await agentScreen((p) => p.http.on(endpoints.exchangeList, ok([])));
+    expect(noCodes(b.top.state)).toBe(true);
+  });
+
+  test('offline, the screen keeps what it showed and a card still opens', async () => {
+    const a = await agentScreen();
+    offline(a.backend, endpoints.exchangeList, endpoints.exchangeIndexlist, endpoints.userGetUser);
+    await a.tap(promoteScreen, 'hongbao', 2);
+    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.back());
+    expect(a.top.state).toMatchObject({ opened: 2, id: 5, codeNum: 20, money: '599', codeList: CODES });
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { chooserActions, chooserState, PayPages, type Purchase } from '../../app/payment';
-import { recordOf, rowsOf } from '../../backend/records';
+import { recordOf, recordsOf } from '../../backend/records';
 import { endpoints, type ActivationCode, type CodePackage } from '../../contract';
 
 export type { ActivationCode, CodePackage };
@@ -44,6 +44,11 @@ function initialState() {
 export type PromoteState = ReturnType<typeof initialState>;
 type Ctx = ScreenContext<PromoteState>;
 
+/** "兑换码展区" holds no code yet (the list has come and is empty): it says so instead of an empty box. */
+export function noCodes(state: Pick<PromoteState, 'codeList'>): boolean {
+  return !state.codeList?.length;
+}
+
 /** The line under the cards. */
 export function offerLine(state: Pick<PromoteState, 'opened' | 'codeNum'>): string {
   return state.opened ? `${state.codeNum ?? ''}个激活码，限时优惠中~` : '激活码，限时优惠中~';
@@ -51,8 +56,8 @@ export function offerLine(state: Pick<PromoteState, 'opened' | 'codeNum'>): stri
 
 async function loadCodes({ state, tui }: Ctx): Promise<void> {
   const res = await tui.call(endpoints.exchangeList);
-  const list = rowsOf<ActivationCode>(res.data);
-  if (list) state.codeList = list;
+  const list = res.data;
+  if (Array.isArray(list)) state.codeList = recordsOf<ActivationCode>(list, 'exchange');
 }
 
 /** The package on offer is always the first of the list, whichever card was opened. */
@@ -83,20 +88,20 @@ export default defineScreen({
   state: initialState,
 
   load(ctx) {
-    void loadCodes(ctx);
-    void loadPackage(ctx);
+    return Promise.all([loadCodes(ctx), loadPackage(ctx)]);
   },
 
   show({ tui }) {
     // Nothing of the user is shown; the request brings the login prompt when the login is missing.
-    void tui.call(endpoints.userGetUser);
+    return tui.call(endpoints.userGetUser);
   },
 
   actions: {
+    /** A card opens at once, whichever is tapped; the lists reload behind it. */
     hongbao(ctx, card: number) {
       ctx.state.opened = card;
-      void loadCodes(ctx);
-      void loadPackage(ctx);
+      ctx.spawn(loadCodes(ctx));
+      ctx.spawn(loadPackage(ctx));
     },
     goumai({ state, api }) {
       if (state.id === undefined || state.id === null || state.id === '') return api.msg('请选择激活码');
