@@ -3,6 +3,9 @@ import { PageTable, AppConfig, findPage, isTabPage } from '../config';
 import { openApp, recordingLoader } from '../../testing/harness';
 import { resolveTarget, toTarget, withQuery } from './query';
 import { applySystemInfo, createGlobalData } from '../globalData';
+import { post, reply } from '../../contract';
+
+const X = post('/x', { login: false, reply: reply<unknown>() });
 
 describe('page table', () => {
   test('holds the 58 pages with the counts of each kind', () => {
@@ -186,7 +189,7 @@ describe('guards of the runtime', () => {
         },
       } as never),
     });
-    a.backend.on('/x', { hold: true });
+    a.backend.on(X, { hold: true });
     await a.go(a.nav.push('../detail/detail'));
     return Object.assign(a, { seen });
   }
