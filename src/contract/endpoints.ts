@@ -6,8 +6,28 @@
 import { catalogue, get, post, reply, upload, type Endpoint } from './endpoint.js';
 import { field, optional } from './fields.js';
 import type {
-  ActivationCode, Announcement, Article, ArticleDetail, BackgroundRecord, BannerPlace, BannerRecord, Category, City,
-  CodePackage, ExportReply, HistoryEntry, JumpLists, Lead, PageRecord, PromotionLine, SupportTopic, Tag, Tier, UserInfo,
+  ActivationCode,
+  Announcement,
+  Article,
+  ArticleDetail,
+  BackgroundRecord,
+  BannerPlace,
+  BannerRecord,
+  Category,
+  City,
+  CodePackage,
+  ExportReply,
+  HistoryEntry,
+  JumpLists,
+  Lead,
+  Message,
+  MessageRow,
+  PageRecord,
+  PromotionLine,
+  SupportTopic,
+  Tag,
+  Tier,
+  UserInfo,
   WechatPayFields,
 } from './records.js';
 
@@ -34,10 +54,58 @@ export const endpoints = catalogue({
     reply: reply<{ token: string; user_info: UserInfo }>(),
   }),
 
+  // Passwords: logging in with one, registering, resetting a forgotten one. `imei` is the device id.
+  loginLogin: post('/login/login', {
+    login: false,
+    fields: { mobile: field.text, password: field.text, imei: optional(field.text), parent_id: optional(field.id) },
+    reply: reply<{ token: string; user_info: UserInfo }>(),
+  }),
+  loginRegister: post('/login/register', {
+    login: false,
+    fields: {
+      imei: optional(field.text),
+      mobile: field.text,
+      password: field.text,
+      repassword: field.text,
+      code: field.text,
+    },
+    reply: reply(),
+  }),
+  loginForget: post('/login/forget', {
+    login: false,
+    fields: { mobile: field.text, password: field.text, repassword: field.text, code: field.text },
+    reply: reply(),
+  }),
+
   // The user's own record.
   userGetUser: get('/user/get_user', { login: true, reply: reply<{ user_info: UserInfo }>() }),
   // Ends the session of the token sent; an expired or unknown token is logged out already.
   userLogout: post('/user/logout', { login: false, reply: reply() }),
+  // Account changes. The edit forms send the token a second time as a field; the query's decides.
+  userEditNickname: post('/user/edit_nickname', {
+    login: true,
+    fields: { nickname: field.text, token: optional(field.text) },
+    reply: reply(),
+  }),
+  userEditPwd: post('/user/edit_pwd', {
+    login: true,
+    fields: { oldpassword: field.text, password: field.text, repassword: field.text, token: optional(field.text) },
+    reply: reply(),
+  }),
+  userEditMobile: post('/user/edit_mobile', {
+    login: true,
+    fields: { mobile: field.text, password: field.text, code: field.text, token: optional(field.text) },
+    reply: reply(),
+  }),
+  userDestroy: post('/user/destroy', { login: true, reply: reply() }),
+  // Feedback: `type` 1 a program error, 2 a suggestion.
+  userOpinion: post('/user/opinion', {
+    login: true,
+    fields: { contact: field.text, type: field.id, content: field.text, name: field.text, token: optional(field.text) },
+    reply: reply(),
+  }),
+  // Asked before the online support chat opens.
+  userInfo: get('/user/info', { login: true, reply: reply<{ user_info: UserInfo }>() }),
   userEditHeadimg: upload('/user/edit_headimg', {
     login: true,
     file: 'image',
@@ -57,9 +125,27 @@ export const endpoints = catalogue({
     fields: { page: optional(field.page) },
     reply: reply<{ arr: PageRecord<Article>; user_info: Pick<UserInfo, 'svip'> }>(),
   }),
-  indexArticleContent: post('/index/articleContent', { login: false, fields: { id: field.id }, reply: reply<ArticleDetail>() }),
+  indexArticleContent: post('/index/articleContent', {
+    login: false,
+    fields: { id: field.id },
+    reply: reply<ArticleDetail>(),
+  }),
   bannerIndex: get('/Banner/index', { login: false, reply: reply<Record<BannerPlace, BannerRecord[]>>() }),
   announcementIndex: get('/Announcement/index', { login: false, reply: reply<Announcement[]>() }),
+  // The about screen's text (HTML).
+  indexAboutUs: get('/index/about_us', { login: false, reply: reply<{ content: string }>() }),
+
+  // The user's notification messages; the list asks for page 0, which is the first page.
+  messageMessage: get('/message/message', {
+    login: true,
+    fields: { page: optional(field.page) },
+    reply: reply<{ arr: PageRecord<MessageRow> }>(),
+  }),
+  messageDetail: get('/message/detail', {
+    login: true,
+    fields: { id: field.id },
+    reply: reply<{ message: Message }>(),
+  }),
 
   // Lead categories, industry tags and cities.
   worksGetTitle: post('/Works/get_title', {
@@ -72,7 +158,11 @@ export const endpoints = catalogue({
     fields: { type: optional(field.id), id: optional(field.id) },
     reply: reply<{ arr: Tag[] }>(),
   }),
-  worksCityList: get('/Works/cityList', { login: false, fields: { page: field.page }, reply: reply<{ data: PageRecord<City> }>() }),
+  worksCityList: get('/Works/cityList', {
+    login: false,
+    fields: { page: field.page },
+    reply: reply<{ data: PageRecord<City> }>(),
+  }),
 
   // Lead search, history entries, calls and exports.
   worksSelectList: post('/Works/selectList', {
@@ -99,27 +189,57 @@ export const endpoints = catalogue({
   }),
   worksCall: post('/works/call', { login: true, fields: { id: field.id }, reply: reply() }),
   worksXtexport: post('/Works/xtexport', { login: true, fields: { data: field.ids }, reply: reply<ExportReply>() }),
-  worksLogXtexport: post('/works/logXtexport', { login: true, fields: { id: optional(field.id) }, reply: reply<ExportReply>() }),
+  worksLogXtexport: post('/works/logXtexport', {
+    login: true,
+    fields: { id: optional(field.id) },
+    reply: reply<ExportReply>(),
+  }),
 
   // Membership prices and tiers, the VIP tab's entries.
   vipVipMoney: get('/Vip/vipMoney', { login: true, reply: reply<{ price: number | string }[]>() }),
   vipVip: get('/vip/vip', {
     login: true,
-    reply: reply<{ vip: Tier[]; log: PromotionLine[]; user_info: UserInfo; vip_name: string; bind_num: number | string }>(),
+    reply: reply<{
+      vip: Tier[];
+      log: PromotionLine[];
+      user_info: UserInfo;
+      vip_name: string;
+      bind_num: number | string;
+    }>(),
   }),
   indexJump: get('/index/jump', { login: false, reply: reply<JumpLists>() }),
 
   // Activation codes.
   exchangeIndexlist: get('/Exchange/indexlist', { login: true, reply: reply<CodePackage[]>() }),
   exchangeList: get('/Exchange/list', { login: true, reply: reply<ActivationCode[]>() }),
-  exchangeUse: post('/Exchange/use', { login: true, fields: { exchange: field.text }, reply: reply<{ vip_end_time: string }>() }),
+  exchangeUse: post('/Exchange/use', {
+    login: true,
+    fields: { exchange: field.text },
+    reply: reply<{ vip_end_time: string }>(),
+  }),
 
   // Orders, one per purchase and provider: WeChat Pay answers `pay`, Alipay the order string `str`.
   // Without a tier the membership order is the yearly one.
-  agentWx: post('/Agent/wx', { login: true, fields: { vip_id: optional(field.id) }, reply: reply<{ pay: WechatPayFields }>() }),
-  paymentAli: post('/Payment/ali', { login: true, fields: { vip_id: optional(field.id) }, reply: reply<{ str: string }>() }),
-  agentExchange: post('/Agent/exchange', { login: true, fields: { id: field.id }, reply: reply<{ pay: WechatPayFields }>() }),
-  paymentAliExchange: post('/Payment/aliExchange', { login: true, fields: { id: field.id }, reply: reply<{ str: string }>() }),
+  agentWx: post('/Agent/wx', {
+    login: true,
+    fields: { vip_id: optional(field.id) },
+    reply: reply<{ pay: WechatPayFields }>(),
+  }),
+  paymentAli: post('/Payment/ali', {
+    login: true,
+    fields: { vip_id: optional(field.id) },
+    reply: reply<{ str: string }>(),
+  }),
+  agentExchange: post('/Agent/exchange', {
+    login: true,
+    fields: { id: field.id },
+    reply: reply<{ pay: WechatPayFields }>(),
+  }),
+  paymentAliExchange: post('/Payment/aliExchange', {
+    login: true,
+    fields: { id: field.id },
+    reply: reply<{ str: string }>(),
+  }),
   agentTop: post('/Agent/top', { login: true, fields: pinFields, reply: reply<{ pay: WechatPayFields }>() }),
   paymentAliTop: post('/Payment/aliTop', { login: true, fields: pinFields, reply: reply<{ str: string }>() }),
 

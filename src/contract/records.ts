@@ -13,7 +13,11 @@ export interface ApiResponse<D = unknown> {
 }
 
 /** A record as it may arrive: any field, at any depth, may be missing. */
-export type Loose<T> = T extends readonly (infer U)[] ? Loose<U>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> } : T;
+export type Loose<T> = T extends readonly (infer U)[]
+  ? Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T;
 
 /** The user record that several replies carry as `user_info`. */
 export interface UserInfo {
@@ -87,6 +91,25 @@ export interface Announcement {
   /** HTML. */
   content: string;
   create_time?: string;
+}
+
+/** A notification message as the list shows it. */
+export interface MessageRow {
+  id: number | string;
+  title: string;
+  /** A short summary. */
+  desc: string;
+  /** China time, shown as received. */
+  create_time: string;
+}
+
+/** A notification message in full. */
+export interface Message {
+  id: number | string;
+  title: string;
+  create_time: string;
+  /** HTML. */
+  content: string;
 }
 
 /** A lead category. */
