@@ -1,6 +1,12 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/database.js';
@@ -44,6 +50,8 @@ export type AppConfig = {
   distDir?: string;
   /** Log level for request and error logs; off when absent. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
   /** Largest request body in bytes; forms are small. */
   bodyLimit?: number;
   /** Payment mode and merchant credentials; defaults to the sandbox with its own keys. */
@@ -112,6 +120,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     logger: config.logLevel
       ? {
           level: config.logLevel,
+          ...(config.logStream ? { stream: config.logStream } : {}),
           // Request URLs carry the session token: log them only redacted.
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
@@ -206,7 +215,10 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     if (isApiPath(urlPath)) {
       const methods = apiMethods.get(urlPath);
       if (methods && !methods.has(request.method)) {
-        return reply.code(405).header('allow', [...methods].join(', ')).send(fail('请求方式不支持'));
+        return reply
+          .code(405)
+          .header('allow', [...methods].join(', '))
+          .send(fail('请求方式不支持'));
       }
       return reply.code(404).send(fail('接口不存在'));
     }
