@@ -41,6 +41,9 @@ async function upload(parts: Part[], query = '') {
   return { status: res.statusCode, body: res.json() };
 }
 
+const disposition = (name: string) => `Content-Disposition: form-data; name=${name.includes(';') ? `"${name.replace(';', '";')}` : `"${name}"`}`;
+const part = (name: string, value: string) => `--x\r\n${disposition(name)}\r\n\r\n${value}\r\n`;
+
 const picture = (file: Buffer, filename = 'face.png', type = 'image/png'): Part => ({ name: 'image', file, filename, type });
 const tokenField = (token: string): Part => ({ name: 'token', value: token });
 
@@ -114,6 +117,25 @@ describe('POST /user/edit_headimg', () => {
   ])('%s is refused', async (_label, parts, msg) => {
     const { token } = await b.login(MOBILE);
     expect((await upload(parts(token))).body).toEqual({ code: 0, msg });
+    expect(avatarCount()).toBe(0);
+  });
+
+  test.each([
+    ['cut off inside the picture', (t: string) => `${part('token', t)}--x\r\n${disposition('image; filename="a.png"')}\r\n\r\n\x89PNG\r\n\x1a\nabc`],
+    ['cut off inside the picture, before the token part', () => `--x\r\n${disposition('image; filename="a.png"')}\r\n\r\n\x89PNG\r\n\x1a\nabc`],
+  ])('a multipart body %s answers 400 with the envelope, and logs no stack', async (_label, body) => {
+    const lines: string[] = [];
+    await b.app.close();
+    b = await testBackend({ logLevel: 'info', logStream: { write: (line) => void lines.push(line) } }, { leads: 10 });
+    const { token } = await b.login(MOBILE);
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/api/user/edit_headimg?token=',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: Buffer.from(body(token), 'latin1'),
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '请求格式不正确' }]);
+    expect(lines.join('')).not.toMatch(/stack|"level":50/);
     expect(avatarCount()).toBe(0);
   });
 

@@ -184,6 +184,19 @@ describe('order refusals place no order', () => {
     expect(orderRows(b)).toEqual([]);
   });
 
+  test.each([
+    ['/Agent/wx', '{"vip_id":{"a":1}}', 'vip_id'],
+    ['/Payment/ali', '{"vip_id":1e309}', 'vip_id'],
+    ['/Agent/wx', '{"vip_id":[1]}', 'vip_id'],
+    ['/Agent/exchange', '{"id":true}', 'id'],
+    ['/Payment/aliExchange', '{"id":false}', 'id'],
+    ['/Agent/top', '{"id":1,"title":{"x":"专业装修"},"content":"c","mobile":"1"}', 'title'],
+  ])('%s with the JSON body %s is refused for naming %s', async (path, payload, name) => {
+    const res = await b.app.inject({ method: 'POST', url: `/api${path}?token=${token}`, headers: { 'content-type': 'application/json' }, payload });
+    expect(res.json()).toEqual({ code: 0, msg: `参数格式不正确：${name}` });
+    expect(orderRows(b)).toEqual([]);
+  });
+
   test('an ad with the longest accepted fields is ordered', async () => {
     const r = await order('/Agent/top', { id: '1', title: '长'.repeat(50), content: '字'.repeat(1000), mobile: '微信 kelvanto-01' });
     expect(r.body.code).toBe(1);

@@ -51,7 +51,11 @@ export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, cloc
       } catch (e) {
         if (e instanceof RequestFileTooLargeError) return fail(MSG_TOO_LARGE);
         if (e instanceof FilesLimitError) return fail(MSG_ONE_FILE);
-        throw e;
+        // The parser's other limits carry their status (413); anything else is a body cut
+        // short or not multipart at all: the client's fault, answered 400 and not logged.
+        const status = (e as { statusCode?: unknown }).statusCode;
+        if (typeof status === 'number' && status >= 400 && status < 500) throw e;
+        throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
       }
 
       const user = request.user ?? sessions.userFor(formToken);
