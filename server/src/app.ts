@@ -10,7 +10,8 @@ import { resolveUser, sessionService } from './http/auth.js';
 import { clientErrorHandler, DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/connection.js';
 import { fail } from './http/envelope.js';
 import { parseForm } from './http/form.js';
-import { redactUrl } from './http/request.js';
+import { securityHeaders } from './http/headers.js';
+import { listeningOrigin, redactUrl } from './http/request.js';
 import { leadExports } from './leads/exports.js';
 import { leadQuota } from './leads/quota.js';
 import { leadReports } from './leads/reports.js';
@@ -56,6 +57,11 @@ export type AppConfig = {
   limits?: Partial<Limits>;
   /** Answer lead searches by a plain table scan instead of the indexes (benchmark baseline only). */
   plainLeadScan?: boolean;
+  /**
+   * The origin clients reach the server at, for the addresses in replies ("https://kelvanto.example");
+   * the listening address when absent. Never taken from a request's Host header.
+   */
+  publicOrigin?: string;
   /** Time limits of a connection; DEFAULT_TIMEOUTS for what is not given. */
   timeouts?: Partial<Timeouts>;
 };
@@ -158,6 +164,16 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     );
   });
 
+  const settings = config.settings ?? DEFAULT_PUBLIC_SETTINGS;
+  const fixedOrigin = config.publicOrigin?.replace(/\/+$/, '');
+  app.decorate('publicOrigin', () => fixedOrigin ?? listeningOrigin(app.server.address()));
+  let headersFor: { origin: string; headers: Record<string, string> } | undefined;
+  app.addHook('onSend', async (_request, reply) => {
+    const origin = app.publicOrigin();
+    if (headersFor?.origin !== origin) headersFor = { origin, headers: securityHeaders(settings, origin) };
+    reply.headers(headersFor.headers);
+  });
+
   // The app talks to us from other origins too (a native shell). No cookies
   // are used (the token is in the query), so any origin may read API replies.
   app.addHook('onSend', async (request, reply) => {
@@ -193,7 +209,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     { prefix: API_PREFIX },
   );
 
-  siteRoutes(app, config.settings ?? DEFAULT_PUBLIC_SETTINGS);
+  siteRoutes(app, settings);
   exportDownloadRoutes(app, deps);
   avatarMediaRoutes(app, deps);
 

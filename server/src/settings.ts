@@ -24,6 +24,8 @@ export type ServerSettings = {
   /** How many leads a new database is seeded with. */
   seedLeads: number;
   publicSettings: PublicSettings;
+  /** The origin clients reach the server at; undefined: the listening address. */
+  publicOrigin: string | undefined;
   payment: PaymentSettings;
   /** Quotas, caps and lifetimes (see limits.ts). */
   limits: Limits;
@@ -60,6 +62,16 @@ function isAddress(value: string): boolean {
   try {
     const url = new URL(value);
     return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** "https://host[:port]" and nothing more. */
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
   } catch {
     return false;
   }
@@ -148,6 +160,10 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     problems.push(`KELVANTO_SEED_LEADS must be a number from 0 to ${MAX_SEED_LEADS}, got "${leadsText}"`);
   }
   const publicSettings = parsePublic(env, problems);
+  const publicOrigin = envText(env, 'KELVANTO_PUBLIC_ORIGIN')?.replace(/\/+$/, '');
+  if (publicOrigin !== undefined && !isOrigin(publicOrigin)) {
+    problems.push(`KELVANTO_PUBLIC_ORIGIN must be an http(s) origin without a path, like "https://kelvanto.example", got "${publicOrigin}"`);
+  }
   const payment = parsePayment(env, cwd, problems);
   const limits = parseLimits(env, problems);
   const timeouts: Timeouts = {
@@ -156,10 +172,10 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   };
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, seedLeads, publicSettings, payment, limits, timeouts };
+  return { port, host, dataDir, seed, seedLeads, publicSettings, publicOrigin, payment, limits, timeouts };
 }
 
-/** The settings record as the app receives it, for a client at `origin`. */
+/** The settings record as the app receives it, with the server's paths made absolute for the public `origin`. */
 export function publicSettingsFor(settings: PublicSettings, origin: string): PublicSettings {
   return {
     ...settings,

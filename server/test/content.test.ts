@@ -147,8 +147,8 @@ describe('pictures', () => {
     expect(res.json()).toMatchObject({ code: 0 });
   });
 
-  test('picture addresses follow the host the app reached', async () => {
+  test('picture addresses name the public origin, not the host a request names', async () => {
     const res = await b.app.inject({ method: 'POST', url: '/api/index/backgroud?token=', headers: { host: '10.0.2.2:8787' } });
-    for (const entry of res.json().data.backgroud) expect(entry.img_url).toMatch(/^http:\/\/10\.0\.2\.2:8787\/media\//);
+    for (const entry of res.json().data.backgroud) expect(entry.img_url).toMatch(/^http:\/\/localhost:80\/media\//);
   });
 });

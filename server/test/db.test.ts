@@ -44,6 +44,12 @@ describe('database', () => {
     second.db.close();
   });
 
+  test('a database file is written ahead and synced on every commit', () => {
+    const db = openDatabase(path.join(tempDir(), 'kelvanto.sqlite'));
+    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+    db.close();
+  });
+
   test('the same seed and time give the same content; another seed other dates', () => {
     const now = Date.UTC(2025, 0, 1);
     const dump = (seed: string) => {

@@ -51,12 +51,16 @@ export function formBody(fields: Record<string, string | string[]>): string {
   return params.toString();
 }
 
+/** The public origin of a test backend. */
+export const TEST_ORIGIN = 'http://localhost:80';
+
 /** `leads`: how many leads the test database is seeded with. */
 export async function testBackend(config: Partial<AppConfig> = {}, { leads = 200 }: { leads?: number } = {}): Promise<TestBackend> {
   const clock = manualClock();
   const sms = new RecordingSms();
   const { db } = prepareDatabase(':memory:', { now: clock.now(), seed: 'test-seed', leads });
-  const app = buildApp({ db, config: { now: clock.now, sms, ...config } });
+  // The addresses in replies are made absolute for this origin.
+  const app = buildApp({ db, config: { now: clock.now, sms, publicOrigin: TEST_ORIGIN, ...config } });
   await app.ready();
 
   const call: TestBackend['call'] = async (method, path, fields = {}, token = '') => {

@@ -47,13 +47,33 @@ export function requestToken(request: FastifyRequest): string {
   return token ?? '';
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origin clients reach this server at (see `publicOrigin`). */
+    publicOrigin(): string;
+  }
+}
+
 /**
- * Origin the client reached us at, e.g. "http://127.0.0.1:8787". Picture
- * addresses in replies are absolute so that the app can run from any origin
- * (a native shell loads its pages from its own scheme).
+ * The public origin, e.g. "http://127.0.0.1:8787", for the addresses in
+ * replies (pictures, downloads, settings, the providers' notify address).
+ * They are absolute so that the app can run from any origin (a native shell
+ * loads its pages from its own scheme). It comes from the server's settings,
+ * never from the request: a Host header is whatever the client wrote.
  */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+export function publicOrigin(request: FastifyRequest): string {
+  return request.server.publicOrigin();
+}
+
+/**
+ * The origin of a listening address: an unspecified address (all interfaces)
+ * stands for this machine, written as its loopback address.
+ */
+export function listeningOrigin(address: { address: string; port: number; family: string } | string | null): string {
+  if (address === null || typeof address === 'string') return 'http://127.0.0.1';
+  const ipv6 = address.family === 'IPv6' || address.address.includes(':');
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${ipv6 ? `[${host}]` : host}:${address.port}`;
 }
 
 /** Turns a served path ("/media/x.svg") into an absolute address; leaves full addresses alone. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { endpoints } from '../../../src/contract/index.js';
 import { fail, needLogin, ok } from '../http/envelope.js';
-import { absoluteUrl, requestOrigin } from '../http/request.js';
+import { absoluteUrl, publicOrigin } from '../http/request.js';
 import { uploadRoute } from '../http/route.js';
 import { pictureKind } from '../media/avatars.js';
 import type { RouteDeps } from './deps.js';
@@ -67,7 +67,7 @@ export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, cloc
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       const servedPath = `${AVATARS_PATH}${name}`;
       repos.avatars.replace({ name, user_id: user.id, content_type: kind.type, content: picture }, servedPath, clock());
-      return ok({ url: absoluteUrl(requestOrigin(request), servedPath) }, '上传成功');
+      return ok({ url: absoluteUrl(publicOrigin(request), servedPath) }, '上传成功');
     });
   });
 }

@@ -4,7 +4,7 @@ import { endpoints } from '../../../src/contract/index.js';
 import type { SmsCodeRow } from '../db/sms-codes.js';
 import { fail, ok } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
-import { requestOrigin } from '../http/request.js';
+import { publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { chinaDayStart, DAY_MS, MINUTE_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
@@ -85,6 +85,6 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     }
     repos.users.purgeExpiredSessions(now);
     const token = sessions.issue(user.id);
-    return ok({ token, user_info: userInfo(user, now, requestOrigin(request)) }, '登录成功');
+    return ok({ token, user_info: userInfo(user, now, publicOrigin(request)) }, '登录成功');
   });
 }

@@ -3,7 +3,7 @@ import { endpoints, type Endpoint, type FieldSpecs, type WechatPayFields } from 
 import type { OrderRow } from '../db/orders.js';
 import type { UserRow } from '../db/users.js';
 import { fail, ok } from '../http/envelope.js';
-import { requestOrigin } from '../http/request.js';
+import { publicOrigin } from '../http/request.js';
 import { route, type ParsedFields } from '../http/route.js';
 import { verifiedOrderTradeNo, yuanText, type AliParams } from '../providers/payment/alipay.js';
 import type { Purchase, Receipt } from '../providers/payment/service.js';
@@ -62,13 +62,13 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
     route(app, wx, async ({ request, fields, user }) => {
       const chosen = purchase(fields);
       if (typeof chosen === 'string') return fail(chosen);
-      const placed = await payments.placeWxpay(user.id, chosen, requestOrigin(request), request.ip);
+      const placed = await payments.placeWxpay(user.id, chosen, publicOrigin(request), request.ip);
       return placed.ok ? ok({ pay: placed.data }, '下单成功') : fail(placed.msg);
     });
     route(app, ali, async ({ request, fields, user }) => {
       const chosen = purchase(fields);
       if (typeof chosen === 'string') return fail(chosen);
-      const placed = payments.placeAlipay(user.id, chosen, requestOrigin(request));
+      const placed = payments.placeAlipay(user.id, chosen, publicOrigin(request));
       return placed.ok ? ok({ str: placed.data }, '下单成功') : fail(placed.msg);
     });
   }
