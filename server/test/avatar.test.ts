@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AVATAR_SIDE } from '../src/media/avatars.js';
 import { AVATAR_MAX_BYTES } from '../src/routes/avatar.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
@@ -16,11 +18,12 @@ afterEach(async () => {
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
 
-const PNG = bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'IHDR-rest-of-picture');
-const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF-rest');
-const GIF87 = bytes('GIF87a', [1, 0, 1, 0]);
-const GIF89 = bytes('GIF89a', [1, 0, 1, 0]);
-const WEBP = bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8 rest');
+const blank = (width = 8, height = 8) => sharp({ create: { width, height, channels: 3, background: '#3366cc' } });
+const PNG = await blank().png().toBuffer();
+const JPEG = await blank().jpeg().toBuffer();
+const GIF89 = await blank().gif().toBuffer();
+const GIF87 = Buffer.concat([Buffer.from('GIF87a', 'latin1'), GIF89.subarray(6)]);
+const WEBP = await blank().webp().toBuffer();
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; filename?: string; type?: string };
 
@@ -57,7 +60,7 @@ describe('POST /user/edit_headimg', () => {
     ['a GIF87a', GIF87, 'gif', 'image/gif'],
     ['a GIF89a', GIF89, 'gif', 'image/gif'],
     ['a WebP', WEBP, 'webp', 'image/webp'],
-  ])('%s becomes the avatar, served back as sent and named in the user record', async (_label, file, ext, type) => {
+  ])('%s becomes the avatar, served back in its kind and named in the user record', async (_label, file, ext, type) => {
     const { token } = await b.login(MOBILE);
     // The client's name and type are ignored: the bytes decide.
     const r = await upload([tokenField(token), picture(file, '../../etc/passwd', 'text/html')]);
@@ -68,7 +71,7 @@ describe('POST /user/edit_headimg', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(file)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: ext === 'jpg' ? 'jpeg' : ext, width: 8, height: 8 });
 
     expect((await b.call('GET', '/user/get_user', {}, token)).body.data.user_info.headimgurl).toBe(url);
     expect((await b.call('GET', '/index/kf', {}, token)).body.data.user_info.headimgurl).toBe(url);
@@ -101,7 +104,7 @@ describe('POST /user/edit_headimg', () => {
   test('a picture of exactly the limit is taken; one byte more is refused', async () => {
     const { token } = await b.login(MOBILE);
     const atLimit = Buffer.alloc(AVATAR_MAX_BYTES, 7);
-    PNG.copy(atLimit);
+    JPEG.copy(atLimit);
     expect((await upload([tokenField(token), picture(atLimit)])).body.code).toBe(1);
     const tooLarge = Buffer.concat([atLimit, Buffer.from([7])]);
     const r = await upload([tokenField(token), picture(tooLarge)]);
@@ -157,6 +160,72 @@ describe('POST /user/edit_headimg', () => {
     const token = await tokenOf();
     expect((await upload([tokenField(token), picture(PNG)])).body).toEqual({ code: -1, msg: '请先登录' });
     expect(avatarCount()).toBe(0);
+  });
+});
+
+describe('what is kept of a picture is its pixels', () => {
+  /** Uploads the picture and answers the bytes then served for it. */
+  async function keptOf(file: Buffer): Promise<Buffer> {
+    const { token } = await b.login(MOBILE);
+    const r = await upload([tokenField(token), picture(file)]);
+    expect(r.body.code, JSON.stringify(r.body)).toBe(1);
+    return (await b.app.inject({ method: 'GET', url: new URL(r.body.data.url).pathname })).rawPayload;
+  }
+
+  test('a phone photo loses its EXIF, GPS position included, and is turned upright', async () => {
+    const photo = await blank(20, 10)
+      .jpeg()
+      .withExifMerge({
+        IFD0: { Artist: 'FACE-OWNER' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2714/100', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 0/1' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    // The seconds of latitude, 2714/100, as the EXIF rational writes them.
+    const seconds = (le: boolean) => Buffer.from(le ? [0x9a, 0x0a, 0, 0] : [0, 0, 0x0a, 0x9a]);
+    const exif = (await sharp(photo).metadata()).exif!;
+    expect(exif.includes(seconds(true)) || exif.includes(seconds(false))).toBe(true);
+
+    const kept = await keptOf(photo);
+    const meta = await sharp(kept).metadata();
+    expect([meta.exif, meta.orientation, meta.width, meta.height]).toEqual([undefined, undefined, 10, 20]);
+    expect(kept.includes('FACE-OWNER')).toBe(false);
+    expect(kept.includes(seconds(true)) || kept.includes(seconds(false))).toBe(false);
+  });
+
+  test.each([
+    ['a JPEG', JPEG],
+    ['a PNG', PNG],
+    ['a WebP', WEBP],
+  ])('%s with a script and an archive appended keeps neither', async (_label, file) => {
+    const appended = Buffer.from('<script>alert(document.cookie)</script>PK\x03\x04evil.js', 'latin1');
+    const kept = await keptOf(Buffer.concat([file, appended]));
+    expect(kept.includes('<script')).toBe(false);
+    expect(kept.includes('PK\x03\x04')).toBe(false);
+    expect((await sharp(kept).metadata()).width).toBe(8);
+  });
+
+  test('a large picture is scaled down to fit the avatar side', async () => {
+    const kept = await keptOf(await blank(3000, 1000).png().toBuffer());
+    expect(await sharp(kept).metadata()).toMatchObject({ width: AVATAR_SIDE, height: Math.round(AVATAR_SIDE / 3) });
+  });
+
+  test.each([
+    ['a PNG signature before other bytes', Buffer.concat([PNG.subarray(0, 8), Buffer.from('not a picture at all')]), '图片已损坏，请换一张图片'],
+    ['a JPEG start on a PNG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), PNG]), '图片已损坏，请换一张图片'],
+  ])('%s is refused', async (_label, file, msg) => {
+    const { token } = await b.login(MOBILE);
+    expect((await upload([tokenField(token), picture(file)])).body).toEqual({ code: 0, msg });
+    expect(avatarCount()).toBe(0);
+  });
+
+  test('a picture of more pixels than the setting allows is refused', async () => {
+    await b.app.close();
+    b = await testBackend({ limits: { avatarMaxPixels: 199 } }, { leads: 10 });
+    const { token } = await b.login(MOBILE);
+    const r = await upload([tokenField(token), picture(await blank(20, 10).png().toBuffer())]);
+    expect(r.body).toEqual({ code: 0, msg: '图片尺寸过大，请换一张图片' });
+    expect((await upload([tokenField(token), picture(await blank(19, 10).png().toBuffer())])).body.code).toBe(1);
   });
 });
 

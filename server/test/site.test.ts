@@ -101,6 +101,7 @@ describe('settings', () => {
     ['KELVANTO_REQUEST_TIMEOUT', '0'],
     ['KELVANTO_IDLE_TIMEOUT', '1.5'],
     ['KELVANTO_SMS_PER_CLIENT', '0'],
+    ['KELVANTO_AVATAR_MAX_PIXELS', '0'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let error: unknown;
     try {

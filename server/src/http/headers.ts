@@ -18,7 +18,8 @@ function originOf(address: string): string | undefined {
   }
 }
 
-const sources = (...items: (string | undefined)[]) => [...new Set(items.filter((i): i is string => i !== undefined))].join(' ');
+const sources = (...items: (string | undefined)[]) =>
+  [...new Set(items.filter((i): i is string => i !== undefined))].join(' ');
 
 /**
  * The policy for the app served with these settings from `origin`:
