@@ -1,7 +1,7 @@
 // A user changes the avatar on the My tab from a picture file; a file that is not a picture is refused.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { backendUser, logInBySms, newPhonePage, openBrowser, screenOf, shot, tapTab } from './support';
+import { backendUser, cspViolations, logInBySms, newPhonePage, openBrowser, screenOf, shot, tapTab } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,5 +53,7 @@ test('tapping the avatar uploads the picked picture, which the backend then name
   await tapTab(page, '我的');
   await expect.poll(() => avatar.getAttribute('src')).toBe(saved);
   await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBe(1);
+  // Nothing the page needed was refused by the content security policy.
+  expect(cspViolations(page)).toEqual([]);
   await page.context().close();
 });

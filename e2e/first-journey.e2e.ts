@@ -1,7 +1,7 @@
 // A new user's first visit: the home tab before login, logging in by SMS code, the home tab after.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { newPhonePage, openBrowser, shot, smsCodeFor } from './support';
+import { cspViolations, newPhonePage, openBrowser, shot, smsCodeFor } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -92,5 +92,7 @@ test('fresh app: log in by SMS code and use the home tab', async () => {
   await cities.waitFor();
   await cities.getByText('厦门市').click();
   await expect.poll(() => h.locator('.city').innerText()).toContain('厦门市');
+  // Nothing the page needed was refused by the content security policy.
+  expect(cspViolations(page)).toEqual([]);
   await page.context().close();
 });

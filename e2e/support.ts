@@ -39,6 +39,13 @@ export async function openBrowser(): Promise<Browser> {
  * requests fail, as on a phone whose user said no). Console errors, uncaught exceptions and
  * failed requests go to artifacts/browser.log.
  */
+const policyViolations = new WeakMap<Page, string[]>();
+
+/** What the backend's content security policy refused on the page so far: nothing, for a page that works. */
+export function cspViolations(page: Page): string[] {
+  return [...(policyViolations.get(page) ?? [])];
+}
+
 export async function newPhonePage(
   browser: Browser,
   base: string = baseUrl(),
@@ -62,8 +69,12 @@ export async function newPhonePage(
     fs.appendFileSync(BROWSER_LOG, `${new Date().toISOString()} ${kind} ${where}: ${redactLogLine(text)}\n`);
   };
   page.on('pageerror', (err) => note('pageerror', err.stack ?? err.message));
+  const violations: string[] = [];
+  policyViolations.set(page, violations);
   page.on('console', (message) => {
-    if (message.type() === 'error') note('console.error', message.text());
+    if (message.type() !== 'error') return;
+    note('console.error', message.text());
+    if (message.text().includes('Content Security Policy')) violations.push(redactLogLine(message.text()));
   });
   page.on('response', (response) => {
     if (response.status() >= 400) note(`http ${response.status()}`, response.url());
