@@ -5,6 +5,8 @@ import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
 import { controlOf, REVEAL_MS, SCROLL_START, showsMember } from './search';
 
+const ROW = 66;
+
 type P = ReturnType<typeof createMemoryPlatform>;
 
 const lead = (i: number) => ({ id: i, title: `客户${i}`, address: `地址${i}`, mobile: `138${String(i).padStart(8, '0')}` });
@@ -124,6 +126,28 @@ describe('search: reveal', () => {
     await a.advance(REVEAL_MS);
     expect(revealedIds(a)).toEqual(['1', '2', '3']);
     expect(a.top.state.listPage).toBe(3);
+  });
+
+  test('the list follows the newest row only while the person is at its bottom', async () => {
+    const a = await search({ svip: 1, total: 100 });
+    // The list as the view measures it after `n` rows: 5 rows in view, scrolled `up` px above the end.
+    const at = (n: number, up = 0) => ({ top: Math.max(0, n * ROW - 5 * ROW - up) + 0.4, height: n * ROW, viewport: 5 * ROW });
+    await a.advance(REVEAL_MS * 10);
+    expect(a.top.state.scrollTop).toBe(SCROLL_START + 10);
+
+    await a.tap('listScroll', at(10, 3 * ROW));
+    await a.advance(REVEAL_MS * 5);
+    expect(a.top.state).toMatchObject({ listPage: 15, scrollTop: SCROLL_START + 10 });
+
+    // Back at the bottom (the list has grown meanwhile): the newest row is followed again.
+    await a.tap('listScroll', at(15));
+    await a.advance(REVEAL_MS * 2);
+    expect(a.top.state).toMatchObject({ listPage: 17, scrollTop: SCROLL_START + 12 });
+
+    // A list shorter than its view is always at its bottom.
+    await a.tap('listScroll', { top: 0, height: 2 * ROW, viewport: 5 * ROW });
+    await a.advance(REVEAL_MS);
+    expect(a.top.state.scrollTop).toBe(SCROLL_START + 13);
   });
 
   test.each([
@@ -302,6 +326,25 @@ describe('search: leaving', () => {
     await a.advance(0);
     expect(a.routes).toEqual([HOME]);
     expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a refusal', fail('今日搜索次数已用完')],
+    ['an empty page', ok({ data: { data: [], total: 1200 } })],
+  ])('%s arriving after leaving shows nothing on the next screen', async (_name, body) => {
+    const a = await search({ svip: 1, total: 1200, script: (p) => {
+      p.http.once('/Works/selectList', { body: ok({ data: { data: leads(500), total: 1200 } }) });
+      p.http.once('/Works/selectList', { hold: true });
+    } });
+    await a.advance(REVEAL_MS * 2);
+    await a.tap('partic_tiaozhuan');
+    await a.advance(0);
+    expect(a.routes).toEqual([HOME]);
+    const before = a.platform.toast.all.length;
+    a.backend.release(0, { body });
+    await a.advance(REVEAL_MS * 3);
+    expect(a.platform.toast.all.slice(before)).toEqual([]);
+    expect(a.routes).toEqual([HOME]);
   });
 
   test('a failed report is not repeated and still leads home', async () => {
