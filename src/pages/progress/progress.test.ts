@@ -191,6 +191,35 @@ describe('call list: import into the address book', () => {
     expect(a.platform.toast.titles).toEqual(['导入成功']);
   });
 
+  test('a second tap while an import runs, fetching or writing, is ignored; once it has ended a tap imports again', async () => {
+    const { a, leads } = await callList(25);
+    const pages = () => a.backend.sent('/works/logContent').length;
+    const before = pages();
+    a.backend.on('/works/logContent', { hold: true });
+    await a.tap('tongxl');
+    await a.tap('tongxl');
+    const book = a.platform.addressBook;
+    const create = book.create.bind(book);
+    const held: (() => void)[] = [];
+    book.create = (c) => new Promise((done) => held.push(() => done(create(c))));
+    for (let page = 1; page <= 3; page++) {
+      expect(a.backend.holding).toHaveLength(1);
+      a.backend.release(0, { body: ok({ arr: { data: leads.slice((page - 1) * 10, page * 10), total: 25 }, user_info: { svip: 1 } }) });
+      await a.advance(0);
+      await a.tap('tongxl');
+    }
+    expect(held).toHaveLength(25);
+    expect(pages() - before).toBe(3);
+
+    for (const write of held.splice(0)) write();
+    await a.advance(0);
+    expect(book.contacts.map((c) => c.displayName)).toEqual(leads.map((l, n) => `Kelvanto${n}${l.title}`));
+    expect(a.platform.toast.titles).toEqual(['导入成功']);
+
+    await a.tap('tongxl');
+    expect(pages() - before).toBe(4);
+  });
+
   test('a second import writes every lead again', async () => {
     const { a } = await callList(3);
     await a.tap('tongxl');

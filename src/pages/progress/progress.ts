@@ -28,6 +28,8 @@ function initialState(services: { globalData: { statusBarHeight: number; statusB
     nr_list_All: [] as Lead[],
     page_All: 1,
     type: 1,
+    /** An import is under way, from the first page request to the last contact written. */
+    importing: false,
     /** Generation of the shown list: a reload drops replies to later pages asked for before it. */
     gen: 0,
     statusBarHeight: services.globalData.statusBarHeight,
@@ -83,9 +85,21 @@ async function nextPage(ctx: Ctx) {
 
 /**
  * Collects every lead of the entry, one page after another, then writes them all. A page that
- * fails or comes back refused ends the import before anything is written.
+ * fails or comes back refused ends the import before anything is written. A tap while an import
+ * runs is ignored: two imports at once would interleave their pages and positions.
  */
 async function tongxl(ctx: Ctx) {
+  const { state } = ctx;
+  if (state.importing) return;
+  state.importing = true;
+  try {
+    await importAll(ctx);
+  } finally {
+    state.importing = false;
+  }
+}
+
+async function importAll(ctx: Ctx) {
   const { state, platform, jsApi } = ctx;
   state.type = 1;
   platform.loading.show('加载中');
@@ -113,10 +127,12 @@ async function tongxl(ctx: Ctx) {
   }
   state.nr_list_All = [...collected];
   platform.loading.hide();
-  collected.forEach((lead, n) => {
+  // Every write is started at once; the import has ended when the last has settled.
+  const writes = collected.map((lead, n) => {
     state.type = n === collected.length - 1 ? 2 : 1;
-    void jsApi.apiJs.plusUserFn(contactName(n, lead.title), lead.mobile, state.type);
+    return jsApi.apiJs.plusUserFn(contactName(n, lead.title), lead.mobile, state.type);
   });
+  await Promise.all(writes);
 }
 
 export default defineScreen({
