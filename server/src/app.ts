@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Db } from './db/database.js';
 import { createRepos } from './db/repos.js';
 import { resolveUser, sessionService } from './http/auth.js';
+import { clientErrorHandler, DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/connection.js';
 import { fail } from './http/envelope.js';
 import { parseForm } from './http/form.js';
 import { redactUrl } from './http/request.js';
@@ -48,6 +49,8 @@ export type AppConfig = {
   leadLimits?: Partial<LeadLimits>;
   /** Answer lead searches by a plain table scan instead of the indexes (benchmark baseline only). */
   plainLeadScan?: boolean;
+  /** Time limits of a connection; DEFAULT_TIMEOUTS for what is not given. */
+  timeouts?: Partial<Timeouts>;
 };
 
 const API_PREFIX = '/api';
@@ -105,6 +108,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     // Fastify's own request lines log raw URLs; onResponse below logs a redacted one.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit ?? 256 * 1024,
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...config.timeouts }),
+    clientErrorHandler,
     // Errors raised before routing (a malformed URL) get the envelope too.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply.code(400).send(fail(clientErrorMessage(400)));

@@ -28,7 +28,10 @@ async function main(): Promise<void> {
   const { db, seeded } = prepareDatabase(dbFile, { seed: settings.seed, leads: settings.seedLeads });
 
   const distDir = path.join(REPO_ROOT, 'dist');
-  const app = buildApp({ db, config: { settings: settings.publicSettings, payment: settings.payment, distDir, logLevel: 'info' } });
+  const app = buildApp({
+    db,
+    config: { settings: settings.publicSettings, payment: settings.payment, timeouts: settings.timeouts, distDir, logLevel: 'info' },
+  });
 
   let closing = false;
   const close = async (signal: string) => {

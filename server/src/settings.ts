@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SEED_LEADS } from './db/setup.js';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { absoluteUrl } from './http/request.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 
@@ -29,6 +30,7 @@ export type ServerSettings = {
   seedLeads: number;
   publicSettings: PublicSettings;
   payment: PaymentSettings;
+  timeouts: Timeouts;
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -120,6 +122,16 @@ export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'kelvanto.sqlite');
 }
 
+/** A whole number from `min` to `max`, or the default when unset. */
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {
+  const text = envText(env, name);
+  if (text === undefined) return fallback;
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (value >= min && value <= max) return value;
+  problems.push(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  return fallback;
+}
+
 /** Reads and checks every setting at once, reporting all bad values together. */
 export function readServerSettings(env: Env, cwd = process.cwd()): ServerSettings {
   const problems: string[] = [];
@@ -140,9 +152,13 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   }
   const publicSettings = parsePublic(env, problems);
   const payment = parsePayment(env, cwd, problems);
+  const timeouts: Timeouts = {
+    requestMs: 1000 * intSetting(env, 'KELVANTO_REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.requestMs / 1000, 1, 3600, problems),
+    idleMs: 1000 * intSetting(env, 'KELVANTO_IDLE_TIMEOUT', DEFAULT_TIMEOUTS.idleMs / 1000, 1, 3600, problems),
+  };
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, seedLeads, publicSettings, payment };
+  return { port, host, dataDir, seed, seedLeads, publicSettings, payment, timeouts };
 }
 
 /** The settings record as the app receives it, for a client at `origin`. */

@@ -23,6 +23,7 @@ describe('settings', () => {
         defaultAvatar: '/media/avatar-default.svg',
       },
       payment: { mode: 'sandbox' },
+      timeouts: { requestMs: 60_000, idleMs: 15_000 },
     });
   });
 
@@ -40,6 +41,8 @@ describe('settings', () => {
         KELVANTO_SUPPORT_GROUPS: ' 111 , 222,333',
         KELVANTO_LOCATION_KEY: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
         KELVANTO_DEFAULT_AVATAR: 'https://cdn.example.cn/a.png',
+        KELVANTO_REQUEST_TIMEOUT: '90',
+        KELVANTO_IDLE_TIMEOUT: '5',
       },
       '/x',
     );
@@ -58,6 +61,7 @@ describe('settings', () => {
         defaultAvatar: 'https://cdn.example.cn/a.png',
       },
       payment: { mode: 'sandbox' },
+      timeouts: { requestMs: 90_000, idleMs: 5_000 },
     });
   });
 
@@ -77,6 +81,8 @@ describe('settings', () => {
     ['KELVANTO_LOCATION_KEY', 'abcde-fghij-klmno-pqrst-uvwxy-z0123'],
     ['KELVANTO_LOCATION_KEY', 'ABCDE-FGHIJ'],
     ['KELVANTO_DEFAULT_AVATAR', 'avatar.png'],
+    ['KELVANTO_REQUEST_TIMEOUT', '0'],
+    ['KELVANTO_IDLE_TIMEOUT', '1.5'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let error: unknown;
     try {

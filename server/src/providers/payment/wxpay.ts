@@ -62,45 +62,91 @@ export function toXml(params: Record<string, string | number>): string {
 }
 
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-const ELEMENT = /<([A-Za-z_][A-Za-z0-9_]*)>((?:<!\[CDATA\[[\s\S]*?\]\]>)+|[^<]*)<\/\1>/y;
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
+
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+const isNameStart = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
+const isNameChar = (c: number) => isNameStart(c) || (c >= 0x30 && c <= 0x39);
+
+/** Plain element text with the five predefined entities decoded; null for any other `&`. */
+function decodeText(raw: string): string | null {
+  let out = '';
+  let from = 0;
+  for (let amp = raw.indexOf('&'); amp !== -1; amp = raw.indexOf('&', from)) {
+    const semi = raw.indexOf(';', amp);
+    // Entity names here are at most four letters; looking further would rescan long text.
+    const ch = semi !== -1 && semi - amp <= 5 ? ENTITIES[raw.slice(amp + 1, semi)] : undefined;
+    if (ch === undefined) return null;
+    out += raw.slice(from, amp) + ch;
+    from = semi + 1;
+  }
+  return out + raw.slice(from);
+}
 
 /**
  * Reads the flat `<xml><k>v</k>…</xml>` form of WeChat Pay's messages (values
- * plain or in CDATA). Anything else, including nesting, doctypes and
- * entities other than the five predefined ones, gives null.
+ * plain or in CDATA). Anything else, including nesting, doctypes, entities
+ * other than the five predefined ones and a name given twice, gives null.
+ * One pass from left to right with no backtracking: an unauthenticated
+ * caller sends this text, so time must stay linear in its length.
  */
 export function parseXml(text: string): Record<string, string> | null {
-  const m = /^\s*(?:<\?xml[^>]*\?>\s*)?<xml>([\s\S]*)<\/xml>\s*$/.exec(text);
-  if (!m) return null;
-  const inner = m[1];
-  const out: Record<string, string> = Object.create(null);
+  const n = text.length;
   let pos = 0;
-  while (pos < inner.length) {
-    const ws = /\s*/y;
-    ws.lastIndex = pos;
-    ws.exec(inner);
-    pos = ws.lastIndex;
-    if (pos >= inner.length) break;
-    ELEMENT.lastIndex = pos;
-    const e = ELEMENT.exec(inner);
-    if (!e) return null;
-    const raw = e[2];
-    let value: string;
-    if (raw.startsWith('<![CDATA[')) {
-      value = raw.replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1');
-    } else {
-      let bad = false;
-      value = raw.replace(/&([a-z]+);|&/g, (all, name: string | undefined) => {
-        const ch = name === undefined ? undefined : ENTITIES[name];
-        if (ch === undefined) bad = true;
-        return ch ?? all;
-      });
-      if (bad) return null;
-    }
-    out[e[1]] = value;
-    pos = ELEMENT.lastIndex;
+  const skipSpace = () => {
+    while (pos < n && isSpace(text.charCodeAt(pos))) pos++;
+  };
+  const take = (literal: string): boolean => {
+    if (!text.startsWith(literal, pos)) return false;
+    pos += literal.length;
+    return true;
+  };
+  /** `<name>` or `</name>` at pos; the name, or null. */
+  const tag = (closing: boolean): string | null => {
+    if (!take(closing ? '</' : '<')) return null;
+    const start = pos;
+    if (pos >= n || !isNameStart(text.charCodeAt(pos))) return null;
+    while (pos < n && isNameChar(text.charCodeAt(pos))) pos++;
+    const name = text.slice(start, pos);
+    return take('>') ? name : null;
+  };
+
+  skipSpace();
+  if (text.startsWith('<?xml', pos)) {
+    const end = text.indexOf('?>', pos);
+    if (end === -1) return null;
+    pos = end + 2;
+    skipSpace();
   }
-  return out;
+  if (!take('<xml>')) return null;
+  const out: Record<string, string> = Object.create(null);
+  for (;;) {
+    skipSpace();
+    if (take('</xml>')) break;
+    const name = tag(false);
+    if (name === null || name in out) return null;
+    let value: string | null;
+    if (text.startsWith(CDATA_OPEN, pos)) {
+      const parts: string[] = [];
+      while (take(CDATA_OPEN)) {
+        const end = text.indexOf(CDATA_CLOSE, pos);
+        if (end === -1) return null;
+        parts.push(text.slice(pos, end));
+        pos = end + CDATA_CLOSE.length;
+      }
+      value = parts.join('');
+    } else {
+      const end = text.indexOf('<', pos);
+      if (end === -1) return null;
+      value = decodeText(text.slice(pos, end));
+      pos = end;
+    }
+    if (value === null || tag(true) !== name) return null;
+    out[name] = value;
+  }
+  skipSpace();
+  return pos === n ? out : null;
 }
 
 /** The provider's acknowledgement of a notification. */
