@@ -172,7 +172,7 @@ export async function grantMembership(mobile: string, days: number): Promise<voi
     });
   } catch (err) {
     const { message, stdout = '', stderr = '' } = err as Error & { stdout?: string; stderr?: string };
-    throw new Error(`The operator command "vip ${mobile} ${days}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`);
+    throw new Error(`The operator command "vip ${mobile} ${days}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`, { cause: err });
   }
 }
 

@@ -31,7 +31,7 @@ function svgSize(svg, name) {
 function checkChineseFont(sources) {
   const needsCjk = sources.filter(({ svg }) => /[\u4e00-\u9fff]/.test(svg)).map(({ name }) => name);
   if (!needsCjk.length) return;
-  let families = '';
+  let families;
   try {
     families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
   } catch {

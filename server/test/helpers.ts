@@ -27,6 +27,8 @@ export function manualClock(start = Date.UTC(2025, 4, 20, 2, 0, 0)) {
   return { now: () => t, advance: (ms: number) => void (t += ms), set: (ms: number) => void (t = ms) };
 }
 
+// Tests read whatever the routes answered, wrong shapes included, so the parsed body stays untyped.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { status: number; body: any; raw: string };
 
 export type TestBackend = {

@@ -57,7 +57,7 @@ describe('the server process', () => {
 
   test('starts on a new data folder, seeds it and answers the city list', async () => {
     expect(fs.existsSync(path.join(dataDir, 'kelvanto.sqlite'))).toBe(true);
-    const body: any = await (await fetch(`${base}api/Works/cityList?page=1`)).json();
+    const body = (await (await fetch(`${base}api/Works/cityList?page=1`)).json()) as { data: { data: { data: unknown[] } } };
     expect(body).toMatchObject({ code: 1, data: { data: { total: 337, current_page: 1, last_page: 4 } } });
     expect(body.data.data.data).toHaveLength(100);
   });
@@ -67,10 +67,11 @@ describe('the server process', () => {
     const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
     await fetch(`${base}api/func/send_sms?token=`, { ...form, body: `mobile=${mobile}` });
     const code = (await server.waitFor(new RegExp(`SMS code for ${mobile}: (\\d{6})`)))[1];
-    const login: any = await (await fetch(`${base}api/login/yzm_login?token=`, { ...form, body: `mobile=${mobile}&code=${code}` })).json();
+    const reply = await fetch(`${base}api/login/yzm_login?token=`, { ...form, body: `mobile=${mobile}&code=${code}` });
+    const login = (await reply.json()) as { code: number; data: { token: string } };
     expect(login.code).toBe(1);
-    const token = login.data.token as string;
-    const me: any = await (await fetch(`${base}api/user/get_user?token=${token}`)).json();
+    const token = login.data.token;
+    const me = (await (await fetch(`${base}api/user/get_user?token=${token}`)).json()) as { data: { user_info: { mobile: string } } };
     expect(me.data.user_info.mobile).toBe(mobile);
     await fetch(`${base}api/nowhere?token=${token}`);
     await server.waitFor(/nowhere\?token=\[redacted\]/);

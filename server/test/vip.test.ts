@@ -40,36 +40,49 @@ describe('GET /vip/vip', () => {
 });
 
 describe('GET /index/jump', () => {
+  /** A grid item as the reply carries it. */
+  type Item = {
+    id: number;
+    title: string;
+    type: number;
+    url: string;
+    img_url: string;
+    img2_url: string;
+    content: string;
+    have_push: number;
+    index: number;
+    is_vip: string;
+  };
   const FIELDS = ['content', 'create_time', 'have_push', 'id', 'img2_url', 'img_url', 'index', 'is_vip', 'phone', 'title', 'type', 'update_time', 'url'];
 
   test('six lists of grid items, for visitors too; the first is the five services', async () => {
-    const { data } = (await b.call('GET', '/index/jump', {}, '')).body;
+    const data: Record<string, Item[]> = (await b.call('GET', '/index/jump', {}, '')).body.data;
     expect(Object.keys(data).sort()).toEqual(['list1', 'list2', 'list3', 'list4', 'list5', 'list6']);
-    expect(data.list1.map((i: any) => [i.id, i.title, i.type, i.url, i.index])).toEqual([
+    expect(data.list1.map((i) => [i.id, i.title, i.type, i.url, i.index])).toEqual([
       [3, '空号检测', 2, '/pages/note/note', 1],
       [5, '霸屏短信', 2, '/pages/webpage/webpage', 2],
       [6, '软件开发', 2, '/pages/technical/technical', 3],
       [7, '定制数据', 2, '/pages/bigdata/bigdata', 4],
       [25, '广告发布', 2, '/pages/publish/publish', 5],
     ]);
-    for (const list of Object.values(data) as any[][]) {
+    for (const list of Object.values(data)) {
       expect(list.length).toBeGreaterThan(0);
       for (const item of list) {
         expect(Object.keys(item).sort()).toEqual(FIELDS);
         expect(item.is_vip).toMatch(/^(true|false)$/);
       }
     }
-    expect(data.list2.some((i: any) => i.type === 1 && /^http:\/\/localhost:80\//.test(i.url))).toBe(true);
-    expect(data.list2.some((i: any) => i.type === 3 && i.content !== '')).toBe(true);
+    expect(data.list2.some((i) => i.type === 1 && /^http:\/\/localhost:80\//.test(i.url))).toBe(true);
+    expect(data.list2.some((i) => i.type === 3 && i.content !== '')).toBe(true);
     const recommendations = [...data.list3, ...data.list4, ...data.list5, ...data.list6];
-    expect(new Set(recommendations.map((i: any) => i.have_push))).toEqual(new Set([0, 1]));
+    expect(new Set(recommendations.map((i) => i.have_push))).toEqual(new Set([0, 1]));
     for (const wide of [...data.list3, ...data.list5]) expect(wide.img2_url).not.toBe('');
   });
 
   test('every picture is an absolute address of a served SVG', async () => {
-    const { data } = (await b.call('GET', '/index/jump', {}, token)).body;
+    const data: Record<string, Item[]> = (await b.call('GET', '/index/jump', {}, token)).body.data;
     const pictures = new Set<string>();
-    for (const list of Object.values(data) as any[][]) for (const i of list) [i.img_url, i.img2_url].filter(Boolean).forEach((p) => pictures.add(p));
+    for (const list of Object.values(data)) for (const i of list) [i.img_url, i.img2_url].filter(Boolean).forEach((p) => pictures.add(p));
     for (const address of pictures) {
       expect(address).toMatch(/^http:\/\/localhost:80\/media\/.+\.svg$/);
       const res = await b.app.inject({ method: 'GET', url: new URL(address).pathname });

@@ -20,6 +20,8 @@ export interface Tui {
    * Sends a request and resolves with the reply body. Never settles when the login prompt takes
    * over; rejects with a TransportError after the network toast was shown.
    */
+  // The caller names the reply shape it reads; replies are still read defensively.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   request<T = any>(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<T>;
   uploadFile(path: string, filePath: string): Promise<unknown>;
   toast(text?: string, duration?: number, success?: boolean): void;
@@ -111,7 +113,7 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
         throw e instanceof TransportError ? e : new TransportError(String(e));
       }
       loading.hide();
-      let parsed: unknown = {};
+      let parsed: unknown;
       try {
         const clean = text.replace(/\uFEFF/g, '');
         parsed = clean === '' ? {} : JSON.parse(clean);

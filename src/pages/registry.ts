@@ -2,6 +2,8 @@ import type { ScreenDef } from '../app/runtime/screen';
 import type { ScreenLoader } from '../app/runtime/navigator';
 import { pendingScreen } from './pending/pending';
 
+// One table holds screens of every state and action type; each is checked where it is defined.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Module = { default: ScreenDef<any, any> };
 
 /** Screen modules by page path; each loads when its page is first opened. */

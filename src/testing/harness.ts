@@ -34,9 +34,10 @@ export async function openApp(options: OpenOptions = {}) {
     backend: platform.http,
     clock: platform.clock,
     /** The page on top, typed loosely for assertions. */
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    /* eslint-disable @typescript-eslint/no-explicit-any */
     get top(): PageInstance<any> {
       return nav.top! as PageInstance<any>;
+      /* eslint-enable @typescript-eslint/no-explicit-any */
     },
     get routes() {
       return nav.stack.map((p) => p.route);

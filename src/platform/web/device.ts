@@ -148,7 +148,7 @@ export class WebClipboard implements Clipboard {
     document.body.append(area);
     area.select();
     area.setSelectionRange(0, text.length);
-    let copied = false;
+    let copied: boolean;
     try {
       copied = document.execCommand('copy');
     } finally {

@@ -35,6 +35,8 @@ export function loadJsonp(address: (callbackName: string) => string, timeoutMs: 
   return new Promise((resolve, reject) => {
     const name = `__kelvantoJsonp${Date.now().toString(36)}_${++callbackSeq}`;
     let done = false;
+    // Stays `let`: `finish` may run while the script is being appended, before a `const` would exist.
+    // eslint-disable-next-line prefer-const
     let script: { remove(): void } | undefined;
     const finish = (fn: () => void) => {
       if (done) return;

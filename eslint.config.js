@@ -1,0 +1,50 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+// Layout is Prettier's job (eslint-config-prettier, last, turns the layout rules off); ESLint
+// looks for faults. The rules need no type information, so a run over the whole tree stays quick.
+export default tseslint.config(
+  { ignores: ['dist/', 'data/', 'artifacts/', '.bench/', 'node_modules/', 'bench/bare/dist/'] },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // The app and its tests run in the browser or under Vitest; the backend, scripts and
+    // configuration run in Node.
+    files: ['src/**', 'bench/**', 'e2e/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**', '*.{js,ts,mjs}', 'bench/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // A page's view is named by its page path, and the shell is the root; neither is used as a tag.
+    files: ['src/pages/**/*.vue', 'src/web/Shell.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // The functions these scripts hand to the browser run in the page.
+    files: ['scripts/bench-web.mjs', 'scripts/icons.mjs'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    rules: {
+      // Layout, left to Prettier (eslint-config-prettier does not list this one).
+      'vue/first-attribute-linebreak': 'off',
+      // A leading underscore marks a parameter kept for its position or a value destructured away.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  prettier,
+);
