@@ -70,10 +70,10 @@ test('history → call list → import into the browser address book, see and do
   expect(vcf.match(/BEGIN:VCARD\r\nVERSION:4.0\r\n/g)).toHaveLength(25);
   expect(vcf).toContain('FN:Kelvanto24商户25\r\nN:;Kelvanto24商户25;;;\r\nTEL;TYPE=cell;PREF=1;VALUE=uri:tel:13900000025\r\n');
 
-  // Access refused: the next import fails lead by lead and writes nothing.
+  // Access refused: the next import says so once and writes nothing.
   await book.locator('[data-test="access"]').uncheck();
   await calls.getByRole('button', { name: '导入通讯录' }).click();
-  await expect.poll(() => page.getByText('导入Kelvanto24商户25失败').isVisible()).toBe(true);
+  await expect.poll(() => page.getByText('无法访问通讯录，请在设置中允许访问').isVisible()).toBe(true);
   await book.locator('[data-test="access"]').check();
   await expect.poll(() => rows.count()).toBe(25);
 

@@ -220,11 +220,11 @@ describe('call list: import into the address book', () => {
     expect(pages() - before).toBe(4);
   });
 
-  test('a second import writes every lead again', async () => {
+  test('importing the same entry again writes nobody twice', async () => {
     const { a } = await callList(3);
     await a.tap('tongxl');
     await a.tap('tongxl');
-    expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3', 'Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3']);
+    expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3']);
     expect(a.platform.toast.titles).toEqual(['导入成功', '导入成功']);
   });
 
@@ -252,10 +252,11 @@ describe('call list: import into the address book', () => {
     expect(a.platform.toast.titles).toEqual([toast]);
   });
 
-  test('with access refused every lead shows its own failure toast', async () => {
-    const { a } = await callList(2, { script: (p) => (p.addressBook.refuse = true) });
+  test('with access refused the import says so once', async () => {
+    const { a } = await callList(25, { script: (p) => (p.addressBook.refuse = true) });
     await a.tap('tongxl');
-    expect(a.platform.toast.titles).toEqual(['导入Kelvanto0商户1失败', '导入Kelvanto1商户2失败']);
+    expect(a.platform.toast.titles).toEqual(['无法访问通讯录，请在设置中允许访问']);
+    expect(a.top.state.importing).toBe(false);
   });
 });
 

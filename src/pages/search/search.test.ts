@@ -237,7 +237,7 @@ describe('search: dial, export and address book', () => {
 
   test.each([
     { name: 'every write saved', reveal: 3, refuse: false, contacts: ['Kelvanto0客户1', 'Kelvanto1客户2', 'Kelvanto2客户3'], toasts: ['添加成功'] },
-    { name: 'access refused', reveal: 2, refuse: true, contacts: [], toasts: ['导入Kelvanto0客户1失败', '导入Kelvanto1客户2失败'] },
+    { name: 'access refused', reveal: 2, refuse: true, contacts: [], toasts: ['无法访问通讯录，请在设置中允许访问'] },
     { name: 'nothing shown yet', reveal: 0, refuse: false, contacts: [], toasts: ['暂无可添加的客源'] },
   ])('"添加通讯录" writes the shown rows and claims success only when all were saved: $name', async ({ reveal, refuse, contacts, toasts }) => {
     const a = await search({ total: 2000 });
