@@ -44,12 +44,14 @@ async function main() {
   const users = usersRepo(db);
   const user = users.byMobile('13800000000') ?? users.create('13800000000', null, now);
   users.extendMembership(user.id, 30 * DAY_MS, now);
-  const token = sessionService(users, () => now).issue(user.id);
+  const token = sessionService(users, () => now, 1).issue(user.id);
   // Each timed request starts from an unused daily quota, as a member's first search of the day does.
   const resetQuota = db.prepare('DELETE FROM lead_deliveries WHERE user_id = ?');
 
-  const indexed = buildApp({ db });
-  const scan = buildApp({ db, config: { plainLeadScan: true } });
+  // Timed requests come back to back from one account: no rate limit.
+  const limits = { searchesPerMinute: Number.MAX_SAFE_INTEGER, searchesPerMinutePerAddress: Number.MAX_SAFE_INTEGER };
+  const indexed = buildApp({ db, config: { limits } });
+  const scan = buildApp({ db, config: { plainLeadScan: true, limits } });
   await Promise.all([indexed.ready(), scan.ready()]);
 
   const food = db.prepare("SELECT id FROM lead_categories WHERE name = '餐饮美食'").get() as { id: number };

@@ -5,12 +5,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/database.js';
 import { createRepos } from './db/repos.js';
+import { startSweeping } from './housekeeping.js';
 import { resolveUser, sessionService } from './http/auth.js';
 import { clientErrorHandler, DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/connection.js';
 import { fail } from './http/envelope.js';
 import { parseForm } from './http/form.js';
 import { redactUrl } from './http/request.js';
+import { leadExports } from './leads/exports.js';
+import { leadQuota } from './leads/quota.js';
+import { leadReports } from './leads/reports.js';
 import type { Clock } from './lib/time.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, paymentKeys, type PaymentSettings } from './providers/payment/keys.js';
 import { paymentService } from './providers/payment/service.js';
 import { sandboxPrepayGateway, type WxpayPrepayGateway } from './providers/payment/wxpay.js';
@@ -19,7 +24,7 @@ import { avatarMediaRoutes, avatarUploadRoutes } from './routes/avatar.js';
 import type { RouteDeps } from './routes/deps.js';
 import { exchangeRoutes } from './routes/exchange.js';
 import { indexRoutes } from './routes/index.js';
-import { DEFAULT_LEAD_LIMITS, exportDownloadRoutes, leadsRoutes, type LeadLimits } from './routes/leads.js';
+import { exportDownloadRoutes, leadsRoutes } from './routes/leads.js';
 import { loginRoutes } from './routes/login.js';
 import { payRoutes } from './routes/pay.js';
 import { siteRoutes } from './routes/site.js';
@@ -45,8 +50,8 @@ export type AppConfig = {
   payment?: PaymentSettings;
   /** Where WeChat Pay prepay ids come from; the sandbox draws them itself. */
   wxPrepay?: WxpayPrepayGateway;
-  /** Lead quotas and the lifetime of export downloads; DEFAULT_LEAD_LIMITS for what is not given. */
-  leadLimits?: Partial<LeadLimits>;
+  /** Quotas, caps and lifetimes of what users create; DEFAULT_LIMITS for what is not given. */
+  limits?: Partial<Limits>;
   /** Answer lead searches by a plain table scan instead of the indexes (benchmark baseline only). */
   plainLeadScan?: boolean;
   /** Time limits of a connection; DEFAULT_TIMEOUTS for what is not given. */
@@ -80,19 +85,27 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   const clock = config.now ?? Date.now;
   const repos = createRepos(db, { leads: { plainScan: config.plainLeadScan } });
   const payment = config.payment ?? DEFAULT_PAYMENT_SETTINGS;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...config.limits };
+  const quota = leadQuota({ leads: repos.leads, clock, limits });
   const deps: RouteDeps = {
     repos,
     clock,
     sms: config.sms ?? new ConsoleSmsProvider(),
-    sessions: sessionService(repos.users, clock),
+    sessions: sessionService(repos.users, clock, limits.sessionsPerUser),
     payments: paymentService({
       repos,
       clock,
       settings: payment,
       keys: paymentKeys(db, payment),
       prepay: config.wxPrepay ?? (payment.mode === 'sandbox' ? sandboxPrepayGateway : null),
+      limits,
     }),
-    limits: { ...DEFAULT_LEAD_LIMITS, ...config.leadLimits },
+    limits,
+    leadRules: {
+      quota,
+      reports: leadReports({ repos, clock, limits, quota }),
+      exports: leadExports({ repos, clock, limits }),
+    },
   };
 
   const app = Fastify({
@@ -144,6 +157,9 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   });
 
   app.register(formbody, { parser: parseForm });
+
+  const stopSweeping = startSweeping(repos, clock, limits, (err) => app.log.error({ err }, 'housekeeping failed'));
+  app.addHook('onClose', async () => stopSweeping());
 
   app.register(
     async (api) => {

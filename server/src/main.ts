@@ -30,7 +30,14 @@ async function main(): Promise<void> {
   const distDir = path.join(REPO_ROOT, 'dist');
   const app = buildApp({
     db,
-    config: { settings: settings.publicSettings, payment: settings.payment, timeouts: settings.timeouts, distDir, logLevel: 'info' },
+    config: {
+      settings: settings.publicSettings,
+      payment: settings.payment,
+      limits: settings.limits,
+      timeouts: settings.timeouts,
+      distDir,
+      logLevel: 'info',
+    },
   });
 
   let closing = false;

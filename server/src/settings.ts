@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { absoluteUrl } from './http/request.js';
+import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 
 /**
@@ -30,6 +31,8 @@ export type ServerSettings = {
   seedLeads: number;
   publicSettings: PublicSettings;
   payment: PaymentSettings;
+  /** Quotas, caps and lifetimes (see limits.ts). */
+  limits: Limits;
   timeouts: Timeouts;
 };
 
@@ -152,13 +155,14 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   }
   const publicSettings = parsePublic(env, problems);
   const payment = parsePayment(env, cwd, problems);
+  const limits = parseLimits(env, problems);
   const timeouts: Timeouts = {
     requestMs: 1000 * intSetting(env, 'KELVANTO_REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.requestMs / 1000, 1, 3600, problems),
     idleMs: 1000 * intSetting(env, 'KELVANTO_IDLE_TIMEOUT', DEFAULT_TIMEOUTS.idleMs / 1000, 1, 3600, problems),
   };
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, seedLeads, publicSettings, payment, timeouts };
+  return { port, host, dataDir, seed, seedLeads, publicSettings, payment, limits, timeouts };
 }
 
 /** The settings record as the app receives it, for a client at `origin`. */

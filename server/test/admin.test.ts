@@ -59,10 +59,37 @@ describe('npm run admin -- vip', () => {
     [['vip', '13700000002', '-3']],
     [['vip', '13700000002', '3651']],
     [['vip', '13700000002', '30', 'extra']],
+    [['logout']],
+    [['logout', '13700000002', 'extra']],
   ])('refuses %j with the usage and exit code 2', (args) => {
     const r = run(args);
     expect(r.code).toBe(2);
     expect(r.err).toContain('Usage: npm run admin -- vip <mobile> <days>');
     expect(vipEnd('13700000002') ?? null).toBeNull();
+  });
+});
+
+describe('npm run admin -- logout', () => {
+  test('ends every session of the number, and only those', () => {
+    const db = openDatabase(path.join(dir, 'data', 'kelvanto.sqlite'));
+    try {
+      run(['vip', '13700000003', '1']);
+      run(['vip', '13700000004', '1']);
+      const id = (m: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }).id;
+      const add = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+      ['a', 'b'].forEach((t) => add.run(t, id('13700000003'), NOW, NOW + DAY_MS));
+      add.run('c', id('13700000004'), NOW, NOW + DAY_MS);
+
+      const r = run(['logout', '13700000003']);
+      expect(r).toMatchObject({ code: 0, out: '13700000003: ended 2 session(s)' });
+      const left = db.prepare('SELECT token_hash FROM sessions ORDER BY token_hash').all();
+      expect(left).toEqual([{ token_hash: 'c' }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a number without an account fails with exit code 1', () => {
+    expect(run(['logout', '13700000099'])).toMatchObject({ code: 1, err: expect.stringContaining('No account') });
   });
 });

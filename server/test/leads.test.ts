@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { LeadRow } from '../src/db/leads.js';
 import { redactUrl } from '../src/http/request.js';
 import { MINUTE_MS } from '../src/lib/time.js';
+import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
+import { createRepos } from '../src/db/repos.js';
+import { sweep } from '../src/housekeeping.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
 type Lead = LeadRow & { category_id: number; tag_id: number; city_id: number };
@@ -194,32 +197,129 @@ describe('limits', () => {
     expect((await search({ type: String(categoryId), listRows: '3' }, guest)).data.data).toEqual(matches.slice(0, 3));
   });
 
-  test('a member gets at most the daily quota of different leads, counted per China day', async () => {
-    const q = await testBackend({ leadLimits: { memberPerDay: 25 } }, { leads: 400 });
-    try {
-      const { token } = await q.login(QUOTA_MEMBER);
-      q.db.prepare('UPDATE users SET vip_end_at = ?').run(q.clock.now() + 30 * 24 * 3600_000);
-      const ask = async (fields: Record<string, string>) =>
-        (await q.call('POST', '/Works/selectList', { type: '1', listRows: '10', ...fields }, token)).body;
-      const matches = (q.db.prepare('SELECT COUNT(*) AS n FROM leads WHERE category_id = 1').get() as { n: number }).n;
-      expect(matches).toBeGreaterThan(40);
+  /** A backend of its own, with small limits, one member and one non-member. */
+  async function limited(limits: Partial<Limits>) {
+    const q = await testBackend({ limits }, { leads: 400 });
+    const [member, guest] = [(await q.login(QUOTA_MEMBER)).token, (await q.login(GUEST)).token];
+    q.db.prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?').run(q.clock.now() + 30 * 24 * 3600_000, QUOTA_MEMBER);
+    const ask = async (fields: Record<string, string>, token = member) =>
+      (await q.call('POST', '/Works/selectList', { type: '1', listRows: '10', ...fields }, token)).body;
+    /** Every page of a search, as the app's prefetch asks for them. */
+    const fetchAll = async (fields: Record<string, string>, token = member) => {
+      const rows: LeadRow[] = [];
+      for (let page = 1; ; page++) {
+        const { code, data } = await ask({ ...fields, page: String(page) }, token);
+        if (code !== 1 || data.data.data.length === 0) return rows;
+        rows.push(...data.data.data);
+      }
+    };
+    const report = async (type: string, ids: number[], token = member) =>
+      (await q.call('POST', '/works/selectCount', { type, arr: ids.map(String) }, token)).body;
+    const delivered = () => (q.db.prepare('SELECT COUNT(*) AS n FROM lead_deliveries').get() as { n: number }).n;
+    return { q, member, guest, ask, fetchAll, report, delivered };
+  }
 
+  test('a member gets at most the daily quota of different leads; leads already received today stay free', async () => {
+    const { q, ask, delivered } = await limited({ memberLeadsPerDay: 25 });
+    try {
       const pages = [];
       for (const page of ['1', '2', '3', '4']) pages.push((await ask({ page })).data.data);
       expect(pages.map((p) => p.total)).toEqual([25, 25, 25, 25]);
       expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5, 0]);
       expect(pages[0].last_page).toBe(3);
-      // Once the quota is used up, a new search is refused, the same one too.
-      for (const type of ['1', '2']) expect(await ask({ page: '1', type })).toEqual({ code: 0, msg: expect.stringContaining('上限') });
-      expect(
-        (q.db.prepare('SELECT COUNT(DISTINCT lead_id) AS n FROM lead_deliveries').get() as { n: number }).n,
-      ).toBe(25);
+      // Used up (nothing was reported, so all that was fetched counts): a new search is refused...
+      expect(await ask({ type: '2' })).toEqual({ code: 0, msg: expect.stringContaining('上限') });
+      // ...but the same search again only hands out what was received today, so it is answered.
+      const again = (await ask({ listRows: '500' })).data.data;
+      expect(again).toMatchObject({ total: 25 });
+      expect(again.data).toEqual(pages.flatMap((p) => p.data));
+      expect(delivered()).toBe(25);
 
       // 2025-05-20 10:00 China time now: the next China day starts 14 hours later.
       q.clock.advance(14 * 60 * MINUTE_MS - 1);
-      expect((await ask({ page: '1', type: '2' })).code).toBe(0);
+      expect((await ask({ type: '2' })).code).toBe(0);
       q.clock.advance(1);
-      expect((await ask({ page: '1', type: '2' })).data.data.data).toHaveLength(10);
+      expect((await ask({ type: '2' })).data.data.data).toHaveLength(10);
+    } finally {
+      await q.app.close();
+    }
+  });
+
+  test('the leave report gives back what was fetched and not revealed; a lead counts once a day', async () => {
+    const { q, member, ask, fetchAll, report, delivered } = await limited({ memberLeadsPerDay: 25 });
+    try {
+      const fetched = await fetchAll({ type: '1' });
+      expect(fetched).toHaveLength(25);
+      const shown = fetched.slice(0, 5).map((r) => r.id);
+      expect(await report('1', shown)).toMatchObject({ code: 1, data: { number: 5 } });
+      expect(delivered()).toBe(5);
+      // What went back is no longer the caller's to dial.
+      expect((await q.call('POST', '/works/call', { id: String(fetched[9].id) }, member)).body.code).toBe(0);
+      expect((await q.call('POST', '/works/call', { id: String(shown[0]) }, member)).body.code).toBe(1);
+
+      // 20 left today: another category's search promises exactly that many.
+      const other = (await ask({ type: '2', listRows: '500' })).data.data;
+      expect(other.total).toBe(20);
+      expect(await report('2', other.data.slice(0, 3).map((r: LeadRow) => r.id))).toMatchObject({ code: 1 });
+      // The first search again: its 5 shown leads are free, then the 17 still left.
+      const repeat = await fetchAll({ type: '1' });
+      expect(repeat.slice(0, 5).map((r) => r.id)).toEqual(shown);
+      expect(repeat).toHaveLength(5 + 17);
+      // Revealing an already shown lead again does not count it twice.
+      expect(await report('1', repeat.map((r) => r.id))).toMatchObject({ code: 1 });
+      expect(delivered()).toBe(25);
+      expect(await ask({ type: '3' })).toMatchObject({ code: 0 });
+    } finally {
+      await q.app.close();
+    }
+  });
+
+  test('a non-member: 10 a search, a daily cap over all searches, no city', async () => {
+    const { q, guest, ask, report } = await limited({ guestLeadsPerDay: 25 });
+    try {
+      const totals = [];
+      for (const type of ['1', '2', '3']) totals.push((await ask({ type, listRows: '500' }, guest)).data.data.total);
+      expect(totals).toEqual([10, 10, 5]);
+      expect(await ask({ type: '4' }, guest)).toEqual({ code: 0, msg: expect.stringContaining('上限') });
+      // Seen today already: answered again.
+      expect((await ask({ type: '1' }, guest)).data.data.data).toHaveLength(10);
+      // A non-member's report gives back like a member's.
+      const rows = (await ask({ type: '2' }, guest)).data.data.data as LeadRow[];
+      expect((await report('2', [rows[0].id], guest)).code).toBe(1);
+      expect((await ask({ type: '4' }, guest)).data.data.total).toBe(9);
+
+      const city = (q.db.prepare('SELECT city_id FROM leads LIMIT 1').get() as { city_id: number }).city_id;
+      expect(await ask({ type: '1', city_id: String(city) }, guest)).toEqual({ code: 0, msg: '城市切换，仅对会员开放!' });
+    } finally {
+      await q.app.close();
+    }
+  });
+
+  test('searches are rate-limited per account and per client address', async () => {
+    const { q, member, guest } = await limited({ searchesPerMinute: 3, searchesPerMinutePerAddress: 5 });
+    try {
+      const ask = async (token: string, remoteAddress: string) =>
+        (
+          await q.app.inject({
+            method: 'POST',
+            url: `/api/Works/selectList?token=${token}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: 'type=1&listRows=1',
+            remoteAddress,
+          })
+        ).json();
+      const codes = async (token: string, address: string, n: number) => {
+        const out = [];
+        for (let i = 0; i < n; i++) out.push((await ask(token, address)).code);
+        return out;
+      };
+      expect(await codes(member, '10.0.0.1', 4)).toEqual([1, 1, 1, 0]);
+      expect(await ask(member, '10.0.0.2')).toEqual({ code: 0, msg: '搜索过于频繁，请稍后再试' });
+      // Another account from the first address: one more, and the address is held back.
+      expect(await codes(guest, '10.0.0.1', 2)).toEqual([1, 0]);
+      expect(await codes(guest, '10.0.0.3', 1)).toEqual([1]);
+      q.clock.advance(MINUTE_MS);
+      expect(await codes(member, '10.0.0.1', 1)).toEqual([1]);
     } finally {
       await q.app.close();
     }
@@ -382,5 +482,65 @@ describe('exports', () => {
   test('download addresses are redacted in log lines', () => {
     const key = 'f'.repeat(64);
     expect(redactUrl(`/exports/${key}.xlsx`)).not.toContain(key);
+  });
+});
+
+describe('growth per user', () => {
+  async function grown(limits: Partial<Limits>) {
+    const q = await testBackend({ limits }, { leads: 400 });
+    const { token } = await q.login(QUOTA_MEMBER);
+    q.db.prepare('UPDATE users SET vip_end_at = ?').run(q.clock.now() + 30 * 24 * 3600_000);
+    const ids = ((await q.call('POST', '/Works/selectList', { type: '1', listRows: '20' }, token)).body.data.data.data as LeadRow[]).map((r) =>
+      String(r.id),
+    );
+    const post = async (path: string, fields: Record<string, string | string[]>) => (await q.call('POST', path, fields, token)).body;
+    return { q, ids, post, count: (table: string) => (q.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n };
+  }
+
+  test('reports add at most the daily number of leads to the history; the next day more', async () => {
+    const { q, ids, post } = await grown({ historyLeadsPerDay: 50 });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await post('/works/selectCount', { type: '1', arr: ids })).code);
+      expect(codes).toEqual([1, 1, 0, 0]);
+      expect((await post('/works/selectCount', { type: '1', arr: ids.slice(0, 10) })).code).toBe(1);
+      expect((await post('/works/selectCount', { type: '1', arr: ids.slice(0, 1) })).msg).toContain('上限');
+      q.clock.advance(24 * 60 * MINUTE_MS);
+      expect((await post('/works/selectCount', { type: '1', arr: ids })).code).toBe(1);
+    } finally {
+      await q.app.close();
+    }
+  });
+
+  test('the history keeps the newest entries up to the kept number of leads', async () => {
+    const { q, ids, post, count } = await grown({ historyKeepLeads: 45 });
+    try {
+      const entries = [];
+      for (let i = 0; i < 4; i++) {
+        entries.push((await post('/works/selectCount', { type: '1', arr: ids })).data.id);
+        q.clock.advance(MINUTE_MS);
+      }
+      const kept = (await post('/works/selectLog', {})).data.select.data.map((e: { id: number }) => e.id);
+      expect(kept).toEqual([entries[3], entries[2]]);
+      expect(count('search_history_leads')).toBe(40);
+    } finally {
+      await q.app.close();
+    }
+  });
+
+  test('exports are capped per day, and expired ones are purged without a new export', async () => {
+    const { q, ids, post, count } = await grown({ exportsPerDay: 2 });
+    try {
+      const replies = [];
+      for (let i = 0; i < 3; i++) replies.push(await post('/Works/xtexport', { data: ids.slice(0, 2) }));
+      expect(replies.map((r) => r.code)).toEqual([1, 1, 0]);
+      expect(replies[2].msg).toBe('今日导出次数已达上限，请明日再来');
+      expect(count('lead_exports')).toBe(2);
+      q.clock.advance(30 * MINUTE_MS);
+      expect(sweep(createRepos(q.db), q.clock.now(), DEFAULT_LIMITS)).toMatchObject({ exports: 2 });
+      expect(count('lead_exports')).toBe(0);
+    } finally {
+      await q.app.close();
+    }
   });
 });

@@ -118,6 +118,8 @@ describe('membership order by Alipay', () => {
       total_amount: '298.00',
       subject: 'Kelvanto会员一年',
       product_code: 'QUICK_MSECURITY_PAY',
+      // Payable for two hours.
+      time_expire: '2025-05-20 12:00:00',
     });
     const content = Object.keys(p).filter((k) => k !== 'sign').sort().map((k) => `${k}=${p[k]}`).join('&');
     expect(rsa2Verify(content, p.sign, appPublicKey())).toBe(true);
@@ -411,5 +413,60 @@ describe('login', () => {
   test('notifications need none: a valid one is answered without a token', async () => {
     await order('/Agent/wx');
     expect(await postWx(b, wxNotification(lastOrder(b)))).toMatch(WX_SUCCESS);
+  });
+});
+
+type OrderReply = { data: { pay?: { prepayid: string }; str?: string } };
+
+describe('one purchase, one order', () => {
+  const appPublicKey = () => createPublicKey(KEYS.alipay.appPrivateKey).export({ type: 'spki', format: 'pem' }).toString();
+  const wxOrder = (t = token) => order('/Agent/wx', {}, t);
+
+  test.each([
+    ['WeChat Pay', '/Agent/wx', (body: OrderReply) => body.data.pay?.prepayid],
+    ['Alipay', '/Payment/ali', (body: OrderReply) => verifiedOrderTradeNo(body.data.str ?? '', appPublicKey())],
+  ])('%s: a double tap, even two requests at once, answers the same pending order', async (_label, path, orderOf) => {
+    const [first, second] = await Promise.all([order(path), order(path)]);
+    b.clock.advance(59_000);
+    const third = await order(path);
+    expect(orderRows(b)).toHaveLength(1);
+    expect(new Set([first, second, third].map((r) => orderOf(r.body)))).toEqual(new Set([orderOf(first.body)]));
+    // Later, another item or another method: new orders.
+    b.clock.advance(1_001);
+    await order(path);
+    await order(path, { vip_id: '2' });
+    await order(path === '/Agent/wx' ? '/Payment/ali' : '/Agent/wx');
+    expect(orderRows(b)).toHaveLength(4);
+  });
+
+  test('a paid order is not answered again: the next tap buys once more', async () => {
+    const first = await wxOrder();
+    expect((await order('/Sandbox/confirm', { provider: 'wxpay', order: first.body.data.pay.prepayid })).body.code).toBe(1);
+    const second = await wxOrder();
+    expect(second.body.data.pay.prepayid).not.toBe(first.body.data.pay.prepayid);
+  });
+
+  test('pending orders are capped per user; stale ones are purged and cannot be paid', async () => {
+    const c = await payBackend({ limits: { pendingOrders: 3, orderRepeatMs: 0 } });
+    try {
+      const t = (await c.login(BUYER)).token;
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await c.call('POST', '/Payment/ali', {}, t)).body);
+      expect(codes.map((r) => r.code)).toEqual([1, 1, 1, 0]);
+      expect(codes[3].msg).toBe('待支付订单过多，请稍后再试');
+      const str = codes[0].data.str;
+
+      // Two hours on, the orders can no longer be paid, and no longer block new ones.
+      c.clock.advance(2 * 3600_000);
+      expect((await c.call('POST', '/Sandbox/confirm', { provider: 'alipay', order: str }, t)).body).toEqual({ code: 0, msg: '订单已过期' });
+      expect((await c.call('POST', '/Payment/ali', {}, t)).body.code).toBe(1);
+      expect(orderRows(c)).toHaveLength(4);
+      // Two days after that the unpaid ones are gone.
+      c.clock.advance(2 * DAY);
+      expect((await c.call('POST', '/Payment/ali', {}, t)).body.code).toBe(1);
+      expect(orderRows(c)).toHaveLength(2);
+    } finally {
+      await c.app.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/limits.js';
 import { readPublicSettings, readServerSettings, SettingsError } from '../src/settings.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
@@ -23,6 +24,7 @@ describe('settings', () => {
         defaultAvatar: '/media/avatar-default.svg',
       },
       payment: { mode: 'sandbox' },
+      limits: DEFAULT_LIMITS,
       timeouts: { requestMs: 60_000, idleMs: 15_000 },
     });
   });
@@ -41,6 +43,9 @@ describe('settings', () => {
         KELVANTO_SUPPORT_GROUPS: ' 111 , 222,333',
         KELVANTO_LOCATION_KEY: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
         KELVANTO_DEFAULT_AVATAR: 'https://cdn.example.cn/a.png',
+        KELVANTO_GUEST_DAILY_LEADS: '0',
+        KELVANTO_EXPORT_TTL_MINUTES: '5',
+        KELVANTO_ORDER_REPEAT_SECONDS: '10',
         KELVANTO_REQUEST_TIMEOUT: '90',
         KELVANTO_IDLE_TIMEOUT: '5',
       },
@@ -61,6 +66,7 @@ describe('settings', () => {
         defaultAvatar: 'https://cdn.example.cn/a.png',
       },
       payment: { mode: 'sandbox' },
+      limits: { ...DEFAULT_LIMITS, guestLeadsPerDay: 0, exportTtlMs: 5 * 60_000, orderRepeatMs: 10_000 },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
     });
   });
@@ -81,6 +87,9 @@ describe('settings', () => {
     ['KELVANTO_LOCATION_KEY', 'abcde-fghij-klmno-pqrst-uvwxy-z0123'],
     ['KELVANTO_LOCATION_KEY', 'ABCDE-FGHIJ'],
     ['KELVANTO_DEFAULT_AVATAR', 'avatar.png'],
+    ['KELVANTO_MEMBER_DAILY_LEADS', '0'],
+    ['KELVANTO_SEARCH_RATE_USER', '1.5'],
+    ['KELVANTO_ORDER_TTL_MINUTES', '1'],
     ['KELVANTO_REQUEST_TIMEOUT', '0'],
     ['KELVANTO_IDLE_TIMEOUT', '1.5'],
   ])('%s=%j is refused with a message naming it', (name, value) => {

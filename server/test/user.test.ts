@@ -110,3 +110,30 @@ describe('GET /index/kf', () => {
     expect(list3).toMatch(/^\d{3}-\d{3}-\d{4}$/);
   });
 });
+
+describe('POST /user/logout', () => {
+  test('ends the session of its token only; again, or without one, it still answers code 1', async () => {
+    const phone = (await b.login(MOBILE)).token;
+    b.clock.advance(61_000);
+    const laptop = (await b.login(MOBILE)).token;
+    expect((await b.call('POST', '/user/logout', {}, phone)).body).toEqual({ code: 1, msg: '退出成功' });
+    expect((await b.call('GET', '/user/get_user', {}, phone)).body.code).toBe(-1);
+    expect((await b.call('GET', '/user/get_user', {}, laptop)).body.code).toBe(1);
+    for (const token of [phone, '', 'abc']) expect((await b.call('POST', '/user/logout', {}, token)).body.code).toBe(1);
+  });
+
+  test('a new login beyond the sessions a user keeps ends the oldest', async () => {
+    const s = await testBackend({ limits: { sessionsPerUser: 2 } });
+    try {
+      const tokens = [];
+      for (let i = 0; i < 3; i++) {
+        tokens.push((await s.login(MOBILE)).token);
+        s.clock.advance(61_000);
+      }
+      const codes = await Promise.all(tokens.map(async (t) => (await s.call('GET', '/user/get_user', {}, t)).body.code));
+      expect(codes).toEqual([-1, 1, 1]);
+    } finally {
+      await s.app.close();
+    }
+  });
+});

@@ -2,9 +2,9 @@
 
 export type TitleBar = 'platform' | 'own';
 
-export interface PageEntry {
+interface PageSettings {
   /** "pages/<name>/<name>", no leading slash; names are case-sensitive. */
-  path: string;
+  path: `pages/${string}/${string}`;
   /** platform: a title bar with the title and a back arrow; own: the screen draws its own header. */
   titleBar: TitleBar;
   /** Title text (null: the entry sets none); shown only under a platform title bar. */
@@ -14,8 +14,7 @@ export interface PageEntry {
   tab?: 1 | 2 | 3;
 }
 
-/** Every screen of the app; the first entry is the entry page. */
-export const PageTable: readonly PageEntry[] = [
+const pages = [
   { path: 'pages/index/index', titleBar: 'own', title: null, pullDownRefresh: false, tab: 1 },
   { path: 'pages/login/login', titleBar: 'own', title: null, pullDownRefresh: false },
   { path: 'pages/registered/registered', titleBar: 'own', title: null, pullDownRefresh: false },
@@ -74,10 +73,30 @@ export const PageTable: readonly PageEntry[] = [
   { path: 'pages/demand/demand', titleBar: 'own', title: null, pullDownRefresh: false },
   { path: 'pages/zfcg/zfcg', titleBar: 'own', title: null, pullDownRefresh: false },
   { path: 'pages/lose/lose', titleBar: 'own', title: null, pullDownRefresh: false },
-];
+] as const satisfies readonly PageSettings[];
+
+/** The path of a page of the table. */
+export type PagePath = (typeof pages)[number]['path'];
+
+type Relative<P> = P extends `pages/${infer Rest}` ? `../${Rest}` : never;
+/** A page as a navigation target names it: with a leading slash or relative to a sibling page. */
+export type PageRef = `/${PagePath}` | Relative<PagePath>;
+/**
+ * A navigation target: a page of the table, optionally with a query. A literal that names no page
+ * fails the type check; text from outside the app (an address, a backend's link) goes through
+ * `asTarget`.
+ */
+export type Target = PageRef | `${PageRef}?${string}`;
+
+export interface PageEntry extends PageSettings {
+  path: PagePath;
+}
+
+/** Every screen of the app; the first entry is the entry page. */
+export const PageTable: readonly PageEntry[] = pages;
 
 export interface TabBarItem {
-  pagePath: string;
+  pagePath: PagePath;
   text: string;
   iconPath: string;
   selectedIconPath: string;
@@ -92,7 +111,7 @@ export const AppConfig = {
     navigationBarBackgroundColor: '#fff',
     backgroundColor: '#ffffff',
   },
-  entryPage: 'pages/index/index',
+  entryPage: 'pages/index/index' satisfies PagePath,
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   splash: { waiting: true, delay: 0, autoclose: true },
   statusBar: { immersed: true, style: 'dark', background: '#fff' },
@@ -114,7 +133,7 @@ export const AppConfig = {
   pages: PageTable,
 } as const;
 
-const byPath = new Map(PageTable.map((e) => [e.path, e]));
+const byPath = new Map<string, PageEntry>(PageTable.map((e) => [e.path, e]));
 
 /** The entry for a page path (no leading slash, no query), or undefined for a path the table lacks. */
 export function findPage(path: string): PageEntry | undefined {

@@ -1,4 +1,5 @@
 /** The floating button that opens the call list; it can be dragged up and down within a band. */
+import type { Target } from './config';
 
 export interface HomeButtonState {
   /** Pixels from the top; empty until the user drags the button. */
@@ -28,4 +29,4 @@ export function setTouchMove(state: HomeButtonState, clientY: number): void {
 }
 
 /** A tap without drag opens the call list. */
-export const HOME_BUTTON_TARGET = '../progress/progress';
+export const HOME_BUTTON_TARGET: Target = '../progress/progress';

@@ -1,4 +1,5 @@
 /** Storage keys, page paths and time constants the frame and the screens share. */
+import type { PagePath } from './config';
 
 export const StorageKeys = {
   token: 'thorui_token',
@@ -16,7 +17,7 @@ export const Pages = {
   exclusive: 'pages/exclusive/exclusive',
   my: 'pages/my/my',
   login: 'pages/login/login',
-} as const;
+} as const satisfies Record<string, PagePath>;
 
 /** Toasts that lead to a navigation wait this long first. */
 export const TOAST_THEN_NAVIGATE_MS = 2000;

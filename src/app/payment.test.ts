@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../testing/harness';
 import { alipayOrderOf, purchaseIs, wechatOrderOf } from './payment';
+import members1Screen from '../pages/members1/members1';
 
 const PAY = { appid: 'wxapp', noncestr: 'n0nce', package: 'prepay_id=wx-1', partnerid: '1900', prepayid: 'wx-1', timestamp: 1700000000, sign: 'S1' };
 
@@ -15,7 +16,7 @@ async function membership() {
     },
   });
   await a.go(a.nav.push('/pages/members1/members1'));
-  await a.tap('goumai');
+  await a.tap(members1Screen, 'goumai');
   return a;
 }
 
@@ -27,9 +28,9 @@ describe('payment chooser and order steps', () => {
     ['an unknown label keeps the method', ['微信支付', '银联'], 'wxpay', '/Agent/wx'],
   ])('%s: "立即支付" orders and pays with the chosen method', async (_name, picks, provider, endpoint) => {
     const a = await membership();
-    for (const name of picks) await a.tap('checkboxGroupChange', name);
+    for (const name of picks) await a.tap(members1Screen, 'checkboxGroupChange', name);
     const shown = a.platform.loading.log.length;
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.backend.requests.filter((r) => r.path === '/Agent/wx' || r.path === '/Payment/ali').map((r) => [r.path, r.method])).toEqual([
       [endpoint, 'POST'],
     ]);
@@ -39,9 +40,9 @@ describe('payment chooser and order steps', () => {
 
   test('the WeChat Pay order takes its fields from the reply, its package always "Sign=WXPay"', async () => {
     const a = await membership();
-    await a.tap('checkboxGroupChange', '微信支付');
+    await a.tap(members1Screen, 'checkboxGroupChange', '微信支付');
     expect(a.top.state).toMatchObject({ value: '微信支付', checkRadio: 'wx' });
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.platform.paymentSheet.orders).toEqual([
       { provider: 'wxpay', order: { appid: 'wxapp', noncestr: 'n0nce', package: 'Sign=WXPay', partnerid: '1900', prepayid: 'wx-1', timestamp: '1700000000', sign: 'S1' } },
     ]);
@@ -49,7 +50,7 @@ describe('payment chooser and order steps', () => {
 
   test('the Alipay order string goes to the sheet unchanged', async () => {
     const a = await membership();
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.platform.paymentSheet.orders).toEqual([{ provider: 'alipay', order: 'app_id=2021&sign=xyz%3D' }]);
   });
 
@@ -59,10 +60,10 @@ describe('payment chooser and order steps', () => {
     ['an Alipay reply without str', '/Payment/ali', ok({ str: '' }), []],
   ])('%s opens no sheet, shows nothing and stays', async (_name, path, reply, picks) => {
     const a = await membership();
-    for (const name of picks) await a.tap('checkboxGroupChange', name);
+    for (const name of picks) await a.tap(members1Screen, 'checkboxGroupChange', name);
     a.backend.on(path, reply);
     const toasts = a.platform.toast.all.length;
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.backend.sent(path)).toHaveLength(1);
     expect(a.platform.paymentSheet.orders).toEqual([]);
     expect(a.platform.toast.all.length).toBe(toasts);
@@ -73,10 +74,10 @@ describe('payment chooser and order steps', () => {
   test('a transport failure of the order shows the network toast only; tapping again orders again', async () => {
     const a = await membership();
     a.backend.once('/Payment/ali', { fail: 'offline' });
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.platform.toast.last?.title).toBe('网络不给力，请稍后再试~');
     expect(a.platform.paymentSheet.orders).toEqual([]);
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.platform.paymentSheet.orders).toHaveLength(1);
   });
 
@@ -85,9 +86,9 @@ describe('payment chooser and order steps', () => {
     ['cancelled', false, 'pages/lose/lose'],
   ])('%s: the membership opens its result screen without id; the chooser stays as it was below', async (_name, answer, route) => {
     const a = await membership();
-    await a.tap('checkboxGroupChange', '微信支付');
+    await a.tap(members1Screen, 'checkboxGroupChange', '微信支付');
     a.platform.paymentSheet.answers.push(answer);
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.routes).toEqual(['pages/index/index', 'pages/members1/members1', route]);
     expect(a.top.query).toEqual({});
     await a.go(a.nav.back());
@@ -97,14 +98,14 @@ describe('payment chooser and order steps', () => {
   test('a sheet that cannot open counts as a failed payment', async () => {
     const a = await membership();
     a.platform.paymentSheet.pay = () => Promise.reject(new Error('no provider app'));
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.nav.topRoute).toBe('pages/lose/lose');
   });
 
   test('dismissing the chooser closes it', async () => {
     const a = await membership();
     expect(a.top.state.showa).toBe(true);
-    await a.tap('closePay');
+    await a.tap(members1Screen, 'closePay');
     expect(a.top.state.showa).toBe(false);
   });
 });

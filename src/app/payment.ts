@@ -4,6 +4,8 @@
  * failure step. The app computes, signs and stores nothing about a payment.
  */
 import type { ScreenContext } from './runtime/screen';
+import type { BoundActions } from './runtime/view';
+import type { PagePath } from './config';
 import type { Fields } from '../backend/form';
 import { dig } from '../backend/records';
 import type { PaymentOrder, WechatPayOrder } from '../platform/kinds';
@@ -16,7 +18,7 @@ export const PayPages = {
   members: 'pages/members/members',
   promote: 'pages/promote/promote',
   issue: 'pages/issue/issue',
-} as const;
+} as const satisfies Record<string, PagePath>;
 
 /**
  * The result screens' `id`: 1 a code package, 2 an ad pinning, absent the membership. Compared by
@@ -147,3 +149,6 @@ export function chooserActions<S extends ChooserState>(purchase: Purchase<S>) {
     },
   };
 }
+
+/** The chooser's actions as the payment sheet's view calls them. */
+export type ChooserViewActions = BoundActions<ReturnType<typeof chooserActions<ChooserState>>>;

@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { openApp, recordingLoader } from '../testing/harness';
 import { TransportError } from '../platform/kinds';
+import type { PagePath } from '../app/config';
 import { settle } from '../platform/memory';
 import { TEST_API_BASE } from '../platform/memory';
 
-async function app(route?: string) {
+async function app(route?: PagePath) {
   const a = await openApp({ loader: recordingLoader([]) });
   if (route) await a.go(a.nav.push(`/${route}`));
   return a;
@@ -50,7 +51,7 @@ describe('request address, method and body', () => {
 });
 
 describe('a missing login', () => {
-  test.each([
+  test.each<[PagePath, unknown, boolean]>([
     ['pages/index/index', { code: -1, msg: '请先登录' }, true],
     ['pages/exclusive/exclusive', { code: -1 }, true],
     ['pages/my/my', { code: '-1' }, true],

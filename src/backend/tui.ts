@@ -1,12 +1,15 @@
 import type { Nav } from '../app/runtime/screen';
 import type { HttpMethod, Platform } from '../platform/kinds';
 import { TransportError } from '../platform/kinds';
-import { AppConfig } from '../app/config';
+import { AppConfig, type Target } from '../app/config';
 import { Pages, StorageKeys } from '../app/keys';
 import { redact } from '../app/log';
 import type { Fields } from './form';
 import { encodeForm } from './form';
 import { codeIs, replyCode } from './records';
+
+/** What a transport failure tells the user. */
+export const NETWORK_TOAST = '网络不给力，请稍后再试~';
 
 /** Pages that receive every reply, a missing login included. */
 export const LOGIN_EXEMPT_PAGES: readonly string[] = [Pages.index, Pages.exclusive, Pages.my, Pages.login];
@@ -29,7 +32,7 @@ export interface Tui {
   setUserInfo(mobile: string, token: string): void;
   getToken(): string;
   isLogin(): boolean;
-  href(target: string, needLogin?: boolean): void;
+  href(target: Target, needLogin?: boolean): void;
   isAndroid(): boolean;
   isPhoneX(): boolean;
   constNum(): number;
@@ -81,7 +84,7 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
       } catch (e) {
         delayed = false;
         log.debug(`request failed ${path}: ${e instanceof Error ? e.message : String(e)}`);
-        tui.toast('网络不给力，请稍后再试~', 2000);
+        tui.toast(NETWORK_TOAST, 2000);
         throw e instanceof TransportError ? e : new TransportError(String(e));
       }
       delayed = false;

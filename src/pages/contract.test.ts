@@ -3,6 +3,9 @@ import { testBackend } from '../../server/test/helpers';
 import { openApp } from '../testing/harness';
 import type { HttpReply, HttpRequest } from '../platform/kinds';
 import { StorageKeys } from '../app/keys';
+import indexScreen from './index/index';
+import searchScreen from './search/search';
+import workbenchScreen from './workbench/workbench';
 
 const MOBILE = '13800138000';
 
@@ -49,21 +52,21 @@ describe('screens against the reference backend', () => {
     expect(home.article.length).toBeGreaterThan(0);
     expect((a.platform.storage.get(StorageKeys.indexList) as unknown[]).length).toBeGreaterThan(0);
 
-    await a.tap('index_search');
+    await a.tap(indexScreen, 'index_search');
     await flush();
     for (let i = 0; i < 12; i++) await a.advance(400);
     const search = a.top.state;
     expect(search.svipvalue).toBe(member ? 1 : 0);
     expect(search.listOne.length).toBeGreaterThan(0);
     const revealed = search.listOne.map((r: { id: number }) => r.id);
-    await a.tap('partic_tiaozhuan');
+    await a.tap(searchScreen, 'partic_tiaozhuan');
     await flush();
 
     await a.go(a.nav.push('/pages/workbench/workbench'));
     await flush();
     const [entry] = a.top.state.list;
     expect(Number(entry.number)).toBe(revealed.length);
-    await a.tap('particulars', entry);
+    await a.tap(workbenchScreen, 'particulars', entry);
     await flush();
     const calls = a.top.state;
     expect(calls.svip).toBe(member ? 1 : 0);

@@ -1,17 +1,22 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test } from 'vitest';
 import { findPage, PageTable } from '../app/config';
-import { hasScreen, loadScreen, screenModules } from './registry';
+import { pendingScreen } from './pending/pending';
+import { loadScreen, screenModules, viewModules } from './registry';
 
-test('every screen is a page of the table, lives in its own room with a view, and names its route', async () => {
-  for (const route of Object.keys(screenModules)) {
-    expect(findPage(route), route).toBeDefined();
-    const name = route.split('/')[1];
-    expect(fs.existsSync(path.join(__dirname, name, `${name}.vue`)), `${route} view`).toBe(true);
-    expect((await loadScreen(route)).route).toBe(route);
+test('every page of the table has a screen and a view, or neither and opens the stand-in', async () => {
+  const halfBuilt = PageTable.filter((p) => (p.path in screenModules) !== (p.path in viewModules)).map((p) => p.path);
+  expect(halfBuilt).toEqual([]);
+  for (const { path } of PageTable) {
+    const screen = await loadScreen(path);
+    expect(screen.route, path).toBe(path);
+    if (!(path in screenModules)) expect(Object.keys(screen.actions), path).toEqual(Object.keys(pendingScreen(path).actions));
   }
-  // Pages without a screen yet open the stand-in under their own route.
-  const unbuilt = PageTable.find((p) => !hasScreen(p.path));
-  if (unbuilt) expect((await loadScreen(unbuilt.path)).route).toBe(unbuilt.path);
+});
+
+test('no screen or view is left without a page of the table', () => {
+  const orphans = [...Object.keys(screenModules), ...Object.keys(viewModules)].filter((path) => !findPage(path));
+  expect(orphans).toEqual([]);
+  // The folders are really found: the entry page and a page named with a capital are among them.
+  expect(Object.keys(screenModules)).toContain('pages/index/index');
+  expect(Object.keys(viewModules)).toContain('pages/exchange/exchange');
 });

@@ -1,30 +1,29 @@
-import type { ScreenDef } from '../app/runtime/screen';
+import type { Component } from 'vue';
 import type { ScreenLoader } from '../app/runtime/navigator';
+import type { AnyScreenDef } from '../app/runtime/view';
 import { pendingScreen } from './pending/pending';
 
-// One table holds screens of every state and action type; each is checked where it is defined.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Module = { default: ScreenDef<any, any> };
+type ScreenModule = { default: AnyScreenDef };
+type ViewModule = { default: Component };
 
-/** Screen modules by page path; each loads when its page is first opened. */
-export const screenModules: Record<string, () => Promise<Module>> = {
-  'pages/index/index': () => import('./index/index'),
-  'pages/login/login': () => import('./login/login'),
-  'pages/particulars/particulars': () => import('./particulars/particulars'),
-  'pages/switchover/switchover': () => import('./switchover/switchover'),
-  'pages/launch/launch': () => import('./launch/launch'),
-  'pages/search/search': () => import('./search/search'),
-  'pages/my/my': () => import('./my/my'),
-  'pages/exclusive/exclusive': () => import('./exclusive/exclusive'),
-  'pages/zfcg/zfcg': () => import('./zfcg/zfcg'),
-  'pages/lose/lose': () => import('./lose/lose'),
-  'pages/members1/members1': () => import('./members1/members1'),
-  'pages/members/members': () => import('./members/members'),
-  'pages/promote/promote': () => import('./promote/promote'),
-  'pages/exchange/exchange': () => import('./exchange/exchange'),
-  'pages/workbench/workbench': () => import('./workbench/workbench'),
-  'pages/progress/progress': () => import('./progress/progress'),
-};
+/**
+ * Keys a folder glob by page path: `./search/search.ts` is the screen of `pages/search/search`.
+ * Only a file named after its folder counts; the stand-in's folder is no page.
+ */
+function byPagePath<M>(modules: Record<string, () => Promise<M>>): Record<string, () => Promise<M>> {
+  const pages: Record<string, () => Promise<M>> = {};
+  for (const [file, load] of Object.entries(modules)) {
+    const m = /^\.\/([^/]+)\/\1\.(?:ts|vue)$/.exec(file);
+    if (m) pages[`pages/${m[1]}/${m[1]}`] = load;
+  }
+  return pages;
+}
+
+// Each page's screen and view are found by their folder and load when the page is first opened.
+/** Screen modules by page path. */
+export const screenModules = byPagePath(import.meta.glob<ScreenModule>(['./*/*.ts', '!./*/*.test.ts', '!./pending/*']));
+/** Views by page path. */
+export const viewModules = byPagePath(import.meta.glob<ViewModule>(['./*/*.vue', '!./pending/*']));
 
 /** Whether a page of the table has a screen of its own yet. */
 export function hasScreen(path: string): boolean {
@@ -33,6 +32,12 @@ export function hasScreen(path: string): boolean {
 
 export const loadScreen: ScreenLoader = async (path) => {
   const load = screenModules[path];
-  if (!load) return { ...pendingScreen, route: path } as ScreenDef;
-  return (await load()).default as ScreenDef;
+  if (!load) return pendingScreen(path);
+  return (await load()).default;
 };
+
+/** A page's view; pages without a screen of their own show the stand-in's. */
+export async function loadView(path: string): Promise<Component> {
+  const load = viewModules[path] ?? (() => import('./pending/pending.vue'));
+  return (await load()).default;
+}

@@ -1,5 +1,6 @@
 import type { PageInstance, ScreenLoader } from '../app/runtime/navigator';
 import type { ScreenDef } from '../app/runtime/screen';
+import type { ActionArgs, AnyScreenDef } from '../app/runtime/view';
 import { startApp } from '../app/start';
 import type { Settings } from '../app/settings';
 import { loadScreen } from '../pages/registry';
@@ -48,9 +49,13 @@ export async function openApp(options: OpenOptions = {}) {
       await nav.idle();
       await settle();
     },
-    /** Taps an action of the top page and lets its replies and navigations run. */
-    async tap(action: string, ...args: unknown[]) {
+    /**
+     * Taps an action of the top page, which must be `screen`, and lets its replies and navigations
+     * run. The action's name and arguments are checked against the screen as a view's are.
+     */
+    async tap<D extends AnyScreenDef, K extends keyof D['actions'] & string>(screen: D, action: K, ...args: ActionArgs<D['actions'][K]>) {
       const page = nav.top!;
+      if (page.route !== screen.route) throw new Error(`tap ${action}: the top page is ${page.route}, not ${screen.route}`);
       const fn = page.actions[action];
       if (!fn) throw new Error(`${page.route} has no action ${action}`);
       fn(...args);

@@ -1,5 +1,6 @@
 import { watch } from 'vue';
-import type { Navigator } from '../app/runtime/navigator';
+import type { Navigator, PageInstance } from '../app/runtime/navigator';
+import type { Target } from '../app/config';
 
 /** The address of a page: "#/pages/x/x?query". */
 export function hashOf(route: string, query: Record<string, string>): string {
@@ -10,20 +11,62 @@ export function hashOf(route: string, query: Record<string, string>): string {
 }
 
 /** The target named by an address's hash ("#/pages/login/login?parent_id=5"), or null. */
-export function targetOfHash(hash: string): string | null {
+export function targetOfHash(hash: string): Target | null {
   const t = hash.replace(/^#/, '');
-  return t.startsWith('/pages/') ? t : null;
+  // Typed by hand: the navigator ignores an address that names no page.
+  return t.startsWith('/pages/') ? (t as Target) : null;
 }
 
 /**
- * Keeps the browser history in step with the page stack: one history entry per page above the
- * bottom one, so the browser's back button acts as the system back key, and an address typed
- * into the bar opens its page.
+ * What each of our history entries keeps: its place above the bottom page and the pages of the
+ * stack up to it, as navigation targets. A reload finds there the pages that were open.
+ */
+export interface EntryState {
+  kelvanto: number;
+  stack: Target[];
+}
+
+function isEntryState(state: unknown): state is EntryState {
+  const s = state as EntryState | null;
+  // Typed by hand, as an address is: the navigator ignores a target that names no page.
+  return !!s && typeof s.kelvanto === 'number' && Array.isArray(s.stack) && s.stack.every((t) => typeof t === 'string');
+}
+
+// An open page's own address: it names a page of the table.
+const targetOf = (page: PageInstance) => hashOf(page.route, page.query).slice(1) as Target;
+
+/**
+ * The pages to open at start-up, bottom first, beyond the entry page the app opens anyway: after a
+ * reload, the stack the current history entry recorded (if it still names the address shown);
+ * otherwise the page the address names, on top of the entry tab.
+ */
+export function pagesToOpen(state: unknown, hash: string, entryPage: string): Target[] {
+  const target = targetOfHash(hash);
+  if (
+    isEntryState(state) &&
+    state.stack.length === state.kelvanto + 1 &&
+    target &&
+    state.stack[state.kelvanto] === target
+  ) {
+    return state.stack[0] === `/${entryPage}` ? state.stack.slice(1) : state.stack;
+  }
+  if (!target || target.split('?')[0] === `/${entryPage}`) return [];
+  return [target];
+}
+
+/**
+ * Keeps the browser history in step with the page stack: one history entry per page, the bottom
+ * page's included, so the browser's back button acts as the system back key (and leaves the app
+ * from the bottom page), its forward button opens again what back closed, and an address typed
+ * into the bar opens its page. Call once the pages of `pagesToOpen` are open.
  */
 export function syncHistory(nav: Navigator): void {
-  let depth = 0; // history entries of ours above the bottom page
+  const restored = history.state;
+  // History entries of ours above the bottom page's: after a reload, those below are ours already.
+  let depth = isEntryState(restored) ? Math.min(restored.kelvanto, nav.stack.length - 1) : 0;
   let ignorePops = 0;
 
+  const stateAt = (d: number): EntryState => ({ kelvanto: d, stack: nav.stack.slice(0, d + 1).map(targetOf) });
   const current = () => {
     const top = nav.top;
     return top ? hashOf(top.route, top.query) : '#/';
@@ -33,36 +76,49 @@ export function syncHistory(nav: Navigator): void {
   const reconcile = () => {
     const want = Math.max(0, nav.stack.length - 1);
     if (want > depth) {
-      history.replaceState({ kelvanto: depth }, '', hashOf(nav.stack[depth].route, nav.stack[depth].query));
-      for (; depth < want; depth++) history.pushState({ kelvanto: depth + 1 }, '', current());
+      history.replaceState(stateAt(depth), '', hashOf(nav.stack[depth].route, nav.stack[depth].query));
+      for (; depth < want; depth++)
+        history.pushState(stateAt(depth + 1), '', hashOf(nav.stack[depth + 1].route, nav.stack[depth + 1].query));
     } else if (want < depth) {
       ignorePops += 1;
       history.go(want - depth);
       depth = want;
       return; // the address is set when the history has moved
     }
-    history.replaceState({ kelvanto: depth }, '', current());
+    history.replaceState(stateAt(depth), '', current());
   };
 
-  history.replaceState({ kelvanto: 0 }, '', current());
+  reconcile();
   watch(() => nav.stack.map((p) => p.uid), reconcile);
 
   window.addEventListener('popstate', (event) => {
     if (ignorePops) {
       ignorePops -= 1;
-      history.replaceState({ kelvanto: depth }, '', current());
+      history.replaceState(stateAt(depth), '', current());
       return;
     }
-    const ours = event.state && typeof event.state.kelvanto === 'number';
-    if (!ours) {
+    if (!isEntryState(event.state)) {
       // An address typed into the bar: a new entry on top of ours, naming a page to open.
       depth += 1;
       const target = targetOfHash(location.hash);
       void (target ? nav.push(target) : Promise.resolve()).then(reconcile);
       return;
     }
-    // The back key: one of our entries is gone already.
-    depth = Math.max(0, depth - 1);
-    void nav.back('user').then(reconcile);
+    const to = event.state.kelvanto;
+    if (to < depth) {
+      // The back button, perhaps several entries at once (the history list of a long press).
+      const steps = depth - to;
+      depth = to;
+      let done: Promise<void> = Promise.resolve();
+      for (let i = 0; i < steps; i++) done = nav.back('user');
+      void done.then(reconcile);
+    } else if (to > depth) {
+      // The forward button: the entry names the pages that back closed.
+      const reopen = event.state.stack.slice(depth + 1);
+      depth = to;
+      let done: Promise<void> = Promise.resolve();
+      for (const target of reopen) done = nav.push(target);
+      void done.then(reconcile);
+    }
   });
 }

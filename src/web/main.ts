@@ -3,10 +3,12 @@ import { parseSettings, SettingsError } from '../app/settings';
 import { startApp } from '../app/start';
 import { AppConfig } from '../app/config';
 import { loadScreen } from '../pages/registry';
+import { NETWORK_TOAST } from '../backend/tui';
 import { createWebPlatform } from '../platform/web';
 import { preloadView } from './views';
 import { whenRendered } from './rendered';
-import { syncHistory, targetOfHash } from './history';
+import { pagesToOpen, syncHistory } from './history';
+import { loadWhenOnline } from './offline';
 import Shell from './Shell.vue';
 
 function closeSplash() {
@@ -42,16 +44,18 @@ async function main() {
   }
   await entryCode;
   const platform = createWebPlatform(settings);
-  // The page the address names opens on top of the entry tab.
-  const initialTarget = targetOfHash(location.hash);
+  // The page the address names opens on top of the entry tab; a reload opens again what was open.
+  const initialPages = pagesToOpen(history.state, location.hash, AppConfig.entryPage);
   const running = startApp({
     platform,
     settings,
-    // A page's view and screen load together, so the page renders as soon as it opens.
-    loader: async (path) => {
-      const [, screen] = await Promise.all([preloadView(path), loadScreen(path)]);
-      return screen;
-    },
+    // A page's view and screen load together, so the page renders as soon as it opens. Without a
+    // connection the page says so, as a failed request does, and opens when the code arrives.
+    loader: (path) =>
+      loadWhenOnline(
+        async () => (await Promise.all([preloadView(path), loadScreen(path)]))[1],
+        () => platform.toast.show({ title: NETWORK_TOAST, icon: 'none', duration: 2000 }),
+      ),
     rendered: (page) => {
       const done = whenRendered(page);
       if (page.route === AppConfig.entryPage) void done.then(closeSplash);
@@ -60,9 +64,7 @@ async function main() {
   });
   createApp(Shell, { nav: running.nav }).mount('#app');
   await running.ready;
-  if (initialTarget && targetOfHash(`#/${AppConfig.entryPage}`) !== initialTarget.split('?')[0]) {
-    await running.nav.push(initialTarget);
-  }
+  for (const target of initialPages) await running.nav.push(target);
   syncHistory(running.nav);
   // A desktop browser sends mouse events only; Vant's swipe widgets (the history's delete, the
   // carousels) follow touches. Phones never load the emulator.

@@ -37,6 +37,14 @@ export function historyRepo(db: Db) {
      WHERE h.history_id = ? ORDER BY h.position LIMIT ? OFFSET ?`,
   );
   const leadCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM search_history_leads WHERE history_id = ?');
+  // Entries beyond the newest ones that hold `keep` leads together; their leads go with them (cascade).
+  const trim = db.prepare<[number, number, number]>(
+    `DELETE FROM search_history WHERE id IN (
+       SELECT id FROM (
+         SELECT id, SUM(number) OVER (ORDER BY created_at DESC, id DESC ROWS UNBOUNDED PRECEDING) AS kept
+         FROM search_history WHERE user_id = ?
+       ) WHERE kept > ? AND id <> ?)`,
+  );
 
   return {
     /** Keeps an entry with its leads (at least one) and returns it. */
@@ -59,6 +67,8 @@ export function historyRepo(db: Db) {
     remove: (userId: number, id: number) => remove.run(id, userId).changes === 1,
     leadCount: (historyId: number) => leadCount.get(historyId)!.n,
     leads: (historyId: number, limit: number, offset: number) => leadPage.all(historyId, limit, offset),
+    /** Drops the user's oldest entries beyond `keepLeads` leads in all; the entry `keepId` always stays. */
+    trim: (userId: number, keepLeads: number, keepId: number) => trim.run(userId, keepLeads, keepId).changes,
   };
 }
 

@@ -12,6 +12,7 @@ export type LeadsRepoOptions = {
   plainScan?: boolean;
 };
 
+/** `rows` selects the matching leads, `count` only their ids (column `id`); both in id order. */
 type Query = { rows: string; count: string; params: (string | number)[] };
 
 /** Leads, their deliveries to users, and calls. */
@@ -45,13 +46,13 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
       if (keyword.exact) {
         return {
           rows: `SELECT ${COLUMNS} FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? ORDER BY f.rowid`,
-          count: 'SELECT rowid FROM leads_fts WHERE leads_fts MATCH ?',
+          count: 'SELECT rowid AS id FROM leads_fts WHERE leads_fts MATCH ?',
           params: [match],
         };
       }
       const [contains, pattern] = titleContains(f.keyword);
       const sql = `FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? AND ${contains} ORDER BY f.rowid`;
-      return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT 1 ${sql}`, params: [match, pattern] };
+      return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT l.id ${sql}`, params: [match, pattern] };
     }
 
     const clauses: string[] = [];
@@ -73,16 +74,21 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
       params.push(pattern);
     }
     const sql = `FROM leads l${plainScan ? ' NOT INDEXED' : ''} WHERE ${clauses.join(' AND ')} ORDER BY l.id`;
-    return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT 1 ${sql}`, params };
+    return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT l.id ${sql}`, params };
   }
 
   const deliveredOn = db.prepare<[number, number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM (SELECT 1 FROM lead_deliveries WHERE user_id = ? AND day = ? LIMIT ?)',
   );
   // One statement for a whole page of ids (a JSON array): far cheaper than a statement per row.
-  const deliver = db.prepare<[number, number, string]>(
-    'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id) SELECT ?, ?, value FROM json_each(?)',
+  const deliver = db.prepare<[number, number, string, string]>(
+    'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id, pending_search) SELECT ?, ?, value, ? FROM json_each(?)',
   );
+  const markShown = db.prepare<[number, string]>(
+    `UPDATE lead_deliveries SET pending_search = NULL
+     WHERE user_id = ? AND pending_search IS NOT NULL AND lead_id IN (SELECT value FROM json_each(?))`,
+  );
+  const giveBack = db.prepare<[number, string]>('DELETE FROM lead_deliveries WHERE user_id = ? AND pending_search = ?');
   const wasDelivered = db.prepare<[number, number], { x: number }>(
     'SELECT 1 AS x FROM lead_deliveries WHERE user_id = ? AND lead_id = ? LIMIT 1',
   );
@@ -110,10 +116,39 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     /** How many different leads the user received on `day`, counting no further than `cap`. */
     deliveredOn: (userId: number, day: number, cap: number) => deliveredOn.get(userId, day, cap)!.n,
 
-    /** Notes the leads as received by the user on `day`; ones already noted count once. */
-    recordDeliveries(userId: number, day: number, leadIds: readonly number[]): void {
-      if (leadIds.length) deliver.run(userId, day, JSON.stringify(leadIds));
+    /**
+     * How many of the first matches, in id order, the user may receive on
+     * `day` with `fresh` more leads allowed: matches received that day
+     * already are free, the others count until `fresh` of them are taken.
+     * Looks at no more than `cap` matches.
+     */
+    servable(f: LeadFilter, userId: number, day: number, fresh: number, cap: number): number {
+      if (cap <= 0) return 0;
+      const q = query(f);
+      const sql = `SELECT COUNT(*) AS n FROM (
+          SELECT SUM(d.lead_id IS NULL) OVER (ORDER BY m.id ROWS UNBOUNDED PRECEDING) AS fresh
+          FROM (${q.count} LIMIT ?) m
+          LEFT JOIN lead_deliveries d ON d.user_id = ? AND d.day = ? AND d.lead_id = m.id
+        ) WHERE fresh <= ?`;
+      return (prepared(sql).get(...q.params, cap, userId, day, Math.max(0, fresh)) as { n: number }).n;
     },
+
+    /**
+     * Notes the leads as fetched by the user on `day` for the search `searchKey`; they count
+     * until that search's report settles them. Ones already noted that day keep their state.
+     */
+    recordDeliveries(userId: number, day: number, leadIds: readonly number[], searchKey: string): void {
+      if (leadIds.length) deliver.run(userId, day, searchKey, JSON.stringify(leadIds));
+    },
+
+    /**
+     * A search's report: the leads shown stay delivered; the rest it fetched and did not show are
+     * given back. Returns how many were given back.
+     */
+    settle: db.transaction((userId: number, searchKey: string, shownIds: readonly number[]): number => {
+      markShown.run(userId, JSON.stringify(shownIds));
+      return giveBack.run(userId, searchKey).changes;
+    }),
 
     /** Whether the user ever received every one of the leads. */
     allDelivered: (userId: number, leadIds: readonly number[]) => leadIds.every((id) => wasDelivered.get(userId, id) !== undefined),

@@ -80,6 +80,15 @@ export function ordersRepo(db: Db, users: UsersRepo) {
     `INSERT INTO pinnings (order_id, user_id, option_id, days, title, content, mobile, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const pendingRepeat = db.prepare<[number, string, number, string, number, string, number], OrderRow>(
+    `SELECT * FROM orders WHERE user_id = ? AND status = 'pending' AND kind = ? AND item_id = ? AND provider = ?
+     AND amount_fen = ? AND details = ? AND created_at > ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+  );
+  const pendingSince = db.prepare<[number, number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 'pending' AND created_at > ?",
+  );
+  const purgePending = db.prepare<[number]>("DELETE FROM orders WHERE status = 'pending' AND created_at <= ?");
+  const remove = db.prepare<[number]>("DELETE FROM orders WHERE id = ? AND status = 'pending'");
   const credit = db.prepare<[number, number]>('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?');
   const addMoneyLog = db.prepare(
     `INSERT INTO money_logs (user_id, kind, amount_fen, from_user_id, order_id, note, created_at)
@@ -138,6 +147,15 @@ export function ordersRepo(db: Db, users: UsersRepo) {
       });
       return byId.get(Number(lastInsertRowid))!;
     },
+    /** The user's latest pending order of the same item, method and details placed after `since`. */
+    pendingRepeat: (order: NewOrder, since: number) =>
+      pendingRepeat.get(order.userId, order.details.kind, order.itemId, order.provider, order.amountFen, JSON.stringify(order.details), since),
+    /** How many pending orders the user placed after `since`. */
+    pendingSince: (userId: number, since: number) => pendingSince.get(userId, since)!.n,
+    /** Deletes the orders still pending that were placed at or before `before`; returns how many. */
+    purgePending: (before: number) => purgePending.run(before).changes,
+    /** Deletes a pending order (one whose placing failed). */
+    removePending: (orderId: number) => void remove.run(orderId),
     setPrepayId: (orderId: number, prepayId: string) => void setPrepayId.run(prepayId, orderId),
     byId: (id: number) => byId.get(id),
     byOutTradeNo: (outTradeNo: string) => byOutTradeNo.get(outTradeNo),

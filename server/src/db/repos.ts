@@ -8,12 +8,15 @@ import { exportsRepo } from './exports.js';
 import { historyRepo } from './history.js';
 import { leadsRepo, type LeadsRepoOptions } from './leads.js';
 import { smsCodesRepo } from './sms-codes.js';
+import { usageRepo } from './usage.js';
 import { usersRepo } from './users.js';
 import { worksRepo } from './works.js';
 
 export function createRepos(db: Db, options: { leads?: LeadsRepoOptions } = {}) {
   const users = usersRepo(db);
   return {
+    /** For the few rules that span several repositories in one transaction. */
+    db,
     users,
     avatars: avatarsRepo(db),
     smsCodes: smsCodesRepo(db),
@@ -25,6 +28,7 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions } = {}) 
     leads: leadsRepo(db, options.leads),
     history: historyRepo(db),
     exports: exportsRepo(db),
+    usage: usageRepo(db),
   };
 }
 

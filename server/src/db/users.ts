@@ -25,6 +25,13 @@ export function usersRepo(db: Db) {
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
+  const endSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  const endSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  // All but the user's `keep` newest sessions.
+  const trimSessions = db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   const setVipEnd = db.prepare<[number, number]>('UPDATE users SET vip_end_at = ? WHERE id = ?');
   const purgeSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 
@@ -41,6 +48,13 @@ export function usersRepo(db: Db) {
     addSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
       insertSession.run(tokenHash, userId, now, expiresAt);
     },
+
+    /** Ends one session; false when there was none. */
+    endSession: (tokenHash: string) => endSession.run(tokenHash).changes === 1,
+    /** Ends every session of the user; returns how many there were. */
+    endSessionsOf: (userId: number) => endSessionsOf.run(userId).changes,
+    /** Ends all but the user's `keep` newest sessions. */
+    trimSessions: (userId: number, keep: number) => trimSessions.run(userId, userId, keep).changes,
 
     /** The user of a session that has not expired at `now`. */
     bySession: (tokenHash: string, now: number) => sessionUser.get(tokenHash, now),

@@ -15,14 +15,21 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function sessionService(users: UsersRepo, clock: Clock) {
+/** `keep`: how many sessions (devices) a user has at once; a new login ends the oldest beyond it. */
+export function sessionService(users: UsersRepo, clock: Clock, keep: number) {
   return {
     /** Starts a session for the user and returns its token. */
     issue(userId: number): string {
       const token = randomBytes(32).toString('hex');
       const now = clock();
       users.addSession(hashToken(token), userId, now, now + SESSION_TTL_MS);
+      users.trimSessions(userId, keep);
       return token;
+    },
+
+    /** Ends the session of a token (logout); false when it named none. */
+    end(token: string): boolean {
+      return TOKEN_FORM.test(token) && users.endSession(hashToken(token));
     },
 
     /** The user a token belongs to, or null for a missing, unknown or expired token. */

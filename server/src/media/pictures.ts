@@ -15,6 +15,8 @@ type Scene = {
   title: string;
   subtitle?: string;
   motif: Motif;
+  /** The home tab's top picture: the app floats its workbench button at the top right, so the motif lies low and faint. */
+  motifLow?: boolean;
 };
 type Icon = { kind: 'icon'; size: number; colors: [string, string]; glyph: string };
 type Avatar = { kind: 'avatar'; size: number };
@@ -116,6 +118,23 @@ function motifShapes(motif: Motif): string {
   }
 }
 
+/**
+ * The motif as a faint band along the lower edge of the right half, below where the home tab's
+ * workbench button floats (its top 55 % stay clear) and above the part the search panel covers.
+ */
+function lowMotif(p: Scene): string {
+  const { width: W, height: H } = p;
+  const box = H * 0.3;
+  const scale = box / 200;
+  const y = H * 0.55;
+  return [0, 1, 2]
+    .map((i) => {
+      const x = W * 0.52 + i * box * 1.05;
+      return `<g transform="translate(${x.toFixed(1)} ${y.toFixed(1)}) scale(${scale.toFixed(3)})" opacity="0.22">${motifShapes(p.motif)}</g>`;
+    })
+    .join('');
+}
+
 function renderScene(p: Scene): string {
   const { width: W, height: H } = p;
   const box = Math.min(H * 0.62, W * 0.32);
@@ -134,7 +153,7 @@ function renderScene(p: Scene): string {
     `<circle cx="${W * 0.88}" cy="${H * 0.05}" r="${H * 0.55}" fill="#fff" fill-opacity="0.08"/>` +
     `<circle cx="${W * 0.05}" cy="${H * 1.02}" r="${H * 0.45}" fill="#fff" fill-opacity="0.07"/>` +
     `<path d="M0 ${H * 0.82} Q ${W * 0.3} ${H * 0.7} ${W * 0.6} ${H * 0.84} T ${W} ${H * 0.78} V ${H} H 0 Z" fill="#fff" fill-opacity="0.1"/>` +
-    `<g transform="translate(${mx.toFixed(1)} ${my.toFixed(1)}) scale(${scale.toFixed(3)})">${motifShapes(p.motif)}</g>` +
+    (p.motifLow ? lowMotif(p) : `<g transform="translate(${mx.toFixed(1)} ${my.toFixed(1)}) scale(${scale.toFixed(3)})">${motifShapes(p.motif)}</g>`) +
     `<text x="${textX}" y="${titleY}" font-family="${FONT}" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(p.title)}</text>` +
     (p.subtitle
       ? `<text x="${textX}" y="${Math.round(titleY + subSize * 1.9)}" font-family="${FONT}" font-size="${subSize}" fill="#fff" fill-opacity="0.88">${escapeXml(p.subtitle)}</text>`
@@ -173,7 +192,7 @@ function scene(width: number, height: number, colors: [string, string], motif: M
 
 function buildCatalogue(): Map<string, Picture> {
   const pictures = new Map<string, Picture>([
-    ['bg-home.svg', scene(750, 420, ['#2979ff', '#4f5bff'], 'city', '精准获客营销助手', '海量商户 精准触达')],
+    ['bg-home.svg', { ...scene(750, 420, ['#2979ff', '#4f5bff'], 'city', '精准获客营销助手', '海量商户 精准触达'), motifLow: true }],
     // The My tab draws the user's name over this one: no caption of its own.
     ['bg-my.svg', scene(750, 360, ['#5b4dff', '#9b6dff'], 'people', '')],
     ['bg-vip.svg', scene(750, 360, ['#f7b733', '#e8833a'], 'crown', 'VIP会员专区', '尊享全部客源')],

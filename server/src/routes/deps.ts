@@ -1,9 +1,12 @@
 import type { Repos } from '../db/repos.js';
 import type { SessionService } from '../http/auth.js';
+import type { LeadExports } from '../leads/exports.js';
+import type { LeadQuota } from '../leads/quota.js';
+import type { LeadReports } from '../leads/reports.js';
 import type { Clock } from '../lib/time.js';
+import type { Limits } from '../limits.js';
 import type { PaymentService } from '../providers/payment/service.js';
 import type { SmsProvider } from '../providers/sms.js';
-import type { LeadLimits } from './leads.js';
 
 /** What the API routes are built from; handed in by buildApp. */
 export type RouteDeps = {
@@ -12,5 +15,7 @@ export type RouteDeps = {
   clock: Clock;
   sms: SmsProvider;
   payments: PaymentService;
-  limits: LeadLimits;
+  limits: Limits;
+  /** The quota, history and export rules of leads. */
+  leadRules: { quota: LeadQuota; reports: LeadReports; exports: LeadExports };
 };

@@ -1,41 +1,21 @@
-import { createHash, randomBytes } from 'node:crypto';
-import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import type { HistoryRow } from '../db/history.js';
-import type { LeadFilter, LeadRow } from '../db/leads.js';
-import type { CategoryRow, CityRow, TagOfCategoryRow } from '../db/works.js';
+import type { TagOfCategoryRow, CityRow } from '../db/works.js';
 import { requireLogin } from '../http/auth.js';
 import { fail, ok } from '../http/envelope.js';
 import { positiveInt, textField } from '../http/form.js';
-import { pageNumber, pageOf, svipOf, userInfo } from '../http/records.js';
-import { absoluteUrl, EXPORTS_PATH, requestFields, requestOrigin } from '../http/request.js';
-import { chinaDay, formatChinaTime, MINUTE_MS } from '../lib/time.js';
+import { pageNumber, pageOf, userInfo } from '../http/records.js';
+import { EXPORTS_PATH, requestFields, requestOrigin } from '../http/request.js';
+import { XLSX_TYPE, type Exported } from '../leads/exports.js';
+import type { Search } from '../leads/quota.js';
+import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
-
-/** What the backend enforces on lead searches and exports. */
-export type LeadLimits = {
-  /** Leads a non-member receives from one search. */
-  nonMemberPerSearch: number;
-  /** Different leads a member receives per China-time day. */
-  memberPerDay: number;
-  /** How long an exported document can be downloaded. */
-  exportTtlMs: number;
-};
-
-export const DEFAULT_LEAD_LIMITS: Readonly<LeadLimits> = Object.freeze({
-  nonMemberPerSearch: 10,
-  memberPerDay: 10_000,
-  exportTtlMs: 30 * MINUTE_MS,
-});
 
 export const MAX_SEARCH_ROWS = 500;
 export const HISTORY_PER_PAGE = 15;
 export const ENTRY_LEADS_PER_PAGE = 10;
 const MAX_LIST_ROWS = 500;
 const MAX_KEYWORD_LENGTH = 30;
-
-const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-const EXPORT_FILE = /^([0-9a-f]{64})\.xlsx$/;
 
 /** Rows per page asked for in `listRows`, within 1..max; `fallback` when absent or not a number. */
 function perPage(text: string, fallback: number, max: number): number {
@@ -59,34 +39,12 @@ function idList(fields: Record<string, unknown>, name: string): number[] | null 
   return [...new Set(ids)];
 }
 
-type Search = { filter: LeadFilter; category: CategoryRow; tag: TagOfCategoryRow | null; city: CityRow | null; name: string };
-
-const hashKey = (key: string) => createHash('sha256').update(key).digest('hex');
-
-function compactChinaTime(ms: number): string {
-  return formatChinaTime(ms).replace(/[-: ]/g, '');
-}
-
-/** The workbook of an export: business name, address, mobile. */
-async function leadWorkbook(rows: readonly LeadRow[]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  book.creator = 'Kelvanto';
-  const sheet = book.addWorksheet('客源信息');
-  sheet.columns = [
-    { header: '商户名称', key: 'title', width: 36 },
-    { header: '地址', key: 'address', width: 48 },
-    { header: '手机号', key: 'mobile', width: 16 },
-  ];
-  sheet.getRow(1).font = { bold: true };
-  // Mobiles stay text, so that no spreadsheet turns them into numbers.
-  sheet.getColumn('mobile').numFmt = '@';
-  for (const r of rows) sheet.addRow({ title: r.title, address: r.address, mobile: r.mobile });
-  return Buffer.from(await book.xlsx.writeBuffer());
-}
+const exported = (result: Exported | string) =>
+  typeof result === 'string' ? fail(result) : ok(result, `导出成功，共${result.count}条`);
 
 /** Lead search, history entries, calls and exports. */
-export function leadsRoutes(app: FastifyInstance, { repos, clock, limits }: RouteDeps) {
-  const { works, leads, history, exports } = repos;
+export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRules }: RouteDeps) {
+  const { works, leads, history } = repos;
 
   /** The category, tag, city and keyword of a search, or the reason it is refused. */
   function parseSearch(fields: Record<string, unknown>): Search | string {
@@ -125,22 +83,6 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits }: Rout
     };
   }
 
-  async function storeExport(userId: number, rows: readonly LeadRow[], origin: string) {
-    const now = clock();
-    exports.purgeExpired(now);
-    const key = randomBytes(32).toString('hex');
-    exports.add({
-      user_id: userId,
-      key_hash: hashKey(key),
-      file_name: `客源信息-${compactChinaTime(now)}.xlsx`,
-      lead_count: rows.length,
-      content: await leadWorkbook(rows),
-      created_at: now,
-      expires_at: now + limits.exportTtlMs,
-    });
-    return ok({ count: rows.length, path: absoluteUrl(origin, `${EXPORTS_PATH}${key}.xlsx`) }, `导出成功，共${rows.length}条`);
-  }
-
   /** The caller's entry named by `id`; without one, their latest entry (null when they have none). */
   function entryOf(userId: number, idText: string): HistoryRow | null | undefined {
     if (idText === '') return history.latest(userId) ?? null;
@@ -149,58 +91,29 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits }: Rout
   }
 
   app.post('/Works/selectList', { preHandler: requireLogin }, async (request) => {
-    const user = request.user!;
     const fields = requestFields(request);
     const search = parseSearch(fields);
     if (typeof search === 'string') return fail(search);
-    const page = pageNumber(textField(fields, 'page'));
-    const now = clock();
-    const day = chinaDay(now);
-
-    let size = perPage(textField(fields, 'listRows'), MAX_SEARCH_ROWS, MAX_SEARCH_ROWS);
-    // The most leads this answer may place in the list: the count never goes
-    // beyond it, so `total` never promises more than the caller may receive.
-    let window: number;
-    if (svipOf(user, now) === 1) {
-      const remaining = limits.memberPerDay - leads.deliveredOn(user.id, day, limits.memberPerDay);
-      if (page === 1 && remaining <= 0) return fail('今日客源提取数量已达上限，请明日再来');
-      window = Math.min(limits.memberPerDay, (page - 1) * size + Math.max(0, remaining));
-    } else {
-      size = Math.min(size, limits.nonMemberPerSearch);
-      window = size;
-    }
-
-    const total = leads.countUpTo(search.filter, window);
-    const record = pageOf(page, size, total, (limit, offset) => leads.search(search.filter, Math.min(limit, total - offset), offset));
-    leads.recordDeliveries(user.id, day, record.data.map((r) => r.id));
+    const record = leadRules.quota.searchPage({
+      user: request.user!,
+      address: request.ip,
+      filter: search.filter,
+      page: pageNumber(textField(fields, 'page')),
+      size: perPage(textField(fields, 'listRows'), MAX_SEARCH_ROWS, MAX_SEARCH_ROWS),
+    });
+    if (typeof record === 'string') return fail(record);
     return ok({ data: record }, record.data.length ? '获取成功' : '暂无数据');
   });
 
   app.post('/works/selectCount', { preHandler: requireLogin }, async (request) => {
-    const user = request.user!;
     const fields = requestFields(request);
     const search = parseSearch(fields);
     if (typeof search === 'string') return fail(search);
     const ids = idList(fields, 'arr');
     if (ids === null) return fail('客源编号不正确');
     if (ids.length === 0) return fail('没有可记录的客源');
-    if (ids.length > limits.memberPerDay) return fail(`一次最多记录${limits.memberPerDay}条`);
-    if (!leads.allDelivered(user.id, ids)) return fail('只能记录已提取的客源');
-
-    const { category, tag, city } = search;
-    const entry = history.add(
-      {
-        user_id: user.id,
-        category_id: category.id,
-        tag_id: tag?.id ?? null,
-        city_id: city?.id ?? null,
-        label_name: category.name,
-        query: search.name,
-        title: tag ? `${city?.name ?? '全国'} · ${tag.title}` : (city?.name ?? '全国'),
-        created_at: clock(),
-      },
-      ids,
-    );
+    const entry = leadRules.reports.keep(request.user!, search, ids);
+    if (typeof entry === 'string') return fail(entry);
     return ok({ id: entry.id, number: entry.number }, '记录成功');
   });
 
@@ -253,9 +166,9 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits }: Rout
     const ids = idList(requestFields(request), 'data');
     if (ids === null) return fail('客源编号不正确');
     if (ids.length === 0) return ok({ count: 0 }, '没有可导出的客源');
-    if (ids.length > limits.memberPerDay) return fail(`一次最多导出${limits.memberPerDay}条`);
+    if (ids.length > limits.memberLeadsPerDay) return fail(`一次最多导出${limits.memberLeadsPerDay}条`);
     if (!leads.allDelivered(user.id, ids)) return fail('只能导出已提取的客源');
-    return storeExport(user.id, leads.byIds(ids), requestOrigin(request));
+    return exported(await leadRules.exports.store(user.id, leads.byIds(ids), requestOrigin(request)));
   });
 
   app.post('/works/logXtexport', { preHandler: requireLogin }, async (request) => {
@@ -264,7 +177,7 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits }: Rout
     if (!entry) return fail('记录不存在');
     const rows = history.leads(entry.id, history.leadCount(entry.id), 0);
     if (rows.length === 0) return ok({ count: 0 }, '没有可导出的客源');
-    return storeExport(user.id, rows, requestOrigin(request));
+    return exported(await leadRules.exports.store(user.id, rows, requestOrigin(request)));
   });
 }
 
@@ -272,10 +185,9 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits }: Rout
  * Downloads of exported documents. Outside the token-checked API: the
  * unguessable address is the permission, and it expires.
  */
-export function exportDownloadRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
+export function exportDownloadRoutes(app: FastifyInstance, { leadRules }: RouteDeps) {
   app.get(`${EXPORTS_PATH}:file`, async (request, reply) => {
-    const match = EXPORT_FILE.exec((request.params as { file: string }).file);
-    const doc = match ? repos.exports.live(hashKey(match[1]), clock()) : undefined;
+    const doc = leadRules.exports.download((request.params as { file: string }).file);
     if (!doc) return reply.code(404).send(fail('资源不存在'));
     return reply
       .header('content-type', XLSX_TYPE)

@@ -139,6 +139,8 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
     const order = sandboxOrder(request);
     if (typeof order === 'string') return fail(order);
     if (order.status === 'closed') return fail('订单已关闭');
+    // The provider takes no payment after the order's window; neither does its stand-in.
+    if (payments.expired(order)) return fail('订单已过期');
     if (order.status === 'pending') {
       const receipt = payments.sandboxNotify(order);
       logRefusal(request, order.provider, receipt);

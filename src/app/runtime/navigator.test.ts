@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { PageTable, AppConfig, isTabPage } from '../config';
+import { PageTable, AppConfig, findPage, isTabPage } from '../config';
 import { openApp, recordingLoader } from '../../testing/harness';
-import { resolveTarget, withQuery } from './query';
+import { resolveTarget, toTarget, withQuery } from './query';
 import { applySystemInfo, createGlobalData } from '../globalData';
 
 describe('page table', () => {
@@ -18,7 +18,7 @@ describe('page table', () => {
       ['pages/index/index', 1], ['pages/exclusive/exclusive', 2], ['pages/my/my', 3],
     ]);
     expect(isTabPage('pages/Invite/Invite')).toBe(false);
-    expect(PageTable.some((e) => e.path === 'pages/invite/invite')).toBe(false);
+    expect(findPage('pages/invite/invite')).toBeUndefined();
   });
 
   test('header heights come from the status bar, given as number or text', () => {
@@ -40,9 +40,21 @@ describe('navigation targets', () => {
     expect(resolveTarget(target)).toEqual({ path, query });
   });
 
+  test.each([
+    ['/pages/members/members', true],
+    ['../detail/detail?id=9&x=', true],
+    ['/pages/nothing/nothing', false],
+    ['/pages/invite/invite', false],
+    ['https://kelvanto.test/pages/my/my', false],
+    ['', false],
+    [undefined, false],
+  ])('text from outside the app is a target only when it names a page: %s', (text, names) => {
+    expect(toTarget(text)).toBe(names ? text : undefined);
+  });
+
   test('a query written with withQuery reads back as the same text', () => {
     const values = { title: 'A&B=C?d', content: '<p>50% off</p>', empty: '' };
-    expect(resolveTarget(withQuery('../x/x', values)).query).toEqual(values);
+    expect(resolveTarget(withQuery('../detail/detail', values)).query).toEqual(values);
   });
 });
 
@@ -72,7 +84,7 @@ describe('navigator', () => {
 
   test('switchToTab from three pages above the home tab closes all three and shows the tab', async () => {
     const a = await app();
-    for (const t of ['../login/login', '../detail/detail', '/pages/about/about']) await a.go(a.nav.push(t));
+    for (const t of ['../login/login', '../detail/detail', '/pages/about/about'] as const) await a.go(a.nav.push(t));
     a.events.length = 0;
     await a.go(a.nav.switchToTab('/pages/my/my'));
     expect(a.routes).toEqual(['pages/my/my']);
@@ -117,7 +129,9 @@ describe('navigator', () => {
 
   test('a target that names no page does nothing and logs a warning', async () => {
     const a = await app();
+    // @ts-expect-error a literal that names no page fails the type check
     await a.go(a.nav.push('../nowhere/nowhere'));
+    // @ts-expect-error letter case counts, and a page path is no target without its slash
     await a.go(a.nav.push('pages/Index/Index'));
     expect(a.routes).toEqual(['pages/index/index']);
     expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toHaveLength(2);

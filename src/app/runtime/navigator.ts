@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue';
-import type { PageEntry } from '../config';
+import type { PageEntry, PagePath, Target } from '../config';
 import { findPage } from '../config';
 import type { AppServices } from '../services';
 import { TransportError } from '../../platform/kinds';
@@ -7,9 +7,10 @@ import type { Query } from './query';
 import { resolveTarget } from './query';
 import type { Action, BackFrom, LifecycleEvent, Nav, ScreenContext, ScreenDef } from './screen';
 import { ScreenTimers } from './timers';
+import type { AnyScreenDef } from './view';
 
 /** Finds the screen module of a page; pages without one of their own get a fallback. */
-export type ScreenLoader = (path: string) => Promise<ScreenDef>;
+export type ScreenLoader = (path: PagePath) => Promise<AnyScreenDef>;
 
 let nextUid = 1;
 
@@ -116,7 +117,7 @@ export class Navigator implements Nav {
     return [...pages];
   }
 
-  push(target: string): Promise<void> {
+  push(target: Target): Promise<void> {
     return this.enqueue(target, async (entry, query) => {
       if (entry.tab) return this.doSwitchToTab(entry);
       const page = await this.create(entry, query);
@@ -126,7 +127,7 @@ export class Navigator implements Nav {
     });
   }
 
-  replace(target: string): Promise<void> {
+  replace(target: Target): Promise<void> {
     return this.enqueue(target, async (entry, query) => {
       if (entry.tab) return this.doSwitchToTab(entry);
       const page = await this.create(entry, query);
@@ -137,7 +138,7 @@ export class Navigator implements Nav {
     });
   }
 
-  switchToTab(target: string): Promise<void> {
+  switchToTab(target: Target): Promise<void> {
     return this.enqueue(target, async (entry) => {
       if (!entry.tab) {
         this.services.log.warn(`switchToTab: ${entry.path} is not a tab page`);
@@ -147,7 +148,7 @@ export class Navigator implements Nav {
     });
   }
 
-  relaunch(target: string): Promise<void> {
+  relaunch(target: Target): Promise<void> {
     return this.enqueue(target, async (entry, query) => {
       const page = await this.create(entry, entry.tab ? {} : query);
       while (this.stack.length) this.close(this.stack.pop()!);
@@ -192,7 +193,7 @@ export class Navigator implements Nav {
     } else if (!wasVisible) tab.emit('show');
   }
 
-  private enqueue(target: string, op: (entry: PageEntry, query: Query) => Promise<void>): Promise<void> {
+  private enqueue(target: Target, op: (entry: PageEntry, query: Query) => Promise<void>): Promise<void> {
     return this.run(async () => {
       const { path, query } = resolveTarget(target);
       const entry = findPage(path);

@@ -1,4 +1,5 @@
 /** Navigation targets: "/pages/x/x", "../x/x", either with "?k=v&k2=v2". */
+import { findPage, type PageRef, type Target } from '../config';
 
 export type Query = Record<string, string>;
 
@@ -39,7 +40,13 @@ export function resolveTarget(target: string): ResolvedTarget {
  * Writes a target with a query. Values are percent-encoded so that text holding "&", "=" or "?"
  * arrives whole; the navigator decodes them again, so screens read back exactly what they wrote.
  */
-export function withQuery(path: string, query: Record<string, string | number | null | undefined>): string {
+export function withQuery<P extends PageRef>(path: P, query: Record<string, string | number | null | undefined>): P | `${P}?${string}` {
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`);
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
+/** Text from outside the app (a backend's link) as a target, when it names a page of the table. */
+export function toTarget(text: unknown): Target | undefined {
+  if (typeof text !== 'string' || !text) return undefined;
+  return findPage(resolveTarget(text).path) ? (text as Target) : undefined;
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/kinds';
 import type { Query } from './query';
 import type { ScreenTimers } from './timers';
 import type { AppServices } from '../services';
+import type { PagePath, Target } from '../config';
 
 export type { Query } from './query';
 
@@ -10,10 +11,10 @@ export type BackFrom = 'user' | 'program';
 
 /** What a screen may do with the page stack. */
 export interface Nav {
-  push(target: string): Promise<void>;
-  replace(target: string): Promise<void>;
-  switchToTab(target: string): Promise<void>;
-  relaunch(target: string): Promise<void>;
+  push(target: Target): Promise<void>;
+  replace(target: Target): Promise<void>;
+  switchToTab(target: Target): Promise<void>;
+  relaunch(target: Target): Promise<void>;
   back(from?: BackFrom): Promise<void>;
   /** The path of the top page, without a leading slash. */
   readonly topRoute: string;
@@ -33,7 +34,7 @@ export interface ScreenContext<S> extends AppServices {
 export type Action<S> = (ctx: ScreenContext<S>, ...args: any[]) => unknown;
 
 export interface ScreenDef<S extends object = object, A extends Record<string, Action<S>> = Record<string, Action<S>>> {
-  route: string;
+  route: PagePath;
   /** A fresh state record with the screen's initial values, each time the page opens. */
   state(services: AppServices): S;
   load?(ctx: ScreenContext<S>, query: Query): unknown;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
+import exchangeScreen from './exchange';
 
 async function redemption() {
   const a = await openApp({ before: (p) => p.storage.set('thorui_token', 'tok-9') });
@@ -11,7 +12,7 @@ async function redemption() {
 describe('redemption screen', () => {
   test('an empty code asks for one and sends nothing', async () => {
     const a = await redemption();
-    await a.tap('duihuan');
+    await a.tap(exchangeScreen, 'duihuan');
     expect(a.platform.toast.last).toMatchObject({ title: '请输入兑换码', icon: 'none', duration: 2000 });
     expect(a.backend.sent('/Exchange/use')).toEqual([]);
   });
@@ -24,8 +25,8 @@ describe('redemption screen', () => {
   test('an accepted code: the message with the success icon, then back 2000 ms later', async () => {
     const a = await redemption();
     a.backend.on('/Exchange/use', ok({}, '兑换成功，会员已开通'));
-    await a.tap('dh_m', '0012345678 ');
-    await a.tap('duihuan');
+    await a.tap(exchangeScreen, 'dh_m', '0012345678 ');
+    await a.tap(exchangeScreen, 'duihuan');
     expect(a.backend.last('/Exchange/use')!.fields).toEqual({ exchange: '0012345678 ' });
     expect(a.platform.toast.last).toMatchObject({ title: '兑换成功，会员已开通', icon: 'success', duration: 2000 });
     await a.advance(1999);
@@ -40,8 +41,8 @@ describe('redemption screen', () => {
   ])('%s shows the message without the success icon and stays', async (_name, reply) => {
     const a = await redemption();
     a.backend.on('/Exchange/use', reply);
-    await a.tap('dh_m', '123');
-    await a.tap('duihuan');
+    await a.tap(exchangeScreen, 'dh_m', '123');
+    await a.tap(exchangeScreen, 'duihuan');
     expect(a.platform.toast.last).toMatchObject({ title: '兑换码已使用', icon: 'none', duration: 2000 });
     await a.advance(5000);
     expect(a.nav.topRoute).toBe('pages/exchange/exchange');

@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { fail, ok } from '../../testing/harness';
 import { openTab } from '../../testing/tabs';
 import type { MemoryPlatform } from '../../platform/memory';
-import { FIXED_FIRST_ROW, NO_APP_IN_SLOT, type GridItem } from './exclusive';
+import type { ActionName } from '../../app/runtime/view';
+import exclusiveScreen, { FIXED_FIRST_ROW, NO_APP_IN_SLOT, type GridItem } from './exclusive';
 
 const VIP = 'pages/exclusive/exclusive';
 
@@ -66,7 +67,7 @@ describe('VIP tab: what it loads', () => {
   ])('notice line with %s shows %j; its title still opens the notices', async (_name, reply, title) => {
     const a = await openVip((p) => p.http.on('/Announcement/index', reply));
     expect(a.top.state.title).toBe(title);
-    await a.tap('inform');
+    await a.tap(exclusiveScreen, 'inform');
     expect(a.routes).toEqual([VIP, 'pages/inform/inform']);
   });
 
@@ -85,7 +86,7 @@ describe('VIP tab: where entries lead', () => {
   test('"空号检测" opens its page with title, id and srcType in the query, the title decoded again', async () => {
     const a = await openVip((p) => p.http.on('/index/jump', { hold: true }));
     const push = vi.spyOn(a.nav, 'push');
-    await a.tap('jump', a.top.state.icon1[0]);
+    await a.tap(exclusiveScreen, 'jump', a.top.state.icon1[0]);
     expect(push).toHaveBeenCalledWith('/pages/note/note?=&title=%E7%A9%BA%E5%8F%B7%E6%A3%80%E6%B5%8B&id=3&srcType=app');
     expect(a.nav.topRoute).toBe('pages/note/note');
     expect(a.top.query).toEqual({ '': '', title: '空号检测', id: '3', srcType: 'app' });
@@ -98,7 +99,7 @@ describe('VIP tab: where entries lead', () => {
     ['type 3', item({ type: 3, content: '<p>a&b=c</p>' }), 'pages/paratext/paratext', { content: '<p>a&b=c</p>' }],
   ])('%s opens a page', async (_name, entry, route, query) => {
     const a = await openVip();
-    await a.tap('jump', entry);
+    await a.tap(exclusiveScreen, 'jump', entry);
     expect(a.routes).toEqual([VIP, route]);
     expect(a.top.query).toEqual(query);
     expect(a.platform.webPage.opened).toEqual([]);
@@ -113,7 +114,7 @@ describe('VIP tab: where entries lead', () => {
     ['no type', item({ type: '' }), []],
   ])('%s: no page opens', async (_name, entry, web) => {
     const a = await openVip();
-    await a.tap('jump', entry);
+    await a.tap(exclusiveScreen, 'jump', entry);
     expect(a.routes).toEqual([VIP]);
     expect(a.platform.webPage.opened).toEqual(web);
     expect(a.platform.toast.all).toEqual([]);
@@ -128,7 +129,7 @@ describe('VIP tab: where entries lead', () => {
   ])('a recommendation slot with have_push %j opens its app: %s', async (have_push, opens) => {
     const a = await openVip();
     const entry = item({ url: '/pages/application/application', have_push });
-    await a.tap('slot', entry);
+    await a.tap(exclusiveScreen, 'slot', entry);
     if (opens) {
       expect(a.routes).toEqual([VIP, 'pages/application/application']);
       expect(a.top.query).toMatchObject({ id: '9', srcType: 'app' });
@@ -136,7 +137,7 @@ describe('VIP tab: where entries lead', () => {
       expect(a.routes).toEqual([VIP]);
       expect(a.platform.toast.last).toEqual({ title: NO_APP_IN_SLOT, icon: 'none' });
       // The same entry in the service rows opens its page.
-      await a.tap('jump', entry);
+      await a.tap(exclusiveScreen, 'jump', entry);
       expect(a.nav.topRoute).toBe('pages/application/application');
     }
   });
@@ -148,17 +149,17 @@ describe('VIP tab: where entries lead', () => {
     ['an unknown page', '/pages/nothing/nothing', [], []],
   ])('the top picture with a first top banner leading to %s', async (_name, url, pushed, web) => {
     const a = await openVip((p) => p.http.on('/Banner/index', ok({ vip_top: [{ img_url: 't.png', url }, { img_url: 'u.png', url: '/pages/note/note' }] })));
-    await a.tap('exclu_top_tz');
+    await a.tap(exclusiveScreen, 'exclu_top_tz');
     expect(a.routes).toEqual([VIP, ...pushed]);
     expect(a.platform.webPage.opened).toEqual(web);
   });
 
-  test.each([
+  test.each<[ActionName<typeof exclusiveScreen>, string]>([
     ['exclu_in_tz', 'pages/members1/members1'],
     ['exclu_bottom_tz', 'pages/promote/promote'],
   ])('%s opens %s', async (action, route) => {
     const a = await openVip();
-    await a.tap(action);
+    await a.tap(exclusiveScreen, action);
     expect(a.routes).toEqual([VIP, route]);
   });
 });

@@ -1,6 +1,5 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { resolveTarget } from '../../app/runtime/query';
-import { findPage } from '../../app/config';
+import { toTarget } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { codeIs, dig } from '../../backend/records';
 
@@ -69,13 +68,6 @@ export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
 }
 
-/** The page of the table a target names, when it names one. */
-function pageOf(target: unknown): string | undefined {
-  if (typeof target !== 'string' || !target) return undefined;
-  const { path } = resolveTarget(target);
-  return findPage(path) ? path : undefined;
-}
-
 /**
  * The target of an app entry: its page with the title, id and "srcType=app". The query keeps its
  * empty leading pair; values are percent-encoded so that a title holding "&" or "=" arrives whole.
@@ -88,11 +80,13 @@ export function appTarget(item: Pick<GridItem, 'url' | 'title' | 'id'>): string 
 }
 
 function openApp({ nav, log }: Ctx, item: GridItem) {
-  if (!pageOf(item.url)) {
+  // The entry's own address is checked first: the backend may send anything there.
+  const target = toTarget(item.url) && toTarget(appTarget(item));
+  if (!target) {
     log.warn(`entry ${String(item.id)} names no page of the app`);
     return;
   }
-  void nav.push(appTarget(item));
+  void nav.push(target);
 }
 
 /** Opens an entry by its type; entries of the recommendation rows (`slot`) open only when they hold an app. */
@@ -156,7 +150,8 @@ export default defineScreen({
     /** The top picture: the first top banner's link, a page of the app or a web address. */
     exclu_top_tz(ctx) {
       const url = ctx.state.vip_top[0]?.url;
-      if (pageOf(url)) void ctx.nav.push(url);
+      const target = toTarget(url);
+      if (target) void ctx.nav.push(target);
       else if (isWebAddress(url)) ctx.platform.webPage.open(url);
     },
     inform({ nav }) {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok } from '../../testing/harness';
 import { cities, home, tagsOf } from '../../testing/home';
-import { articlesExhausted } from './index';
+import indexScreen, { articlesExhausted } from './index';
 
 describe('home tab: categories, tags and the search', () => {
   test('fresh install: the first other category is active with its own tags, whatever order the tag replies come in', async () => {
@@ -23,8 +23,8 @@ describe('home tab: categories, tags and the search', () => {
   test('quick switches keep the list of the last chosen category', async () => {
     const a = await home();
     a.backend.on('/Works/get_type', { hold: true });
-    await a.tap('change', 2);
-    await a.tap('change', 1);
+    await a.tap(indexScreen, 'change', 2);
+    await a.tap(indexScreen, 'change', 1);
     a.backend.release(1, { body: ok({ arr: tagsOf(2) }) });
     a.backend.release(0, { body: ok({ arr: tagsOf(3) }) });
     await a.advance(0);
@@ -34,8 +34,8 @@ describe('home tab: categories, tags and the search', () => {
 
   test('the fixed first tab with a tag survives a restart as the first tab, empty keyword and default tags', async () => {
     const a = await home();
-    await a.tap('msdj');
-    await a.tap('dianji', { id: 'first-1', title: '标签first' });
+    await a.tap(indexScreen, 'msdj');
+    await a.tap(indexScreen, 'dianji', { id: 'first-1', title: '标签first' });
     expect(a.platform.storage.get('searchHeader')).toBe('精准客源-标签first');
     expect(a.top.state).toMatchObject({ biaoqian: '标签first', biaoqianid: 'first-1', type: 100, current: 4, add: 0 });
 
@@ -44,7 +44,7 @@ describe('home tab: categories, tags and the search', () => {
     expect(b.top.state).toMatchObject({ add: 0, current: 4, biaoqian: '', biaoqianid: '', type: 100 });
     expect(b.top.state.hangye).toEqual(tagsOf('default'));
     expect(b.platform.storage.get('searchHeader')).toBe('精准客源');
-    await b.tap('index_search');
+    await b.tap(indexScreen, 'index_search');
     expect(b.nav.topRoute).toBe('pages/search/search');
     expect(b.top.query).toEqual({ type: '100', type_id: '', address: '', city_id: '' });
   });
@@ -56,14 +56,14 @@ describe('home tab: categories, tags and the search', () => {
 
   test('choosing the first tab after a tag clears keyword and tag; a typed keyword goes with the tag chosen before it', async () => {
     const a = await home();
-    await a.tap('dianji', { id: '1-1', title: '标签1' });
-    await a.tap('msdj');
+    await a.tap(indexScreen, 'dianji', { id: '1-1', title: '标签1' });
+    await a.tap(indexScreen, 'msdj');
     expect(a.top.state).toMatchObject({ biaoqian: '', biaoqianid: '' });
-    await a.tap('change', 2);
-    await a.tap('dianji', { id: '3-1', title: '标签3' });
-    await a.tap('keyword', '火锅 & 烧烤');
+    await a.tap(indexScreen, 'change', 2);
+    await a.tap(indexScreen, 'dianji', { id: '3-1', title: '标签3' });
+    await a.tap(indexScreen, 'keyword', '火锅 & 烧烤');
     expect(a.platform.storage.get('searchHeader')).toBe('餐饮美食-标签3');
-    await a.tap('index_search');
+    await a.tap(indexScreen, 'index_search');
     expect(a.top.query).toEqual({ type: '3', type_id: '3-1', address: '火锅 & 烧烤', city_id: '' });
   });
 });
@@ -77,7 +77,7 @@ describe('home tab: city, location and articles', () => {
     ['1', true],
   ])('svip %j: the city name opens the city screen: %s', async (svip, opens) => {
     const a = await home({ svip, stored: { city: '杭州市' } });
-    await a.tap('switchover');
+    await a.tap(indexScreen, 'switchover');
     if (opens) {
       expect(a.nav.topRoute).toBe('pages/switchover/switchover');
       expect(a.top.state.city).toBe('杭州市');
@@ -108,7 +108,7 @@ describe('home tab: city, location and articles', () => {
     });
     expect(a.backend.sent('/Works/cityList')).toHaveLength(2);
     expect(a.platform.loading.visible).toBe(false);
-    await a.tap('switchover');
+    await a.tap(indexScreen, 'switchover');
     expect(a.top.state.indexList).toHaveLength(100);
   });
 

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
+import loginScreen from './login';
 
-async function loginPage(query = '', stored?: Record<string, string>) {
+async function loginPage(query: '' | `?${string}` = '', stored?: Record<string, string>) {
   const a = await openApp({
     before: (p) => {
       for (const [k, v] of Object.entries(stored ?? {})) p.storage.set(k, v);
@@ -24,24 +25,24 @@ describe('login screen', () => {
 
   test('asking for a code: empty number, refusal, then success locks the button for 60 seconds', async () => {
     const a = await loginPage();
-    await a.tap('yz_code');
+    await a.tap(loginScreen, 'yz_code');
     expect(a.platform.toast.last).toMatchObject({ title: '请输入手机号', icon: 'none', duration: 2000 });
     expect(a.backend.sent('/func/send_sms')).toHaveLength(0);
 
-    await a.tap('ipone', '1380000');
+    await a.tap(loginScreen, 'ipone', '1380000');
     a.backend.once('/func/send_sms', fail('手机号格式不正确'));
-    await a.tap('yz_code');
+    await a.tap(loginScreen, 'yz_code');
     expect(a.platform.toast.last).toMatchObject({ title: '手机号格式不正确', icon: 'none' });
     expect(a.top.state.show).toBe(true);
     expect(a.backend.last('/func/send_sms')!.fields).toEqual({ mobile: '1380000' });
 
     a.backend.on('/func/send_sms', ok({}, '发送成功'));
-    await a.tap('yz_code');
+    await a.tap(loginScreen, 'yz_code');
     expect(a.platform.toast.last).toMatchObject({ title: '发送成功', icon: 'success', duration: 2000 });
     expect(a.top.state).toMatchObject({ show: false, times: 60 });
     await a.advance(1000);
     expect(a.top.state.times).toBe(59);
-    await a.tap('yz_code'); // the seconds stand where the button was
+    await a.tap(loginScreen, 'yz_code'); // the seconds stand where the button was
     expect(a.backend.sent('/func/send_sms')).toHaveLength(2);
     await a.advance(58_000);
     expect(a.top.state).toMatchObject({ show: false, times: 1 });
@@ -52,12 +53,12 @@ describe('login screen', () => {
 
   test('login stores token and number, then moves to the home tab 2000 ms after the toast', async () => {
     const a = await loginPage('?parent_id=42');
-    await a.tap('ipone', '13800138000');
-    await a.tap('login');
+    await a.tap(loginScreen, 'ipone', '13800138000');
+    await a.tap(loginScreen, 'login');
     expect(a.platform.toast.last?.title).toBe('请输入验证码');
-    await a.tap('code', '123456');
+    await a.tap(loginScreen, 'code', '123456');
     a.backend.on('/login/yzm_login', ok({ token: 'tok-1' }, '登录成功'));
-    await a.tap('login');
+    await a.tap(loginScreen, 'login');
     expect(a.backend.last('/login/yzm_login')!.fields).toEqual({ mobile: '13800138000', code: '123456', parent_id: '42' });
     expect(a.platform.storage.get('thorui_token')).toBe('tok-1');
     expect(a.platform.storage.get('thorui_mobile')).toBe('13800138000');
@@ -70,10 +71,10 @@ describe('login screen', () => {
 
   test('a refused login shows the message without the success icon and keeps everything', async () => {
     const a = await loginPage();
-    await a.tap('ipone', '13800138000');
-    await a.tap('code', '000000');
+    await a.tap(loginScreen, 'ipone', '13800138000');
+    await a.tap(loginScreen, 'code', '000000');
     a.backend.on('/login/yzm_login', fail('验证码错误'));
-    await a.tap('login');
+    await a.tap(loginScreen, 'login');
     expect(a.platform.toast.last).toMatchObject({ title: '验证码错误', icon: 'none' });
     expect(a.backend.last('/login/yzm_login')!.fields).toEqual({ mobile: '13800138000', code: '000000' });
     await a.advance(5000);
@@ -84,7 +85,7 @@ describe('login screen', () => {
 
   test('the agreement link opens the agreement page', async () => {
     const a = await loginPage();
-    await a.tap('longin_yinshi');
+    await a.tap(loginScreen, 'longin_yinshi');
     expect(a.nav.topRoute).toBe('pages/agreement/agreement');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { withQuery } from '../../app/runtime/query';
 import { openApp } from '../../testing/harness';
+import loseScreen from './lose';
 
 /** A result screen over a purchase screen, opened with `id` as the purchase flows write it. */
 async function resultScreen(page: 'lose', id: string | number | undefined) {
@@ -20,13 +21,13 @@ describe('payment failure screen', () => {
     ['3', 'pages/members1/members1'],
   ])('id %j: "重新付款" pushes %s', async (id, retry) => {
     const a = await resultScreen('lose', id);
-    await a.tap('zfcg_zxfk');
+    await a.tap(loseScreen, 'zfcg_zxfk');
     expect(a.routes).toEqual(['pages/index/index', 'pages/members1/members1', 'pages/lose/lose', retry]);
   });
 
   test('"返回首页" lands on the home tab with no other screen left', async () => {
     const a = await resultScreen('lose', '2');
-    await a.tap('zfcg_fanhui');
+    await a.tap(loseScreen, 'zfcg_fanhui');
     expect(a.routes).toEqual(['pages/index/index']);
     expect(a.nav.allPages.filter((p) => !p.entry.tab && !p.closed)).toEqual([]);
   });

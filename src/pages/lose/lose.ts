@@ -1,9 +1,10 @@
 import { defineScreen } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import { PayPages, purchaseIs } from '../../app/payment';
+import type { PagePath } from '../../app/config';
 
 /** Where "重新付款" leads for each purchase: an ad pinning goes back to the ad form, not to the membership. */
-export function retryTarget(id: unknown): string {
+export function retryTarget(id: unknown): PagePath {
   if (purchaseIs(id, 1)) return PayPages.promote;
   if (purchaseIs(id, 2)) return PayPages.issue;
   return PayPages.members1;

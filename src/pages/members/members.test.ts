@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ok, openApp } from '../../testing/harness';
-import { slideText } from './members';
+import membersScreen, { slideText } from './members';
 
 const TIERS = [
   { id: 11, title: '月卡', price: '39.90', discounts: '10', min_price: '1.33' },
@@ -41,7 +41,7 @@ describe('tier screen', () => {
 
   test('the third tile sets the amount, the reduction and the highlight; a later show returns to the first tier', async () => {
     const a = await tierScreen();
-    await a.tap('switchNav', 2);
+    await a.tap(membersScreen, 'switchNav', 2);
     expect(a.top.state).toMatchObject({ currentTab: 2, price: '298', discounts: '100.5' });
     await a.go(a.nav.push('/pages/lose/lose'));
     await a.go(a.nav.back());
@@ -51,7 +51,7 @@ describe('tier screen', () => {
 
   test('a reply without tiers keeps the amount and the tiles it had', async () => {
     const a = await tierScreen();
-    await a.tap('switchNav', 1);
+    await a.tap(membersScreen, 'switchNav', 1);
     a.backend.on('/vip/vip', vipReply([]));
     await a.go(a.nav.push('/pages/lose/lose'));
     await a.go(a.nav.back());
@@ -60,7 +60,7 @@ describe('tier screen', () => {
 
   test('"确认支付" without a chosen method asks for one and orders nothing', async () => {
     const a = await tierScreen();
-    await a.tap('zhifu');
+    await a.tap(membersScreen, 'zhifu');
     expect(a.platform.toast.last).toMatchObject({ title: '请选择支付方式', icon: 'none' });
     expect(a.backend.sent('/Agent/wx').length + a.backend.sent('/Payment/ali').length).toBe(0);
   });
@@ -70,9 +70,9 @@ describe('tier screen', () => {
     ['微信支付', '/Agent/wx', 'wxpay'],
   ])('%s pays for the highlighted tier: %s with vip_id', async (way, endpoint, provider) => {
     const a = await tierScreen();
-    await a.tap('switchNav', 2);
-    await a.tap('radioChange', way);
-    await a.tap('zhifu');
+    await a.tap(membersScreen, 'switchNav', 2);
+    await a.tap(membersScreen, 'radioChange', way);
+    await a.tap(membersScreen, 'zhifu');
     expect(a.backend.sent(endpoint).map((r) => [r.method, r.fields])).toEqual([['POST', { vip_id: '13' }]]);
     expect(a.platform.paymentSheet.orders.map((o) => o.provider)).toEqual([provider]);
     expect(a.nav.topRoute).toBe('pages/zfcg/zfcg');
@@ -80,9 +80,9 @@ describe('tier screen', () => {
 
   test('a failed tier payment opens the failure screen for the membership', async () => {
     const a = await tierScreen();
-    await a.tap('radioChange', '微信支付');
+    await a.tap(membersScreen, 'radioChange', '微信支付');
     a.platform.paymentSheet.answers.push(false);
-    await a.tap('zhifu');
+    await a.tap(membersScreen, 'zhifu');
     expect(a.backend.last('/Agent/wx')!.fields).toEqual({ vip_id: '11' });
     expect(a.nav.topRoute).toBe('pages/lose/lose');
     expect(a.top.query).toEqual({});
@@ -90,7 +90,7 @@ describe('tier screen', () => {
 
   test('the back arrow goes back one page', async () => {
     const a = await tierScreen();
-    await a.tap('back');
+    await a.tap(membersScreen, 'back');
     expect(a.routes).toEqual(['pages/index/index']);
   });
 });

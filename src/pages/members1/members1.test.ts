@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
-import { membershipTexts, nicknameLine } from './members1';
+import type { Target } from '../../app/config';
+import members1Screen, { membershipTexts, nicknameLine } from './members1';
 
 const user = (over: Record<string, unknown> = {}) => ({
   id: 7, nickname: '', headimgurl: 'https://img.test/a.png', mobile: '13800138000', svip: 0, vip_end_time: '', price: 0, ...over,
 });
 
-async function membersScreen(from = '/pages/members1/members1', script?: (p: Awaited<ReturnType<typeof openApp>>['platform']) => void) {
+async function membersScreen(from: Target = '/pages/members1/members1', script?: (p: Awaited<ReturnType<typeof openApp>>['platform']) => void) {
   const a = await openApp({
     before: (p) => {
       p.http.on('/Vip/vipMoney', ok([{ price: '298.00' }, { price: '1' }]));
@@ -67,16 +68,16 @@ describe('membership screen', () => {
       p.http.on('/Vip/vipMoney', ok([]));
       p.http.on('/Payment/ali', ok({ str: 'o=1' }));
     });
-    await a.tap('goumai');
+    await a.tap(members1Screen, 'goumai');
     expect(a.top.state).toMatchObject({ price: '', moneyNum: '', showa: true });
-    await a.tap('payFn');
+    await a.tap(members1Screen, 'payFn');
     expect(a.backend.last('/Payment/ali')!.fields).toEqual({});
   });
 
   test('a buy button copies the price into the chooser and opens it; a missing login on show prompts', async () => {
     const a = await membersScreen();
     expect(a.top.state.moneyNum).toBeUndefined();
-    await a.tap('goumai');
+    await a.tap(members1Screen, 'goumai');
     expect(a.top.state).toMatchObject({ moneyNum: '298.00', showa: true });
 
     a.backend.on('/user/get_user', fail('请登录', -1));
@@ -84,13 +85,13 @@ describe('membership screen', () => {
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ title: '您尚未登录', content: '是否要登录' });
   });
 
-  test.each([
+  test.each<[string, Target[]]>([
     ['the VIP tab', ['/pages/exclusive/exclusive', '/pages/members1/members1']],
     ['a result screen', ['/pages/members1/members1', '/pages/zfcg/zfcg', '/pages/members1/members1']],
   ])('the back arrow lands on the My tab when opened from %s', async (_name, path) => {
     const a = await membersScreen(path[0]);
     for (const p of path.slice(1)) await a.go(a.nav.push(p));
-    await a.tap('fanhui');
+    await a.tap(members1Screen, 'fanhui');
     expect(a.routes).toEqual(['pages/my/my']);
   });
 });

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { fail, ok, testSettings } from '../../testing/harness';
 import { myBackend, openTab, user } from '../../testing/tabs';
 import { avatarOf } from '../../backend/records';
-import { BUILT_IN_TOP, bottomButton, EXTRA_ENTRIES, extraEntries, headerLines, memberCard } from './my';
+import type { ActionName } from '../../app/runtime/view';
+import myScreen, { BUILT_IN_TOP, bottomButton, EXTRA_ENTRIES, extraEntries, headerLines, memberCard } from './my';
 
 const MY = 'pages/my/my';
 
@@ -86,7 +87,7 @@ describe('My tab: who is logged in', () => {
     expect(a.top.state).toMatchObject({ denglu: true, svipvalue: '' });
     expect(a.top.state.user).toEqual({});
     expect(headerLines(a.top.state.user)[0]).toBe('暂无昵称');
-    await a.tap('dl');
+    await a.tap(myScreen, 'dl');
     expect(a.routes).toEqual(['pages/login/login']);
     await a.advance(5000);
     expect(a.routes).toEqual(['pages/login/login']);
@@ -136,16 +137,16 @@ describe('My tab: who is logged in', () => {
 });
 
 describe('My tab: actions', () => {
-  test.each([
+  test.each<[ActionName<typeof myScreen>, string]>([
     ['members', 'pages/members1/members1'],
     ['publish', 'pages/interflow/interflow'],
     ['Invite', 'pages/Invite/Invite'],
     ['customization', 'pages/customization/customization'],
     ['promote', 'pages/promote/promote'],
-    ...EXTRA_ENTRIES.map((e) => [e.action, e.target] as [string, string]),
+    ...EXTRA_ENTRIES.map((e) => [e.action, e.target] as [ActionName<typeof myScreen>, string]),
   ])('%s opens %s above the tab', async (action, route) => {
     const a = await openTab(MY, (p) => myBackend(p));
-    await a.tap(action);
+    await a.tap(myScreen, action);
     expect(a.routes).toEqual([MY, route]);
   });
 
@@ -156,7 +157,7 @@ describe('My tab: actions', () => {
 
   test('support opens the chat page with the visitor taken from /index/kf, values arriving whole', async () => {
     const a = await openTab(MY, (p) => myBackend(p, { nickname: 'A&B=C 王', headimgurl: 'https://m.test/a.png?s=1&t=2' }));
-    await a.tap('service');
+    await a.tap(myScreen, 'service');
     expect(a.nav.topRoute).toBe('pages/online/online');
     expect(a.top.query).toEqual({ visiter_id: '7', nickname: 'A&B=C 王', avatar: 'https://m.test/a.png?s=1&t=2' });
   });
@@ -169,10 +170,10 @@ describe('My tab: actions', () => {
       myBackend(p);
       p.http.on('/Exchange/use', reply);
     });
-    await a.tap('open');
+    await a.tap(myScreen, 'open');
     expect(a.top.state.show).toBe(true);
-    await a.tap('exchangeInput', typed);
-    await a.tap('submit');
+    await a.tap(myScreen, 'exchangeInput', typed);
+    await a.tap(myScreen, 'submit');
     expect(a.backend.last('/Exchange/use')).toMatchObject({ method: 'POST', fields: { exchange: typed }, token: 'tok-7' });
     expect(a.top.state).toMatchObject({ show: false, exchange: '', list: reply.msg });
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ content: reply.msg, showCancel: false });
@@ -183,14 +184,14 @@ describe('My tab: actions', () => {
       myBackend(p);
       p.http.on('/Exchange/use', ok({}, '兑换成功'));
     });
-    await a.tap('open');
-    await a.tap('exchangeInput', 'X1');
-    await a.tap('close');
+    await a.tap(myScreen, 'open');
+    await a.tap(myScreen, 'exchangeInput', 'X1');
+    await a.tap(myScreen, 'close');
     expect(a.top.state.show).toBe(false);
     expect(a.backend.sent('/Exchange/use')).toHaveLength(0);
 
-    await a.tap('open');
-    await a.tap('submit');
+    await a.tap(myScreen, 'open');
+    await a.tap(myScreen, 'submit');
     a.backend.on('/index/kf', ok({ user_info: { ...user, svip: 1 }, data: {} }));
     expect(memberCard(a.top.state.svipvalue).label).toBe('立即开通');
     await reshow(a);
@@ -198,15 +199,34 @@ describe('My tab: actions', () => {
   });
 
   test.each([
-    [true, ['pages/login/login'], 0],
-    [false, [MY], 2],
-  ])('logout answered %s', async (confirm, routes, keys) => {
-    const a = await openTab(MY, (p) => myBackend(p));
+    [true, ['pages/login/login'], 0, 1],
+    [false, [MY], 2, 0],
+  ])('logout answered %s', async (confirm, routes, keys, logouts) => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on('/user/logout', ok());
+    });
     a.platform.modal.answers.push(confirm);
-    await a.tap('tuichu');
+    await a.tap(myScreen, 'tuichu');
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
     expect(a.routes).toEqual(routes);
     expect(a.platform.storage.data.size).toBe(keys);
+    // The backend is told with the token being given up.
+    expect(a.backend.sent('/user/logout').map((r) => r.token)).toEqual(logouts ? ['tok-7'] : []);
+  });
+
+  test.each([
+    ['refused', fail('服务器繁忙', 0)],
+    ['offline', { fail: 'offline' as const }],
+  ])('a logout request that is %s still logs out', async (_label, answer) => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on('/user/logout', answer);
+    });
+    a.platform.modal.answers.push(true);
+    await a.tap(myScreen, 'tuichu');
+    expect(a.routes).toEqual(['pages/login/login']);
+    expect(a.platform.storage.data.size).toBe(0);
   });
 
   test('the unused login prompt: confirm opens the login screen, cancel only clears the flag', async () => {
@@ -214,10 +234,10 @@ describe('My tab: actions', () => {
       myBackend(p);
       p.http.on('/user/get_user', fail('未登录', -1));
     });
-    await a.tap('cancel');
+    await a.tap(myScreen, 'cancel');
     expect(a.top.state.denglu).toBe(false);
     a.top.state.denglu = true;
-    await a.tap('confirm');
+    await a.tap(myScreen, 'confirm');
     expect(a.routes).toEqual([MY, 'pages/login/login']);
   });
 });
@@ -236,7 +256,7 @@ describe('My tab: changing the avatar', () => {
   test('the first picked picture goes out as "image" with the stored token as a form field', async () => {
     const { a } = await openWithPicks([picked]);
     a.platform.uploader.answers.push({ status: 200, text: JSON.stringify(ok({ url: 'https://m.test/a.png' }, '上传成功')) });
-    await a.tap('my_image');
+    await a.tap(myScreen, 'my_image');
     expect(a.platform.imagePicker.asked).toEqual([{ count: 6, sizes: ['original', 'compressed'] }]);
     expect(a.platform.uploader.asked).toEqual([
       expect.objectContaining({
@@ -262,7 +282,7 @@ describe('My tab: changing the avatar', () => {
   ])('%s: the message is toasted; the picture shows only when kept', async (_name, reply, shown, toast) => {
     const { a } = await openWithPicks([picked]);
     a.platform.uploader.answers.push({ status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) });
-    await a.tap('my_image');
+    await a.tap(myScreen, 'my_image');
     expect(a.top.state.user.headimgurl).toBe(shown ? picked[0] : user.headimgurl);
     expect(a.platform.toast.last).toMatchObject({ title: toast, icon: 'none' });
     // The tab takes its own replies: no login prompt, no page change.
@@ -272,7 +292,7 @@ describe('My tab: changing the avatar', () => {
 
   test('a cancelled pick sends nothing and says nothing', async () => {
     const { a, toastsBefore } = await openWithPicks([[]]);
-    await a.tap('my_image');
+    await a.tap(myScreen, 'my_image');
     expect(a.platform.imagePicker.asked).toHaveLength(1);
     expect(a.platform.uploader.asked).toEqual([]);
     expect(a.platform.toast.all).toHaveLength(toastsBefore);
@@ -282,7 +302,7 @@ describe('My tab: changing the avatar', () => {
   test('a lost connection gives the network toast and keeps the old picture', async () => {
     const { a, toastsBefore } = await openWithPicks([picked]);
     a.platform.uploader.answers.push('fail');
-    await a.tap('my_image');
+    await a.tap(myScreen, 'my_image');
     expect(a.platform.toast.all.slice(toastsBefore)).toEqual([{ title: '网络不给力，请稍后再试~', icon: 'none', duration: 2000 }]);
     expect(a.top.state.user.headimgurl).toBe(user.headimgurl);
   });
@@ -290,7 +310,7 @@ describe('My tab: changing the avatar', () => {
   test('without a stored token the form field is empty text and the address still carries none', async () => {
     const { a } = await openWithPicks([picked]);
     a.platform.storage.remove('thorui_token');
-    await a.tap('my_image');
+    await a.tap(myScreen, 'my_image');
     expect(a.platform.uploader.asked[0]).toMatchObject({ url: `${testSettings.apiBase}/user/edit_headimg`, formData: { token: '' } });
   });
 });

@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
-import { AppConfig } from '../../app/config';
+import { AppConfig, type PagePath, type Target } from '../../app/config';
 import { codeIs, dig, isMember, pickBackground, replyCode, replyMsg, type UserInfo } from '../../backend/records';
 import type { PictureSize } from '../../platform/kinds';
 
@@ -68,9 +68,14 @@ export function bottomButton(code: unknown): 'dl' | 'tuichu' | null {
   return null;
 }
 
+/** The actions a menu entry may name; each opens something and takes no argument. */
+type MenuAction =
+  | 'publish' | 'Invite' | 'customization' | 'open' | 'promote' | 'service'
+  | 'set' | 'message' | 'feedback' | 'about' | 'earnings' | 'invitation' | 'release';
+
 export interface MenuEntry {
   label: string;
-  action: string;
+  action: MenuAction;
   /** A Vant icon name. */
   icon: string;
   color: string;
@@ -90,7 +95,7 @@ export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
 ];
 
 /** Actions that lead to a page but have no control of their own until that page exists. */
-export const EXTRA_ENTRIES: readonly (MenuEntry & { target: string })[] = [
+export const EXTRA_ENTRIES: readonly (MenuEntry & { target: PagePath })[] = [
   { label: '设置', action: 'set', target: 'pages/set/set', icon: 'setting-o', color: '#607d8b' },
   { label: '通知消息', action: 'message', target: 'pages/message/message', icon: 'bell', color: '#2979ff' },
   { label: '意见反馈', action: 'feedback', target: 'pages/feedback/feedback', icon: 'edit', color: '#13c2c2' },
@@ -101,7 +106,7 @@ export const EXTRA_ENTRIES: readonly (MenuEntry & { target: string })[] = [
 ];
 
 /** The extra entries whose pages are built (`built` tells which pages have a screen). */
-export function extraEntries(built: (path: string) => boolean): (MenuEntry & { target: string })[] {
+export function extraEntries(built: (path: string) => boolean): (MenuEntry & { target: PagePath })[] {
   return EXTRA_ENTRIES.filter((e) => built(e.target));
 }
 
@@ -120,7 +125,7 @@ function parseUploadReply(text: string): unknown {
   }
 }
 
-const pushTo = (target: string) => ({ nav }: Ctx) => void nav.push(target);
+const pushTo = (target: Target) => ({ nav }: Ctx) => void nav.push(target);
 
 function applyUser(state: MyState, res: unknown) {
   const code = dig(res, 'code');
@@ -252,9 +257,12 @@ export default defineScreen({
       void nav.relaunch('../login/login');
     },
 
-    async tuichu({ platform, nav }) {
+    async tuichu({ platform, nav, tui }) {
       const confirmed = await platform.modal.show({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
       if (!confirmed) return;
+      // Ends the session on the backend too. The request takes the token before the storage is
+      // cleared; its outcome does not matter, the phone forgets the login either way.
+      tui.request('/user/logout', 'POST', {}).catch(() => undefined);
       platform.storage.clear();
       void nav.relaunch('../login/login');
     },

@@ -1,25 +1,28 @@
 import { defineScreen } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
+import type { PagePath } from '../../app/config';
 
 /**
  * Stands in for a page of the table whose screen is not in this build yet: it says so, offers
  * the way back, and the way to log in for a visitor who is not logged in.
  */
-export const pendingScreen = defineScreen({
-  route: '',
-  state: () => ({ loggedIn: false }),
-  show({ state, tui }) {
-    state.loggedIn = tui.isLogin();
-  },
-  actions: {
-    goLogin({ nav }) {
-      void nav.push(`/${Pages.login}`);
+export function pendingScreen(route: PagePath) {
+  return defineScreen({
+    route,
+    state: () => ({ loggedIn: false }),
+    show({ state, tui }) {
+      state.loggedIn = tui.isLogin();
     },
-    goBack({ nav }) {
-      void nav.back('user');
+    actions: {
+      goLogin({ nav }) {
+        void nav.push(`/${Pages.login}`);
+      },
+      goBack({ nav }) {
+        void nav.back('user');
+      },
+      goHome({ nav }) {
+        void nav.switchToTab(`/${Pages.index}`);
+      },
     },
-    goHome({ nav }) {
-      void nav.switchToTab(`/${Pages.index}`);
-    },
-  },
-});
+  });
+}

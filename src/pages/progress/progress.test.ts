@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { withQuery } from '../../app/runtime/query';
+import type { Target } from '../../app/config';
 import { HOME_BUTTON_TARGET } from '../../app/homeButton';
 import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
-import { headerText, type Lead } from './progress';
+import progressScreen, { headerText, type Lead } from './progress';
 
 type P = ReturnType<typeof createMemoryPlatform>;
 
@@ -23,7 +24,7 @@ function entryBackend(p: P, count: number, svip: number | string = 1) {
   return { leads, flags };
 }
 
-async function callList(count: number, opts: { svip?: number | string; script?: (p: P) => void; target?: string } = {}) {
+async function callList(count: number, opts: { svip?: number | string; script?: (p: P) => void; target?: Target } = {}) {
   let fixture!: ReturnType<typeof entryBackend>;
   const a = await home({
     script: (p) => {
@@ -70,7 +71,7 @@ describe('call list: header and paging', () => {
     expect(headerText(a.top.state)).toBe('共条数据');
     a.top.emit('reachBottom');
     await a.advance(0);
-    await a.tap('progress_daochu');
+    await a.tap(progressScreen, 'progress_daochu');
     expect(a.backend.sent('/works/logContent').map((r) => r.fields)).toEqual([{ page: '1', listRows: '10' }, { page: '2', listRows: '10' }]);
     expect(a.backend.last('/works/logXtexport')!.fields).toEqual({});
   });
@@ -117,7 +118,7 @@ describe('call list: dialling', () => {
   ])('%s', async (_name, svip, confirm, route) => {
     const { a } = await callList(5, { svip });
     a.platform.modal.answers.push(confirm);
-    await a.tap('dh_bd', lead(3));
+    await a.tap(progressScreen, 'dh_bd', lead(3));
     expect(a.platform.modal.asked).toEqual([{ title: '温馨提示', content: '您还不是会员是否要购买vip?', showCancel: true }]);
     expect(a.nav.topRoute).toBe(route);
     expect(a.platform.dialer.dialled).toEqual([]);
@@ -127,7 +128,7 @@ describe('call list: dialling', () => {
   test('before the first reply is known the dial asks to buy', async () => {
     const { a } = await callList(5, { script: (p) => p.http.once('/works/logContent', { hold: true }) });
     a.platform.modal.answers.push(false);
-    await a.tap('dh_bd', lead(1));
+    await a.tap(progressScreen, 'dh_bd', lead(1));
     expect(a.platform.modal.asked).toHaveLength(1);
     expect(a.platform.dialer.dialled).toEqual([]);
   });
@@ -137,7 +138,7 @@ describe('call list: dialling', () => {
     a.top.emit('reachBottom');
     await a.advance(0);
     a.backend.once('/works/call', { hold: true });
-    await a.tap('dh_bd', lead(4));
+    await a.tap(progressScreen, 'dh_bd', lead(4));
     expect(a.platform.dialer.dialled).toEqual(['13900000004']);
     expect(a.backend.last('/works/call')!.fields).toEqual({ id: '4' });
     expect(a.backend.sent('/works/logContent')).toHaveLength(2);
@@ -162,7 +163,7 @@ describe('call list: export', () => {
   ])('%s', async (_name, reply, download, msg, asked, opened) => {
     const { a } = await callList(5, { script: (p) => p.http.on('/works/logXtexport', reply) });
     if (download) a.platform.downloader.answers.push(download);
-    await a.tap('progress_daochu');
+    await a.tap(progressScreen, 'progress_daochu');
     expect(a.backend.last('/works/logXtexport')!.fields).toEqual({ id: '9' });
     expect(a.platform.toast.all).toEqual([{ title: msg, icon: 'none' }]);
     expect(a.platform.downloader.asked).toEqual(asked);
@@ -174,7 +175,7 @@ describe('call list: import into the address book', () => {
   test('25 leads: three requests one after another, then 25 contacts named from position 0 and one "导入成功"', async () => {
     const { a, leads } = await callList(25);
     a.backend.on('/works/logContent', { hold: true });
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
     expect(a.platform.loading).toMatchObject({ visible: true, title: '加载中' });
     for (let page = 1; page <= 3; page++) {
       expect(a.backend.holding.map((r) => r.fields)).toEqual([{ page: String(page), listRows: '10', id: '9' }]);
@@ -196,8 +197,8 @@ describe('call list: import into the address book', () => {
     const pages = () => a.backend.sent('/works/logContent').length;
     const before = pages();
     a.backend.on('/works/logContent', { hold: true });
-    await a.tap('tongxl');
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
+    await a.tap(progressScreen, 'tongxl');
     const book = a.platform.addressBook;
     const create = book.create.bind(book);
     const held: (() => void)[] = [];
@@ -206,7 +207,7 @@ describe('call list: import into the address book', () => {
       expect(a.backend.holding).toHaveLength(1);
       a.backend.release(0, { body: ok({ arr: { data: leads.slice((page - 1) * 10, page * 10), total: 25 }, user_info: { svip: 1 } }) });
       await a.advance(0);
-      await a.tap('tongxl');
+      await a.tap(progressScreen, 'tongxl');
     }
     expect(held).toHaveLength(25);
     expect(pages() - before).toBe(3);
@@ -216,21 +217,21 @@ describe('call list: import into the address book', () => {
     expect(book.contacts.map((c) => c.displayName)).toEqual(leads.map((l, n) => `Kelvanto${n}${l.title}`));
     expect(a.platform.toast.titles).toEqual(['导入成功']);
 
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
     expect(pages() - before).toBe(4);
   });
 
   test('importing the same entry again writes nobody twice', async () => {
     const { a } = await callList(3);
-    await a.tap('tongxl');
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
+    await a.tap(progressScreen, 'tongxl');
     expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3']);
     expect(a.platform.toast.titles).toEqual(['导入成功', '导入成功']);
   });
 
   test('an entry without leads shows "没有更多数据了！" and writes nothing', async () => {
     const { a } = await callList(0);
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
     expect(a.platform.toast.all).toEqual([{ title: '没有更多数据了！', icon: 'none', duration: 2000 }]);
     expect(a.platform.addressBook.contacts).toEqual([]);
     expect(a.platform.loading.visible).toBe(false);
@@ -244,7 +245,7 @@ describe('call list: import into the address book', () => {
     a.backend.once('/works/logContent', (r) => ({ body: ok({ arr: { data: [lead(Number(r.fields.page))], total: 25 } }) }));
     a.backend.once('/works/logContent', answer);
     const before = a.backend.sent('/works/logContent').length;
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
     await a.advance(0);
     expect(a.backend.sent('/works/logContent').slice(before).map((r) => r.fields.page)).toEqual(['1', '2']);
     expect(a.platform.addressBook.contacts).toEqual([]);
@@ -254,7 +255,7 @@ describe('call list: import into the address book', () => {
 
   test('with access refused the import says so once', async () => {
     const { a } = await callList(25, { script: (p) => (p.addressBook.refuse = true) });
-    await a.tap('tongxl');
+    await a.tap(progressScreen, 'tongxl');
     expect(a.platform.toast.titles).toEqual(['无法访问通讯录，请在设置中允许访问']);
     expect(a.top.state.importing).toBe(false);
   });
@@ -265,14 +266,14 @@ describe('call list: clearing the imported contacts', () => {
 
   test('the panel: "取消" hides it and keeps every contact; "删除" hides it and removes the app\'s contacts', async () => {
     const { a } = await callList(2, { script: (p) => p.addressBook.contacts.push(person('a', 'Kelvanto0商户1'), person('b', '张三')) });
-    await a.tap('stongxl');
+    await a.tap(progressScreen, 'stongxl');
     expect(a.top.state.show).toBe(true);
-    await a.tap('modelFn');
+    await a.tap(progressScreen, 'modelFn');
     expect(a.top.state.show).toBe(false);
     expect(a.platform.addressBook.contacts).toHaveLength(2);
 
-    await a.tap('stongxl');
-    await a.tap('delFn');
+    await a.tap(progressScreen, 'stongxl');
+    await a.tap(progressScreen, 'delFn');
     expect(a.top.state.show).toBe(false);
     expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(['张三']);
     expect(a.platform.toast.all).toEqual([{ title: '删除成功', icon: 'none' }]);
@@ -280,8 +281,8 @@ describe('call list: clearing the imported contacts', () => {
 
   test('"删除" with no contact of the app still shows "删除成功"', async () => {
     const { a } = await callList(2);
-    await a.tap('stongxl');
-    await a.tap('delFn');
+    await a.tap(progressScreen, 'stongxl');
+    await a.tap(progressScreen, 'delFn');
     expect(a.platform.toast.titles).toEqual(['删除成功']);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
-import { codeColour, offerLine } from './promote';
+import promoteScreen, { codeColour, offerLine } from './promote';
 
 const PACKAGES = [
   { id: 5, num: 20, old_money: '999', money: '599' },
@@ -40,7 +40,7 @@ describe('agent screen', () => {
 
   test.each([1, 2, 3])('card %i reloads both lists and reveals the same first package', async (card) => {
     const a = await agentScreen();
-    await a.tap('hongbao', card);
+    await a.tap(promoteScreen, 'hongbao', card);
     expect(a.top.state).toMatchObject({ opened: card, id: 5, codeNum: 20, money: '599' });
     expect(offerLine(a.top.state)).toBe('20个激活码，限时优惠中~');
     expect(a.backend.sent('/Exchange/list')).toHaveLength(2);
@@ -52,14 +52,14 @@ describe('agent screen', () => {
     ['a refused package list', fail('暂无套餐')],
   ])('with %s "立即购买" says "请选择激活码" and opens nothing', async (_name, reply) => {
     const a = await agentScreen((p) => p.http.on('/Exchange/indexlist', reply));
-    await a.tap('goumai');
+    await a.tap(promoteScreen, 'goumai');
     expect(a.platform.toast.last).toMatchObject({ title: '请选择激活码', icon: 'none', duration: 1500 });
     expect(a.top.state.showa).toBe(false);
   });
 
   test('"立即购买" before any card opens the chooser for the first package', async () => {
     const a = await agentScreen();
-    await a.tap('goumai');
+    await a.tap(promoteScreen, 'goumai');
     expect(a.top.state).toMatchObject({ showa: true, money: '599', opened: 0 });
   });
 
@@ -68,11 +68,11 @@ describe('agent screen', () => {
     ['WeChat Pay', ['微信支付'], '/Agent/exchange'],
   ])('%s success: the code list is reloaded before the success screen opens with id 1', async (_name, picks, endpoint) => {
     const a = await agentScreen();
-    await a.tap('goumai');
-    for (const name of picks) await a.tap('checkboxGroupChange', name);
+    await a.tap(promoteScreen, 'goumai');
+    for (const name of picks) await a.tap(promoteScreen, 'checkboxGroupChange', name);
     const bought = [...CODES, { exchange: '10000000003', status: 'false' }];
     a.backend.on('/Exchange/list', { hold: true });
-    await a.tap('payFn');
+    await a.tap(promoteScreen, 'payFn');
     expect(a.backend.sent(endpoint).map((r) => r.fields)).toEqual([{ id: '5' }]);
     expect(a.nav.topRoute).toBe('pages/promote/promote');
     a.backend.release(0, { body: ok(bought) });
@@ -84,9 +84,9 @@ describe('agent screen', () => {
 
   test('a failed payment opens the failure screen with id 1 and reloads nothing', async () => {
     const a = await agentScreen();
-    await a.tap('goumai');
+    await a.tap(promoteScreen, 'goumai');
     a.platform.paymentSheet.answers.push(false);
-    await a.tap('payFn');
+    await a.tap(promoteScreen, 'payFn');
     expect(a.nav.topRoute).toBe('pages/lose/lose');
     expect(a.top.query).toEqual({ id: '1' });
     expect(a.backend.sent('/Exchange/list')).toHaveLength(1);
@@ -95,7 +95,7 @@ describe('agent screen', () => {
   test('a failed code list keeps the codes shown', async () => {
     const a = await agentScreen();
     a.backend.on('/Exchange/list', fail('系统繁忙'));
-    await a.tap('hongbao', 2);
+    await a.tap(promoteScreen, 'hongbao', 2);
     expect(a.top.state.codeList).toEqual(CODES);
   });
 
@@ -112,7 +112,7 @@ describe('agent screen', () => {
 
   test('the back arrow lands on the My tab', async () => {
     const a = await agentScreen();
-    await a.tap('fanhui');
+    await a.tap(promoteScreen, 'fanhui');
     expect(a.routes).toEqual(['pages/my/my']);
   });
 });

@@ -3,7 +3,8 @@ import { withQuery } from '../../app/runtime/query';
 import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
-import { controlOf, REVEAL_MS, SCROLL_START, showsMember } from './search';
+import type { ActionName } from '../../app/runtime/view';
+import searchScreen, { controlOf, REVEAL_MS, SCROLL_START, showsMember } from './search';
 
 const ROW = 66;
 
@@ -70,7 +71,7 @@ describe('search: reveal', () => {
     expect(a.top.state.listPage).toBe(shown);
     expect(a.top.timers.count).toBe(0);
 
-    await a.tap('partic_tiaozhuan');
+    await a.tap(searchScreen, 'partic_tiaozhuan');
     expect(a.backend.last('/works/selectCount')!.fields).toMatchObject({ number: String(shown), arr: ids(shown), last_works_id: String(shown) });
     expect(a.nav.topRoute).toBe(HOME);
   });
@@ -94,13 +95,13 @@ describe('search: reveal', () => {
   test('pause at 37 keeps the count; "继续" reveals the 38th row 400 ms later', async () => {
     const a = await search({ svip: 1, total: 100 });
     await a.advance(REVEAL_MS * 37);
-    await a.tap('search_stop');
+    await a.tap(searchScreen, 'search_stop');
     expect(a.top.state).toMatchObject({ top: 2, xzd: 37, aaa: false, listPage: 37 });
     expect(controlOf(a.top.state)).toBe('continue');
     await a.advance(REVEAL_MS * 10);
     expect(a.top.state.listPage).toBe(37);
 
-    await a.tap('search_continue');
+    await a.tap(searchScreen, 'search_continue');
     expect(a.top.state).toMatchObject({ top: 1, aaa: true });
     await a.advance(REVEAL_MS - 1);
     expect(a.top.state.listPage).toBe(37);
@@ -111,7 +112,7 @@ describe('search: reveal', () => {
 
   test('a pause before the first reply: the reply starts the reveal; "继续" neither doubles the pace nor repeats rows', async () => {
     const a = await search({ svip: 1, total: 20, script: (p) => p.http.once('/Works/selectList', { hold: true }) });
-    await a.tap('search_stop');
+    await a.tap(searchScreen, 'search_stop');
     expect(a.top.state.top).toBe(2);
     a.backend.release(0, { body: ok({ data: { data: leads(20), total: 20 } }) });
     await a.advance(REVEAL_MS);
@@ -119,7 +120,7 @@ describe('search: reveal', () => {
     expect(controlOf(a.top.state)).toBe('continue');
 
     await a.advance(REVEAL_MS / 2);
-    await a.tap('search_continue');
+    await a.tap(searchScreen, 'search_continue');
     expect(controlOf(a.top.state)).toBe('pause');
     await a.advance(REVEAL_MS / 2);
     expect(revealedIds(a)).toEqual(['1', '2']);
@@ -135,17 +136,17 @@ describe('search: reveal', () => {
     await a.advance(REVEAL_MS * 10);
     expect(a.top.state.scrollTop).toBe(SCROLL_START + 10);
 
-    await a.tap('listScroll', at(10, 3 * ROW));
+    await a.tap(searchScreen, 'listScroll', at(10, 3 * ROW));
     await a.advance(REVEAL_MS * 5);
     expect(a.top.state).toMatchObject({ listPage: 15, scrollTop: SCROLL_START + 10 });
 
     // Back at the bottom (the list has grown meanwhile): the newest row is followed again.
-    await a.tap('listScroll', at(15));
+    await a.tap(searchScreen, 'listScroll', at(15));
     await a.advance(REVEAL_MS * 2);
     expect(a.top.state).toMatchObject({ listPage: 17, scrollTop: SCROLL_START + 12 });
 
     // A list shorter than its view is always at its bottom.
-    await a.tap('listScroll', { top: 0, height: 2 * ROW, viewport: 5 * ROW });
+    await a.tap(searchScreen, 'listScroll', { top: 0, height: 2 * ROW, viewport: 5 * ROW });
     await a.advance(REVEAL_MS);
     expect(a.top.state.scrollTop).toBe(SCROLL_START + 13);
   });
@@ -199,7 +200,7 @@ describe('search: dial, export and address book', () => {
     const a = await search({ svip });
     a.platform.modal.answers.push(confirm);
     await a.advance(REVEAL_MS);
-    await a.tap('dh_bd', a.top.state.listOne[0]);
+    await a.tap(searchScreen, 'dh_bd', a.top.state.listOne[0]);
     expect(a.platform.modal.asked).toEqual([expect.objectContaining({ title: '温馨提示', content: '您还不是会员，是否要购买会员？', showCancel: true })]);
     expect(a.platform.dialer.dialled).toEqual([]);
     expect(a.backend.sent('/works/call')).toEqual([]);
@@ -209,7 +210,7 @@ describe('search: dial, export and address book', () => {
   test('a member dials the number and reports the call', async () => {
     const a = await search({ svip: '1', total: 5 });
     await a.advance(REVEAL_MS * 2);
-    await a.tap('dh_bd', a.top.state.listOne[1]);
+    await a.tap(searchScreen, 'dh_bd', a.top.state.listOne[1]);
     expect(a.platform.dialer.dialled).toEqual([lead(2).mobile]);
     expect(a.backend.sent('/works/call').map((r) => r.fields)).toEqual([{ id: '2' }]);
     expect(a.platform.modal.asked).toEqual([]);
@@ -225,7 +226,7 @@ describe('search: dial, export and address book', () => {
     a.platform.downloader.answers.push({ status, filePath: '/downloads/leads.xlsx' });
     await a.advance(REVEAL_MS * 3);
     const before = a.platform.toast.all.length;
-    await a.tap('derive');
+    await a.tap(searchScreen, 'derive');
     expect(a.backend.last('/Works/xtexport')!.fields).toEqual({ data: ids(3) });
     expect(a.top.state.tipMsg).toBe(tip);
     expect(a.platform.downloader.asked).toHaveLength(downloads);
@@ -244,7 +245,7 @@ describe('search: dial, export and address book', () => {
     a.platform.addressBook.refuse = refuse;
     await a.advance(REVEAL_MS * reveal);
     const before = a.platform.toast.all.length;
-    await a.tap('tongxl');
+    await a.tap(searchScreen, 'tongxl');
     expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(contacts);
     expect(a.platform.addressBook.contacts.map((c) => c.phoneNumbers)).toEqual(
       contacts.map((_, i) => [{ label: '手机', value: lead(i + 1).mobile, preferred: true }]),
@@ -252,19 +253,19 @@ describe('search: dial, export and address book', () => {
     expect(a.platform.toast.all.slice(before).map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']));
   });
 
-  test.each([
+  test.each<[ActionName<typeof searchScreen>, string]>([
     ['hy_btn', 'pages/members1/members1'],
     ['promoteFn', 'pages/promote/promote'],
   ])('%s opens %s above the search', async (action, route) => {
     const a = await search({ svip: 1 });
-    await a.tap(action);
+    await a.tap(searchScreen, action);
     expect(a.routes).toEqual([HOME, ROUTE, route]);
   });
 });
 
 describe('search: leaving', () => {
   const ways = {
-    'back arrow': (a: Awaited<ReturnType<typeof search>>) => a.tap('partic_tiaozhuan'),
+    'back arrow': (a: Awaited<ReturnType<typeof search>>) => a.tap(searchScreen, 'partic_tiaozhuan'),
     'system back': (a: Awaited<ReturnType<typeof search>>) => a.go(a.nav.back('user')),
   };
 
@@ -291,8 +292,8 @@ describe('search: leaving', () => {
     expect(a.nav.topRoute).toBe(ROUTE);
 
     // The page still on its way only adds rows; the reveal stays stopped, "继续" included.
-    await a.tap('search_stop');
-    await a.tap('search_continue');
+    await a.tap(searchScreen, 'search_stop');
+    await a.tap(searchScreen, 'search_continue');
     a.backend.release(0, { body: ok({ data: { data: leads(1000).slice(500), total: 1200 } }) });
     await a.advance(REVEAL_MS * 5);
     expect(a.top.state.list).toHaveLength(1000);
@@ -305,13 +306,13 @@ describe('search: leaving', () => {
     expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
   });
 
-  test.each([
+  test.each<[string, ActionName<typeof searchScreen> | null]>([
     ['back arrow', 'partic_tiaozhuan'],
     ['system back', null],
   ])('a second %s while the report is on its way goes home without a second report', async (_name, action) => {
     const a = await search({ total: 3, script: (p) => p.http.on('/works/selectCount', { hold: true }) });
     await a.advance(REVEAL_MS * 2);
-    for (let i = 0; i < 2; i++) await (action ? a.tap(action) : a.go(a.nav.back('user')));
+    for (let i = 0; i < 2; i++) await (action ? a.tap(searchScreen, action) : a.go(a.nav.back('user')));
     expect(a.routes).toEqual([HOME]);
     expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
     expect(a.backend.last('/works/selectCount')!.fields).toMatchObject({ number: '2', arr: ids(2) });
@@ -320,7 +321,7 @@ describe('search: leaving', () => {
   test('closed from a page above it, the screen still reports once and the home tab follows the answer', async () => {
     const a = await search({ svip: 1, total: 10 });
     await a.advance(REVEAL_MS * 4);
-    await a.tap('promoteFn');
+    await a.tap(searchScreen, 'promoteFn');
     await a.go(a.nav.switchToTab('/pages/my/my'));
     expect(a.backend.sent('/works/selectCount').map((r) => r.fields.arr)).toEqual([ids(4)]);
     await a.advance(0);
@@ -337,7 +338,7 @@ describe('search: leaving', () => {
       p.http.once('/Works/selectList', { hold: true });
     } });
     await a.advance(REVEAL_MS * 2);
-    await a.tap('partic_tiaozhuan');
+    await a.tap(searchScreen, 'partic_tiaozhuan');
     await a.advance(0);
     expect(a.routes).toEqual([HOME]);
     const before = a.platform.toast.all.length;
@@ -350,7 +351,7 @@ describe('search: leaving', () => {
   test('a failed report is not repeated and still leads home', async () => {
     const a = await search({ total: 3, script: (p) => p.http.on('/works/selectCount', { fail: 'offline' }) });
     await a.advance(REVEAL_MS * 3);
-    await a.tap('partic_tiaozhuan');
+    await a.tap(searchScreen, 'partic_tiaozhuan');
     expect(a.routes).toEqual([HOME]);
     expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
     expect(a.platform.toast.last?.title).toBe('网络不给力，请稍后再试~');

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { cities, home } from '../../testing/home';
-import { groupCities } from './switchover';
+import switchoverScreen, { groupCities } from './switchover';
+import indexScreen from '../index/index';
 
 describe('city choice', () => {
   test('groups cities under the 26 anchors in stored order and leaves out other letters', () => {
@@ -18,16 +19,16 @@ describe('city choice', () => {
 
   test('choosing a city or the whole country stores it and the home tab and search pick it up', async () => {
     const a = await home({ svip: 1 });
-    await a.tap('switchover');
-    await a.tap('chooseCity', cities[4]);
+    await a.tap(indexScreen, 'switchover');
+    await a.tap(switchoverScreen, 'chooseCity', cities[4]);
     expect(a.routes).toEqual(['pages/index/index']);
     expect(a.top.state).toMatchObject({ cs: '城市5', city_id: '5' });
-    await a.tap('index_search');
+    await a.tap(indexScreen, 'index_search');
     expect(a.top.query.city_id).toBe('5');
     await a.go(a.nav.back());
-    await a.tap('switchover');
+    await a.tap(indexScreen, 'switchover');
     expect(a.top.state.city).toBe('城市5');
-    await a.tap('chooseWholeCountry');
+    await a.tap(switchoverScreen, 'chooseWholeCountry');
     expect([a.platform.storage.get('cityid'), a.platform.storage.get('city')]).toEqual(['', '全国']);
     expect(a.top.state).toMatchObject({ cs: '全国', city_id: '' });
   });

@@ -3,7 +3,8 @@ import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
 import { headerText } from '../progress/progress';
-import { entryLines, historyExhausted, type HistoryEntry } from './workbench';
+import workbenchScreen, { entryLines, historyExhausted, type HistoryEntry } from './workbench';
+import indexScreen from '../index/index';
 
 type P = ReturnType<typeof createMemoryPlatform>;
 
@@ -35,7 +36,7 @@ function historyBackend(p: P, count: number) {
 
 async function workbench(count = 40, script?: (p: P) => void) {
   const a = await home({ script: (p) => (historyBackend(p, count), script?.(p)) });
-  await a.tap('workbench');
+  await a.tap(indexScreen, 'workbench');
   expect(a.nav.topRoute).toBe('pages/workbench/workbench');
   return a;
 }
@@ -67,7 +68,7 @@ describe('workbench: the search history', () => {
     await a.advance(0);
     expect(a.top.state.list).toHaveLength(40);
 
-    await a.tap('click', 2);
+    await a.tap(workbenchScreen, 'click', 2);
     expect(a.backend.last('/works/delSelectLog')!.fields).toEqual({ id: '3' });
     expect(a.platform.toast.all).toEqual([{ title: '删除成功', icon: 'none' }]);
     expect(a.top.state.page).toBe(1);
@@ -79,7 +80,7 @@ describe('workbench: the search history', () => {
     const a = await workbench(20, (p) => p.http.once('/works/delSelectLog', fail('该记录不能删除')));
     a.top.emit('reachBottom');
     await a.advance(0);
-    await a.tap('click', 0);
+    await a.tap(workbenchScreen, 'click', 0);
     expect(a.platform.toast.all).toEqual([{ title: '该记录不能删除', icon: 'none' }]);
     expect(a.backend.sent('/works/selectLog').map((r) => r.fields.page)).toEqual(['1', '2', '1']);
     expect(ids(a.top.state.list)).toEqual(range(1, 15));
@@ -89,7 +90,7 @@ describe('workbench: the search history', () => {
     const a = await workbench(40);
     a.backend.once('/works/selectLog', { hold: true });
     a.top.emit('reachBottom');
-    await a.tap('click', 0);
+    await a.tap(workbenchScreen, 'click', 0);
     a.backend.release(0, { body: ok({ select: { data: [entry(16), entry(17)], last_page: 3 } }) });
     await a.advance(0);
     expect(ids(a.top.state.list)).toEqual(range(2, 16));
@@ -98,11 +99,11 @@ describe('workbench: the search history', () => {
   test('an entry shows its three lines; one delete button is uncovered at a time', async () => {
     expect(entryLines(entry(1))).toEqual({ category: '检索分类：企业老板 火锅', count: '检索条数：11', time: '检索时间：2024-05-02 10:00', title: '提取记录1' });
     const a = await workbench(5);
-    await a.tap('swipeOpen', 0);
-    await a.tap('swipeOpen', 3);
-    await a.tap('swipeClose', 0);
+    await a.tap(workbenchScreen, 'swipeOpen', 0);
+    await a.tap(workbenchScreen, 'swipeOpen', 3);
+    await a.tap(workbenchScreen, 'swipeClose', 0);
     expect(a.top.state.opened).toBe(3);
-    await a.tap('swipeClose', 3);
+    await a.tap(workbenchScreen, 'swipeClose', 3);
     expect(a.top.state.opened).toBe(-1);
   });
 
@@ -111,7 +112,7 @@ describe('workbench: the search history', () => {
     ['with a query: label, "-" and the query', '火锅&烧烤 ?=', '共12条数据 企业老板-火锅&烧烤 ?=', '企业老板-火锅&烧烤 ?='],
   ])('a tap opens the call list; %s', async (_name, query, header, name) => {
     const a = await workbench(1, (p) => p.http.on('/works/logContent', ok({ arr: { data: [], total: 0 }, user_info: { svip: 0 } })));
-    await a.tap('particulars', { ...entry(1), id: 77, number: 12, query });
+    await a.tap(workbenchScreen, 'particulars', { ...entry(1), id: 77, number: 12, query });
     expect(a.routes).toEqual(['pages/index/index', 'pages/workbench/workbench', 'pages/progress/progress']);
     expect(a.top.query).toEqual({ id: '77', number: '12', name });
     expect(headerText(a.top.state)).toBe(header);
@@ -120,7 +121,7 @@ describe('workbench: the search history', () => {
 
   test('the back arrow returns to the home tab', async () => {
     const a = await workbench(3);
-    await a.tap('partic_tiaozhuan');
+    await a.tap(workbenchScreen, 'partic_tiaozhuan');
     expect(a.routes).toEqual(['pages/index/index']);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { withQuery } from '../../app/runtime/query';
 import { openApp } from '../../testing/harness';
+import zfcgScreen from './zfcg';
 
 /** The success screen over a purchase screen, opened with `id` as the purchase flows write it. */
 async function resultScreen(page: 'zfcg', id: string | number | undefined) {
@@ -18,7 +19,7 @@ describe('payment success screen', () => {
     ['2', 'pages/members1/members1'],
   ])('id %j: "查看订单" pushes a fresh %s', async (id, view) => {
     const a = await resultScreen('zfcg', id);
-    await a.tap('zfcg_chakan');
+    await a.tap(zfcgScreen, 'zfcg_chakan');
     expect(a.routes).toEqual(['pages/index/index', 'pages/members1/members1', 'pages/zfcg/zfcg', view]);
     expect(a.top.uid).not.toBe(a.nav.stack[1].uid);
   });
@@ -28,7 +29,7 @@ describe('payment success screen', () => {
     await a.go(a.nav.switchToTab('/pages/my/my'));
     await a.go(a.nav.push('/pages/promote/promote'));
     await a.go(a.nav.push('/pages/zfcg/zfcg?id=1'));
-    await a.tap('zfcg_fanhui');
+    await a.tap(zfcgScreen, 'zfcg_fanhui');
     expect(a.routes).toEqual(['pages/index/index']);
     expect(a.nav.allPages.filter((p) => !p.entry.tab && !p.closed)).toEqual([]);
   });

@@ -58,7 +58,15 @@ export function fenOf(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-export type AppPayOrder = { outTradeNo: string; amountFen: number; subject: string; notifyUrl: string; now: number };
+export type AppPayOrder = {
+  outTradeNo: string;
+  amountFen: number;
+  subject: string;
+  notifyUrl: string;
+  now: number;
+  /** End of the payment window, "yyyy-MM-dd HH:mm:ss" China time. */
+  timeExpire: string;
+};
 
 /** The complete order string the Alipay SDK takes: each value URL-encoded, `sign` last. */
 export function appPayOrderString(creds: AlipayCredentials, order: AppPayOrder): string {
@@ -76,6 +84,7 @@ export function appPayOrderString(creds: AlipayCredentials, order: AppPayOrder):
       total_amount: yuanText(order.amountFen),
       subject: order.subject,
       product_code: 'QUICK_MSECURITY_PAY',
+      time_expire: order.timeExpire,
     }),
   };
   const sign = signRequest(params, creds.appPrivateKey);

@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import type { OrderDetails, OrderRow, PaymentProvider } from '../../db/orders.js';
 import type { Repos } from '../../db/repos.js';
-import { compactChinaTime, formatChinaTime, type Clock } from '../../lib/time.js';
+import { compactChinaTime, DAY_MS, formatChinaTime, type Clock } from '../../lib/time.js';
+import type { Limits } from '../../limits.js';
 import { appPayOrderString, fenOf, signNotification, verifyNotification, yuanText, type AliParams } from './alipay.js';
 import type { PaymentKeys, PaymentSettings } from './keys.js';
 import {
@@ -35,15 +36,27 @@ export type Receipt = { ok: true; order?: OrderRow; fulfilled: boolean } | { ok:
 
 export const NOTIFY_PATHS = { wxpay: '/api/notify/wxpay', alipay: '/api/notify/alipay' } as const;
 
+/**
+ * How long after its payment window an unpaid order is kept: the providers
+ * retry the notification of a payment made in time for about a day (WeChat
+ * Pay's schedule ends after 24 h 4 min), so it must still find its order.
+ */
+export const PENDING_ORDER_GRACE_MS = 2 * DAY_MS;
+
+export type OrderLimits = Pick<Limits, 'pendingOrders' | 'orderRepeatMs' | 'orderTtlMs'>;
+
 export function paymentService(options: {
   repos: Repos;
   clock: Clock;
   settings: PaymentSettings;
   keys: () => PaymentKeys;
   prepay: WxpayPrepayGateway | null;
+  limits: OrderLimits;
 }) {
-  const { repos, clock, settings, keys, prepay } = options;
+  const { repos, clock, settings, keys, prepay, limits } = options;
   const { shop, orders } = repos;
+  // WeChat Pay prepay calls under way, by order: a repeated request waits for the same prepay id.
+  const prepaying = new Map<number, Promise<string>>();
 
   function price(purchase: Purchase): Priced | string {
     switch (purchase.kind) {
@@ -80,42 +93,76 @@ export function paymentService(options: {
     return `${(settings.notifyBase ?? origin).replace(/\/+$/, '')}${NOTIFY_PATHS[provider]}`;
   }
 
-  function place(userId: number, purchase: Purchase, provider: PaymentProvider): OrderRow | string {
+  /** When an order can no longer be paid; the providers are told so. */
+  const payableUntil = (order: OrderRow) => order.created_at + limits.orderTtlMs;
+
+  /**
+   * The order for a purchase: a new one, or the pending one of the same
+   * purchase placed moments ago (a second tap on the pay button pays once).
+   */
+  function place(userId: number, purchase: Purchase, provider: PaymentProvider): { order: OrderRow; repeated: boolean } | string {
     const priced = price(purchase);
     if (typeof priced === 'string') return priced;
-    return orders.create({ userId, provider, ...priced }, clock());
+    const now = clock();
+    orders.purgePending(now - limits.orderTtlMs - PENDING_ORDER_GRACE_MS);
+    const wanted = { userId, provider, ...priced };
+    const repeat = orders.pendingRepeat(wanted, now - limits.orderRepeatMs);
+    if (repeat && (provider === 'alipay' || repeat.prepay_id !== null || prepaying.has(repeat.id))) {
+      return { order: repeat, repeated: true };
+    }
+    if (orders.pendingSince(userId, now - limits.orderTtlMs) >= limits.pendingOrders) return '待支付订单过多，请稍后再试';
+    return { order: orders.create(wanted, now), repeated: false };
   }
 
   async function placeWxpay(userId: number, purchase: Purchase, origin: string, clientIp: string): Promise<Placed<WxAppPay>> {
     const creds = keys().wxpay;
     if (!creds || !prepay) return { ok: false, msg: '微信支付暂未开通' };
-    const order = place(userId, purchase, 'wxpay');
-    if (typeof order === 'string') return { ok: false, msg: order };
-    const prepayId = await prepay.prepay(creds, {
-      outTradeNo: order.out_trade_no,
-      body: order.subject,
-      totalFee: order.amount_fen,
-      notifyUrl: notifyUrl('wxpay', origin),
-      clientIp,
-    });
-    orders.setPrepayId(order.id, prepayId);
+    const placed = place(userId, purchase, 'wxpay');
+    if (typeof placed === 'string') return { ok: false, msg: placed };
+    const { order } = placed;
+    let prepayId = order.prepay_id;
+    if (prepayId === null) {
+      let pending = prepaying.get(order.id);
+      if (!pending) {
+        pending = prepay.prepay(creds, {
+          outTradeNo: order.out_trade_no,
+          body: order.subject,
+          totalFee: order.amount_fen,
+          notifyUrl: notifyUrl('wxpay', origin),
+          clientIp,
+          timeExpire: compactChinaTime(payableUntil(order)),
+        });
+        prepaying.set(order.id, pending);
+        pending.then(
+          (id) => orders.setPrepayId(order.id, id),
+          // An order that never reached the provider cannot be paid: it goes.
+          () => orders.removePending(order.id),
+        ).finally(() => prepaying.delete(order.id));
+      }
+      prepayId = await pending;
+    }
     return { ok: true, order: orders.byId(order.id)!, data: appPayParams(creds, prepayId, clock()) };
   }
 
   function placeAlipay(userId: number, purchase: Purchase, origin: string): Placed<string> {
     const creds = keys().alipay;
     if (!creds) return { ok: false, msg: '支付宝支付暂未开通' };
-    const order = place(userId, purchase, 'alipay');
-    if (typeof order === 'string') return { ok: false, msg: order };
+    const placed = place(userId, purchase, 'alipay');
+    if (typeof placed === 'string') return { ok: false, msg: placed };
+    const { order } = placed;
     const str = appPayOrderString(creds, {
       outTradeNo: order.out_trade_no,
       amountFen: order.amount_fen,
       subject: order.subject,
       notifyUrl: notifyUrl('alipay', origin),
       now: clock(),
+      timeExpire: formatChinaTime(payableUntil(order)),
     });
     return { ok: true, order, data: str };
   }
+
+  /** Whether a pending order's payment window has closed. */
+  const expired = (order: OrderRow) => order.status === 'pending' && clock() >= payableUntil(order);
 
   /** Fulfils a verified, paid order whose amount was checked by the caller. */
   function settle(order: OrderRow, providerTradeNo: string): Receipt {
@@ -211,7 +258,7 @@ export function paymentService(options: {
     return receiveAlipay(params);
   }
 
-  return { settings, keys, placeWxpay, placeAlipay, receiveWxpay, receiveAlipay, sandboxNotify };
+  return { settings, keys, placeWxpay, placeAlipay, receiveWxpay, receiveAlipay, sandboxNotify, expired };
 }
 
 export type PaymentService = ReturnType<typeof paymentService>;

@@ -183,6 +183,8 @@ export type PrepayRequest = {
   totalFee: number;
   notifyUrl: string;
   clientIp: string;
+  /** End of the payment window, "yyyyMMddHHmmss" China time (the unified order's `time_expire`). */
+  timeExpire: string;
 };
 
 /**

@@ -1,0 +1,162 @@
+// What a person sees at phone size: nothing cut, squeezed or covered, nothing sticking out.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { logInBySms, newPhonePage, openBrowser, screenOf, shot } from './support';
+
+let browser: Browser;
+let member: Page | undefined;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await member?.context().close();
+  await browser?.close();
+});
+
+/** One logged-in page for the screens that need a login, shared by the tests of this file. */
+async function loggedIn(): Promise<Page> {
+  if (!member) {
+    member = await newPhonePage(browser);
+    await logInBySms(member, '13622220002');
+  }
+  return member;
+}
+
+/** Whether an element shows all of its text: nothing scrolled away or hidden behind an ellipsis. */
+const showsWhole = (el: Element) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1;
+
+describe('home tab', () => {
+  test('the workbench button covers none of the top picture and stays near the top while the page scrolls', async () => {
+    const page = await loggedIn();
+    await page.goto('/#/pages/index/index');
+    const home = screenOf(page, 'pages/index/index');
+    await home.waitFor();
+    const button = home.getByRole('button', { name: '工作台' });
+    // Bright pixels of the top picture under the button: its caption and drawing are white.
+    const brightUnderButton = () =>
+      home.evaluate(async (root) => {
+        const hero = root.querySelector<HTMLElement>('.hero')!;
+        const btn = root.querySelector<HTMLElement>('.workbench')!;
+        const url = /url\("?(.*?)"?\)/.exec(getComputedStyle(hero).backgroundImage)![1];
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const h = hero.getBoundingClientRect();
+        const b = btn.getBoundingClientRect();
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.round(h.width);
+        canvas.height = Math.round(h.height);
+        const g = canvas.getContext('2d')!;
+        // background-size: cover, centred.
+        const scale = Math.max(h.width / img.naturalWidth, h.height / img.naturalHeight);
+        const w = img.naturalWidth * scale;
+        const ht = img.naturalHeight * scale;
+        g.drawImage(img, (h.width - w) / 2, (h.height - ht) / 2, w, ht);
+        const px = g.getImageData(
+          Math.round(b.left - h.left),
+          Math.round(b.top - h.top),
+          Math.round(b.width),
+          Math.round(b.height),
+        ).data;
+        let bright = 0;
+        for (let i = 0; i < px.length; i += 4) if (Math.min(px[i], px[i + 1], px[i + 2]) > 150) bright++;
+        return bright;
+      });
+    expect(await brightUnderButton()).toBe(0);
+    await shot(page, 'home-top');
+
+    const before = (await button.boundingBox())!;
+    await page.locator('[data-route="pages/index/index"] .scroller').evaluate((el) => el.scrollTo(0, 500));
+    await expect
+      .poll(async () => await page.locator('[data-route="pages/index/index"] .scroller').evaluate((el) => el.scrollTop))
+      .toBeGreaterThan(300);
+    expect(await button.boundingBox()).toEqual(before);
+    await shot(page, 'home-scrolled');
+    // Still the button on top there, and it still opens the workbench.
+    await button.click();
+    await screenOf(page, 'pages/workbench/workbench').waitFor();
+    await page.goBack();
+    await home.waitFor();
+  });
+});
+
+test('the article detail shows a long title whole in its header', async () => {
+  const page = await loggedIn();
+  await page.goto('/#/pages/index/index');
+  const home = screenOf(page, 'pages/index/index');
+  await expect.poll(() => home.locator('.article').count()).toBeGreaterThan(0);
+  const titles = await home.locator('.article .a-title').allInnerTexts();
+  const longest = titles.reduce((a, b) => (b.length > a.length ? b : a));
+  expect(longest.length).toBeGreaterThan(18); // longer than a header line holds
+  await home.locator('.article', { hasText: longest }).first().click();
+  const detail = screenOf(page, 'pages/particulars/particulars');
+  const title = detail.locator('.own-header .title');
+  await expect.poll(() => title.innerText()).toBe(longest);
+  expect(await title.evaluate(showsWhole)).toBe(true);
+  const box = (await title.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(375);
+  await shot(page, 'article-long-title');
+  await page.goBack();
+});
+
+test('the tier screen shows each promotion line whole, its discount included', async () => {
+  const page = await loggedIn();
+  await page.goto('/#/pages/members/members');
+  const tiers = screenOf(page, 'pages/members/members');
+  await expect.poll(() => tiers.locator('.slide').count()).toBeGreaterThan(0);
+  const lines = await tiers.locator('.slide').evaluateAll((els, fits) => {
+    const whole = new Function(`return ${fits}`)() as (el: Element) => boolean;
+    return els.map((el) => ({ text: el.textContent ?? '', whole: whole(el) }));
+  }, showsWhole.toString());
+  for (const line of lines) {
+    expect(line.text).toMatch(/总价[\d.]+元，购买立减[\d.]+元$/);
+    expect(line, line.text).toMatchObject({ whole: true });
+  }
+  await shot(page, 'tiers');
+  await page.goBack();
+});
+
+test('nothing sticks out above the membership card', async () => {
+  const page = await loggedIn();
+  await page.goto('/#/pages/members1/members1');
+  const screen = screenOf(page, 'pages/members1/members1');
+  await screen.locator('.card').waitFor();
+  const straddling = await screen.evaluate((root) => {
+    const card = root.querySelector('.card')!;
+    const c = card.getBoundingClientRect();
+    const hero = root.querySelector('.hero');
+    return [...root.querySelectorAll('*')]
+      .filter((el) => !el.contains(card) && !card.contains(el) && !hero?.contains(el))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.left < c.right && r.right > c.left && r.top < c.top && r.bottom > c.top;
+      })
+      .map((el) => el.outerHTML.slice(0, 80));
+  });
+  expect(straddling).toEqual([]);
+  await shot(page, 'membership-card');
+  await page.goBack();
+});
+
+test('the browser address book keeps "删除" on one line beside a long name', async () => {
+  const page = await newPhonePage(browser);
+  await page.goto('/contacts');
+  const longName = 'Kelvanto0北京市朝阳区鑫源百货商行（朝阳门外大街旗舰店）';
+  for (const [name, mobile] of [
+    ['张三', '13800000001'],
+    [longName, '13800000002'],
+  ]) {
+    await page.getByPlaceholder('姓名').fill(name);
+    await page.getByPlaceholder('手机号码').fill(mobile);
+    await page.getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => page.locator('[data-test="contacts"] li', { hasText: name }).count()).toBe(1);
+  }
+  const rowOf = (name: string) => page.locator('[data-test="contacts"] li', { hasText: name });
+  const short = (await rowOf('张三').getByRole('button', { name: '删除' }).boundingBox())!;
+  const long = (await rowOf(longName).getByRole('button', { name: '删除' }).boundingBox())!;
+  expect(long.height).toBe(short.height);
+  expect(long.width).toBe(short.width);
+  expect(await rowOf(longName).locator('.name').evaluate(showsWhole)).toBe(true);
+  await shot(page, 'browser-address-book-long-name');
+  await page.context().close();
+});

@@ -1,0 +1,31 @@
+import type { Db } from './database.js';
+
+export type UsageKind = 'export' | 'history_leads' | 'order';
+
+/** Per-user daily counters of capped things. */
+export function usageRepo(db: Db) {
+  const used = db.prepare<[number, number, string], { amount: number }>(
+    'SELECT amount FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?',
+  );
+  const add = db.prepare<[number, number, string, number]>(
+    `INSERT INTO daily_usage (user_id, day, kind, amount) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, day, kind) DO UPDATE SET amount = amount + excluded.amount`,
+  );
+  const purge = db.prepare<[number]>('DELETE FROM daily_usage WHERE day < ?');
+
+  return {
+    used: (userId: number, day: number, kind: UsageKind) => used.get(userId, day, kind)?.amount ?? 0,
+
+    /** Adds `amount` to the day's counter when it stays within `cap`; false (and nothing added) otherwise. */
+    take: db.transaction((userId: number, day: number, kind: UsageKind, amount: number, cap: number): boolean => {
+      if ((used.get(userId, day, kind)?.amount ?? 0) + amount > cap) return false;
+      add.run(userId, day, kind, amount);
+      return true;
+    }),
+
+    /** Forgets the counters of days before `day`. */
+    purgeBefore: (day: number) => purge.run(day).changes,
+  };
+}
+
+export type UsageRepo = ReturnType<typeof usageRepo>;

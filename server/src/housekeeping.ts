@@ -1,0 +1,43 @@
+/**
+ * Purges what has outlived its use, so that nothing a user creates grows
+ * without bound: expired export documents, stale unpaid orders, expired
+ * sessions and old daily counters. Runs every minute while the server is up
+ * (and the export and order rules purge their own tables as they go).
+ */
+import type { Repos } from './db/repos.js';
+import { chinaDay, MINUTE_MS, type Clock } from './lib/time.js';
+import type { Limits } from './limits.js';
+import { PENDING_ORDER_GRACE_MS } from './providers/payment/service.js';
+
+export const SWEEP_INTERVAL_MS = MINUTE_MS;
+/** Daily counters are kept this many days back (a day that just ended stays readable). */
+const USAGE_DAYS_KEPT = 2;
+
+export type Swept = { exports: number; orders: number; sessions: number; usage: number };
+
+export function sweep(repos: Repos, now: number, limits: Pick<Limits, 'orderTtlMs'>): Swept {
+  return {
+    exports: repos.exports.purgeExpired(now),
+    orders: repos.orders.purgePending(now - limits.orderTtlMs - PENDING_ORDER_GRACE_MS),
+    sessions: repos.users.purgeExpiredSessions(now),
+    usage: repos.usage.purgeBefore(chinaDay(now) - USAGE_DAYS_KEPT),
+  };
+}
+
+/** Sweeps every minute until stopped; the timer does not keep the process alive. */
+export function startSweeping(
+  repos: Repos,
+  clock: Clock,
+  limits: Pick<Limits, 'orderTtlMs'>,
+  onError: (err: unknown) => void,
+) {
+  const timer = setInterval(() => {
+    try {
+      sweep(repos, clock(), limits);
+    } catch (err) {
+      onError(err);
+    }
+  }, SWEEP_INTERVAL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

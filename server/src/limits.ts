@@ -1,0 +1,82 @@
+import { MINUTE_MS, SECOND_MS } from './lib/time.js';
+
+/** What bounds one user's (or one client address's) use of the backend. All are settings. */
+export type Limits = {
+  /** Different leads a member receives per China-time day. */
+  memberLeadsPerDay: number;
+  /** Different leads a non-member receives per China-time day, over all searches. */
+  guestLeadsPerDay: number;
+  /** Leads a non-member receives from one search. */
+  guestLeadsPerSearch: number;
+  /** Search requests (pages) per account per minute. */
+  searchesPerMinute: number;
+  /** Search requests (pages) per client address per minute. */
+  searchesPerMinutePerAddress: number;
+  /** Leads a user may add to the search history per day, over all reports. */
+  historyLeadsPerDay: number;
+  /** Leads kept in a user's history; the oldest entries go beyond it. */
+  historyKeepLeads: number;
+  /** Exported documents per user per day. */
+  exportsPerDay: number;
+  /** How long an exported document can be downloaded. */
+  exportTtlMs: number;
+  /** Pending (unpaid) orders a user may have at once. */
+  pendingOrders: number;
+  /** A repeated order for the same item within this time answers the pending order. */
+  orderRepeatMs: number;
+  /** How long an order can be paid; the providers are told so. */
+  orderTtlMs: number;
+  /** Sessions a user keeps; a new login ends the oldest beyond it. */
+  sessionsPerUser: number;
+};
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  memberLeadsPerDay: 10_000,
+  guestLeadsPerDay: 30,
+  guestLeadsPerSearch: 10,
+  searchesPerMinute: 120,
+  searchesPerMinutePerAddress: 600,
+  historyLeadsPerDay: 20_000,
+  historyKeepLeads: 100_000,
+  exportsPerDay: 50,
+  exportTtlMs: 30 * MINUTE_MS,
+  pendingOrders: 10,
+  orderRepeatMs: 60 * SECOND_MS,
+  orderTtlMs: 120 * MINUTE_MS,
+  sessionsPerUser: 5,
+});
+
+type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
+
+/** The environment variables of the limits, with the unit they are written in. */
+export const LIMIT_VARS: readonly LimitVar[] = [
+  { name: 'KELVANTO_MEMBER_DAILY_LEADS', key: 'memberLeadsPerDay', unitMs: 0, min: 1, max: 10_000_000 },
+  { name: 'KELVANTO_GUEST_DAILY_LEADS', key: 'guestLeadsPerDay', unitMs: 0, min: 0, max: 10_000_000 },
+  { name: 'KELVANTO_GUEST_SEARCH_LEADS', key: 'guestLeadsPerSearch', unitMs: 0, min: 0, max: 500 },
+  { name: 'KELVANTO_SEARCH_RATE_USER', key: 'searchesPerMinute', unitMs: 0, min: 1, max: 1_000_000 },
+  { name: 'KELVANTO_SEARCH_RATE_ADDRESS', key: 'searchesPerMinutePerAddress', unitMs: 0, min: 1, max: 1_000_000 },
+  { name: 'KELVANTO_HISTORY_DAILY_LEADS', key: 'historyLeadsPerDay', unitMs: 0, min: 1, max: 10_000_000 },
+  { name: 'KELVANTO_HISTORY_KEEP_LEADS', key: 'historyKeepLeads', unitMs: 0, min: 1, max: 100_000_000 },
+  { name: 'KELVANTO_EXPORTS_PER_DAY', key: 'exportsPerDay', unitMs: 0, min: 0, max: 1_000_000 },
+  { name: 'KELVANTO_EXPORT_TTL_MINUTES', key: 'exportTtlMs', unitMs: MINUTE_MS, min: 1, max: 7 * 24 * 60 },
+  { name: 'KELVANTO_PENDING_ORDERS', key: 'pendingOrders', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_ORDER_REPEAT_SECONDS', key: 'orderRepeatMs', unitMs: SECOND_MS, min: 0, max: 24 * 3600 },
+  { name: 'KELVANTO_ORDER_TTL_MINUTES', key: 'orderTtlMs', unitMs: MINUTE_MS, min: 5, max: 7 * 24 * 60 },
+  { name: 'KELVANTO_SESSIONS_PER_USER', key: 'sessionsPerUser', unitMs: 0, min: 1, max: 1000 },
+];
+
+/** The limits from the environment; a bad value adds a problem naming the variable. */
+export function parseLimits(env: Record<string, string | undefined>, problems: string[]): Limits {
+  const limits: Limits = { ...DEFAULT_LIMITS };
+  for (const v of LIMIT_VARS) {
+    const text = env[v.name]?.trim();
+    if (!text) continue;
+    const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+    if (!(n >= v.min && n <= v.max)) {
+      problems.push(`${v.name} must be a whole number from ${v.min} to ${v.max}, got "${text}"`);
+      continue;
+    }
+    limits[v.key] = v.unitMs ? n * v.unitMs : n;
+  }
+  return limits;
+}
