@@ -1,4 +1,5 @@
 import type { AddressBook, Contact, DeviceId, Storage, StoredValue } from '../kinds';
+import { AddressBookRefused, contactKey } from '../kinds';
 
 /** The part of the browser's `localStorage` the app uses; tests hand in a `MemoryArea`. */
 export interface KeyValueArea {
@@ -170,7 +171,7 @@ export class WebAddressBook implements AddressBook {
   }
 
   private refused(): Promise<never> | undefined {
-    return this.allowed ? undefined : Promise.reject(new Error('address book access refused'));
+    return this.allowed ? undefined : Promise.reject(new AddressBookRefused());
   }
 
   list(): Promise<Contact[]> {
@@ -181,8 +182,12 @@ export class WebAddressBook implements AddressBook {
     const refused = this.refused();
     if (refused) return refused;
     try {
+      const entries = this.entries();
+      const key = contactKey(contact);
+      const kept = entries.find((c) => contactKey(c) === key);
+      if (kept) return Promise.resolve(kept);
       const saved: Contact = { ...structuredClone(contact), id: randomId() };
-      this.write([...this.entries(), saved]);
+      this.write([...entries, saved]);
       return Promise.resolve(structuredClone(saved));
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
