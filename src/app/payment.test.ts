@@ -95,6 +95,30 @@ describe('payment chooser and order steps', () => {
     expect(a.top.state).toMatchObject({ showa: true, value: '微信支付', checkRadio: 'wx' });
   });
 
+  test.each([
+    ['while the order is being created', 'order'],
+    ['while the sheet is open', 'sheet'],
+  ])('%s, further taps on any pay control do nothing', async (_name, stage) => {
+    const a = await membership();
+    a.platform.paymentSheet.manual = true;
+    if (stage === 'order') a.backend.once('/Payment/ali', { hold: true });
+    await a.tap(members1Screen, 'payFn');
+    await a.tap(members1Screen, 'payFn');
+    await a.tap(members1Screen, 'issue_wxzf');
+    await a.tap(members1Screen, 'issue_zfbzf');
+    expect(a.backend.requests.filter((r) => r.path === '/Agent/wx' || r.path === '/Payment/ali')).toHaveLength(1);
+    if (stage === 'order') a.backend.release(0, { body: ok({ str: 'app_id=2021' }) });
+    await a.advance(0);
+    expect(a.platform.paymentSheet.orders).toHaveLength(1);
+    a.platform.paymentSheet.answer(false);
+    await a.advance(0);
+    expect(a.nav.topRoute).toBe('pages/lose/lose');
+    // Back from the result, the same chooser pays again.
+    await a.go(a.nav.back());
+    await a.tap(members1Screen, 'payFn');
+    expect(a.platform.paymentSheet.orders).toHaveLength(2);
+  });
+
   test('a sheet that cannot open counts as a failed payment', async () => {
     const a = await membership();
     a.platform.paymentSheet.pay = () => Promise.reject(new Error('no provider app'));

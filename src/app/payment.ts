@@ -100,8 +100,16 @@ export interface Purchase<S> {
   failure(ctx: ScreenContext<S>): unknown;
 }
 
-/** Creates one order for a provider and pays it; a reply without an order opens nothing and shows nothing. */
-export async function payWith<S>(ctx: ScreenContext<S>, purchase: Purchase<S>, provider: PaymentOrder['provider']): Promise<void> {
+/**
+ * Creates one order for a provider and pays it; a reply without an order opens nothing and shows
+ * nothing. One purchase is one order: while an order is being created or its sheet is open, every
+ * further tap of any pay control of the screen does nothing.
+ */
+export function payWith<S>(ctx: ScreenContext<S>, purchase: Purchase<S>, provider: PaymentOrder['provider']): Promise<void> | undefined {
+  return ctx.exclusive('pay', () => orderAndPay(ctx, purchase, provider));
+}
+
+async function orderAndPay<S>(ctx: ScreenContext<S>, purchase: Purchase<S>, provider: PaymentOrder['provider']): Promise<void> {
   const { tui, platform } = ctx;
   const path = provider === 'wxpay' ? purchase.wx : purchase.ali;
   const reply = await tui.request(path, 'POST', purchase.fields(ctx.state));

@@ -54,12 +54,25 @@ export function dig(value: unknown, ...keys: string[]): unknown {
   return v;
 }
 
-/** The page record under `key` of an envelope's data, when it has the page form. */
-export function readPage<R>(body: unknown, key: 'arr' | 'data' | 'select' | 'child' | 'content'): PageRecord<R> | undefined {
+/**
+ * The elements of a backend list that are records carrying every `required` field; anything else
+ * (null, a number, a record without them) is left out, so a view never meets a malformed row.
+ * Anything but a list gives an empty list.
+ */
+export function recordsOf<R>(list: unknown, ...required: string[]): R[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (row): row is R =>
+      !!row && typeof row === 'object' && !Array.isArray(row) && required.every((k) => (row as Record<string, unknown>)[k] != null),
+  );
+}
+
+/** The page record under `key` of an envelope's data, when it has the page form; its rows as `recordsOf` keeps them. */
+export function readPage<R>(body: unknown, key: 'arr' | 'data' | 'select' | 'child' | 'content', ...required: string[]): PageRecord<R> | undefined {
   const page = dig(body, 'data', key);
   if (!page || typeof page !== 'object' || !Array.isArray((page as PageRecord<R>).data)) return undefined;
   const p = page as PageRecord<R>;
-  return { ...p, last_page: Number(p.last_page) || 0 };
+  return { ...p, data: recordsOf<R>(p.data, ...required), last_page: Number(p.last_page) || 0 };
 }
 
 /** The picture for a screen's position: the last matching entry wins; none keeps the built-in one. */
@@ -77,6 +90,17 @@ export function pickBackground(body: unknown, position: number, builtIn: string)
 export function replyMsg(body: unknown, fallback = '操作失败'): string {
   const msg = dig(body, 'msg');
   return typeof msg === 'string' && msg ? msg : fallback;
+}
+
+/**
+ * What a reply tells the user: its `msg` as it is; only a refusal (`code` other than 1) without
+ * one gets the screen's own `refusal` text. A success without a message tells nothing (empty text).
+ */
+export function outcomeMsg(body: unknown, refusal: string): string {
+  const msg = dig(body, 'msg');
+  if (typeof msg === 'string' && msg !== '') return msg;
+  if (typeof msg === 'number') return String(msg);
+  return codeIs(replyCode(body), 1) ? '' : refusal;
 }
 
 /** The user's own picture, or the backend's default avatar. */

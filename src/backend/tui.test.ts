@@ -101,6 +101,35 @@ describe('a missing login', () => {
   });
 });
 
+describe('one login prompt at a time', () => {
+  test('replies of a missing login that come while the prompt is open, or after it was answered, join its answer', async () => {
+    const a = await app('pages/promote/promote');
+    a.platform.modal.manual = true;
+    a.backend.on('/x', { hold: true });
+    const replies = [attempt(a), attempt(a), attempt(a)];
+    await settle();
+    a.backend.release(0, { body: { code: -1 } });
+    a.backend.release(0, { body: { code: '-1' } });
+    await settle();
+    expect(a.platform.modal.asked).toHaveLength(1);
+    expect(a.platform.modal.open).toBe(1);
+    a.platform.modal.answer(false);
+    await a.go(a.nav.idle());
+    expect(a.routes).toEqual(['pages/index/index']);
+    // Sent before the answer, its reply comes over the home tab: no second prompt there.
+    a.backend.release(0, { body: { code: -1 } });
+    await settle();
+    expect(a.platform.modal.asked).toHaveLength(1);
+    expect(await Promise.all(replies)).toEqual(['never', 'never', 'never']);
+
+    // A request sent after the answer asks again.
+    await a.go(a.nav.push('/pages/promote/promote'));
+    a.backend.on('/x', { code: -1 });
+    await attempt(a);
+    expect(a.platform.modal.asked).toHaveLength(2);
+  });
+});
+
 describe('failures and the shared indicator marker', () => {
   test('a transport failure shows the network toast and rejects; the HTTP status of a reply is not examined', async () => {
     const a = await app('pages/members/members');

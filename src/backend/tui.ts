@@ -54,6 +54,23 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
   const { storage, http, loading, log } = platform;
   /** One in-flight marker shared by every request. */
   let delayed = false;
+  /**
+   * The "您尚未登录" prompt: at most one at a time. `prompts` counts the prompts opened so far; a
+   * request that was already under way when one opened is answered by it (a page sends several
+   * requests at once, and the visitor is asked once, not once per request).
+   */
+  let prompting = false;
+  let prompts = 0;
+
+  const askLogin = () => {
+    prompting = true;
+    prompts += 1;
+    tui.modal('您尚未登录', '是否要登录', true, (confirm) => {
+      prompting = false;
+      if (confirm) void nav.push(`/${Pages.login}`);
+      else void nav.back();
+    });
+  };
 
   const getToken = () => {
     const t = storage.get(StorageKeys.token);
@@ -66,6 +83,7 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
       delayed = false;
       if (!noIndicator) delayed = true;
       const route = nav.topRoute;
+      const promptsBefore = prompts;
       const verb: HttpMethod = method.toUpperCase() === 'GET' ? 'GET' : 'POST';
       const encoded = encodeForm(fields);
       let url = `${baseUrl}${path}?token=${getToken()}`;
@@ -89,10 +107,9 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
       }
       delayed = false;
       if (!LOGIN_EXEMPT_PAGES.includes(route) && codeIs(replyCode(body), -1)) {
-        tui.modal('您尚未登录', '是否要登录', true, (confirm) => {
-          if (confirm) void nav.push(`/${Pages.login}`);
-          else void nav.back();
-        });
+        // While a prompt is open, or when one opened after this request left, that prompt's
+        // answer stands for this request too.
+        if (!prompting && prompts === promptsBefore) askLogin();
         return never();
       }
       return body as never;

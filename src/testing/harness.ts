@@ -19,13 +19,15 @@ export interface OpenOptions {
   loader?: ScreenLoader;
   /** Prepares the platform (scripted answers, stored keys) before the entry page opens. */
   before?: (platform: ReturnType<typeof createMemoryPlatform>) => void;
+  /** Settings that differ from the test defaults. */
+  settings?: Partial<Settings>;
 }
 
 /** Starts the whole app headless on the memory platform and waits for the entry page. */
 export async function openApp(options: OpenOptions = {}) {
   const platform = createMemoryPlatform();
   options.before?.(platform);
-  const app = startApp({ platform, settings: testSettings, loader: options.loader ?? loadScreen });
+  const app = startApp({ platform, settings: { ...testSettings, ...options.settings }, loader: options.loader ?? loadScreen });
   await app.ready;
   await settle();
   const { nav } = app;
@@ -91,6 +93,11 @@ export function recordingLoader(events: string[], overrides: Record<string, Part
       ...overrides[path],
     } as ScreenDef;
   };
+}
+
+/** Makes every request to the given paths fail in transport, as when the connection is lost. */
+export function offline(backend: { on(path: string, route: { fail: 'offline' }): unknown }, ...paths: string[]): void {
+  for (const path of paths) backend.on(path, { fail: 'offline' });
 }
 
 /** The envelope of a successful reply. */

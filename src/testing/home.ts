@@ -1,5 +1,6 @@
 import { ok, openApp } from './harness';
 import type { createMemoryPlatform } from '../platform/memory';
+import type { Settings } from '../app/settings';
 
 type P = ReturnType<typeof createMemoryPlatform>;
 
@@ -29,8 +30,9 @@ export function homeBackend(p: P, { svip = 0 as number | string } = {}) {
   });
 }
 
-export async function home(opts: { svip?: number | string; stored?: Record<string, unknown>; script?: (p: P) => void } = {}) {
+export async function home(opts: { svip?: number | string; stored?: Record<string, unknown>; script?: (p: P) => void; settings?: Partial<Settings> } = {}) {
   return openApp({
+    settings: opts.settings,
     before: (p) => {
       homeBackend(p, opts);
       opts.script?.(p);

@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope.js';
 import { positiveInt, textField } from '../http/form.js';
 import { userInfo } from '../http/records.js';
 import { requestFields, requestOrigin } from '../http/request.js';
-import { DAY_MS, MINUTE_MS } from '../lib/time.js';
+import { chinaDayStart, DAY_MS, MINUTE_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
 
 export const SMS_CODE_TTL_MS = 5 * MINUTE_MS;
@@ -26,7 +26,7 @@ function codeMatches(row: SmsCodeRow, code: string): boolean {
 }
 
 /** Verification codes and logging in with one. */
-export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms }: RouteDeps) {
+export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, limits }: RouteDeps) {
   app.post('/func/send_sms', async (request) => {
     const mobile = textField(requestFields(request), 'mobile');
     if (mobile === '') return fail('请输入手机号');
@@ -35,11 +35,18 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms 
     const now = clock();
     const last = repos.smsCodes.latest(mobile);
     if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) return fail('发送过于频繁，请稍后再试');
+    const today = chinaDayStart(now);
+    if (repos.smsCodes.sentToMobile(mobile, today) >= limits.smsPerMobilePerDay) {
+      return fail('该手机号今日获取验证码次数已达上限，请明日再试');
+    }
+    if (repos.smsCodes.sentToClient(request.ip, today) >= limits.smsPerAddressPerDay) {
+      return fail('当前网络今日获取验证码次数过多，请明日再试');
+    }
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     repos.smsCodes.purgeExpired(now - DAY_MS);
-    const id = repos.smsCodes.add(mobile, salt, hashCode(salt, code).toString('hex'), now, now + SMS_CODE_TTL_MS);
+    const id = repos.smsCodes.add(mobile, salt, hashCode(salt, code).toString('hex'), now, now + SMS_CODE_TTL_MS, request.ip);
     try {
       await sms.sendCode(mobile, code);
     } catch (err) {

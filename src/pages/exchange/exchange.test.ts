@@ -35,6 +35,34 @@ describe('redemption screen', () => {
     expect(a.nav.topRoute).toBe('pages/promote/promote');
   });
 
+  test('taps during the request and the 2000 ms after an accepted code send nothing more', async () => {
+    const a = await redemption();
+    a.backend.once('/Exchange/use', { hold: true });
+    await a.tap(exchangeScreen, 'dh_m', '123');
+    await a.tap(exchangeScreen, 'duihuan');
+    await a.tap(exchangeScreen, 'duihuan');
+    a.backend.release(0, { body: ok({}, '兑换成功') });
+    await a.advance(1000);
+    await a.tap(exchangeScreen, 'duihuan');
+    await a.advance(1000);
+    expect(a.backend.sent('/Exchange/use')).toHaveLength(1);
+    expect(a.platform.toast.titles).toEqual(['兑换成功']);
+    expect(a.nav.topRoute).toBe('pages/promote/promote');
+  });
+
+  test.each([
+    ['an accepted code without a message shows nothing', { code: 1, msg: '' }, [], 'pages/promote/promote'],
+    ['a refusal without a message says the redemption failed', { code: 0 }, ['兑换失败'], 'pages/exchange/exchange'],
+  ])('%s', async (_name, reply, toasts, route) => {
+    const a = await redemption();
+    a.backend.on('/Exchange/use', reply);
+    await a.tap(exchangeScreen, 'dh_m', '123');
+    await a.tap(exchangeScreen, 'duihuan');
+    await a.advance(2000);
+    expect(a.platform.toast.titles).toEqual(toasts);
+    expect(a.nav.topRoute).toBe(route);
+  });
+
   test.each([
     ['a refusal', fail('兑换码已使用')],
     ['any other code', { code: 2, msg: '兑换码已使用' }],

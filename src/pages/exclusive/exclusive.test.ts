@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { fail, ok } from '../../testing/harness';
+import { fail, offline, ok } from '../../testing/harness';
 import { openTab } from '../../testing/tabs';
 import type { MemoryPlatform } from '../../platform/memory';
 import type { ActionName } from '../../app/runtime/view';
@@ -161,5 +161,21 @@ describe('VIP tab: where entries lead', () => {
     const a = await openVip();
     await a.tap(exclusiveScreen, action);
     expect(a.routes).toEqual([VIP, route]);
+  });
+});
+
+describe('VIP tab: broken replies and a lost connection', () => {
+  test('null and malformed entries of the lists are left out; the rest shows', async () => {
+    const a = await openVip((p) => p.http.on('/index/jump', ok({ list1: [null, item({ id: 11, title: '一' }), 5, { id: 3 }], list3: 'x' })));
+    expect(a.top.state.icon1.map((i: GridItem) => i.id)).toEqual([11]);
+    expect(a.top.state.arr1).toEqual([]);
+  });
+
+  test('offline, every part keeps what it showed: the fixed first row, empty rows, no notice', async () => {
+    const a = await openVip((p) => offline(p.http, '/index/jump', '/Banner/index', '/Announcement/index'));
+    expect(a.top.state.icon1.map((i: GridItem) => i.id)).toEqual(FIXED_FIRST_ROW.map((i) => i.id));
+    expect(a.top.state).toMatchObject({ icon2: [], vip_top: [], title: '' });
+    expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

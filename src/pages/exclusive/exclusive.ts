@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { toTarget } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
-import { codeIs, dig } from '../../backend/records';
+import { codeIs, dig, recordsOf } from '../../backend/records';
 
 /** An entry of the service grid and of the recommendation rows. */
 export interface GridItem {
@@ -116,29 +116,32 @@ export default defineScreen({
   state: initialState,
 
   load({ state, tui }) {
-    // Sent together and only once: the rows stay as loaded while the tab lives.
-    void tui.request('/index/jump', 'GET', {}).then((res) => {
+    const jumpLists = async () => {
+      const res = await tui.request('/index/jump', 'GET', {});
       const data = dig(res, 'data');
       if (!data || typeof data !== 'object' || Array.isArray(data)) return;
       for (const [row, key] of Object.entries(JUMP_LISTS) as [keyof typeof JUMP_LISTS, string][]) {
-        const list = (data as Record<string, unknown>)[key];
-        state[row] = Array.isArray(list) ? (list as GridItem[]) : [];
+        state[row] = recordsOf<GridItem>((data as Record<string, unknown>)[key], 'title');
       }
-    });
-    void tui.request('/Banner/index', 'GET', {}).then((res) => {
+    };
+    const banners = async () => {
+      const res = await tui.request('/Banner/index', 'GET', {});
       const data = dig(res, 'data');
       if (!data || typeof data !== 'object') return;
       for (const place of BANNER_LISTS) {
         const list = (data as Record<string, unknown>)[place];
         if (!Array.isArray(list)) continue;
-        state[place] = (list as Banner[]).filter((b) => b && typeof b === 'object').map((b) => ({ ...b, image: b.img_url }));
+        state[place] = recordsOf<Banner>(list).map((b) => ({ ...b, image: b.img_url }));
       }
-    });
-    void tui.request('/Announcement/index', 'GET', {}).then((res) => {
+    };
+    const notice = async () => {
+      const res = await tui.request('/Announcement/index', 'GET', {});
       if (!codeIs(dig(res, 'code'), 1)) return;
       const first = dig(res, 'data', '0', 'title');
       state.title = typeof first === 'string' ? first : '';
-    });
+    };
+    // Sent together and only once: the rows stay as loaded while the tab lives.
+    return Promise.all([jumpLists(), banners(), notice()]);
   },
 
   actions: {

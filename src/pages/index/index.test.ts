@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fail, ok } from '../../testing/harness';
+import { fail, offline, ok } from '../../testing/harness';
 import { cities, home, tagsOf } from '../../testing/home';
 import indexScreen, { articlesExhausted } from './index';
 
@@ -30,6 +30,26 @@ describe('home tab: categories, tags and the search', () => {
     await a.advance(0);
     expect(a.top.state.hangye).toEqual(tagsOf(2));
     expect(a.top.state.type).toBe(2);
+  });
+
+  test.each([
+    ['the first tab answers first', [0, 0]],
+    ['the other tab answers first', [1, 0]],
+  ])('the fixed first tab, then another within one round trip: the last chosen tab decides type and tags (%s)', async (_name, order) => {
+    const a = await home();
+    a.backend.on('/Works/get_type', { hold: true });
+    await a.tap(indexScreen, 'msdj');
+    await a.tap(indexScreen, 'change', 2);
+    const bodies = [ok({ arr: tagsOf('first') }), ok({ arr: tagsOf(3) })];
+    for (const i of order) {
+      const held = a.backend.holding[i];
+      a.backend.release(i, { body: held.fields.type === undefined ? bodies[0] : bodies[1] });
+      await a.advance(0);
+    }
+    expect(a.top.state).toMatchObject({ type: 3, add: 1, current: 2 });
+    expect(a.top.state.hangye).toEqual(tagsOf(3));
+    await a.tap(indexScreen, 'index_search');
+    expect(a.top.query.type).toBe('3');
   });
 
   test('the fixed first tab with a tag survives a restart as the first tab, empty keyword and default tags', async () => {
@@ -119,6 +139,46 @@ describe('home tab: city, location and articles', () => {
     const b = await home({ script: (p) => (p.locator.fix = null) });
     expect(b.platform.geocoder.asked).toEqual([null]);
     expect(b.platform.toast.titles).toContain('定位失败');
+  });
+
+  test('without a location key nothing is asked and nothing shown; with one, a failure toasts', async () => {
+    const a = await home({ settings: { locationKey: '' }, script: (p) => (p.geocoder.fails = true) });
+    await a.go(a.nav.switchToTab('/pages/my/my'));
+    await a.go(a.nav.switchToTab('/pages/index/index'));
+    expect([a.platform.locator.asked, a.platform.geocoder.asked]).toEqual([[], []]);
+    expect(a.platform.toast.titles).not.toContain('定位失败');
+  });
+
+  test('offline on a later show, the tab keeps what it showed: no unhandled rejection, no indicator left', async () => {
+    const a = await home();
+    offline(a.backend, '/index/article', '/Works/cityList');
+    await a.go(a.nav.push('../particulars/particulars?id=1'));
+    await a.go(a.nav.back());
+    expect(a.top.state.article).toHaveLength(10);
+    expect(a.top.state.image).toBe('b.png');
+    expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');
+    expect(a.platform.loading.visible).toBe(false);
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
+  });
+
+  test('offline from the start, the tab shows its defaults and the categories once the connection is back', async () => {
+    const a = await home({ script: (p) => offline(p.http, '/index/backgroud', '/Works/get_title', '/Works/get_type', '/index/article', '/Works/cityList') });
+    expect(a.top.state).toMatchObject({ image: '', title: [], ty: '', article: [], cs: '全国' });
+    expect(a.platform.loading.visible).toBe(false);
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
+  });
+
+  test('malformed rows of the backend lists never reach the view', async () => {
+    const a = await home({
+      script: (p) => {
+        p.http.on('/Works/get_title', ok({ arr: { first: null, other: [null, { id: 1, name: '企业老板' }, 'x', { name: '无id' }] } }));
+        p.http.on('/Works/get_type', ok({ arr: [null, { id: 't', title: '标签' }, 7] }));
+        p.http.on('/index/article', ok({ arr: { data: [null, { id: 9, title: '文章', content: '' }], last_page: 1 } }));
+      },
+    });
+    expect(a.top.state).toMatchObject({ ty: '', title: [{ id: 1, name: '企业老板' }] });
+    expect(a.top.state.hangye).toEqual([{ id: 't', title: '标签' }]);
+    expect(a.top.state.article).toEqual([{ id: 9, title: '文章', content: '' }]);
   });
 
   test('articles page on reaching the bottom and start again from page 1 on every show', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
-import loginScreen from './login';
+import loginScreen, { codeButtonText } from './login';
 
 async function loginPage(query: '' | `?${string}` = '', stored?: Record<string, string>) {
   const a = await openApp({
@@ -81,6 +81,30 @@ describe('login screen', () => {
     expect(a.nav.topRoute).toBe('pages/login/login');
     expect(a.top.state).toMatchObject({ ipone1: '13800138000', code1: '000000' });
     expect(a.platform.storage.get('thorui_token')).toBe('');
+  });
+
+  test('double taps: one code request while it is under way, one login until the home tab opens', async () => {
+    const a = await loginPage();
+    await a.tap(loginScreen, 'ipone', '13800138000');
+    a.backend.once('/func/send_sms', { hold: true });
+    await a.tap(loginScreen, 'yz_code');
+    await a.tap(loginScreen, 'yz_code');
+    a.backend.release(0, { body: ok({}, '发送成功') });
+    await a.advance(0);
+    expect(a.backend.sent('/func/send_sms')).toHaveLength(1);
+    expect(a.platform.toast.titles).toEqual(['发送成功']);
+    expect(codeButtonText(a.top.state)).toBe('60');
+
+    await a.tap(loginScreen, 'code', '123456');
+    a.backend.on('/login/yzm_login', ok({ token: 'tok-1' }, '登录成功'));
+    await a.tap(loginScreen, 'login');
+    await a.tap(loginScreen, 'login');
+    await a.advance(1500);
+    await a.tap(loginScreen, 'login');
+    expect(a.nav.top!.working('login')).toBe(true);
+    await a.advance(500);
+    expect(a.backend.sent('/login/yzm_login')).toHaveLength(1);
+    expect(a.routes).toEqual(['pages/index/index']);
   });
 
   test('the agreement link opens the agreement page', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ok, openApp } from '../../testing/harness';
+import { offline, ok, openApp } from '../../testing/harness';
 import membersScreen, { slideText } from './members';
 
 const TIERS = [
@@ -92,5 +92,26 @@ describe('tier screen', () => {
     const a = await tierScreen();
     await a.tap(membersScreen, 'back');
     expect(a.routes).toEqual(['pages/index/index']);
+  });
+});
+
+describe('tier screen: broken replies and a lost connection', () => {
+  test('null and malformed tiers and lines are left out', async () => {
+    const a = await tierScreen();
+    a.backend.on('/vip/vip', ok({ vip: [null, TIERS[1], { title: '无id' }], log: [null, 3, { title: 't', price: '1', discounts: '0' }] }));
+    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.back());
+    expect(a.top.state.hy_list).toEqual([TIERS[1]]);
+    expect(a.top.state).toMatchObject({ price: '99', gl_s: [{ title: 't', price: '1', discounts: '0' }] });
+  });
+
+  test('offline on a later show, the tiers stay as they were', async () => {
+    const a = await tierScreen();
+    offline(a.backend, '/vip/vip');
+    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.back());
+    expect(a.top.state.hy_list).toEqual(TIERS);
+    expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { PayPages, payWith, type Purchase } from '../../app/payment';
-import { dig, type UserInfo } from '../../backend/records';
+import { dig, recordsOf, type UserInfo } from '../../backend/records';
 import type { PaymentOrder } from '../../platform/kinds';
 
 export interface Tier {
@@ -65,24 +65,23 @@ export default defineScreen({
   route: PayPages.members,
   state: initialState,
 
-  show({ state, tui }) {
-    void tui.request('/vip/vip', 'GET', {}).then((res) => {
-      const data = dig(res, 'data');
-      if (!data || typeof data !== 'object') return;
-      const d = data as Record<string, unknown>;
-      const tiers = Array.isArray(d.vip) ? (d.vip as Tier[]) : undefined;
-      // A fresh list starts again on its first tier, so the highlighted tile, the amount and the
-      // tier that "确认支付" pays for always agree.
-      if (tiers && tiers.length) {
-        state.currentTab = 0;
-        state.price = tiers[0].price;
-        state.discounts = tiers[0].discounts;
-      }
-      if (Array.isArray(d.log)) state.gl_s = d.log as PromotionLine[];
-      if (d.user_info && typeof d.user_info === 'object') state.user = d.user_info as Partial<UserInfo>;
-      if (tiers) state.hy_list = tiers;
-      state.hy_xx = d as MembersState['hy_xx'];
-    });
+  async show({ state, tui }) {
+    const res = await tui.request('/vip/vip', 'GET', {});
+    const data = dig(res, 'data');
+    if (!data || typeof data !== 'object') return;
+    const d = data as Record<string, unknown>;
+    const tiers = Array.isArray(d.vip) ? recordsOf<Tier>(d.vip, 'id') : undefined;
+    // A fresh list starts again on its first tier, so the highlighted tile, the amount and the
+    // tier that "确认支付" pays for always agree.
+    if (tiers && tiers.length) {
+      state.currentTab = 0;
+      state.price = tiers[0].price;
+      state.discounts = tiers[0].discounts;
+    }
+    if (Array.isArray(d.log)) state.gl_s = recordsOf<PromotionLine>(d.log);
+    if (d.user_info && typeof d.user_info === 'object') state.user = d.user_info as Partial<UserInfo>;
+    if (tiers) state.hy_list = tiers;
+    state.hy_xx = d as MembersState['hy_xx'];
   },
 
   actions: {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fail, ok, openApp } from '../../testing/harness';
+import { fail, offline, ok, openApp } from '../../testing/harness';
 import type { Target } from '../../app/config';
 import members1Screen, { membershipTexts, nicknameLine } from './members1';
 
@@ -93,5 +93,18 @@ describe('membership screen', () => {
     for (const p of path.slice(1)) await a.go(a.nav.push(p));
     await a.tap(members1Screen, 'fanhui');
     expect(a.routes).toEqual(['pages/my/my']);
+  });
+});
+
+describe('membership screen: a lost connection', () => {
+  test('offline, price and status stay as they were and the buy button still opens the chooser', async () => {
+    const a = await membersScreen('/pages/members1/members1', (p) => offline(p.http, '/Vip/vipMoney'));
+    offline(a.backend, '/user/get_user');
+    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.back());
+    expect(a.top.state).toMatchObject({ price: '', vip: 0, time: '' });
+    await a.tap(members1Screen, 'goumai');
+    expect(a.top.state.showa).toBe(true);
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

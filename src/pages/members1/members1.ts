@@ -46,22 +46,20 @@ export default defineScreen({
   route: PayPages.members1,
   state: initialState,
 
-  load({ state, tui }) {
-    void tui.request('/Vip/vipMoney', 'GET', {}).then((res) => {
-      const price = dig(res, 'data', '0', 'price');
-      if (price !== undefined && price !== null) state.price = price as string | number;
-    });
+  async load({ state, tui }) {
+    const res = await tui.request('/Vip/vipMoney', 'GET', {});
+    const price = dig(res, 'data', '0', 'price');
+    if (price !== undefined && price !== null) state.price = price as string | number;
   },
 
-  show({ state, tui }) {
-    void tui.request('/user/get_user', 'GET', {}).then((res) => {
-      const user = dig(res, 'data', 'user_info');
-      if (!user || typeof user !== 'object') return;
-      const u = user as UserInfo;
-      state.user = u;
-      state.vip = u.svip ?? '';
-      state.time = u.vip_end_time ?? '';
-    });
+  async show({ state, tui }) {
+    const res = await tui.request('/user/get_user', 'GET', {});
+    const user = dig(res, 'data', 'user_info');
+    if (!user || typeof user !== 'object') return;
+    const u = user as UserInfo;
+    state.user = u;
+    state.vip = u.svip ?? '';
+    state.time = u.vip_end_time ?? '';
   },
 
   actions: {

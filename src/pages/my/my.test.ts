@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fail, ok, testSettings } from '../../testing/harness';
+import { fail, offline, ok, testSettings } from '../../testing/harness';
 import { myBackend, openTab, user } from '../../testing/tabs';
 import { avatarOf } from '../../backend/records';
 import type { ActionName } from '../../app/runtime/view';
@@ -179,6 +179,21 @@ describe('My tab: actions', () => {
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ content: reply.msg, showCancel: false });
   });
 
+  test.each([
+    ['a success without a message shows nothing', ok({}, ''), null],
+    ['a refusal without a message says the redemption failed', { code: 0 }, '兑换失败'],
+    ['a message is shown as it is', { code: 0, msg: '激活码已被使用' }, '激活码已被使用'],
+  ])('redemption: %s', async (_name, reply, content) => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on('/Exchange/use', reply);
+    });
+    await a.tap(myScreen, 'open');
+    await a.tap(myScreen, 'exchangeInput', 'KV1');
+    await a.tap(myScreen, 'submit');
+    expect(a.platform.modal.asked.map((m) => m.content)).toEqual(content === null ? [] : [content]);
+  });
+
   test('a tap outside the dialog closes it without sending; the card changes only at the next show', async () => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
@@ -312,5 +327,18 @@ describe('My tab: changing the avatar', () => {
     a.platform.storage.remove('thorui_token');
     await a.tap(myScreen, 'my_image');
     expect(a.platform.uploader.asked[0]).toMatchObject({ url: `${testSettings.apiBase}/user/edit_headimg`, formData: { token: '' } });
+  });
+});
+
+describe('My tab: a lost connection', () => {
+  test('offline on a later show, user, card and support stay as they were and the bottom button stays', async () => {
+    const a = await openTab(MY, (p) => myBackend(p, { svip: 1 }));
+    const shown = { user: { ...a.top.state.user }, svipvalue: 1, code: 1, kfObj: JSON.parse(JSON.stringify(a.top.state.kfObj)) };
+    offline(a.backend, '/user/get_user', '/index/kf');
+    await reshow(a);
+    expect(a.top.state).toMatchObject(shown);
+    expect(a.platform.storage.get('thorui_token')).toBe('tok-7');
+    expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { AppConfig, type PagePath, type Target } from '../../app/config';
-import { codeIs, dig, isMember, pickBackground, replyCode, replyMsg, type UserInfo } from '../../backend/records';
+import { NETWORK_TOAST } from '../../backend/tui';
+import { codeIs, dig, isMember, outcomeMsg, pickBackground, replyCode, type UserInfo } from '../../backend/records';
 import type { PictureSize } from '../../platform/kinds';
 
 /** The header picture until the backend names one for this tab. */
@@ -162,24 +163,24 @@ export default defineScreen({
   route: Pages.my,
   state: initialState,
 
-  load({ state, tui }) {
-    void tui.request('/index/backgroud', 'POST', {}).then((res) => {
-      state.image = pickBackground(res, BACKGROUND_POSITION, state.image);
-    });
+  async load({ state, tui }) {
+    const res = await tui.request('/index/backgroud', 'POST', {});
+    state.image = pickBackground(res, BACKGROUND_POSITION, state.image);
   },
 
   show({ state, tui, platform }) {
-    // Sent together; each reply fills its own part when it arrives.
-    void tui.request('/user/get_user', 'GET', {}).then((res) => {
-      applyUser(state, res);
+    const user = async () => {
+      applyUser(state, await tui.request('/user/get_user', 'GET', {}));
       if (codeIs(state.code, -1)) {
         // A stale token would otherwise keep the login screen skipping its form.
         platform.storage.clear();
         state.denglu = true;
       }
-    });
-    void tui.request('/index/kf', 'GET', {}).then((res) => applyCard(state, res));
-    void tui.request('/index/kf', 'GET', {}).then((res) => applySupport(state, res));
+    };
+    const card = async () => applyCard(state, await tui.request('/index/kf', 'GET', {}));
+    const support = async () => applySupport(state, await tui.request('/index/kf', 'GET', {}));
+    // Sent together; each reply fills its own part when it arrives.
+    return Promise.all([user(), card(), support()]);
   },
 
   actions: {
@@ -221,7 +222,8 @@ export default defineScreen({
       const msg = dig(res, 'msg');
       state.list = typeof msg === 'string' ? msg : '';
       // Success and refusal look alike here: the message says which it was.
-      await platform.modal.show({ title: '提示', content: replyMsg(res), showCancel: false });
+      const content = outcomeMsg(res, '兑换失败');
+      if (content) await platform.modal.show({ title: '提示', content, showCancel: false });
     },
 
     /**
@@ -244,13 +246,13 @@ export default defineScreen({
           timeoutMs: AppConfig.networkTimeout.uploadFile,
         }));
       } catch {
-        tui.toast('网络不给力，请稍后再试~', 2000);
+        tui.toast(NETWORK_TOAST, 2000);
         return;
       }
       const res = parseUploadReply(text);
       const saved = codeIs(replyCode(res), 1);
       if (saved) state.user = { ...state.user, headimgurl: file };
-      api.msg(saved ? replyMsg(res, '') : replyMsg(res, '头像上传失败'));
+      api.msg(outcomeMsg(res, '头像上传失败'));
     },
 
     dl({ nav }) {

@@ -257,7 +257,6 @@ describe('call list: import into the address book', () => {
     const { a } = await callList(25, { script: (p) => (p.addressBook.refuse = true) });
     await a.tap(progressScreen, 'tongxl');
     expect(a.platform.toast.titles).toEqual(['无法访问通讯录，请在设置中允许访问']);
-    expect(a.top.state.importing).toBe(false);
   });
 });
 

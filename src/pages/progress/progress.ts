@@ -1,7 +1,8 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { AppConfig } from '../../app/config';
 import { contactName } from '../../app/jsApi';
-import { dig, isMember, readPage, replyMsg, type PageRecord } from '../../backend/records';
+import { downloadAndOpen, memberGate } from '../../app/gates';
+import { pagedList } from '../../app/pagedList';
+import { dig, outcomeMsg, readPage, type PageRecord } from '../../backend/records';
 
 /** A lead of a history entry. */
 export interface Lead {
@@ -28,10 +29,6 @@ function initialState(services: { globalData: { statusBarHeight: number; statusB
     nr_list_All: [] as Lead[],
     page_All: 1,
     type: 1,
-    /** An import is under way, from the first page request to the last contact written. */
-    importing: false,
-    /** Generation of the shown list: a reload drops replies to later pages asked for before it. */
-    gen: 0,
     statusBarHeight: services.globalData.statusBarHeight,
     statusBarHeight1: services.globalData.statusBarHeight1,
   };
@@ -59,47 +56,28 @@ function takeSvip(state: ProgressState, res: unknown) {
   if (svip !== undefined && svip !== null) state.svip = svip as number | string;
 }
 
-/** First page again, last row first. */
-async function list(ctx: Ctx) {
-  const { state } = ctx;
-  state.page = 1;
-  const gen = ++state.gen;
-  const res = await requestPage(ctx, 1);
-  if (gen !== state.gen) return;
-  const arr = readPage<Lead>(res, 'arr');
-  if (arr) state.nr_list = [...arr.data].reverse();
-  takeSvip(state, res);
-}
-
-async function nextPage(ctx: Ctx) {
-  const { state, platform } = ctx;
-  state.page += 1;
-  const gen = state.gen;
-  const res = await requestPage(ctx, state.page);
-  if (gen !== state.gen) return;
-  const rows = readPage<Lead>(res, 'arr')?.data ?? [];
-  if (!rows.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
-  state.nr_list.push(...rows);
-  takeSvip(state, res);
-}
+/** The shown leads: the first page last row first, later pages added in reply order. */
+const leads = pagedList<ProgressState, Lead>({
+  fetch: requestPage,
+  read: (res) => readPage<Lead>(res, 'arr', 'id'),
+  reply: ({ state }, res) => takeSvip(state, res),
+  replace({ state }, record) {
+    state.nr_list = [...record.data].reverse();
+  },
+  append({ state, platform }, record) {
+    if (!record.data.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
+    state.nr_list.push(...record.data);
+  },
+});
+const list = leads.reload;
 
 /**
  * Collects every lead of the entry, one page after another, then writes them all. A page that
- * fails or comes back refused ends the import before anything is written. A tap while an import
- * runs is ignored: two imports at once would interleave their pages and positions.
+ * fails or comes back refused ends the import before anything is written. The import is under
+ * way until its last contact is written, and taps meanwhile are ignored: two imports at once
+ * would interleave their pages and positions.
  */
 async function tongxl(ctx: Ctx) {
-  const { state } = ctx;
-  if (state.importing) return;
-  state.importing = true;
-  try {
-    await importAll(ctx);
-  } finally {
-    state.importing = false;
-  }
-}
-
-async function importAll(ctx: Ctx) {
   const { state, platform, jsApi } = ctx;
   state.type = 1;
   platform.loading.show('加载中');
@@ -114,10 +92,11 @@ async function importAll(ctx: Ctx) {
       platform.loading.hide();
       throw e;
     }
-    const arr: PageRecord<Lead> | undefined = readPage<Lead>(res, 'arr');
+    const arr: PageRecord<Lead> | undefined = readPage<Lead>(res, 'arr', 'mobile');
     if (!arr) {
       platform.loading.hide();
-      platform.toast.show({ title: replyMsg(res, '导入失败'), icon: 'none' });
+      const msg = outcomeMsg(res, '导入失败');
+      if (msg) platform.toast.show({ title: msg, icon: 'none' });
       return;
     }
     if (!arr.data.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
@@ -155,7 +134,7 @@ export default defineScreen({
   },
 
   reachBottom(ctx) {
-    return nextPage(ctx);
+    return leads.more(ctx);
   },
 
   actions: {
@@ -164,12 +143,8 @@ export default defineScreen({
     },
     /** A tap on a lead's number. */
     async dh_bd(ctx: Ctx, lead: Lead) {
-      const { state, platform, nav, tui } = ctx;
-      if (!isMember(state.svip)) {
-        const buy = await platform.modal.show({ title: '温馨提示', content: '您还不是会员是否要购买vip?', showCancel: true });
-        if (buy) await nav.push('../members/members');
-        return;
-      }
+      const { state, platform, tui } = ctx;
+      if (!(await memberGate(ctx, state.svip, '您还不是会员是否要购买vip?'))) return;
       platform.dialer.dial(lead.mobile);
       await tui.request('/works/call', 'POST', { id: lead.id });
       await list(ctx);
@@ -181,13 +156,7 @@ export default defineScreen({
       const msg = dig(res, 'msg');
       if (typeof msg === 'string' && msg) platform.toast.show({ title: msg, icon: 'none' });
       const path = dig(res, 'data', 'path');
-      if (typeof path !== 'string' || !path) return;
-      try {
-        const { status, filePath } = await platform.downloader.download(path, AppConfig.networkTimeout.downloadFile);
-        if (status === 200) await platform.documentViewer.open(filePath);
-      } catch {
-        // A failed download shows nothing; the toast above already told the backend's word.
-      }
+      if (typeof path === 'string' && path) await downloadAndOpen(platform, path);
     },
     /** "导入通讯录". */
     tongxl,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fail, ok, openApp } from '../../testing/harness';
-import promoteScreen, { codeColour, offerLine } from './promote';
+import { fail, offline, ok, openApp } from '../../testing/harness';
+import promoteScreen, { codeColour, noCodes, offerLine } from './promote';
 
 const PACKAGES = [
   { id: 5, num: 20, old_money: '999', money: '599' },
@@ -114,5 +114,25 @@ describe('agent screen', () => {
     const a = await agentScreen();
     await a.tap(promoteScreen, 'fanhui');
     expect(a.routes).toEqual(['pages/my/my']);
+  });
+});
+
+describe('agent screen: broken replies and a lost connection', () => {
+  test('malformed codes are left out; an empty list says so', async () => {
+    const a = await agentScreen((p) => p.http.on('/Exchange/list', ok([null, CODES[0], 'x', { status: 'false' }])));
+    expect(a.top.state.codeList).toEqual([CODES[0]]);
+    expect(noCodes(a.top.state)).toBe(false);
+    const b = await agentScreen((p) => p.http.on('/Exchange/list', ok([])));
+    expect(noCodes(b.top.state)).toBe(true);
+  });
+
+  test('offline, the screen keeps what it showed and a card still opens', async () => {
+    const a = await agentScreen();
+    offline(a.backend, '/Exchange/list', '/Exchange/indexlist', '/user/get_user');
+    await a.tap(promoteScreen, 'hongbao', 2);
+    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.back());
+    expect(a.top.state).toMatchObject({ opened: 2, id: 5, codeNum: 20, money: '599', codeList: CODES });
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { chooserActions, chooserState, PayPages, type Purchase } from '../../app/payment';
-import { dig } from '../../backend/records';
+import { dig, recordsOf } from '../../backend/records';
 
 export interface CodePackage {
   id: number | string;
@@ -53,6 +53,11 @@ function initialState() {
 export type PromoteState = ReturnType<typeof initialState>;
 type Ctx = ScreenContext<PromoteState>;
 
+/** "兑换码展区" holds no code yet (the list has come and is empty): it says so instead of an empty box. */
+export function noCodes(state: Pick<PromoteState, 'codeList'>): boolean {
+  return !state.codeList?.length;
+}
+
 /** The line under the cards. */
 export function offerLine(state: Pick<PromoteState, 'opened' | 'codeNum'>): string {
   return state.opened ? `${state.codeNum ?? ''}个激活码，限时优惠中~` : '激活码，限时优惠中~';
@@ -61,7 +66,7 @@ export function offerLine(state: Pick<PromoteState, 'opened' | 'codeNum'>): stri
 async function loadCodes({ state, tui }: Ctx): Promise<void> {
   const res = await tui.request('/Exchange/list', 'GET', {});
   const list = dig(res, 'data');
-  if (Array.isArray(list)) state.codeList = list as ActivationCode[];
+  if (Array.isArray(list)) state.codeList = recordsOf<ActivationCode>(list, 'exchange');
 }
 
 /** The package on offer is always the first of the list, whichever card was opened. */
@@ -93,20 +98,20 @@ export default defineScreen({
   state: initialState,
 
   load(ctx) {
-    void loadCodes(ctx);
-    void loadPackage(ctx);
+    return Promise.all([loadCodes(ctx), loadPackage(ctx)]);
   },
 
   show({ tui }) {
     // Nothing of the user is shown; the request brings the login prompt when the login is missing.
-    void tui.request('/user/get_user', 'GET', {});
+    return tui.request('/user/get_user', 'GET', {});
   },
 
   actions: {
+    /** A card opens at once, whichever is tapped; the lists reload behind it. */
     hongbao(ctx, card: number) {
       ctx.state.opened = card;
-      void loadCodes(ctx);
-      void loadPackage(ctx);
+      ctx.spawn(loadCodes(ctx));
+      ctx.spawn(loadPackage(ctx));
     },
     goumai({ state, api }) {
       if (state.id === undefined || state.id === null || state.id === '') return api.msg('请选择激活码');

@@ -4,7 +4,7 @@ import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
 import type { ActionName } from '../../app/runtime/view';
-import searchScreen, { controlOf, REVEAL_MS, SCROLL_START, showsMember } from './search';
+import searchScreen, { controlOf, noHits, REVEAL_MS, SCROLL_START, showsMember } from './search';
 
 const ROW = 66;
 
@@ -153,6 +153,7 @@ describe('search: reveal', () => {
 
   test.each([
     { name: 'a refused first page', page: 1, body: fail('今日搜索次数已用完'), toast: { title: '今日搜索次数已用完', icon: 'none' }, revealed: 0 },
+    { name: 'a refusal without msg', page: 1, body: { code: 0 }, toast: { title: '检索失败，请稍后再试', icon: 'none' }, revealed: 0 },
     { name: 'an empty first page', page: 1, body: ok({ data: { data: [], total: 0 } }), toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 }, revealed: 0 },
     { name: "a member's empty later page", page: 2, body: ok({ data: { data: [], total: 1200 } }), toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 }, revealed: 3 },
   ])('$name ends the search with a toast; rows already fetched go on revealing', async ({ page, body, toast, revealed }) => {
@@ -162,6 +163,8 @@ describe('search: reveal', () => {
     expect(a.backend.sent('/Works/selectList')).toHaveLength(page);
     await a.advance(REVEAL_MS * 3);
     expect(a.top.state.listPage).toBe(revealed);
+    // A search that ends without a single lead says so in its result card.
+    expect(noHits(a.top.state)).toBe(revealed === 0);
   });
 });
 

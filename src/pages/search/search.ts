@@ -1,8 +1,8 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { AppConfig } from '../../app/config';
 import { Pages, StorageKeys } from '../../app/keys';
 import { contactName } from '../../app/jsApi';
-import { codeIs, dig, isMember, readPage, replyMsg } from '../../backend/records';
+import { downloadAndOpen, memberGate } from '../../app/gates';
+import { codeIs, dig, isMember, outcomeMsg, readPage } from '../../backend/records';
 import type { TimerId } from '../../platform/kinds';
 
 /** A matching sales lead, as the search sends it (the call list shows the same row). */
@@ -97,6 +97,11 @@ export function showsMember(state: Pick<SearchState, 'svipvalue'>): boolean {
   return isMember(state.svipvalue);
 }
 
+/** The extraction has ended without a single lead: the result card says so instead of staying blank. */
+export function noHits(state: Pick<SearchState, 'top' | 'list' | 'listOne'>): boolean {
+  return state.top === FINISHED && state.list.length === 0 && state.listOne.length === 0;
+}
+
 /** The rows a non-member's export and contact import act on: those revealed, at most the non-member limit. */
 export function shownRows(state: Pick<SearchState, 'listOne'>): Lead[] {
   return state.listOne.slice(0, NON_MEMBER_LIMIT);
@@ -153,11 +158,11 @@ async function list_dp(ctx: Ctx, flag: Promise<unknown>) {
     ]);
     // A reply that comes after the person has left only adds rows: its word would show on the next screen.
     if (!codeIs(dig(res, 'code'), 1)) {
-      if (state.goOn) platform.toast.show({ title: replyMsg(res), icon: 'none' });
+      if (state.goOn) platform.toast.show({ title: outcomeMsg(res, '检索失败，请稍后再试'), icon: 'none' });
       finish(state);
       return;
     }
-    const record = readPage<Lead>(res, 'data');
+    const record = readPage<Lead>(res, 'data', 'id');
     const rows = record?.data ?? [];
     if (rows.length === 0) {
       if (state.goOn) platform.toast.show({ title: `${state.address}没有更多结果了`, icon: 'none', duration: 2000 });
@@ -281,12 +286,9 @@ export default defineScreen({
       dataFn(ctx);
     },
 
-    async dh_bd({ state, platform, tui, nav }, row: Lead) {
-      if (!isMember(state.svipvalue)) {
-        const confirm = await platform.modal.show({ title: '温馨提示', content: '您还不是会员，是否要购买会员？', showCancel: true });
-        if (confirm) await nav.push('../members/members');
-        return;
-      }
+    async dh_bd(ctx, row: Lead) {
+      const { state, platform, tui } = ctx;
+      if (!(await memberGate(ctx, state.svipvalue, '您还不是会员，是否要购买会员？'))) return;
       platform.dialer.dial(String(row.mobile));
       await tui.request('/works/call', 'POST', { id: row.id });
     },
@@ -296,19 +298,14 @@ export default defineScreen({
       cancelTick(ctx);
       const res = await tui.request('/Works/xtexport', 'POST', { data: shownRows(state).map((row) => row.id) });
       if (!codeIs(dig(res, 'code'), 1)) {
-        platform.toast.show({ title: replyMsg(res), icon: 'none' });
+        platform.toast.show({ title: outcomeMsg(res, '导出失败，请稍后再试'), icon: 'none' });
         return;
       }
       const msg = dig(res, 'msg');
       state.tipMsg = msg == null ? '' : String(msg);
       const path = dig(res, 'data', 'path');
       if (!(Number(dig(res, 'data', 'count')) > 0) || typeof path !== 'string' || !path) return;
-      try {
-        const file = await platform.downloader.download(path, AppConfig.networkTimeout.downloadFile);
-        if (file.status === 200) await platform.documentViewer.open(file.filePath);
-      } catch {
-        // A failed download shows nothing.
-      }
+      await downloadAndOpen(platform, path);
     },
 
     /** Writes the shown rows as contacts; success is claimed only when every write went through. */

@@ -3,7 +3,7 @@ import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
 import { headerText } from '../progress/progress';
-import workbenchScreen, { entryLines, historyExhausted, type HistoryEntry } from './workbench';
+import workbenchScreen, { entryLines, historyEmpty, historyExhausted, type HistoryEntry } from './workbench';
 import indexScreen from '../index/index';
 
 type P = ReturnType<typeof createMemoryPlatform>;
@@ -45,6 +45,16 @@ const ids = (list: HistoryEntry[]) => list.map((e) => Number(e.id));
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('workbench: the search history', () => {
+  test('an empty history says so once its first page has come; a filled one does not', async () => {
+    const a = await workbench(0, (p) => p.http.once('/works/selectLog', { hold: true }));
+    expect(historyEmpty(a.top.state)).toBe(false);
+    a.backend.release(0, { body: ok({ select: { data: [], last_page: 1 } }) });
+    await a.advance(0);
+    expect(historyEmpty(a.top.state)).toBe(true);
+    const b = await workbench(3);
+    expect(historyEmpty(b.top.state)).toBe(false);
+  });
+
   test('pages on reaching the bottom with no upper stop; the end line shows once past the last page', async () => {
     const a = await workbench(40);
     expect(a.backend.last('/works/selectLog')!.fields).toEqual({ page: '1', listRows: '15' });

@@ -3,6 +3,7 @@ import { AppConfig } from '../../app/config';
 import { StorageKeys } from '../../app/keys';
 import { encodeForm } from '../../backend/form';
 import { codeIs, dig } from '../../backend/records';
+import { NETWORK_TOAST } from '../../backend/tui';
 import { fetchWithin, parseBody, type FetchLike } from './http';
 
 /** The provider as the sandbox names it, and as the sheet shows it. */
@@ -11,7 +12,6 @@ const PROVIDER_NAMES: Record<PaymentOrder['provider'], string> = { wxpay: '微�
 /** The backend's answer while its payment mode is not the sandbox. */
 export const SANDBOX_OFF_MSG = '支付沙箱未开启';
 export const UNAVAILABLE_MSG = '支付服务暂不可用';
-const NETWORK_MSG = '网络不给力，请稍后再试~';
 
 export interface WebPaymentDeps {
   apiBase: string;
@@ -66,7 +66,7 @@ export class WebPaymentSheet implements PaymentSheet {
     try {
       answer = await this.post('/Sandbox/confirm', fields);
     } catch {
-      return this.refuse(NETWORK_MSG);
+      return this.refuse(NETWORK_TOAST);
     }
     if (codeIs(dig(answer, 'code'), 1)) return true;
     const msg = dig(answer, 'msg');
