@@ -6,20 +6,14 @@ import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { absoluteUrl } from './http/request.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
+import type { PublicSettings } from '../../src/contract/index.js';
 
 /**
- * The app's public settings, served as /settings.json so that one build of the
- * app can talk to any backend. Addresses that start with "/" are paths on this
- * server and are made absolute for the origin the app reached us at.
+ * The app's public settings are served as /settings.json so that one build of
+ * the app can talk to any backend. Addresses that start with "/" are paths on
+ * this server and are made absolute for the origin the app reached us at.
  */
-export type PublicSettings = {
-  apiBase: string;
-  chatUrl: string;
-  downloadUrl: string;
-  supportGroups: string[];
-  locationKey: string;
-  defaultAvatar: string;
-};
+export type { PublicSettings };
 
 /** Settings of the listening server process. */
 export type ServerSettings = {

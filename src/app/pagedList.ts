@@ -2,13 +2,14 @@ import type { ScreenContext } from './runtime/screen';
 import { screenLocal } from './runtime/local';
 import type { PageRecord } from '../backend/records';
 
-export interface PagedListSpec<S extends { page: number }, R> {
+/** `T` is the reply the backend sends for one page. */
+export interface PagedListSpec<S extends { page: number }, R, T> {
   /** Asks the backend for one page. */
-  fetch(ctx: ScreenContext<S>, page: number): Promise<unknown>;
+  fetch(ctx: ScreenContext<S>, page: number): Promise<T>;
   /** The page record of a reply; undefined leaves the shown rows as they were. */
-  read(res: unknown): PageRecord<R> | undefined;
+  read(res: T): PageRecord<R> | undefined;
   /** Sees every current reply before its rows (the membership flag it carries, for one). */
-  reply?(ctx: ScreenContext<S>, res: unknown, page: number): void;
+  reply?(ctx: ScreenContext<S>, res: T, page: number): void;
   /** The first page's rows take the place of the shown ones. */
   replace(ctx: ScreenContext<S>, record: PageRecord<R>): void;
   /** A later page's rows are added to them. */
@@ -27,7 +28,7 @@ export interface PagedList<S extends { page: number }> {
  * for, a reload starts again at 1, and a reply to a page asked for before the latest reload is
  * dropped, so a late answer never mixes an old list into the new one.
  */
-export function pagedList<S extends { page: number }, R>(spec: PagedListSpec<S, R>): PagedList<S> {
+export function pagedList<S extends { page: number }, R, T>(spec: PagedListSpec<S, R, T>): PagedList<S> {
   const generation = screenLocal(() => ({ current: 0 }));
 
   async function load(ctx: ScreenContext<S>, page: number): Promise<void> {

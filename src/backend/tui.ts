@@ -7,6 +7,7 @@ import { redact } from '../app/log';
 import type { Fields } from './form';
 import { encodeForm } from './form';
 import { codeIs, replyCode } from './records';
+import type { ClientFields, DataOf, Endpoint, FieldSpecs, HasRequiredFields, Reply } from '../contract';
 
 /** What a transport failure tells the user. */
 export const NETWORK_TOAST = '网络不给力，请稍后再试~';
@@ -18,14 +19,23 @@ const PHONE_X_MODELS = ['iphonex', 'iphonexr', 'iphonexsmax', 'iphone11', 'iphon
 
 export type Method = HttpMethod | 'get' | 'post';
 
+/** The fields argument of a call: left out when the endpoint takes none or only optional ones. */
+export type CallFields<E extends Endpoint> =
+  HasRequiredFields<E['fields']> extends true ? [fields: ClientFields<E['fields']>] : [fields?: ClientFields<E['fields']>];
+
 export interface Tui {
+  /**
+   * Calls an endpoint of the catalogue and resolves with its reply, read as any backend may send
+   * it: a body that is no record arrives as an empty one. Settles as `request` does.
+   */
+  call<E extends Endpoint>(endpoint: E, ...fields: CallFields<E>): Promise<Reply<DataOf<E>>>;
+  /** The same, for code that holds an endpoint of a generic field description. */
+  call<F extends FieldSpecs, D>(endpoint: Endpoint<HttpMethod, string, boolean, F, D>, fields: ClientFields<F>): Promise<Reply<D>>;
   /**
    * Sends a request and resolves with the reply body. Never settles when the login prompt takes
    * over; rejects with a TransportError after the network toast was shown.
    */
-  // The caller names the reply shape it reads; replies are still read defensively.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  request<T = any>(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<T>;
+  request(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<unknown>;
   uploadFile(path: string, filePath: string): Promise<unknown>;
   toast(text?: string, duration?: number, success?: boolean): void;
   modal(title: string, content: string, showCancel: boolean, callback?: (confirm: boolean) => void, confirmColor?: string, confirmText?: string): void;
@@ -78,6 +88,12 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
   };
 
   const tui: Tui = {
+    call: (async (endpoint: Endpoint, fields?: Fields) => {
+      if (endpoint.body !== 'form') throw new Error(`${endpoint.path} is an upload`);
+      const body = await tui.request(endpoint.path, endpoint.method, fields);
+      return body && typeof body === 'object' && !Array.isArray(body) ? body : {};
+    }) as Tui['call'],
+
     async request(path, method = 'POST', fields = {}, _delay = false, _form = true, noIndicator = false) {
       if (delayed) loading.hide();
       delayed = false;
@@ -112,7 +128,7 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
         if (!prompting && prompts === promptsBefore) askLogin();
         return never();
       }
-      return body as never;
+      return body;
     },
 
     async uploadFile(path, filePath) {

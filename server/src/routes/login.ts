@@ -1,10 +1,11 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../../src/contract/index.js';
 import type { SmsCodeRow } from '../db/sms-codes.js';
 import { fail, ok } from '../http/envelope.js';
-import { positiveInt, textField } from '../http/form.js';
 import { userInfo } from '../http/records.js';
-import { requestFields, requestOrigin } from '../http/request.js';
+import { requestOrigin } from '../http/request.js';
+import { route } from '../http/route.js';
 import { chinaDayStart, DAY_MS, MINUTE_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
 
@@ -27,8 +28,7 @@ function codeMatches(row: SmsCodeRow, code: string): boolean {
 
 /** Verification codes and logging in with one. */
 export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, limits }: RouteDeps) {
-  app.post('/func/send_sms', async (request) => {
-    const mobile = textField(requestFields(request), 'mobile');
+  route(app, endpoints.funcSendSms, async ({ request, fields: { mobile } }) => {
     if (mobile === '') return fail('请输入手机号');
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
 
@@ -58,10 +58,8 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     return ok(undefined, '发送成功');
   });
 
-  app.post('/login/yzm_login', async (request) => {
-    const fields = requestFields(request);
-    const mobile = textField(fields, 'mobile');
-    const code = textField(fields, 'code');
+  route(app, endpoints.loginYzmLogin, async ({ request, fields }) => {
+    const { mobile, code } = fields;
     if (mobile === '') return fail('请输入手机号');
     if (code === '') return fail('请输入验证码');
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
@@ -81,8 +79,8 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     let user = repos.users.byMobile(mobile);
     if (!user) {
       // An inviter is recorded only when the account is created.
-      const parentId = positiveInt(textField(fields, 'parent_id'));
-      const inviter = parentId === null ? undefined : repos.users.byId(parentId);
+      const parentId = fields.parent_id;
+      const inviter = parentId == null ? undefined : repos.users.byId(parentId);
       user = repos.users.create(mobile, inviter?.id ?? null, now);
     }
     repos.users.purgeExpiredSessions(now);

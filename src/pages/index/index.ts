@@ -3,26 +3,10 @@ import { withQuery } from '../../app/runtime/query';
 import { screenLocal, Sequence } from '../../app/runtime/local';
 import { pagedList } from '../../app/pagedList';
 import { Pages, StorageKeys } from '../../app/keys';
-import { codeIs, dig, isMember, pickBackground, readPage, recordsOf } from '../../backend/records';
+import { codeIs, isMember, pickBackground, readPage, recordOf, recordsOf } from '../../backend/records';
+import { endpoints, type Article, type Category, type City, type FieldsOf, type ReplyOf, type Tag } from '../../contract';
 
-export interface Category {
-  id: number | string;
-  name: string;
-}
-export interface Tag {
-  id: number | string;
-  title: string;
-}
-export interface City {
-  id: number | string;
-  name: string;
-  first_letter: string;
-}
-export interface Article {
-  id: number | string;
-  title: string;
-  content: string;
-}
+export type { Article, Category, City, Tag };
 
 /** The active colour of the category row. */
 export const ACTIVE_BLUE = 'rgb(41, 121, 255)';
@@ -76,12 +60,12 @@ export function articlesExhausted(state: Pick<HomeState, 'page' | 'last_page'>):
  * Asks for a tag list. Only the reply to the latest request counts: the last chosen tab decides
  * the chips (and, for the fixed first tab, the category), whatever order the replies come in.
  */
-async function requestTags(ctx: Ctx, fields: Record<string, string | number>, then?: () => void): Promise<void> {
+async function requestTags(ctx: Ctx, fields: FieldsOf<typeof endpoints.worksGetType>, then?: () => void): Promise<void> {
   const { state, tui } = ctx;
   const latest = local(ctx).tags.next();
-  const res = await tui.request('/Works/get_type', 'POST', fields);
+  const res = await tui.call(endpoints.worksGetType, fields);
   if (!latest()) return;
-  const arr = dig(res, 'data', 'arr');
+  const arr = res.data?.arr;
   if (Array.isArray(arr)) state.hangye = recordsOf<Tag>(arr, 'id', 'title');
   then?.();
 }
@@ -117,13 +101,13 @@ function msdj(ctx: Ctx) {
   if (first) platform.storage.set(StorageKeys.searchHeader, first.name);
 }
 
-const articles = pagedList<HomeState, Article>({
-  fetch: ({ tui }, page) => tui.request('/index/article', 'POST', { page }),
-  read: (res) => readPage<Article>(res, 'arr', 'id'),
+const articles = pagedList<HomeState, Article, ReplyOf<typeof endpoints.indexArticle>>({
+  fetch: ({ tui }, page) => tui.call(endpoints.indexArticle, { page }),
+  read: (res) => readPage<Article>(res.data?.arr, 'id'),
   reply({ state }, res, page) {
     if (page !== 1) return;
-    const svip = dig(res, 'data', 'user_info', 'svip');
-    if (svip !== undefined) state.svip = svip as number | string;
+    const svip = res.data?.user_info?.svip;
+    if (svip !== undefined) state.svip = svip;
   },
   replace({ state }, record) {
     state.article = record.data;
@@ -140,17 +124,17 @@ async function getShi(ctx: Ctx) {
   state.cityPage = 1;
   for (;;) {
     const page = state.cityPage;
-    let res: unknown;
+    let res: ReplyOf<typeof endpoints.worksCityList>;
     try {
-      res = await tui.request('/Works/cityList', 'GET', { page });
+      res = await tui.call(endpoints.worksCityList, { page });
     } catch (e) {
       // A lost connection ends the fetch too: the indicator must not stay.
       if (latest()) platform.loading.hide();
       throw e;
     }
     if (!latest()) return;
-    const record = readPage<City>(res, 'data', 'id', 'name');
-    if (!codeIs(dig(res, 'code'), 1) || !record) {
+    const record = readPage<City>(res.data?.data, 'id', 'name');
+    if (!codeIs(res.code, 1) || !record) {
       platform.loading.hide();
       return;
     }
@@ -193,15 +177,15 @@ export default defineScreen({
   load(ctx) {
     const { state, tui, platform } = ctx;
     const background = async () => {
-      const res = await tui.request('/index/backgroud', 'POST', {});
-      state.image = pickBackground(res, 1, state.image);
+      const res = await tui.call(endpoints.indexBackgroud);
+      state.image = pickBackground(res.data?.backgroud, 1, state.image);
     };
     // startFn
     state.title = [];
     const categories = async () => {
-      const res = await tui.request('/Works/get_title', 'POST', {});
-      const arr = dig(res, 'data', 'arr') as { first?: unknown; other?: unknown } | undefined;
-      if (!arr || typeof arr !== 'object') return;
+      const res = await tui.call(endpoints.worksGetTitle);
+      const arr = recordOf(res.data?.arr);
+      if (!arr) return;
       const [first] = recordsOf<Category>([arr.first], 'id', 'name');
       if (first) state.ty = first;
       if (Array.isArray(arr.other)) state.title = recordsOf<Category>(arr.other, 'id', 'name');

@@ -1,7 +1,8 @@
 import { defineScreen } from '../../app/runtime/screen';
 import type { ScreenTimers } from '../../app/runtime/timers';
 import { Pages, StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
-import { codeIs, dig, outcomeMsg } from '../../backend/records';
+import { codeIs, outcomeMsg } from '../../backend/records';
+import { endpoints, type FieldsOf } from '../../contract';
 
 /** Seconds the code button stays locked after a code was sent. */
 export const CODE_LOCK_SECONDS = 60;
@@ -56,8 +57,8 @@ export default defineScreen({
       const { state, tui } = ctx;
       if (!state.show) return;
       if (!state.ipone1) return tui.toast('请输入手机号', 2000);
-      const res = await tui.request('/func/send_sms', 'POST', { mobile: state.ipone1 });
-      if (codeIs(dig(res, 'code'), 1)) {
+      const res = await tui.call(endpoints.funcSendSms, { mobile: state.ipone1 });
+      if (codeIs(res.code, 1)) {
         startLock(ctx);
         tui.toast('发送成功', 2000, true);
       } else {
@@ -72,12 +73,12 @@ export default defineScreen({
     async login({ state, tui, platform, nav, timers }) {
       if (!state.ipone1) return tui.toast('请输入手机号', 2000);
       if (!state.code1) return tui.toast('请输入验证码', 2000);
-      const fields: Record<string, string> = { mobile: state.ipone1, code: state.code1 };
+      const fields: FieldsOf<typeof endpoints.loginYzmLogin> = { mobile: state.ipone1, code: state.code1 };
       // Carries an invitation through to the new account.
       if (state.parent_id) fields.parent_id = state.parent_id;
-      const res = await tui.request('/login/yzm_login', 'POST', fields);
-      const token = dig(res, 'data', 'token');
-      if (codeIs(dig(res, 'code'), 1) && typeof token === 'string' && token) {
+      const res = await tui.call(endpoints.loginYzmLogin, fields);
+      const token = res.data?.token;
+      if (codeIs(res.code, 1) && typeof token === 'string' && token) {
         platform.storage.set(StorageKeys.token, token);
         platform.storage.set(StorageKeys.mobile, state.ipone1);
         const msg = outcomeMsg(res, '');

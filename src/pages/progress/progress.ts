@@ -2,15 +2,12 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { contactName } from '../../app/jsApi';
 import { downloadAndOpen, memberGate } from '../../app/gates';
 import { pagedList } from '../../app/pagedList';
-import { dig, outcomeMsg, readPage, type PageRecord } from '../../backend/records';
+import { outcomeMsg, readPage, type PageRecord } from '../../backend/records';
+import { endpoints, type Lead, type Reply, type DataOf } from '../../contract';
 
-/** A lead of a history entry. */
-export interface Lead {
-  id: number | string;
-  title: string;
-  address: string;
-  mobile: string;
-}
+export type { Lead };
+
+type EntryReply = Reply<DataOf<typeof endpoints.worksLogContent>>;
 
 /** Leads per page of the call list and of the import. */
 const LIST_ROWS = 10;
@@ -48,18 +45,18 @@ function entryFields(state: ProgressState): { id?: string } {
 }
 
 function requestPage(ctx: Ctx, page: number) {
-  return ctx.tui.request('/works/logContent', 'POST', { page, listRows: LIST_ROWS, ...entryFields(ctx.state) });
+  return ctx.tui.call(endpoints.worksLogContent, { page, listRows: LIST_ROWS, ...entryFields(ctx.state) });
 }
 
-function takeSvip(state: ProgressState, res: unknown) {
-  const svip = dig(res, 'data', 'user_info', 'svip');
-  if (svip !== undefined && svip !== null) state.svip = svip as number | string;
+function takeSvip(state: ProgressState, res: EntryReply) {
+  const svip = res.data?.user_info?.svip;
+  if (svip !== undefined && svip !== null) state.svip = svip;
 }
 
 /** The shown leads: the first page last row first, later pages added in reply order. */
-const leads = pagedList<ProgressState, Lead>({
+const leads = pagedList<ProgressState, Lead, EntryReply>({
   fetch: requestPage,
-  read: (res) => readPage<Lead>(res, 'arr', 'id'),
+  read: (res) => readPage<Lead>(res.data?.arr, 'id'),
   reply: ({ state }, res) => takeSvip(state, res),
   replace({ state }, record) {
     state.nr_list = [...record.data].reverse();
@@ -85,14 +82,14 @@ async function tongxl(ctx: Ctx) {
   state.nr_list_All = [];
   state.page_All = 1;
   for (;;) {
-    let res: unknown;
+    let res: EntryReply;
     try {
       res = await requestPage(ctx, state.page_All);
     } catch (e) {
       platform.loading.hide();
       throw e;
     }
-    const arr: PageRecord<Lead> | undefined = readPage<Lead>(res, 'arr', 'mobile');
+    const arr: PageRecord<Lead> | undefined = readPage<Lead>(res.data?.arr, 'mobile');
     if (!arr) {
       platform.loading.hide();
       const msg = outcomeMsg(res, '导入失败');
@@ -146,16 +143,16 @@ export default defineScreen({
       const { state, platform, tui } = ctx;
       if (!(await memberGate(ctx, state.svip, '您还不是会员是否要购买vip?'))) return;
       platform.dialer.dial(lead.mobile);
-      await tui.request('/works/call', 'POST', { id: lead.id });
+      await tui.call(endpoints.worksCall, { id: lead.id });
       await list(ctx);
     },
     /** "导出文档". */
     async progress_daochu(ctx: Ctx) {
       const { state, platform, tui } = ctx;
-      const res = await tui.request('/works/logXtexport', 'POST', entryFields(state));
-      const msg = dig(res, 'msg');
+      const res = await tui.call(endpoints.worksLogXtexport, entryFields(state));
+      const msg = res.msg;
       if (typeof msg === 'string' && msg) platform.toast.show({ title: msg, icon: 'none' });
-      const path = dig(res, 'data', 'path');
+      const path = res.data?.path;
       if (typeof path === 'string' && path) await downloadAndOpen(platform, path);
     },
     /** "导入通讯录". */

@@ -2,17 +2,10 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { pagedList } from '../../app/pagedList';
-import { codeIs, dig, outcomeMsg, readPage } from '../../backend/records';
+import { codeIs, outcomeMsg, readPage } from '../../backend/records';
+import { endpoints, type HistoryEntry, type ReplyOf } from '../../contract';
 
-/** One reported extraction as the history lists it. */
-export interface HistoryEntry {
-  id: number | string;
-  label_name: string;
-  query: string;
-  number: number | string;
-  create_time: string;
-  title: string;
-}
+export type { HistoryEntry };
 
 /** Entries per page of the history. */
 const LIST_ROWS = 15;
@@ -59,9 +52,9 @@ export function entrySummary(entry: Pick<HistoryEntry, 'label_name' | 'query'>):
   return entry.query ? `${entry.label_name}-${entry.query}` : entry.label_name;
 }
 
-const history = pagedList<WorkbenchState, HistoryEntry>({
-  fetch: ({ tui }, page) => tui.request('/works/selectLog', 'POST', { page, listRows: LIST_ROWS }),
-  read: (res) => readPage<HistoryEntry>(res, 'select', 'id'),
+const history = pagedList<WorkbenchState, HistoryEntry, ReplyOf<typeof endpoints.worksSelectLog>>({
+  fetch: ({ tui }, page) => tui.call(endpoints.worksSelectLog, { page, listRows: LIST_ROWS }),
+  read: (res) => readPage<HistoryEntry>(res.data?.select, 'id'),
   replace({ state }, record) {
     state.list = record.data;
     state.last_page = record.last_page;
@@ -104,9 +97,9 @@ export default defineScreen({
       const { state, tui, platform } = ctx;
       const entry = state.list[index];
       if (!entry) return;
-      const res = await tui.request('/works/delSelectLog', 'POST', { id: entry.id });
+      const res = await tui.call(endpoints.worksDelSelectLog, { id: entry.id });
       // Success only when the backend says the entry is gone; a refusal shows why.
-      if (codeIs(dig(res, 'code'), 1)) platform.toast.show({ title: '删除成功', icon: 'none' });
+      if (codeIs(res.code, 1)) platform.toast.show({ title: '删除成功', icon: 'none' });
       else platform.toast.show({ title: outcomeMsg(res, '删除失败'), icon: 'none' });
       await reload(ctx);
     },
