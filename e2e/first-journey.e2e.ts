@@ -30,7 +30,8 @@ test('fresh app: log in by SMS code and use the home tab', async () => {
   const since = Date.now();
   await login.getByText('获取验证码').click();
   await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
-  await expect.poll(() => login.getByText(/^\d+s$/).isVisible()).toBe(true);
+  // The seconds stand alone where the button was.
+  await expect.poll(() => login.locator('.code-left').innerText()).toMatch(/^\d+$/);
   const code = await smsCodeFor(mobile, { since });
   await login.getByPlaceholder('请输入验证码').fill(code);
   await shot(page, 'login-filled');
@@ -79,6 +80,7 @@ test('fresh app: log in by SMS code and use the home tab', async () => {
   const cities = page.locator('[data-ready="pages/switchover/switchover"]');
   await cities.waitFor();
   await expect.poll(() => cities.getByText('厦门市').count()).toBe(1);
+  expect((await cities.locator('.van-index-bar__index').allInnerTexts()).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
   await shot(page, 'cities');
   // The browser's back button is the system back key.
   await page.goBack();

@@ -138,6 +138,11 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     },
   });
 
+  if (payment.mode === 'off') {
+    const voided = repos.orders.voidSandboxShares();
+    if (voided > 0) app.log.warn(`Payments are live: sandbox shares taken out of ${voided} balances`);
+  }
+
   // Paths of the API with the methods they answer, to tell a wrong method from an unknown path.
   const apiMethods = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {

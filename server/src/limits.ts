@@ -28,6 +28,10 @@ export type Limits = {
   orderTtlMs: number;
   /** Sessions a user keeps; a new login ends the oldest beyond it. */
   sessionsPerUser: number;
+  /** Verification codes one number receives per China-time day. */
+  smsPerMobilePerDay: number;
+  /** Verification codes one client address asks for per China-time day, over all numbers (an office behind one address may need more). */
+  smsPerAddressPerDay: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -44,6 +48,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   orderRepeatMs: 60 * SECOND_MS,
   orderTtlMs: 120 * MINUTE_MS,
   sessionsPerUser: 5,
+  smsPerMobilePerDay: 10,
+  smsPerAddressPerDay: 30,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -63,6 +69,8 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_ORDER_REPEAT_SECONDS', key: 'orderRepeatMs', unitMs: SECOND_MS, min: 0, max: 24 * 3600 },
   { name: 'KELVANTO_ORDER_TTL_MINUTES', key: 'orderTtlMs', unitMs: MINUTE_MS, min: 5, max: 7 * 24 * 60 },
   { name: 'KELVANTO_SESSIONS_PER_USER', key: 'sessionsPerUser', unitMs: 0, min: 1, max: 1000 },
+  { name: 'KELVANTO_SMS_PER_MOBILE', key: 'smsPerMobilePerDay', unitMs: 0, min: 1, max: 1_000_000 },
+  { name: 'KELVANTO_SMS_PER_CLIENT', key: 'smsPerAddressPerDay', unitMs: 0, min: 1, max: 1_000_000 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */

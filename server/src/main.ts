@@ -62,6 +62,12 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Kelvanto is running at http://${host}:${port}/`);
+  if (settings.payment.mode === 'sandbox') {
+    console.log(
+      'Payments are SIMULATED (payment sandbox): any logged-in user can confirm their own orders and no money is paid. ' +
+        'Set KELVANTO_PAYMENT=off with the merchant credentials to take real payments.',
+    );
+  }
 }
 
 main().catch((err) => {

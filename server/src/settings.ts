@@ -6,20 +6,14 @@ import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { absoluteUrl } from './http/request.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
+import type { PublicSettings } from '../../src/contract/index.js';
 
 /**
- * The app's public settings, served as /settings.json so that one build of the
- * app can talk to any backend. Addresses that start with "/" are paths on this
- * server and are made absolute for the origin the app reached us at.
+ * The app's public settings are served as /settings.json so that one build of
+ * the app can talk to any backend. Addresses that start with "/" are paths on
+ * this server and are made absolute for the origin the app reached us at.
  */
-export type PublicSettings = {
-  apiBase: string;
-  chatUrl: string;
-  downloadUrl: string;
-  supportGroups: string[];
-  locationKey: string;
-  defaultAvatar: string;
-};
+export type { PublicSettings };
 
 /** Settings of the listening server process. */
 export type ServerSettings = {
@@ -210,15 +204,24 @@ function keyFile(name: string, file: string, cwd: string, kind: 'private' | 'pub
  * In sandbox mode whatever is not given is generated and kept in the database.
  */
 function parsePayment(env: Env, cwd: string, problems: string[]): PaymentSettings {
-  const mode = envText(env, 'KELVANTO_PAYMENT') ?? DEFAULT_PAYMENT_SETTINGS.mode;
+  const named = envText(env, 'KELVANTO_PAYMENT');
+  const mode = named ?? DEFAULT_PAYMENT_SETTINGS.mode;
   if (mode !== 'sandbox' && mode !== 'off') problems.push(`KELVANTO_PAYMENT must be "sandbox" or "off", got "${mode}"`);
+  // The sandbox hands out memberships for nothing: a production start takes it only when asked for by name.
+  if (named === undefined && envText(env, 'NODE_ENV') === 'production') {
+    problems.push('KELVANTO_PAYMENT must be set when NODE_ENV=production: "off" takes real payments, "sandbox" only simulates them');
+  }
   const settings: PaymentSettings = { mode: mode === 'off' ? 'off' : 'sandbox' };
+  const live = settings.mode === 'off';
 
   const notifyBase = envText(env, 'KELVANTO_NOTIFY_BASE');
   if (notifyBase !== undefined) {
     if (notifyBase.startsWith('/') || !isAddress(notifyBase)) {
       problems.push(`KELVANTO_NOTIFY_BASE must be an http(s) address, got "${notifyBase}"`);
     } else settings.notifyBase = notifyBase;
+  } else if (live) {
+    // The request's origin is whatever Host a client sent; the providers must be told our real address.
+    problems.push('KELVANTO_NOTIFY_BASE must be set when payments are live (KELVANTO_PAYMENT=off): the public address the providers notify');
   }
 
   const wx = group(env, WXPAY_VARS, problems);
@@ -231,12 +234,20 @@ function parsePayment(env: Env, cwd: string, problems: string[]): PaymentSetting
   }
 
   const ali = group(env, ALIPAY_VARS, problems);
+  const sellerId = envText(env, 'KELVANTO_ALIPAY_SELLER_ID');
+  if (sellerId !== undefined && !/^2088\d{12}$/.test(sellerId)) {
+    problems.push(`KELVANTO_ALIPAY_SELLER_ID must be the merchant's 16-digit Alipay account id starting 2088, got "${sellerId}"`);
+  }
   if (ali) {
     if (!/^\d{16}$/.test(ali.KELVANTO_ALIPAY_APP_ID)) problems.push('KELVANTO_ALIPAY_APP_ID must be the 16-digit app id');
+    if (live && sellerId === undefined) {
+      problems.push('KELVANTO_ALIPAY_SELLER_ID must be set with the Alipay credentials when payments are live (KELVANTO_PAYMENT=off)');
+    }
     settings.alipay = {
       appId: ali.KELVANTO_ALIPAY_APP_ID,
       appPrivateKey: keyFile('KELVANTO_ALIPAY_PRIVATE_KEY_FILE', ali.KELVANTO_ALIPAY_PRIVATE_KEY_FILE, cwd, 'private', problems),
       alipayPublicKey: keyFile('KELVANTO_ALIPAY_PUBLIC_KEY_FILE', ali.KELVANTO_ALIPAY_PUBLIC_KEY_FILE, cwd, 'public', problems),
+      ...(sellerId === undefined ? {} : { sellerId }),
     };
   }
   return settings;

@@ -64,7 +64,9 @@ describe('slow clients', () => {
   });
 
   test('an ordinary request on the same server is answered', async () => {
-    const response = await exchange((s) => s.write('GET /api/Banner/index?token= HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+    const response = await exchange((s) =>
+      s.write('GET /api/Banner/index?token= HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+    );
     expect(response).toMatch(/^HTTP\/1\.1 200/);
     expect(envelopeOf(response).code).toBe(1);
   });
@@ -72,7 +74,12 @@ describe('slow clients', () => {
 
 describe('requests the HTTP parser refuses get the envelope', () => {
   test.each([
-    ['a query longer than 16 KB', `GET /api/Banner/index?token=&q=${'x'.repeat(17 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求内容过大'],
+    [
+      'a query longer than 16 KB',
+      `GET /api/Banner/index?token=&q=${'x'.repeat(17 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      '请求内容过大',
+    ],
     ['bytes that are not HTTP', 'HELLO\r\n\r\n', 400, '请求格式不正确'],
   ])('%s', async (_label, request, status, msg) => {
     const response = await exchange((s) => s.write(request));

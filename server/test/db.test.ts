@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { listMigrations, migrate, openDatabase } from '../src/db/database.js';
+import { listMigrations, migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/database.js';
 import { ensureLeadIndex } from '../src/db/lead-index.js';
 import { leadsRepo, type LeadFilter } from '../src/db/leads.js';
 import { prepareDatabase } from '../src/db/setup.js';
@@ -72,6 +72,40 @@ describe('database', () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
     expect(tables).toEqual(['a', 'schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    db.close();
+  });
+});
+
+describe('sandbox payments in older books', () => {
+  test('orders paid before the mark existed are told apart by their trade numbers, with their shares', () => {
+    const dir = tempDir();
+    const copy = (file: string) => fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+    const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_/.test(f)).sort();
+    const marking = files.findIndex((f) => f.startsWith('006_'));
+    files.slice(0, marking).forEach(copy);
+    const db = openDatabase(':memory:');
+    migrate(db, dir);
+    db.exec(`INSERT INTO users (id, mobile, created_at, balance_fen) VALUES (1, '13800000001', 0, 300), (2, '13800000002', 0, 0);
+      INSERT INTO orders (id, out_trade_no, user_id, kind, item_id, subject, amount_fen, provider, status, provider_trade_no, created_at)
+      VALUES (1, 'a', 2, 'vip', 1, 's', 1000, 'wxpay', 'paid', '42000202505201000001a2b3c4d5e6f7', 0),
+             (2, 'b', 2, 'vip', 1, 's', 500, 'alipay', 'paid', '2025052022001412345678901234', 0),
+             (3, 'c', 2, 'vip', 1, 's', 500, 'alipay', 'pending', NULL, 0);
+      INSERT INTO money_logs (user_id, kind, amount_fen, from_user_id, order_id, created_at) VALUES (1, 'invite', 200, 2, 1, 0), (1, 'invite', 100, 2, 2, 0);`);
+    files.slice(marking).forEach(copy);
+    migrate(db, dir);
+    expect(db.prepare('SELECT id, sandbox FROM orders ORDER BY id').all()).toEqual([
+      { id: 1, sandbox: 1 },
+      { id: 2, sandbox: 0 },
+      { id: 3, sandbox: 0 },
+    ]);
+    expect(db.prepare('SELECT order_id, sandbox FROM money_logs ORDER BY id').all()).toEqual([
+      { order_id: 1, sandbox: 1 },
+      { order_id: 2, sandbox: 0 },
+    ]);
+    expect(db.prepare('SELECT id, balance_fen, sandbox_fen FROM users ORDER BY id').all()).toEqual([
+      { id: 1, balance_fen: 300, sandbox_fen: 200 },
+      { id: 2, balance_fen: 0, sandbox_fen: 0 },
+    ]);
     db.close();
   });
 });

@@ -56,6 +56,56 @@ describe('POST /func/send_sms', () => {
     expect((await sendSms(MOBILE)).body.code).toBe(1);
   });
 
+  describe('daily limits', () => {
+    const fromAddress = (mobile: string, remoteAddress: string) =>
+      b.app.inject({
+        method: 'POST',
+        url: '/api/func/send_sms?token=',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `mobile=${mobile}`,
+      });
+    const numbers = (count: number) => Array.from({ length: count }, (_, i) => `139${String(i).padStart(8, '0')}`);
+
+    test('one address gets codes for 30 numbers a day, then a clear refusal; other addresses are not held up', async () => {
+      for (const mobile of numbers(30)) expect((await sendSms(mobile)).body.code).toBe(1);
+      expect((await sendSms('13700000000')).body).toEqual({ code: 0, msg: '当前网络今日获取验证码次数过多，请明日再试' });
+      expect(b.sms.sent).toHaveLength(30);
+      expect((await fromAddress('13700000000', '10.0.0.2')).json().code).toBe(1);
+    });
+
+    test('one number gets 10 codes a day, from any address, and more the next China-time day', async () => {
+      for (let i = 0; i < 10; i++) {
+        expect((await fromAddress(MOBILE, `10.0.0.${i + 1}`)).json().code).toBe(1);
+        b.clock.advance(MINUTE);
+      }
+      expect((await fromAddress(MOBILE, '10.0.1.1')).json()).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明日再试' });
+      expect(b.sms.sent).toHaveLength(10);
+      // The clock starts at 10:00 China time; midnight there is 16:00 UTC.
+      b.clock.set(Date.UTC(2025, 4, 20, 16, 0, 0) - 1);
+      expect((await sendSms(MOBILE)).body.code).toBe(0);
+      b.clock.advance(1);
+      expect((await sendSms(MOBILE)).body.code).toBe(1);
+    });
+
+    test('a code the gateway could not send does not count', async () => {
+      b.sms.failing = true;
+      for (const mobile of numbers(30)) expect((await sendSms(mobile)).body.code).toBe(0);
+      b.sms.failing = false;
+      expect((await sendSms('13700000000')).body.code).toBe(1);
+    });
+
+    test('the limits are settings: an office behind one address may get more', async () => {
+      const office = await testBackend({ limits: { smsPerAddressPerDay: 100 } });
+      try {
+        for (const mobile of numbers(100)) expect((await office.call('POST', '/func/send_sms', { mobile })).body.code).toBe(1);
+        expect((await office.call('POST', '/func/send_sms', { mobile: MOBILE })).body.msg).toBe('当前网络今日获取验证码次数过多，请明日再试');
+      } finally {
+        await office.app.close();
+      }
+    });
+  });
+
   test('codes are stored hashed', async () => {
     await sendSms(MOBILE);
     const code = b.sms.lastCode(MOBILE);

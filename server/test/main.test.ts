@@ -55,6 +55,10 @@ describe('the server process', () => {
     fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
   });
 
+  test('says plainly at start that payments are simulated', () => {
+    expect(server.output()).toMatch(/Payments are SIMULATED \(payment sandbox\)/);
+  });
+
   test('starts on a new data folder, seeds it and answers the city list', async () => {
     expect(fs.existsSync(path.join(dataDir, 'kelvanto.sqlite'))).toBe(true);
     const body = (await (await fetch(`${base}api/Works/cityList?page=1`)).json()) as { data: { data: { data: unknown[] } } };
@@ -86,9 +90,12 @@ describe('the server process', () => {
   });
 });
 
-test('a bad setting stops the start with a message naming it', async () => {
-  const run = start({ PORT: 'eighty' });
+test.each([
+  ['a bad setting', { PORT: 'eighty' }, /PORT must be a number/],
+  ['a production start that does not name the payment mode', { NODE_ENV: 'production', KELVANTO_PAYMENT: '' }, /KELVANTO_PAYMENT must be set when NODE_ENV=production/],
+])('%s stops the start with a message naming it', async (_label, env, message) => {
+  const run = start(env);
   expect(await run.exited).toBe(2);
-  expect(run.output()).toMatch(/PORT must be a number/);
+  expect(run.output()).toMatch(message);
   expect(run.output()).not.toMatch(/\n\s+at /);
 }, 20_000);

@@ -48,6 +48,7 @@ export function aliNotification(order: OrderInfo, change: Record<string, string>
   return signNotification(
     {
       app_id: KEYS.alipay.appId,
+      seller_id: KEYS.alipay.sellerId,
       trade_no: '2025052022001',
       out_trade_no: order.out_trade_no,
       trade_status: 'TRADE_SUCCESS',

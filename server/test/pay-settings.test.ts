@@ -23,13 +23,31 @@ describe('payment settings', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   test('merchant credentials and key files are read', () => {
-    const s = readServerSettings({ KELVANTO_PAYMENT: 'off', KELVANTO_NOTIFY_BASE: 'https://pay.example.cn', ...WX, ...ali }, dir);
+    const s = readServerSettings(
+      { KELVANTO_PAYMENT: 'off', KELVANTO_NOTIFY_BASE: 'https://pay.example.cn', KELVANTO_ALIPAY_SELLER_ID: '2088101122334455', ...WX, ...ali },
+      dir,
+    );
     expect(s.payment).toEqual({
       mode: 'off',
       notifyBase: 'https://pay.example.cn',
       wxpay: { appid: WX.KELVANTO_WXPAY_APPID, mchId: WX.KELVANTO_WXPAY_MCH_ID, key: WX.KELVANTO_WXPAY_KEY },
-      alipay: { appId: '2021000000000001', appPrivateKey: KEYS.alipay.appPrivateKey, alipayPublicKey: KEYS.alipaySide.publicKey },
+      alipay: {
+        appId: '2021000000000001',
+        appPrivateKey: KEYS.alipay.appPrivateKey,
+        alipayPublicKey: KEYS.alipaySide.publicKey,
+        sellerId: '2088101122334455',
+      },
     });
+  });
+
+  test('live Alipay needs the seller id', () => {
+    expect(() => readServerSettings({ KELVANTO_PAYMENT: 'off', KELVANTO_NOTIFY_BASE: 'https://pay.example.cn', ...ali }, dir)).toThrow(
+      /KELVANTO_ALIPAY_SELLER_ID must be set/,
+    );
+  });
+
+  test('a production start takes the sandbox when it is named', () => {
+    expect(readServerSettings({ NODE_ENV: 'production', KELVANTO_PAYMENT: 'sandbox' }, dir).payment.mode).toBe('sandbox');
   });
 
   test.each([
@@ -40,6 +58,9 @@ describe('payment settings', () => {
     ['KELVANTO_WXPAY_APPID', { KELVANTO_WXPAY_APPID: WX.KELVANTO_WXPAY_APPID }],
     ['KELVANTO_ALIPAY_PRIVATE_KEY_FILE', { KELVANTO_ALIPAY_APP_ID: '2021000000000001', KELVANTO_ALIPAY_PRIVATE_KEY_FILE: 'missing.pem', KELVANTO_ALIPAY_PUBLIC_KEY_FILE: 'alipay.pem' }],
     ['KELVANTO_ALIPAY_PUBLIC_KEY_FILE', { KELVANTO_ALIPAY_APP_ID: '2021000000000001', KELVANTO_ALIPAY_PRIVATE_KEY_FILE: 'app.pem', KELVANTO_ALIPAY_PUBLIC_KEY_FILE: 'app.pem' }],
+    ['KELVANTO_PAYMENT', { NODE_ENV: 'production' }],
+    ['KELVANTO_NOTIFY_BASE', { KELVANTO_PAYMENT: 'off' }],
+    ['KELVANTO_ALIPAY_SELLER_ID', { KELVANTO_ALIPAY_SELLER_ID: '1234' }],
   ])('a bad %s is refused, and the message shows no key', (name, env) => {
     let error: unknown;
     try {

@@ -2,6 +2,7 @@ import { createPublicKey } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { parseOrderString, rsa2Verify, verifiedOrderTradeNo } from '../src/providers/payment/alipay.js';
 import { parseXml, signV2, toXml } from '../src/providers/payment/wxpay.js';
+import { buildApp } from '../src/app.js';
 import type { TestBackend } from './helpers.js';
 import {
   aliNotification,
@@ -259,6 +260,8 @@ describe('refused notifications fulfil nothing', () => {
     ['amount', { total_amount: '0.01' }, undefined],
     ['app id', { app_id: '2021000000000000' }, undefined],
     ['status', { trade_status: 'WAIT_BUYER_PAY' }, undefined],
+    ['seller (another merchant on the same app)', { seller_id: '2088000000000001' }, undefined],
+    ['seller (none named)', { seller_id: '' }, undefined],
     ['signature (the app key, not Alipay)', {}, KEYS.alipay.appPrivateKey],
   ])('Alipay, wrong %s', async (_label, change, key) => {
     await order('/Payment/aliExchange', { id: '1' });
@@ -319,6 +322,55 @@ describe('the inviter earns 20 % of what an invitee pays', () => {
     await order('/Agent/wx', {}, lone.token);
     await postWx(b, wxNotification(lastOrder(b)));
     expect(b.db.prepare('SELECT COUNT(*) AS n FROM money_logs').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('sandbox payments in the books', () => {
+  let inviterToken: string;
+  beforeEach(async () => {
+    await b.app.close();
+    b = await payBackend();
+    const inviter = await b.login(OTHER);
+    inviterToken = inviter.token;
+    token = (await b.login(BUYER, { parent_id: String(inviter.reply.body.data.user_info.id) })).token;
+    // One membership confirmed in the sandbox (share 5960), one code package paid through Alipay's notification (share 25600).
+    const wx = await order('/Agent/wx');
+    await b.call('POST', '/Sandbox/confirm', { provider: 'wxpay', order: wx.body.data.pay.prepayid }, token);
+    await order('/Payment/aliExchange', { id: '1' });
+    await postAli(b, aliNotification(lastOrder(b)));
+  });
+
+  const books = () => ({
+    orders: b.db.prepare('SELECT kind, status, sandbox FROM orders ORDER BY id').all(),
+    shares: b.db.prepare('SELECT amount_fen, sandbox FROM money_logs ORDER BY id').all(),
+    inviter: b.db.prepare('SELECT balance_fen, sandbox_fen FROM users WHERE mobile = ?').get(OTHER),
+  });
+
+  test('what the sandbox confirmed, and the share it credited, are marked; a provider-paid order is not', () => {
+    expect(books()).toEqual({
+      orders: [
+        { kind: 'vip', status: 'paid', sandbox: 1 },
+        { kind: 'codes', status: 'paid', sandbox: 0 },
+      ],
+      shares: [
+        { amount_fen: 5960, sandbox: 1 },
+        { amount_fen: 25600, sandbox: 0 },
+      ],
+      inviter: { balance_fen: 31560, sandbox_fen: 5960 },
+    });
+  });
+
+  test('a backend taking live payments holds no sandbox share in any balance; the bill keeps both rows', async () => {
+    const live = buildApp({ db: b.db, config: { now: b.clock.now, payment: { mode: 'off' } } });
+    try {
+      await live.ready();
+      expect(books().inviter).toEqual({ balance_fen: 25600, sandbox_fen: 0 });
+      expect(books().shares).toHaveLength(2);
+      const me = await live.inject({ method: 'GET', url: `/api/user/get_user?token=${inviterToken}` });
+      expect(me.json().data.user_info.price).toBe(256);
+    } finally {
+      await live.close();
+    }
   });
 });
 

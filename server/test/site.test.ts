@@ -48,6 +48,8 @@ describe('settings', () => {
         KELVANTO_ORDER_REPEAT_SECONDS: '10',
         KELVANTO_REQUEST_TIMEOUT: '90',
         KELVANTO_IDLE_TIMEOUT: '5',
+        KELVANTO_SMS_PER_MOBILE: '3',
+        KELVANTO_SMS_PER_CLIENT: '500',
       },
       '/x',
     );
@@ -66,7 +68,7 @@ describe('settings', () => {
         defaultAvatar: 'https://cdn.example.cn/a.png',
       },
       payment: { mode: 'sandbox' },
-      limits: { ...DEFAULT_LIMITS, guestLeadsPerDay: 0, exportTtlMs: 5 * 60_000, orderRepeatMs: 10_000 },
+      limits: { ...DEFAULT_LIMITS, guestLeadsPerDay: 0, exportTtlMs: 5 * 60_000, orderRepeatMs: 10_000, smsPerMobilePerDay: 3, smsPerAddressPerDay: 500 },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
     });
   });
@@ -92,6 +94,7 @@ describe('settings', () => {
     ['KELVANTO_ORDER_TTL_MINUTES', '1'],
     ['KELVANTO_REQUEST_TIMEOUT', '0'],
     ['KELVANTO_IDLE_TIMEOUT', '1.5'],
+    ['KELVANTO_SMS_PER_CLIENT', '0'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let error: unknown;
     try {

@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../testing/harness';
 import { alipayOrderOf, purchaseIs, wechatOrderOf } from './payment';
 import members1Screen from '../pages/members1/members1';
+import { endpoints } from '../contract';
+import { homeBackend } from '../testing/home';
 
 const PAY = { appid: 'wxapp', noncestr: 'n0nce', package: 'prepay_id=wx-1', partnerid: '1900', prepayid: 'wx-1', timestamp: 1700000000, sign: 'S1' };
 
@@ -9,10 +11,11 @@ const PAY = { appid: 'wxapp', noncestr: 'n0nce', package: 'prepay_id=wx-1', part
 async function membership() {
   const a = await openApp({
     before: (p) => {
-      p.http.on('/Vip/vipMoney', ok([{ price: '298' }]));
-      p.http.on('/user/get_user', ok({ user_info: { svip: 0, mobile: '13800138000', nickname: '' } }));
-      p.http.on('/Agent/wx', ok({ pay: PAY }));
-      p.http.on('/Payment/ali', ok({ str: 'app_id=2021&sign=xyz%3D' }));
+      homeBackend(p);
+      p.http.on(endpoints.vipVipMoney, ok([{ price: '298' }]));
+      p.http.on(endpoints.userGetUser, ok({ user_info: { svip: 0, mobile: '13800138000', nickname: '' } }));
+      p.http.on(endpoints.agentWx, ok({ pay: PAY }));
+      p.http.on(endpoints.paymentAli, ok({ str: 'app_id=2021&sign=xyz%3D' }));
     },
   });
   await a.go(a.nav.push('/pages/members1/members1'));
@@ -55,9 +58,9 @@ describe('payment chooser and order steps', () => {
   });
 
   test.each([
-    ['a refusal', '/Payment/ali', fail('下单失败'), []],
-    ['a WeChat reply without pay', '/Agent/wx', ok({}), ['微信支付']],
-    ['an Alipay reply without str', '/Payment/ali', ok({ str: '' }), []],
+    ['a refusal', endpoints.paymentAli, fail('下单失败'), []],
+    ['a WeChat reply without pay', endpoints.agentWx, ok({}), ['微信支付']],
+    ['an Alipay reply without str', endpoints.paymentAli, ok({ str: '' }), []],
   ])('%s opens no sheet, shows nothing and stays', async (_name, path, reply, picks) => {
     const a = await membership();
     for (const name of picks) await a.tap(members1Screen, 'checkboxGroupChange', name);
@@ -73,7 +76,7 @@ describe('payment chooser and order steps', () => {
 
   test('a transport failure of the order shows the network toast only; tapping again orders again', async () => {
     const a = await membership();
-    a.backend.once('/Payment/ali', { fail: 'offline' });
+    a.backend.once(endpoints.paymentAli, { fail: 'offline' });
     await a.tap(members1Screen, 'payFn');
     expect(a.platform.toast.last?.title).toBe('网络不给力，请稍后再试~');
     expect(a.platform.paymentSheet.orders).toEqual([]);
@@ -93,6 +96,30 @@ describe('payment chooser and order steps', () => {
     expect(a.top.query).toEqual({});
     await a.go(a.nav.back());
     expect(a.top.state).toMatchObject({ showa: true, value: '微信支付', checkRadio: 'wx' });
+  });
+
+  test.each([
+    ['while the order is being created', 'order'],
+    ['while the sheet is open', 'sheet'],
+  ])('%s, further taps on any pay control do nothing', async (_name, stage) => {
+    const a = await membership();
+    a.platform.paymentSheet.manual = true;
+    if (stage === 'order') a.backend.once(endpoints.paymentAli, { hold: true });
+    await a.tap(members1Screen, 'payFn');
+    await a.tap(members1Screen, 'payFn');
+    await a.tap(members1Screen, 'issue_wxzf');
+    await a.tap(members1Screen, 'issue_zfbzf');
+    expect(a.backend.requests.filter((r) => r.path === '/Agent/wx' || r.path === '/Payment/ali')).toHaveLength(1);
+    if (stage === 'order') a.backend.release(0, { body: ok({ str: 'app_id=2021' }) });
+    await a.advance(0);
+    expect(a.platform.paymentSheet.orders).toHaveLength(1);
+    a.platform.paymentSheet.answer(false);
+    await a.advance(0);
+    expect(a.nav.topRoute).toBe('pages/lose/lose');
+    // Back from the result, the same chooser pays again.
+    await a.go(a.nav.back());
+    await a.tap(members1Screen, 'payFn');
+    expect(a.platform.paymentSheet.orders).toHaveLength(2);
   });
 
   test('a sheet that cannot open counts as a failed payment', async () => {
@@ -118,7 +145,8 @@ describe('reading orders and result ids', () => {
     [{ code: 0, msg: 'no' }, false],
     ['text', false],
   ])('WeChat order in %j: %s', (reply, present) => {
-    const order = wechatOrderOf(reply);
+    // Replies of any form, as a backend other than ours might send them.
+    const order = wechatOrderOf(reply as Parameters<typeof wechatOrderOf>[0]);
     expect(order !== undefined).toBe(present);
     if (order) expect(order.package).toBe('Sign=WXPay');
   });
@@ -129,7 +157,7 @@ describe('reading orders and result ids', () => {
     [{ data: { str: 5 } }, undefined],
     [{ data: null }, undefined],
   ])('Alipay order in %j', (reply, str) => {
-    expect(alipayOrderOf(reply)).toBe(str);
+    expect(alipayOrderOf(reply as Parameters<typeof alipayOrderOf>[0])).toBe(str);
   });
 
   test.each<[unknown, 1 | 2, boolean]>([

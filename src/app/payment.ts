@@ -6,8 +6,7 @@
 import type { ScreenContext } from './runtime/screen';
 import type { BoundActions } from './runtime/view';
 import type { PagePath } from './config';
-import type { Fields } from '../backend/form';
-import { dig } from '../backend/records';
+import type { ClientFields, Endpoint, FieldSpecs, Reply, WechatPayFields } from '../contract';
 import type { PaymentOrder, WechatPayOrder } from '../platform/kinds';
 
 /** The pages of the purchases and their outcomes. */
@@ -67,10 +66,9 @@ export function chooserState(): ChooserState {
 export const WECHAT_PACKAGE = 'Sign=WXPay';
 
 /** The WeChat Pay order object of a reply, or undefined when the reply carries no order. */
-export function wechatOrderOf(reply: unknown): WechatPayOrder | undefined {
-  const pay = dig(reply, 'data', 'pay');
-  if (!pay || typeof pay !== 'object' || Array.isArray(pay)) return undefined;
-  const p = pay as Record<string, unknown>;
+export function wechatOrderOf(reply: Reply<{ pay: WechatPayFields }>): WechatPayOrder | undefined {
+  const p = reply.data?.pay;
+  if (!p || typeof p !== 'object' || Array.isArray(p)) return undefined;
   const text = (v: unknown) => (v == null ? '' : String(v));
   return {
     appid: text(p.appid),
@@ -84,34 +82,44 @@ export function wechatOrderOf(reply: unknown): WechatPayOrder | undefined {
 }
 
 /** The signed Alipay order string of a reply, unchanged, or undefined when there is none. */
-export function alipayOrderOf(reply: unknown): string | undefined {
-  const str = dig(reply, 'data', 'str');
+export function alipayOrderOf(reply: Reply<{ str: string }>): string | undefined {
+  const str = reply.data?.str;
   return typeof str === 'string' && str !== '' ? str : undefined;
 }
 
+/** An order endpoint: one per purchase and provider, both taking the purchase's fields. */
+type OrderEndpoint<F extends FieldSpecs, D> = Endpoint<'POST', string, true, F, D>;
+
 /** What one purchase orders and what follows the sheet's answer. */
-export interface Purchase<S> {
+export interface Purchase<S, F extends FieldSpecs> {
   /** WeChat Pay order endpoint. */
-  wx: string;
+  wx: OrderEndpoint<F, { pay: WechatPayFields }>;
   /** Alipay order endpoint. */
-  ali: string;
-  fields(state: S): Fields;
+  ali: OrderEndpoint<F, { str: string }>;
+  fields(state: S): ClientFields<F>;
   success(ctx: ScreenContext<S>): unknown;
   failure(ctx: ScreenContext<S>): unknown;
 }
 
-/** Creates one order for a provider and pays it; a reply without an order opens nothing and shows nothing. */
-export async function payWith<S>(ctx: ScreenContext<S>, purchase: Purchase<S>, provider: PaymentOrder['provider']): Promise<void> {
+/**
+ * Creates one order for a provider and pays it; a reply without an order opens nothing and shows
+ * nothing. One purchase is one order: while an order is being created or its sheet is open, every
+ * further tap of any pay control of the screen does nothing.
+ */
+export function payWith<S, F extends FieldSpecs>(ctx: ScreenContext<S>, purchase: Purchase<S, F>, provider: PaymentOrder['provider']): Promise<void> | undefined {
+  return ctx.exclusive('pay', () => orderAndPay(ctx, purchase, provider));
+}
+
+async function orderAndPay<S, F extends FieldSpecs>(ctx: ScreenContext<S>, purchase: Purchase<S, F>, provider: PaymentOrder['provider']): Promise<void> {
   const { tui, platform } = ctx;
-  const path = provider === 'wxpay' ? purchase.wx : purchase.ali;
-  const reply = await tui.request(path, 'POST', purchase.fields(ctx.state));
+  const fields = purchase.fields(ctx.state);
   let order: PaymentOrder;
   if (provider === 'wxpay') {
-    const wx = wechatOrderOf(reply);
+    const wx = wechatOrderOf(await tui.call(purchase.wx, fields));
     if (!wx) return;
     order = { provider, order: wx };
   } else {
-    const str = alipayOrderOf(reply);
+    const str = alipayOrderOf(await tui.call(purchase.ali, fields));
     if (str === undefined) return;
     order = { provider, order: str };
   }
@@ -126,7 +134,7 @@ export async function payWith<S>(ctx: ScreenContext<S>, purchase: Purchase<S>, p
 }
 
 /** The chooser's actions for a purchase, spread into the purchasing screen's actions. */
-export function chooserActions<S extends ChooserState>(purchase: Purchase<S>) {
+export function chooserActions<S extends ChooserState, F extends FieldSpecs>(purchase: Purchase<S, F>) {
   const issue_wxzf = (ctx: ScreenContext<S>) => payWith(ctx, purchase, 'wxpay');
   const issue_zfbzf = (ctx: ScreenContext<S>) => payWith(ctx, purchase, 'alipay');
   return {
@@ -151,4 +159,4 @@ export function chooserActions<S extends ChooserState>(purchase: Purchase<S>) {
 }
 
 /** The chooser's actions as the payment sheet's view calls them. */
-export type ChooserViewActions = BoundActions<ReturnType<typeof chooserActions<ChooserState>>>;
+export type ChooserViewActions = BoundActions<ReturnType<typeof chooserActions<ChooserState, FieldSpecs>>>;

@@ -1,21 +1,10 @@
+import type { PublicSettings } from '../contract';
+
 /**
  * Addresses outside the app, read at start-up (the browser build fetches them from
  * `settings.json` beside the page), so that one build serves any backend.
  */
-export interface Settings {
-  /** Backend base address; its path ends in "/api". */
-  apiBase: string;
-  /** The online support chat page. */
-  chatUrl: string;
-  /** Where the app can be downloaded. */
-  downloadUrl: string;
-  /** The two support group numbers. */
-  supportGroups: string[];
-  /** Key of the location service's reverse geocoder; empty: geocoding reports failure. */
-  locationKey: string;
-  /** Avatar shown for a user without one. */
-  defaultAvatar: string;
-}
+export type Settings = PublicSettings;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';

@@ -1,6 +1,6 @@
 /** Form encoding of request fields; a list is sent as `key[]=a&key[]=b`, the form PHP-style backends read. */
 
-export type FieldValue = string | number | boolean | null | undefined | (string | number)[];
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[];
 export type Fields = Record<string, FieldValue>;
 
 export function encodeForm(fields: Fields): string {

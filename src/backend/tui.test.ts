@@ -4,6 +4,13 @@ import { TransportError } from '../platform/kinds';
 import type { PagePath } from '../app/config';
 import { settle } from '../platform/memory';
 import { TEST_API_BASE } from '../platform/memory';
+import { endpoints, get, post, reply } from '../contract';
+
+/** Paths outside the catalogue, for the client's own behaviour. */
+const X = get('/x', { login: false, reply: reply<unknown>() });
+const DOWN = post('/down', { login: false, reply: reply<unknown>() });
+const ERR = post('/err', { login: false, reply: reply<unknown>() });
+const SLOW = post('/slow', { login: false, reply: reply<unknown>() });
 
 async function app(route?: PagePath) {
   const a = await openApp({ loader: recordingLoader([]) });
@@ -22,7 +29,7 @@ async function attempt(a: Awaited<ReturnType<typeof app>>, path = '/x') {
 describe('request address, method and body', () => {
   test('without a token the address ends in "?token=" and GET fields still follow', async () => {
     const a = await app();
-    a.backend.on('/Works/cityList', { code: 1 });
+    a.backend.on(endpoints.worksCityList, { code: 1 });
     await a.services.tui.request('/Works/cityList', 'get', { page: 2 });
     const r = a.backend.last()!;
     expect(r.url).toBe(`${TEST_API_BASE}/Works/cityList?token=&page=2`);
@@ -33,17 +40,27 @@ describe('request address, method and body', () => {
   test('POST sends the stored token unchanged and the fields form-encoded, lists as key[]', async () => {
     const a = await app();
     a.platform.storage.set('thorui_token', 'tok123');
-    a.backend.on('/works/selectCount', { code: 1 });
+    a.backend.on(endpoints.worksSelectCount, { code: 1 });
     await a.services.tui.request('/works/selectCount', 'post', { number: 3, arr: [5, 9], word: '美食 & 饮品' });
     const r = a.backend.last()!;
     expect(r.url).toBe(`${TEST_API_BASE}/works/selectCount?token=tok123`);
     expect(r.fields).toEqual({ number: '3', arr: ['5', '9'], word: '美食 & 饮品' });
   });
 
+  test('call sends the entry\'s method, exact path and fields, and reads a body that is no record as an empty reply', async () => {
+    const a = await app();
+    a.backend.on(endpoints.worksLogContent, { raw: 'not an envelope' });
+    a.backend.on(endpoints.exchangeUse, { code: '1', msg: '兑换成功', data: { vip_end_time: '2030-01-01' } });
+    expect(await a.services.tui.call(endpoints.worksLogContent, { page: 2, listRows: 10 })).toEqual({});
+    expect(a.backend.last()).toMatchObject({ method: 'POST', path: '/works/logContent', fields: { page: '2', listRows: '10' } });
+    const res = await a.services.tui.call(endpoints.exchangeUse, { exchange: '12345678901' });
+    expect(res.data?.vip_end_time).toBe('2030-01-01');
+  });
+
   test('logged addresses never carry the token', async () => {
     const a = await app();
     a.platform.storage.set('thorui_token', 'secret-token-value');
-    a.backend.on('/x', { code: 1 });
+    a.backend.on(X, { code: 1 });
     await a.services.tui.request('/x', 'GET', { page: 1 });
     expect(a.platform.log.lines.join('\n')).not.toContain('secret-token-value');
     expect(a.platform.log.lines.some((l) => l.includes('token=***'))).toBe(true);
@@ -64,7 +81,7 @@ describe('a missing login', () => {
     ['pages/members/members', null, true],
   ])('from %s, reply %j reaches the screen: %s', async (route, body, delivered) => {
     const a = await app(route === 'pages/index/index' ? undefined : route);
-    a.backend.on('/x', { body });
+    a.backend.on(X, { raw: body });
     const got = await attempt(a);
     expect(got === 'never' ? 'never' : 'delivered').toBe(delivered ? 'delivered' : 'never');
     if (delivered) expect(got).toEqual(body);
@@ -73,7 +90,7 @@ describe('a missing login', () => {
 
   test('the prompt asks to log in; confirm opens the login page, cancel goes back', async () => {
     const a = await app('pages/members/members');
-    a.backend.on('/x', { code: -1 });
+    a.backend.on(X, { code: -1 });
     a.platform.modal.answers.push(true);
     await attempt(a);
     await a.go(a.nav.idle());
@@ -89,7 +106,7 @@ describe('a missing login', () => {
 
   test('the route is the one of the moment of the call: a late reply after going back to a tab still prompts, and cancel does nothing there', async () => {
     const a = await app('pages/members/members');
-    a.backend.on('/x', { hold: true });
+    a.backend.on(X, { hold: true });
     const got = attempt(a);
     await a.go(a.nav.back());
     a.platform.modal.answers.push(false);
@@ -101,11 +118,40 @@ describe('a missing login', () => {
   });
 });
 
+describe('one login prompt at a time', () => {
+  test('replies of a missing login that come while the prompt is open, or after it was answered, join its answer', async () => {
+    const a = await app('pages/promote/promote');
+    a.platform.modal.manual = true;
+    a.backend.on(X, { hold: true });
+    const replies = [attempt(a), attempt(a), attempt(a)];
+    await settle();
+    a.backend.release(0, { body: { code: -1 } });
+    a.backend.release(0, { body: { code: '-1' } });
+    await settle();
+    expect(a.platform.modal.asked).toHaveLength(1);
+    expect(a.platform.modal.open).toBe(1);
+    a.platform.modal.answer(false);
+    await a.go(a.nav.idle());
+    expect(a.routes).toEqual(['pages/index/index']);
+    // Sent before the answer, its reply comes over the home tab: no second prompt there.
+    a.backend.release(0, { body: { code: -1 } });
+    await settle();
+    expect(a.platform.modal.asked).toHaveLength(1);
+    expect(await Promise.all(replies)).toEqual(['never', 'never', 'never']);
+
+    // A request sent after the answer asks again.
+    await a.go(a.nav.push('/pages/promote/promote'));
+    a.backend.on(X, { code: -1 });
+    await attempt(a);
+    expect(a.platform.modal.asked).toHaveLength(2);
+  });
+});
+
 describe('failures and the shared indicator marker', () => {
   test('a transport failure shows the network toast and rejects; the HTTP status of a reply is not examined', async () => {
     const a = await app('pages/members/members');
-    a.backend.on('/down', { fail: 'timeout' });
-    a.backend.on('/err', { status: 500, body: { code: 0, msg: '服务器错误' } });
+    a.backend.on(DOWN, { fail: 'timeout' });
+    a.backend.on(ERR, { status: 500, body: { code: 0, msg: '服务器错误' } });
     await expect(a.services.tui.request('/down')).rejects.toBeInstanceOf(TransportError);
     expect(a.platform.toast.last).toMatchObject({ title: '网络不给力，请稍后再试~', icon: 'none', duration: 2000 });
     await expect(a.services.tui.request('/err')).resolves.toEqual({ code: 0, msg: '服务器错误' });
@@ -113,7 +159,7 @@ describe('failures and the shared indicator marker', () => {
 
   test('a second request started while the first is in flight hides the screen\'s Loading', async () => {
     const a = await app();
-    a.backend.on('/slow', { hold: true });
+    a.backend.on(SLOW, { hold: true });
     a.platform.loading.show('加载中...');
     void a.services.tui.request('/slow');
     expect(a.platform.loading.visible).toBe(true);

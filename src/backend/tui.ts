@@ -7,6 +7,7 @@ import { redact } from '../app/log';
 import type { Fields } from './form';
 import { encodeForm } from './form';
 import { codeIs, replyCode } from './records';
+import type { ClientFields, DataOf, Endpoint, FieldSpecs, HasRequiredFields, Reply } from '../contract';
 
 /** What a transport failure tells the user. */
 export const NETWORK_TOAST = '网络不给力，请稍后再试~';
@@ -18,14 +19,23 @@ const PHONE_X_MODELS = ['iphonex', 'iphonexr', 'iphonexsmax', 'iphone11', 'iphon
 
 export type Method = HttpMethod | 'get' | 'post';
 
+/** The fields argument of a call: left out when the endpoint takes none or only optional ones. */
+export type CallFields<E extends Endpoint> =
+  HasRequiredFields<E['fields']> extends true ? [fields: ClientFields<E['fields']>] : [fields?: ClientFields<E['fields']>];
+
 export interface Tui {
+  /**
+   * Calls an endpoint of the catalogue and resolves with its reply, read as any backend may send
+   * it: a body that is no record arrives as an empty one. Settles as `request` does.
+   */
+  call<E extends Endpoint>(endpoint: E, ...fields: CallFields<E>): Promise<Reply<DataOf<E>>>;
+  /** The same, for code that holds an endpoint of a generic field description. */
+  call<F extends FieldSpecs, D>(endpoint: Endpoint<HttpMethod, string, boolean, F, D>, fields: ClientFields<F>): Promise<Reply<D>>;
   /**
    * Sends a request and resolves with the reply body. Never settles when the login prompt takes
    * over; rejects with a TransportError after the network toast was shown.
    */
-  // The caller names the reply shape it reads; replies are still read defensively.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  request<T = any>(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<T>;
+  request(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<unknown>;
   uploadFile(path: string, filePath: string): Promise<unknown>;
   toast(text?: string, duration?: number, success?: boolean): void;
   modal(title: string, content: string, showCancel: boolean, callback?: (confirm: boolean) => void, confirmColor?: string, confirmText?: string): void;
@@ -54,6 +64,23 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
   const { storage, http, loading, log } = platform;
   /** One in-flight marker shared by every request. */
   let delayed = false;
+  /**
+   * The "您尚未登录" prompt: at most one at a time. `prompts` counts the prompts opened so far; a
+   * request that was already under way when one opened is answered by it (a page sends several
+   * requests at once, and the visitor is asked once, not once per request).
+   */
+  let prompting = false;
+  let prompts = 0;
+
+  const askLogin = () => {
+    prompting = true;
+    prompts += 1;
+    tui.modal('您尚未登录', '是否要登录', true, (confirm) => {
+      prompting = false;
+      if (confirm) void nav.push(`/${Pages.login}`);
+      else void nav.back();
+    });
+  };
 
   const getToken = () => {
     const t = storage.get(StorageKeys.token);
@@ -61,11 +88,18 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
   };
 
   const tui: Tui = {
+    call: (async (endpoint: Endpoint, fields?: Fields) => {
+      if (endpoint.body !== 'form') throw new Error(`${endpoint.path} is an upload`);
+      const body = await tui.request(endpoint.path, endpoint.method, fields);
+      return body && typeof body === 'object' && !Array.isArray(body) ? body : {};
+    }) as Tui['call'],
+
     async request(path, method = 'POST', fields = {}, _delay = false, _form = true, noIndicator = false) {
       if (delayed) loading.hide();
       delayed = false;
       if (!noIndicator) delayed = true;
       const route = nav.topRoute;
+      const promptsBefore = prompts;
       const verb: HttpMethod = method.toUpperCase() === 'GET' ? 'GET' : 'POST';
       const encoded = encodeForm(fields);
       let url = `${baseUrl}${path}?token=${getToken()}`;
@@ -89,13 +123,12 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
       }
       delayed = false;
       if (!LOGIN_EXEMPT_PAGES.includes(route) && codeIs(replyCode(body), -1)) {
-        tui.modal('您尚未登录', '是否要登录', true, (confirm) => {
-          if (confirm) void nav.push(`/${Pages.login}`);
-          else void nav.back();
-        });
+        // While a prompt is open, or when one opened after this request left, that prompt's
+        // answer stands for this request too.
+        if (!prompting && prompts === promptsBefore) askLogin();
         return never();
       }
-      return body as never;
+      return body;
     },
 
     async uploadFile(path, filePath) {

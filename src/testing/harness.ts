@@ -1,10 +1,26 @@
+import { afterEach } from 'vitest';
 import type { PageInstance, ScreenLoader } from '../app/runtime/navigator';
 import type { ScreenDef } from '../app/runtime/screen';
 import type { ActionArgs, AnyScreenDef } from '../app/runtime/view';
 import { startApp } from '../app/start';
 import type { Settings } from '../app/settings';
 import { loadScreen } from '../pages/registry';
-import { createMemoryPlatform, settle, TEST_API_BASE } from '../platform/memory';
+import { createMemoryPlatform, settle, TEST_API_BASE, type ScriptedBackend } from '../platform/memory';
+import type { Endpoint } from '../contract';
+
+/** The scripted backends of the apps opened by the running test. */
+const opened: ScriptedBackend[] = [];
+
+// A request that no test scripted fails the test that made it: a test states everything its
+// screens ask the backend for.
+afterEach(() => {
+  const stray = opened.flatMap((b) => b.unscripted);
+  opened.length = 0;
+  if (stray.length) {
+    const list = [...new Set(stray.map((r) => `${r.method} ${r.path}`))].join(', ');
+    throw new Error(`requests that no test scripted: ${list}`);
+  }
+});
 
 export const testSettings: Settings = {
   apiBase: TEST_API_BASE,
@@ -19,13 +35,16 @@ export interface OpenOptions {
   loader?: ScreenLoader;
   /** Prepares the platform (scripted answers, stored keys) before the entry page opens. */
   before?: (platform: ReturnType<typeof createMemoryPlatform>) => void;
+  /** Settings that differ from the test defaults. */
+  settings?: Partial<Settings>;
 }
 
 /** Starts the whole app headless on the memory platform and waits for the entry page. */
 export async function openApp(options: OpenOptions = {}) {
   const platform = createMemoryPlatform();
+  opened.push(platform.http);
   options.before?.(platform);
-  const app = startApp({ platform, settings: testSettings, loader: options.loader ?? loadScreen });
+  const app = startApp({ platform, settings: { ...testSettings, ...options.settings }, loader: options.loader ?? loadScreen });
   await app.ready;
   await settle();
   const { nav } = app;
@@ -93,6 +112,16 @@ export function recordingLoader(events: string[], overrides: Record<string, Part
   };
 }
 
-/** The envelope of a successful reply. */
-export const ok = (data: unknown = {}, msg = 'ok') => ({ code: 1, msg, data });
+/** Makes every request to the given endpoints fail in transport, as when the connection is lost. */
+export function offline(backend: ScriptedBackend, ...lost: Endpoint[]): void {
+  for (const endpoint of lost) backend.on(endpoint, { fail: 'offline' });
+}
+
+/** The envelope of a successful reply; without data for endpoints that send none. */
+export function ok(): { code: number; msg: string };
+export function ok<D>(data: D, msg?: string): { code: number; msg: string; data: D };
+export function ok(...args: [data?: unknown, msg?: string]) {
+  const [data, msg = 'ok'] = args;
+  return args.length === 0 ? { code: 1, msg } : { code: 1, msg, data };
+}
 export const fail = (msg: string, code: number | string = 0) => ({ code, msg });

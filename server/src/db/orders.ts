@@ -28,6 +28,8 @@ export type OrderRow = {
   provider_trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+  /** 1 when the payment sandbox confirmed it: no money was paid. */
+  sandbox: 0 | 1;
 };
 
 export type NewOrder = {
@@ -70,8 +72,8 @@ export function ordersRepo(db: Db, users: UsersRepo) {
   const byOutTradeNo = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?');
   const byPrepayId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE prepay_id = ?');
   const setPrepayId = db.prepare<[string, number]>('UPDATE orders SET prepay_id = ? WHERE id = ?');
-  const markPaid = db.prepare<[number, string, number]>(
-    "UPDATE orders SET status = 'paid', paid_at = ?, provider_trade_no = ? WHERE id = ? AND status = 'pending'",
+  const markPaid = db.prepare<[number, string, number, number]>(
+    "UPDATE orders SET status = 'paid', paid_at = ?, provider_trade_no = ?, sandbox = ? WHERE id = ? AND status = 'pending'",
   );
   const addCode = db.prepare<[string, number, number, number]>(
     'INSERT OR IGNORE INTO exchange_codes (code, owner_id, order_id, created_at) VALUES (?, ?, ?, ?)',
@@ -89,10 +91,16 @@ export function ordersRepo(db: Db, users: UsersRepo) {
   );
   const purgePending = db.prepare<[number]>("DELETE FROM orders WHERE status = 'pending' AND created_at <= ?");
   const remove = db.prepare<[number]>("DELETE FROM orders WHERE id = ? AND status = 'pending'");
-  const credit = db.prepare<[number, number]>('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?');
+  // A sandbox share is also counted in sandbox_fen, the part of the balance that is not money.
+  const credit = db.prepare<[number, number, number]>(
+    'UPDATE users SET balance_fen = balance_fen + ?, sandbox_fen = sandbox_fen + ? WHERE id = ?',
+  );
   const addMoneyLog = db.prepare(
-    `INSERT INTO money_logs (user_id, kind, amount_fen, from_user_id, order_id, note, created_at)
-     VALUES (?, 'invite', ?, ?, ?, ?, ?)`,
+    `INSERT INTO money_logs (user_id, kind, amount_fen, from_user_id, order_id, note, created_at, sandbox)
+     VALUES (?, 'invite', ?, ?, ?, ?, ?, ?)`,
+  );
+  const voidSandboxShares = db.prepare(
+    'UPDATE users SET balance_fen = MAX(balance_fen - sandbox_fen, 0), sandbox_fen = 0 WHERE sandbox_fen > 0',
   );
 
   function createCodes(ownerId: number, orderId: number, count: number, now: number): void {
@@ -106,10 +114,12 @@ export function ordersRepo(db: Db, users: UsersRepo) {
   /**
    * Marks the order paid and applies its effect, all in one transaction: the
    * conditional UPDATE lets exactly one caller through however often the
-   * provider notifies. Returns whether this call fulfilled it.
+   * provider notifies. Returns whether this call fulfilled it. `sandbox`
+   * marks an order the payment sandbox confirmed, and the share it credits.
    */
-  const fulfil = db.transaction((orderId: number, providerTradeNo: string, now: number): boolean => {
-    if (markPaid.run(now, providerTradeNo, orderId).changes !== 1) return false;
+  const fulfil = db.transaction((orderId: number, providerTradeNo: string, now: number, sandbox: boolean): boolean => {
+    const flag = sandbox ? 1 : 0;
+    if (markPaid.run(now, providerTradeNo, flag, orderId).changes !== 1) return false;
     const order = byId.get(orderId)!;
     const details = orderDetails(order);
     switch (details.kind) {
@@ -126,8 +136,8 @@ export function ordersRepo(db: Db, users: UsersRepo) {
     const buyer = users.byId(order.user_id);
     const share = Math.floor((order.amount_fen * INVITE_SHARE_PERCENT) / 100);
     if (buyer?.parent_id != null && share > 0) {
-      credit.run(share, buyer.parent_id);
-      addMoneyLog.run(buyer.parent_id, share, buyer.id, order.id, '邀请好友消费分成', now);
+      credit.run(share, share * flag, buyer.parent_id);
+      addMoneyLog.run(buyer.parent_id, share, buyer.id, order.id, '邀请好友消费分成', now, flag);
     }
     return true;
   });
@@ -160,7 +170,14 @@ export function ordersRepo(db: Db, users: UsersRepo) {
     byId: (id: number) => byId.get(id),
     byOutTradeNo: (outTradeNo: string) => byOutTradeNo.get(outTradeNo),
     byPrepayId: (prepayId: string) => byPrepayId.get(prepayId),
-    fulfil: (orderId: number, providerTradeNo: string, now: number): boolean => fulfil(orderId, providerTradeNo, now),
+    fulfil: (orderId: number, providerTradeNo: string, now: number, sandbox = false): boolean =>
+      fulfil(orderId, providerTradeNo, now, sandbox),
+    /**
+     * Takes the sandbox's shares back out of every balance (their bill rows
+     * stay, marked): a backend taking real payments pays out only money.
+     * Returns how many balances changed.
+     */
+    voidSandboxShares: (): number => voidSandboxShares.run().changes,
   };
 }
 

@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { UserRow, UsersRepo } from '../db/users.js';
 import { DAY_MS, type Clock } from '../lib/time.js';
-import { needLogin } from './envelope.js';
 import { requestToken } from './request.js';
 
 export const SESSION_TTL_MS = 30 * DAY_MS;
@@ -53,9 +52,4 @@ export function resolveUser(sessions: SessionService) {
   return async (request: FastifyRequest) => {
     request.user = sessions.userFor(requestToken(request));
   };
-}
-
-/** preHandler of endpoints that need a login: answers -1 without one. */
-export async function requireLogin(request: FastifyRequest, reply: FastifyReply) {
-  if (!request.user) return reply.send(needLogin());
 }

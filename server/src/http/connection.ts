@@ -23,7 +23,11 @@ export type Timeouts = {
 export const DEFAULT_TIMEOUTS: Readonly<Timeouts> = Object.freeze({ requestMs: 60_000, idleMs: 15_000 });
 
 /** Fastify's and Node's server options for these limits. */
-export function timeoutOptions(t: Timeouts): { requestTimeout: number; connectionTimeout: number; http: ServerOptions } {
+export function timeoutOptions(t: Timeouts): {
+  requestTimeout: number;
+  connectionTimeout: number;
+  http: ServerOptions;
+} {
   return {
     requestTimeout: t.requestMs,
     connectionTimeout: t.idleMs,

@@ -1,8 +1,11 @@
+import type { ApiResponse } from '../../../src/contract/index.js';
+
 /**
  * The reply envelope every endpoint answers with: `code` 1 success,
  * 0 failure (with a reason in `msg`), -1 nobody logged in or login expired.
+ * This backend always sends the code as a number.
  */
-export type Envelope<T = unknown> = { code: 1 | 0 | -1; msg: string; data?: T };
+export type Envelope<T = unknown> = ApiResponse<T> & { code: 1 | 0 | -1 };
 
 export const CODE_OK = 1;
 export const CODE_FAIL = 0;

@@ -49,3 +49,20 @@ export function textField(fields: unknown, name: string): string {
 export function positiveInt(text: string): number | null {
   return /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null;
 }
+
+/**
+ * A list of ids (`name[]=1&name[]=2`, or a JSON array). Null when any entry
+ * is not a plain positive id; repeated ids count once, first place kept.
+ */
+export function idList(fields: Record<string, unknown>, name: string): number[] | null {
+  if (!Object.prototype.hasOwnProperty.call(fields, name)) return [];
+  const raw = fields[name];
+  const items = Array.isArray(raw) ? raw : [raw];
+  const ids: number[] = [];
+  for (const item of items) {
+    const id = typeof item === 'string' || typeof item === 'number' ? positiveInt(String(item).trim()) : null;
+    if (id === null) return null;
+    ids.push(id);
+  }
+  return [...new Set(ids)];
+}

@@ -1,18 +1,11 @@
-/** Records that several endpoints share. */
+/** Records that several endpoints share, in the form the endpoint catalogue gives them. */
+import type { PageRecord, UserInfo } from '../../../src/contract/index.js';
 import type { UserRow } from '../db/users.js';
 import { formatChinaTime } from '../lib/time.js';
 import { positiveInt } from './form.js';
 import { absoluteUrl } from './request.js';
 
-export type UserInfo = {
-  id: number;
-  nickname: string;
-  headimgurl: string;
-  mobile: string;
-  svip: 0 | 1;
-  vip_end_time: string;
-  price: number;
-};
+export type { PageRecord, UserInfo };
 
 /** 1 while the membership has not ended, else 0. */
 export function svipOf(user: UserRow | null, now: number): 0 | 1 {
@@ -31,8 +24,6 @@ export function userInfo(user: UserRow, now: number, origin: string): UserInfo {
   };
 }
 
-export type PageRecord<T> = { data: T[]; total: number; per_page: number; current_page: number; last_page: number };
-
 /** The page number asked for: a positive whole number, anything else counts as page 1. */
 export function pageNumber(text: string): number {
   return positiveInt(text) ?? 1;
@@ -43,7 +34,7 @@ export function pageNumber(text: string): number {
  * the end has none. `last_page` is at least 1, so an empty list has one
  * (empty) page.
  */
-export function pageOf<T>(page: number, perPage: number, total: number, rows: (limit: number, offset: number) => T[]): PageRecord<T> {
+export function pageOf<T>(page: number, perPage: number, total: number, rows: (limit: number, offset: number) => T[]): Required<PageRecord<T>> {
   const offset = (page - 1) * perPage;
   return {
     data: offset < total ? rows(perPage, offset) : [],

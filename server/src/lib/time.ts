@@ -28,3 +28,8 @@ export function compactChinaTime(ms: number): string {
 export function chinaDay(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
 }
+
+/** The first millisecond of the China-time calendar day of `ms`. */
+export function chinaDayStart(ms: number): number {
+  return chinaDay(ms) * DAY_MS - CHINA_OFFSET_MS;
+}

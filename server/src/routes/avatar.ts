@@ -1,8 +1,10 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { endpoints } from '../../../src/contract/index.js';
 import { fail, needLogin, ok } from '../http/envelope.js';
 import { absoluteUrl, requestOrigin } from '../http/request.js';
+import { uploadRoute } from '../http/route.js';
 import { pictureKind } from '../media/avatars.js';
 import type { RouteDeps } from './deps.js';
 
@@ -32,7 +34,7 @@ export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, cloc
     });
     const { RequestFileTooLargeError, FilesLimitError } = scope.multipartErrors;
 
-    scope.post('/user/edit_headimg', async (request) => {
+    uploadRoute(scope, endpoints.userEditHeadimg, async (request) => {
       if (!request.isMultipart()) return request.user ? fail(MSG_NO_FILE) : needLogin();
       let picture: Buffer | undefined;
       let formToken = '';

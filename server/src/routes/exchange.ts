@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../../src/contract/index.js';
 import { CODE_DIGITS } from '../db/orders.js';
-import { requireLogin } from '../http/auth.js';
 import { fail, ok } from '../http/envelope.js';
-import { textField } from '../http/form.js';
-import { requestFields } from '../http/request.js';
+import { route } from '../http/route.js';
 import { DAY_MS, formatChinaTime, MINUTE_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
 
@@ -22,21 +21,19 @@ const CODE_FORM = new RegExp(`^\\d{${CODE_DIGITS}}$`);
 export function exchangeRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
   const { shop, exchangeCodes } = repos;
 
-  app.get('/Exchange/indexlist', { preHandler: requireLogin }, async () => {
+  route(app, endpoints.exchangeIndexlist, async () => {
     return ok(
       shop.packages().map((p) => ({ id: p.id, num: p.num, old_money: p.old_money_fen / 100, money: p.money_fen / 100 })),
     );
   });
 
-  app.get('/Exchange/list', { preHandler: requireLogin }, async (request) => {
+  route(app, endpoints.exchangeList, async ({ user }) => {
     // The app shows "false" (unused) in black and anything else in grey.
-    return ok(exchangeCodes.ofOwner(request.user!.id).map((c) => ({ exchange: c.code, status: c.used_at === null ? 'false' : 'true' })));
+    return ok(exchangeCodes.ofOwner(user.id).map((c) => ({ exchange: c.code, status: c.used_at === null ? 'false' : 'true' })));
   });
 
-  app.post('/Exchange/use', { preHandler: requireLogin }, async (request) => {
-    const code = textField(requestFields(request), 'exchange');
+  route(app, endpoints.exchangeUse, async ({ fields: { exchange: code }, user }) => {
     if (code === '') return fail('请输入兑换码');
-    const user = request.user!;
     const now = clock();
     exchangeCodes.purgeFailures(now - CODE_FAILURE_WINDOW_MS);
     if (exchangeCodes.failuresSince(user.id, now - CODE_FAILURE_WINDOW_MS) >= CODE_MAX_FAILURES) {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../../src/contract/index.js';
 import { BANNER_PLACES, type BannerPlace } from '../db/content.js';
-import { requireLogin } from '../http/auth.js';
 import { fail, ok } from '../http/envelope.js';
-import { positiveInt, textField } from '../http/form.js';
-import { pageNumber, pageOf, svipOf, userInfo } from '../http/records.js';
-import { absolutizeHtml, absoluteUrl, requestFields, requestOrigin } from '../http/request.js';
+import { pageOf, svipOf, userInfo } from '../http/records.js';
+import { absolutizeHtml, absoluteUrl, requestOrigin } from '../http/request.js';
+import { route } from '../http/route.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
 
@@ -16,10 +16,10 @@ type BannerItem = { id: number; img_url: string; url: string; title: string };
 export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
   const { content } = repos;
 
-  app.get('/index/kf', { preHandler: requireLogin }, async (request) => {
+  route(app, endpoints.indexKf, async ({ request, user }) => {
     const origin = requestOrigin(request);
     return ok({
-      user_info: userInfo(request.user!, clock(), origin),
+      user_info: userInfo(user, clock(), origin),
       data: {
         list1: content.supportTopics().map((t) => ({
           id: t.id,
@@ -32,17 +32,16 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
     });
   });
 
-  app.post('/index/backgroud', async (request) => {
+  route(app, endpoints.indexBackgroud, async ({ request }) => {
     const origin = requestOrigin(request);
     return ok({
       backgroud: content.backgrounds().map((b) => ({ id: b.id, position: b.position, img_url: absoluteUrl(origin, b.img_url) })),
     });
   });
 
-  app.post('/index/article', async (request) => {
+  route(app, endpoints.indexArticle, async ({ request, fields, user }) => {
     const origin = requestOrigin(request);
-    const page = pageNumber(textField(requestFields(request), 'page'));
-    const arr = pageOf(page, ARTICLES_PER_PAGE, content.articleCount(), (limit, offset) =>
+    const arr = pageOf(fields.page, ARTICLES_PER_PAGE, content.articleCount(), (limit, offset) =>
       content.articles(limit, offset).map((a) => ({
         id: a.id,
         title: a.title,
@@ -51,12 +50,11 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
         create_time: formatChinaTime(a.created_at),
       })),
     );
-    return ok({ arr, user_info: { svip: svipOf(request.user, clock()) } });
+    return ok({ arr, user_info: { svip: svipOf(user, clock()) } });
   });
 
-  app.post('/index/articleContent', async (request) => {
-    const id = positiveInt(textField(requestFields(request), 'id'));
-    const article = id === null ? undefined : content.article(id);
+  route(app, endpoints.indexArticleContent, async ({ request, fields: { id } }) => {
+    const article = id == null ? undefined : content.article(id);
     if (!article) return fail('文章不存在');
     return ok({
       id: article.id,
@@ -66,7 +64,7 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
     });
   });
 
-  app.get('/Banner/index', async (request) => {
+  route(app, endpoints.bannerIndex, async ({ request }) => {
     const origin = requestOrigin(request);
     const places = Object.fromEntries(BANNER_PLACES.map((p) => [p, [] as BannerItem[]])) as Record<BannerPlace, BannerItem[]>;
     for (const b of content.banners()) {
@@ -75,7 +73,7 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
     return ok(places);
   });
 
-  app.get('/Announcement/index', async (request) => {
+  route(app, endpoints.announcementIndex, async ({ request }) => {
     const origin = requestOrigin(request);
     return ok(
       content.announcements().map((a) => ({

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { HistoryRow } from '../db/history.js';
 import type { TagOfCategoryRow, CityRow } from '../db/works.js';
-import { requireLogin } from '../http/auth.js';
+import { endpoints } from '../../../src/contract/index.js';
 import { fail, ok } from '../http/envelope.js';
-import { positiveInt, textField } from '../http/form.js';
-import { pageNumber, pageOf, userInfo } from '../http/records.js';
-import { EXPORTS_PATH, requestFields, requestOrigin } from '../http/request.js';
+import { pageOf, userInfo } from '../http/records.js';
+import { EXPORTS_PATH, requestOrigin } from '../http/request.js';
+import { route, type FieldValue } from '../http/route.js';
 import { XLSX_TYPE, type Exported } from '../leads/exports.js';
 import type { Search } from '../leads/quota.js';
 import { formatChinaTime } from '../lib/time.js';
@@ -18,26 +18,12 @@ const MAX_LIST_ROWS = 500;
 const MAX_KEYWORD_LENGTH = 30;
 
 /** Rows per page asked for in `listRows`, within 1..max; `fallback` when absent or not a number. */
-function perPage(text: string, fallback: number, max: number): number {
-  return Math.min(positiveInt(text) ?? fallback, max);
+function perPage(count: FieldValue<'count'>, fallback: number, max: number): number {
+  return Math.min(count ?? fallback, max);
 }
 
-/**
- * A list of ids (`name[]=1&name[]=2`, or a JSON array). Null when any entry
- * is not a plain positive id; repeated ids count once, first place kept.
- */
-function idList(fields: Record<string, unknown>, name: string): number[] | null {
-  if (!Object.prototype.hasOwnProperty.call(fields, name)) return [];
-  const raw = fields[name];
-  const items = Array.isArray(raw) ? raw : [raw];
-  const ids: number[] = [];
-  for (const item of items) {
-    const id = typeof item === 'string' || typeof item === 'number' ? positiveInt(String(item).trim()) : null;
-    if (id === null) return null;
-    ids.push(id);
-  }
-  return [...new Set(ids)];
-}
+/** What a search names: the category, tag and city ids and the typed name. */
+type SearchFields = { type: FieldValue<'id'>; type_id: FieldValue<'id'>; city_id: FieldValue<'id'>; name: string };
 
 const exported = (result: Exported | string) =>
   typeof result === 'string' ? fail(result) : ok(result, `导出成功，共${result.count}条`);
@@ -47,30 +33,27 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
   const { works, leads, history } = repos;
 
   /** The category, tag, city and keyword of a search, or the reason it is refused. */
-  function parseSearch(fields: Record<string, unknown>): Search | string {
-    const typeText = textField(fields, 'type');
+  function parseSearch(fields: SearchFields): Search | string {
     // No category is the fixed first one, as for the tag list.
-    const categoryId = typeText === '' ? (works.firstCategory()?.id ?? null) : positiveInt(typeText);
+    const categoryId = fields.type === undefined ? (works.firstCategory()?.id ?? null) : fields.type;
     const category = categoryId === null ? undefined : works.category(categoryId);
     if (!category) return '分类不存在';
 
-    const tagText = textField(fields, 'type_id');
     let tag: TagOfCategoryRow | null = null;
-    if (tagText !== '') {
-      const tagId = positiveInt(tagText);
+    if (fields.type_id !== undefined) {
+      const tagId = fields.type_id;
       tag = (tagId === null ? undefined : works.tag(tagId)) ?? null;
       if (!tag || tag.category_id !== category.id) return '行业标签不存在';
     }
 
-    const cityText = textField(fields, 'city_id');
     let city: CityRow | null = null;
-    if (cityText !== '') {
-      const cityId = positiveInt(cityText);
+    if (fields.city_id !== undefined) {
+      const cityId = fields.city_id;
       city = (cityId === null ? undefined : works.city(cityId)) ?? null;
       if (!city) return '城市不存在';
     }
 
-    const name = textField(fields, 'name');
+    const name = fields.name;
     if ([...name].length > MAX_KEYWORD_LENGTH) return `关键词不能超过${MAX_KEYWORD_LENGTH}个字`;
     // With a tag, `name` is the tag's title; anything else typed is a keyword within the tag.
     const keyword = tag && name === tag.title ? '' : name;
@@ -84,45 +67,39 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
   }
 
   /** The caller's entry named by `id`; without one, their latest entry (null when they have none). */
-  function entryOf(userId: number, idText: string): HistoryRow | null | undefined {
-    if (idText === '') return history.latest(userId) ?? null;
-    const id = positiveInt(idText);
+  function entryOf(userId: number, id: FieldValue<'id'>): HistoryRow | null | undefined {
+    if (id === undefined) return history.latest(userId) ?? null;
     return id === null ? undefined : history.own(userId, id);
   }
 
-  app.post('/Works/selectList', { preHandler: requireLogin }, async (request) => {
-    const fields = requestFields(request);
+  route(app, endpoints.worksSelectList, async ({ request, fields, user }) => {
     const search = parseSearch(fields);
     if (typeof search === 'string') return fail(search);
     const record = leadRules.quota.searchPage({
-      user: request.user!,
+      user,
       address: request.ip,
       filter: search.filter,
-      page: pageNumber(textField(fields, 'page')),
-      size: perPage(textField(fields, 'listRows'), MAX_SEARCH_ROWS, MAX_SEARCH_ROWS),
+      page: fields.page,
+      size: perPage(fields.listRows, MAX_SEARCH_ROWS, MAX_SEARCH_ROWS),
     });
     if (typeof record === 'string') return fail(record);
     return ok({ data: record }, record.data.length ? '获取成功' : '暂无数据');
   });
 
-  app.post('/works/selectCount', { preHandler: requireLogin }, async (request) => {
-    const fields = requestFields(request);
+  route(app, endpoints.worksSelectCount, async ({ fields, user }) => {
     const search = parseSearch(fields);
     if (typeof search === 'string') return fail(search);
-    const ids = idList(fields, 'arr');
+    const ids = fields.arr;
     if (ids === null) return fail('客源编号不正确');
     if (ids.length === 0) return fail('没有可记录的客源');
-    const entry = leadRules.reports.keep(request.user!, search, ids);
+    const entry = leadRules.reports.keep(user, search, ids);
     if (typeof entry === 'string') return fail(entry);
     return ok({ id: entry.id, number: entry.number }, '记录成功');
   });
 
-  app.post('/works/selectLog', { preHandler: requireLogin }, async (request) => {
-    const user = request.user!;
-    const fields = requestFields(request);
-    const page = pageNumber(textField(fields, 'page'));
-    const size = perPage(textField(fields, 'listRows'), HISTORY_PER_PAGE, MAX_LIST_ROWS);
-    const select = pageOf(page, size, history.count(user.id), (limit, offset) =>
+  route(app, endpoints.worksSelectLog, async ({ fields, user }) => {
+    const size = perPage(fields.listRows, HISTORY_PER_PAGE, MAX_LIST_ROWS);
+    const select = pageOf(fields.page, size, history.count(user.id), (limit, offset) =>
       history.page(user.id, limit, offset).map((e) => ({
         id: e.id,
         label_name: e.label_name,
@@ -135,35 +112,28 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
     return ok({ select });
   });
 
-  app.post('/works/delSelectLog', { preHandler: requireLogin }, async (request) => {
-    const id = positiveInt(textField(requestFields(request), 'id'));
-    if (id === null || !history.remove(request.user!.id, id)) return fail('记录不存在');
+  route(app, endpoints.worksDelSelectLog, async ({ fields: { id }, user }) => {
+    if (id == null || !history.remove(user.id, id)) return fail('记录不存在');
     return ok(undefined, '删除成功');
   });
 
-  app.post('/works/logContent', { preHandler: requireLogin }, async (request) => {
-    const user = request.user!;
-    const fields = requestFields(request);
-    const entry = entryOf(user.id, textField(fields, 'id'));
+  route(app, endpoints.worksLogContent, async ({ request, fields, user }) => {
+    const entry = entryOf(user.id, fields.id);
     if (entry === undefined) return fail('记录不存在');
-    const page = pageNumber(textField(fields, 'page'));
-    const size = perPage(textField(fields, 'listRows'), ENTRY_LEADS_PER_PAGE, MAX_LIST_ROWS);
+    const size = perPage(fields.listRows, ENTRY_LEADS_PER_PAGE, MAX_LIST_ROWS);
     const total = entry === null ? 0 : history.leadCount(entry.id);
-    const arr = pageOf(page, size, total, (limit, offset) => history.leads(entry!.id, limit, offset));
+    const arr = pageOf(fields.page, size, total, (limit, offset) => history.leads(entry!.id, limit, offset));
     return ok({ arr, user_info: userInfo(user, clock(), requestOrigin(request)) });
   });
 
-  app.post('/works/call', { preHandler: requireLogin }, async (request) => {
-    const user = request.user!;
-    const id = positiveInt(textField(requestFields(request), 'id'));
-    if (id === null || !leads.allDelivered(user.id, [id])) return fail('客源不存在');
+  route(app, endpoints.worksCall, async ({ fields: { id }, user }) => {
+    if (id == null || !leads.allDelivered(user.id, [id])) return fail('客源不存在');
     leads.addCall(user.id, id, clock());
     return ok(undefined, '已记录');
   });
 
-  app.post('/Works/xtexport', { preHandler: requireLogin }, async (request) => {
-    const user = request.user!;
-    const ids = idList(requestFields(request), 'data');
+  route(app, endpoints.worksXtexport, async ({ request, fields, user }) => {
+    const ids = fields.data;
     if (ids === null) return fail('客源编号不正确');
     if (ids.length === 0) return ok({ count: 0 }, '没有可导出的客源');
     if (ids.length > limits.memberLeadsPerDay) return fail(`一次最多导出${limits.memberLeadsPerDay}条`);
@@ -171,9 +141,8 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
     return exported(await leadRules.exports.store(user.id, leads.byIds(ids), requestOrigin(request)));
   });
 
-  app.post('/works/logXtexport', { preHandler: requireLogin }, async (request) => {
-    const user = request.user!;
-    const entry = entryOf(user.id, textField(requestFields(request), 'id'));
+  route(app, endpoints.worksLogXtexport, async ({ request, fields, user }) => {
+    const entry = entryOf(user.id, fields.id);
     if (!entry) return fail('记录不存在');
     const rows = history.leads(entry.id, history.leadCount(entry.id), 0);
     if (rows.length === 0) return ok({ count: 0 }, '没有可导出的客源');

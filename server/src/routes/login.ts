@@ -1,11 +1,12 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../../src/contract/index.js';
 import type { SmsCodeRow } from '../db/sms-codes.js';
 import { fail, ok } from '../http/envelope.js';
-import { positiveInt, textField } from '../http/form.js';
 import { userInfo } from '../http/records.js';
-import { requestFields, requestOrigin } from '../http/request.js';
-import { DAY_MS, MINUTE_MS } from '../lib/time.js';
+import { requestOrigin } from '../http/request.js';
+import { route } from '../http/route.js';
+import { chinaDayStart, DAY_MS, MINUTE_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
 
 export const SMS_CODE_TTL_MS = 5 * MINUTE_MS;
@@ -26,20 +27,26 @@ function codeMatches(row: SmsCodeRow, code: string): boolean {
 }
 
 /** Verification codes and logging in with one. */
-export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms }: RouteDeps) {
-  app.post('/func/send_sms', async (request) => {
-    const mobile = textField(requestFields(request), 'mobile');
+export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, limits }: RouteDeps) {
+  route(app, endpoints.funcSendSms, async ({ request, fields: { mobile } }) => {
     if (mobile === '') return fail('请输入手机号');
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
 
     const now = clock();
     const last = repos.smsCodes.latest(mobile);
     if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) return fail('发送过于频繁，请稍后再试');
+    const today = chinaDayStart(now);
+    if (repos.smsCodes.sentToMobile(mobile, today) >= limits.smsPerMobilePerDay) {
+      return fail('该手机号今日获取验证码次数已达上限，请明日再试');
+    }
+    if (repos.smsCodes.sentToClient(request.ip, today) >= limits.smsPerAddressPerDay) {
+      return fail('当前网络今日获取验证码次数过多，请明日再试');
+    }
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     repos.smsCodes.purgeExpired(now - DAY_MS);
-    const id = repos.smsCodes.add(mobile, salt, hashCode(salt, code).toString('hex'), now, now + SMS_CODE_TTL_MS);
+    const id = repos.smsCodes.add(mobile, salt, hashCode(salt, code).toString('hex'), now, now + SMS_CODE_TTL_MS, request.ip);
     try {
       await sms.sendCode(mobile, code);
     } catch (err) {
@@ -51,10 +58,8 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms 
     return ok(undefined, '发送成功');
   });
 
-  app.post('/login/yzm_login', async (request) => {
-    const fields = requestFields(request);
-    const mobile = textField(fields, 'mobile');
-    const code = textField(fields, 'code');
+  route(app, endpoints.loginYzmLogin, async ({ request, fields }) => {
+    const { mobile, code } = fields;
     if (mobile === '') return fail('请输入手机号');
     if (code === '') return fail('请输入验证码');
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
@@ -74,8 +79,8 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms 
     let user = repos.users.byMobile(mobile);
     if (!user) {
       // An inviter is recorded only when the account is created.
-      const parentId = positiveInt(textField(fields, 'parent_id'));
-      const inviter = parentId === null ? undefined : repos.users.byId(parentId);
+      const parentId = fields.parent_id;
+      const inviter = parentId == null ? undefined : repos.users.byId(parentId);
       user = repos.users.create(mobile, inviter?.id ?? null, now);
     }
     repos.users.purgeExpiredSessions(now);

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoints, type Endpoint, type FieldSpecs, type WechatPayFields } from '../../../src/contract/index.js';
 import type { OrderRow } from '../db/orders.js';
-import { requireLogin } from '../http/auth.js';
+import type { UserRow } from '../db/users.js';
 import { fail, ok } from '../http/envelope.js';
-import { positiveInt, textField } from '../http/form.js';
-import { requestFields, requestOrigin } from '../http/request.js';
+import { requestOrigin } from '../http/request.js';
+import { route, type ParsedFields } from '../http/route.js';
 import { verifiedOrderTradeNo, yuanText, type AliParams } from '../providers/payment/alipay.js';
 import type { Purchase, Receipt } from '../providers/payment/service.js';
 import { notifyAnswer } from '../providers/payment/wxpay.js';
@@ -14,31 +15,22 @@ export const AD_LIMITS = { title: 50, content: 1000, mobile: 30 } as const;
 
 const chars = (text: string) => [...text].length;
 
-type Fields = Record<string, unknown>;
+type FieldsOf<E extends Endpoint> = ParsedFields<E['fields']>;
 
-function vipPurchase(fields: Fields): Purchase | string {
-  const text = textField(fields, 'vip_id');
+function vipPurchase({ vip_id: tierId }: FieldsOf<typeof endpoints.agentWx>): Purchase | string {
   // No tier named: the yearly membership the membership screen sells.
-  if (text === '') return { kind: 'vip', tierId: null };
-  const tierId = positiveInt(text);
+  if (tierId === undefined) return { kind: 'vip', tierId: null };
   return tierId === null ? '会员套餐不存在' : { kind: 'vip', tierId };
 }
 
-function codesPurchase(fields: Fields): Purchase | string {
-  const text = textField(fields, 'id');
-  if (text === '') return '请选择激活码套餐';
-  const packageId = positiveInt(text);
+function codesPurchase({ id: packageId }: FieldsOf<typeof endpoints.agentExchange>): Purchase | string {
+  if (packageId === undefined) return '请选择激活码套餐';
   return packageId === null ? '激活码套餐不存在' : { kind: 'codes', packageId };
 }
 
-function pinPurchase(fields: Fields): Purchase | string {
-  const idText = textField(fields, 'id');
-  if (idText === '') return '请选择置顶时长';
-  const optionId = positiveInt(idText);
+function pinPurchase({ id: optionId, title, content, mobile }: FieldsOf<typeof endpoints.agentTop>): Purchase | string {
+  if (optionId === undefined) return '请选择置顶时长';
   if (optionId === null) return '置顶时长不存在';
-  const title = textField(fields, 'title');
-  const content = textField(fields, 'content');
-  const mobile = textField(fields, 'mobile');
   if (title === '') return '请输入广告标题';
   if (chars(title) > AD_LIMITS.title) return `广告标题不能超过${AD_LIMITS.title}个字`;
   if (content === '') return '请输入广告描述';
@@ -48,14 +40,12 @@ function pinPurchase(fields: Fields): Purchase | string {
   return { kind: 'pin', optionId, title, content, mobile };
 }
 
-const ORDER_ROUTES: readonly { path: string; provider: 'wxpay' | 'alipay'; purchase: (f: Fields) => Purchase | string }[] = [
-  { path: '/Agent/wx', provider: 'wxpay', purchase: vipPurchase },
-  { path: '/Payment/ali', provider: 'alipay', purchase: vipPurchase },
-  { path: '/Agent/exchange', provider: 'wxpay', purchase: codesPurchase },
-  { path: '/Payment/aliExchange', provider: 'alipay', purchase: codesPurchase },
-  { path: '/Agent/top', provider: 'wxpay', purchase: pinPurchase },
-  { path: '/Payment/aliTop', provider: 'alipay', purchase: pinPurchase },
-];
+/** The two order endpoints of one purchase: WeChat Pay and Alipay, taking the same fields. */
+type OrderPair<F extends FieldSpecs> = {
+  wx: Endpoint<'POST', string, true, F, { pay: WechatPayFields }>;
+  ali: Endpoint<'POST', string, true, F, { str: string }>;
+  purchase: (fields: ParsedFields<F>) => Purchase | string;
+};
 
 function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt) {
   if (!receipt.ok) {
@@ -68,20 +58,23 @@ function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt)
  * notifications, and the payment sandbox that plays the providers.
  */
 export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) {
-  for (const route of ORDER_ROUTES) {
-    app.post(route.path, { preHandler: requireLogin }, async (request) => {
-      const purchase = route.purchase(requestFields(request));
-      if (typeof purchase === 'string') return fail(purchase);
-      const user = request.user!;
-      const origin = requestOrigin(request);
-      if (route.provider === 'wxpay') {
-        const placed = await payments.placeWxpay(user.id, purchase, origin, request.ip);
-        return placed.ok ? ok({ pay: placed.data }, '下单成功') : fail(placed.msg);
-      }
-      const placed = payments.placeAlipay(user.id, purchase, origin);
+  function orderRoutes<F extends FieldSpecs>({ wx, ali, purchase }: OrderPair<F>) {
+    route(app, wx, async ({ request, fields, user }) => {
+      const chosen = purchase(fields);
+      if (typeof chosen === 'string') return fail(chosen);
+      const placed = await payments.placeWxpay(user.id, chosen, requestOrigin(request), request.ip);
+      return placed.ok ? ok({ pay: placed.data }, '下单成功') : fail(placed.msg);
+    });
+    route(app, ali, async ({ request, fields, user }) => {
+      const chosen = purchase(fields);
+      if (typeof chosen === 'string') return fail(chosen);
+      const placed = payments.placeAlipay(user.id, chosen, requestOrigin(request));
       return placed.ok ? ok({ str: placed.data }, '下单成功') : fail(placed.msg);
     });
   }
+  orderRoutes({ wx: endpoints.agentWx, ali: endpoints.paymentAli, purchase: vipPurchase });
+  orderRoutes({ wx: endpoints.agentExchange, ali: endpoints.paymentAliExchange, purchase: codesPurchase });
+  orderRoutes({ wx: endpoints.agentTop, ali: endpoints.paymentAliTop, purchase: pinPurchase });
 
   // Notifications come from the providers, not from the app: no login, the signature is the check.
   app.register(async (notify) => {
@@ -107,10 +100,7 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
   });
 
   /** The caller's order named by the sandbox fields, or the refusal text. */
-  function sandboxOrder(request: FastifyRequest): OrderRow | string {
-    const fields = requestFields(request);
-    const provider = textField(fields, 'provider');
-    const ref = textField(fields, 'order');
+  function sandboxOrder({ provider, order: ref }: FieldsOf<typeof endpoints.sandboxOrder>, user: UserRow): OrderRow | string {
     if (provider !== 'wxpay' && provider !== 'alipay') return '支付方式不正确';
     let order: OrderRow | undefined;
     if (provider === 'wxpay') {
@@ -121,22 +111,22 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
       order = outTradeNo === null ? undefined : repos.orders.byOutTradeNo(outTradeNo);
     }
     // Another user's order answers like an unknown one.
-    if (!order || order.provider !== provider || order.user_id !== request.user!.id) return '订单不存在';
+    if (!order || order.provider !== provider || order.user_id !== user.id) return '订单不存在';
     return order;
   }
 
   const sandboxOpen = () => payments.settings.mode === 'sandbox';
 
-  app.post('/Sandbox/order', { preHandler: requireLogin }, async (request) => {
+  route(app, endpoints.sandboxOrder, async ({ fields, user }) => {
     if (!sandboxOpen()) return fail('支付沙箱未开启');
-    const order = sandboxOrder(request);
+    const order = sandboxOrder(fields, user);
     if (typeof order === 'string') return fail(order);
     return ok({ out_trade_no: order.out_trade_no, subject: order.subject, amount: yuanText(order.amount_fen), status: order.status });
   });
 
-  app.post('/Sandbox/confirm', { preHandler: requireLogin }, async (request) => {
+  route(app, endpoints.sandboxConfirm, async ({ request, fields, user }) => {
     if (!sandboxOpen()) return fail('支付沙箱未开启');
-    const order = sandboxOrder(request);
+    const order = sandboxOrder(fields, user);
     if (typeof order === 'string') return fail(order);
     if (order.status === 'closed') return fail('订单已关闭');
     // The provider takes no payment after the order's window; neither does its stand-in.

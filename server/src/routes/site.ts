@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { SETTINGS_PATH } from '../../../src/contract/index.js';
 import { requestOrigin } from '../http/request.js';
 import { pictureSvg } from '../media/pictures.js';
 import { publicSettingsFor, type PublicSettings } from '../settings.js';
@@ -13,7 +14,7 @@ function escapeHtml(text: string): string {
  * chat setting at its own chat service).
  */
 export function siteRoutes(app: FastifyInstance, settings: PublicSettings) {
-  app.get('/settings.json', async (request, reply) => {
+  app.get(SETTINGS_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-cache');
     return publicSettingsFor(settings, requestOrigin(request));
   });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireLogin } from '../http/auth.js';
+import { endpoints, type JumpLists } from '../../../src/contract/index.js';
 import { fail, ok } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
 import { absoluteUrl, requestOrigin } from '../http/request.js';
+import { route } from '../http/route.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
 
@@ -20,13 +21,13 @@ export function maskMobile(mobile: string): string {
 export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
   const { shop, content } = repos;
 
-  app.get('/Vip/vipMoney', { preHandler: requireLogin }, async () => {
+  route(app, endpoints.vipVipMoney, async () => {
     const tier = shop.defaultTier();
     if (!tier) return fail('暂无会员套餐');
     return ok([{ price: yuan(tier.price_fen) }]);
   });
 
-  app.get('/vip/vip', { preHandler: requireLogin }, async (request) => {
+  route(app, endpoints.vipVip, async ({ request, user }) => {
     const recent = shop.recentVipPurchases(PROMOTION_LINES).map((p) => ({
       title: `用户${maskMobile(p.mobile)}购买${p.title}，`,
       price: yuan(p.price_fen),
@@ -42,18 +43,18 @@ export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
         min_price: t.min_price,
       })),
       log: [...recent, ...seeded].slice(0, PROMOTION_LINES),
-      user_info: userInfo(request.user!, clock(), requestOrigin(request)),
+      user_info: userInfo(user, clock(), requestOrigin(request)),
       vip_name: content.text('vip_name'),
       bind_num: Number(content.text('vip_bind_num')) || 0,
     });
   });
 
   // The VIP tab is the shop window: visitors see its lists too, as with the banners.
-  app.get('/index/jump', async (request) => {
+  route(app, endpoints.indexJump, async ({ request }) => {
     const origin = requestOrigin(request);
-    const lists: Record<string, unknown[]> = { list1: [], list2: [], list3: [], list4: [], list5: [], list6: [] };
+    const lists: JumpLists = { list1: [], list2: [], list3: [], list4: [], list5: [], list6: [] };
     for (const j of shop.jumpItems()) {
-      const list = lists[`list${j.list_no}`];
+      const list = lists[`list${j.list_no}` as keyof JumpLists];
       list.push({
         id: j.id,
         title: j.title,

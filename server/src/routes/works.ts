@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../../src/contract/index.js';
 import { ok } from '../http/envelope.js';
-import { positiveInt, textField } from '../http/form.js';
-import { pageNumber, pageOf } from '../http/records.js';
-import { requestFields } from '../http/request.js';
+import { pageOf } from '../http/records.js';
+import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 
 export const CITIES_PER_PAGE = 100;
@@ -11,7 +11,7 @@ export const CITIES_PER_PAGE = 100;
 export function worksRoutes(app: FastifyInstance, { repos }: RouteDeps) {
   const { works } = repos;
 
-  app.post('/Works/get_title', async () => {
+  route(app, endpoints.worksGetTitle, async () => {
     const all = works.categories();
     const first = all.find((c) => c.is_first === 1);
     return ok({
@@ -25,15 +25,13 @@ export function worksRoutes(app: FastifyInstance, { repos }: RouteDeps) {
   // With a category id in `type`: that category's tags. Without one (the home
   // tab asks with no fields, or with `id` empty for the fixed first tab): the
   // fixed first category's tags. An unknown category has no tags.
-  app.post('/Works/get_type', async (request) => {
-    const typeText = textField(requestFields(request), 'type');
-    const categoryId = typeText === '' ? (works.firstCategory()?.id ?? null) : positiveInt(typeText);
+  route(app, endpoints.worksGetType, async ({ fields: { type } }) => {
+    const categoryId = type === undefined ? (works.firstCategory()?.id ?? null) : type;
     const arr = categoryId === null ? [] : works.tags(categoryId).map((t) => ({ id: t.id, title: t.title }));
     return ok({ arr });
   });
 
-  app.get('/Works/cityList', async (request) => {
-    const page = pageNumber(textField(requestFields(request), 'page'));
+  route(app, endpoints.worksCityList, async ({ fields: { page } }) => {
     return ok({ data: pageOf(page, CITIES_PER_PAGE, works.cityCount(), (limit, offset) => works.cities(limit, offset)) });
   });
 }

@@ -3,6 +3,9 @@ import { PageTable, AppConfig, findPage, isTabPage } from '../config';
 import { openApp, recordingLoader } from '../../testing/harness';
 import { resolveTarget, toTarget, withQuery } from './query';
 import { applySystemInfo, createGlobalData } from '../globalData';
+import { post, reply } from '../../contract';
+
+const X = post('/x', { login: false, reply: reply<unknown>() });
 
 describe('page table', () => {
   test('holds the 58 pages with the counts of each kind', () => {
@@ -162,6 +165,97 @@ describe('navigator', () => {
     await a.advance(5000);
     expect(ticks).toBe(3);
     expect(a.clock.pending).toBe(0);
+  });
+});
+
+describe('guards of the runtime', () => {
+  /** A page whose actions send `/x` (held by the test) and report what came back. */
+  async function guarded() {
+    const seen: string[] = [];
+    type C = { tui: { request(p: string): Promise<unknown> }; exclusive<T>(k: string, w: () => T): T | undefined; spawn(p: Promise<unknown>): void };
+    const send = (c: C, tag: string) => c.tui.request('/x').then(() => void seen.push(tag));
+    const a = await openApp({
+      loader: recordingLoader([], {
+        'pages/detail/detail': {
+          actions: {
+            send: (c: C) => send(c, 'send'),
+            /** Two controls of one piece of work. */
+            payA: (c: C) => c.exclusive('pay', () => send(c, 'A')),
+            payB: (c: C) => c.exclusive('pay', () => send(c, 'B')),
+            background: (c: C) => c.spawn(send(c, 'bg')),
+          },
+        },
+      } as never),
+    });
+    a.backend.on(X, { hold: true });
+    await a.go(a.nav.push('../detail/detail'));
+    return Object.assign(a, { seen });
+  }
+
+  /** Taps an action of the top page (a recording screen, so not through the typed harness tap). */
+  async function tapTop(a: Awaited<ReturnType<typeof guarded>>, action: string) {
+    a.top.actions[action]();
+    await a.advance(0);
+  }
+
+  test('a second tap of an action whose request is under way does nothing; once answered it works again', async () => {
+    const a = await guarded();
+    await tapTop(a, 'send');
+    await tapTop(a, 'send');
+    expect(a.backend.holding).toHaveLength(1);
+    a.backend.release(0, { body: { code: 1 } });
+    await a.advance(0);
+    await tapTop(a, 'send');
+    expect(a.backend.holding).toHaveLength(1);
+    expect(a.seen).toEqual(['send']);
+  });
+
+  test('a failed request frees the action too, without an unhandled rejection', async () => {
+    const a = await guarded();
+    await tapTop(a, 'send');
+    a.backend.release(0, { fail: 'offline' });
+    await a.advance(0);
+    await tapTop(a, 'send');
+    expect(a.backend.holding).toHaveLength(1);
+    expect(a.platform.toast.titles).toEqual(['网络不给力，请稍后再试~']);
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
+  });
+
+  test('controls sharing a key wait for each other; spawned work holds nothing', async () => {
+    const a = await guarded();
+    await tapTop(a, 'payA');
+    await tapTop(a, 'payB');
+    await tapTop(a, 'payA');
+    expect(a.backend.holding).toHaveLength(1);
+    await tapTop(a, 'background');
+    await tapTop(a, 'background');
+    expect(a.backend.holding).toHaveLength(3);
+    a.backend.release(1, { fail: 'timeout' });
+    a.backend.release(0, { body: { code: 1 } });
+    await a.advance(0);
+    expect(a.seen).toEqual(['A']);
+    await tapTop(a, 'payB');
+    expect(a.backend.holding).toHaveLength(2);
+  });
+
+  test('work that never finishes (the login prompt took its reply) frees its action when the page shows again', async () => {
+    const a = await guarded();
+    await tapTop(a, 'send');
+    await a.go(a.nav.push('../about/about'));
+    await a.go(a.nav.back());
+    await tapTop(a, 'send');
+    expect(a.backend.holding).toHaveLength(2);
+  });
+
+  test('a navigation to a page still being opened is the same tap again: one page opens', async () => {
+    const a = await guarded();
+    const taps = [a.nav.push('../about/about?n=1'), a.nav.push('../about/about?n=2')];
+    await a.go(Promise.all(taps).then(() => undefined));
+    expect(a.routes).toEqual(['pages/index/index', 'pages/detail/detail', 'pages/about/about']);
+    expect(a.top.query).toEqual({ n: '1' });
+    // Once open, the page can be opened again on purpose.
+    await a.go(a.nav.push('../about/about?n=3'));
+    expect(a.routes.filter((r) => r === 'pages/about/about')).toHaveLength(2);
   });
 });
 

@@ -23,6 +23,11 @@ export class PageInstance<S extends object = Record<string, unknown>> {
   readonly actions: Record<string, (...args: unknown[]) => void>;
   closed = false;
   rendered = false;
+  /**
+   * Work under way, by key; each holder keeps its own token so a late finish frees only itself.
+   * Reactive, so a view can show a button's spinner while its action runs.
+   */
+  private readonly busy = shallowReactive(new Map<string, object>());
 
   constructor(
     readonly entry: PageEntry,
@@ -33,11 +38,44 @@ export class PageInstance<S extends object = Record<string, unknown>> {
   ) {
     this.timers = new ScreenTimers(services.platform.clock);
     this.state = reactive(def.state(services)) as S;
-    this.ctx = { ...services, state: this.state, nav, timers: this.timers, query };
+    this.ctx = {
+      ...services,
+      state: this.state,
+      nav,
+      timers: this.timers,
+      query,
+      exclusive: (key, work) => this.exclusive(key, work),
+      spawn: (work) => void this.settle('spawned work', work),
+    };
     this.actions = {};
     for (const [name, fn] of Object.entries(def.actions as Record<string, Action<S>>)) {
-      this.actions[name] = (...args: unknown[]) => this.run(`action ${name}`, () => fn(this.ctx, ...args));
+      // A tap while the same action's work is under way (a request, a sheet, a wait) does nothing.
+      this.actions[name] = (...args: unknown[]) => void this.exclusive(`action ${name}`, () => this.run(`action ${name}`, () => fn(this.ctx, ...args)));
     }
+  }
+
+  private exclusive<T>(key: string, work: () => T): T | undefined {
+    if (this.busy.has(key)) return undefined;
+    const token = {};
+    this.busy.set(key, token);
+    const free = () => {
+      if (this.busy.get(key) === token) this.busy.delete(key);
+    };
+    let result: T;
+    try {
+      result = work();
+    } catch (e) {
+      free();
+      throw e;
+    }
+    if (result instanceof Promise) result.then(free, free);
+    else free();
+    return result;
+  }
+
+  /** Whether the action's work is under way (its further taps are being ignored). */
+  working(action: string): boolean {
+    return this.busy.has(`action ${action}`);
   }
 
   get route(): string {
@@ -46,6 +84,9 @@ export class PageInstance<S extends object = Record<string, unknown>> {
 
   /** Delivers a lifecycle event; returns what the handler returned. */
   emit(event: LifecycleEvent, arg?: unknown): unknown {
+    // Shown again, the page takes taps afresh: work that can never finish (a request whose reply
+    // the login prompt took over) must not lock its button for good.
+    if (event === 'show') this.busy.clear();
     const handler = this.def[event] as ((ctx: ScreenContext<S>, arg?: unknown) => unknown) | undefined;
     if (!handler) return undefined;
     return this.run(event, () => handler(this.ctx, arg));
@@ -57,20 +98,26 @@ export class PageInstance<S extends object = Record<string, unknown>> {
   }
 
   private run(what: string, fn: () => unknown): unknown {
-    const log = this.ctx.log;
     try {
       const result = fn();
-      if (result instanceof Promise) {
-        // A transport failure was already shown by the API client; anything else is a fault worth a log line.
-        result.catch((e: unknown) => {
-          if (!(e instanceof TransportError)) log.warn(`${this.route} ${what} failed:`, String(e));
-        });
-      }
+      if (result instanceof Promise) return this.settle(what, result);
       return result;
     } catch (e) {
-      log.warn(`${this.route} ${what} failed:`, String(e));
+      this.ctx.log.warn(`${this.route} ${what} failed:`, String(e));
       return undefined;
     }
+  }
+
+  /**
+   * Every promise a screen hands back ends here: it resolves when the work is done, whatever the
+   * outcome. A transport failure was already shown by the API client; anything else is a fault
+   * worth a log line. Nothing a screen starts surfaces as an unhandled rejection.
+   */
+  private settle(what: string, work: Promise<unknown>): Promise<unknown> {
+    return work.catch((e: unknown) => {
+      if (!(e instanceof TransportError)) this.ctx.log.warn(`${this.route} ${what} failed:`, String(e));
+      return undefined;
+    });
   }
 }
 
@@ -90,6 +137,8 @@ export class Navigator implements Nav {
   readonly tabs = shallowReactive(new Map<string, PageInstance>());
   private queue: Promise<void> = Promise.resolve();
   private services!: AppServices;
+  /** Pages being opened (asked for and not yet done), with the navigation that opens them. */
+  private opening = new Map<string, Promise<void>>();
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -118,7 +167,7 @@ export class Navigator implements Nav {
   }
 
   push(target: Target): Promise<void> {
-    return this.enqueue(target, async (entry, query) => {
+    return this.enqueue('open', target, async (entry, query) => {
       if (entry.tab) return this.doSwitchToTab(entry);
       const page = await this.create(entry, query);
       this.top?.emit('hide');
@@ -128,7 +177,7 @@ export class Navigator implements Nav {
   }
 
   replace(target: Target): Promise<void> {
-    return this.enqueue(target, async (entry, query) => {
+    return this.enqueue('open', target, async (entry, query) => {
       if (entry.tab) return this.doSwitchToTab(entry);
       const page = await this.create(entry, query);
       const old = this.stack.pop();
@@ -139,7 +188,7 @@ export class Navigator implements Nav {
   }
 
   switchToTab(target: Target): Promise<void> {
-    return this.enqueue(target, async (entry) => {
+    return this.enqueue('open', target, async (entry) => {
       if (!entry.tab) {
         this.services.log.warn(`switchToTab: ${entry.path} is not a tab page`);
         return;
@@ -149,7 +198,7 @@ export class Navigator implements Nav {
   }
 
   relaunch(target: Target): Promise<void> {
-    return this.enqueue(target, async (entry, query) => {
+    return this.enqueue('relaunch', target, async (entry, query) => {
       const page = await this.create(entry, entry.tab ? {} : query);
       while (this.stack.length) this.close(this.stack.pop()!);
       for (const tab of this.tabs.values()) if (!tab.closed) this.close(tab);
@@ -193,16 +242,28 @@ export class Navigator implements Nav {
     } else if (!wasVisible) tab.emit('show');
   }
 
-  private enqueue(target: Target, op: (entry: PageEntry, query: Query) => Promise<void>): Promise<void> {
-    return this.run(async () => {
-      const { path, query } = resolveTarget(target);
+  /**
+   * Queues a navigation. A second one to a page that is still being opened is the same tap again
+   * (a double tap, or two controls leading to one page): it joins the first instead of opening a
+   * second copy. `relaunch` is told apart, since it also closes every other page.
+   */
+  private enqueue(kind: 'open' | 'relaunch', target: Target, op: (entry: PageEntry, query: Query) => Promise<void>): Promise<void> {
+    const { path, query } = resolveTarget(target);
+    const key = `${kind} ${path}`;
+    const pending = this.opening.get(key);
+    if (pending) return pending;
+    const done = this.run(async () => {
       const entry = findPage(path);
       if (!entry) {
         this.services.log.warn(`navigation to unknown page ignored: ${path}`);
         return;
       }
       await op(entry, query);
+    }).finally(() => {
+      if (this.opening.get(key) === done) this.opening.delete(key);
     });
+    this.opening.set(key, done);
+    return done;
   }
 
   private run(op: () => Promise<void>): Promise<void> {

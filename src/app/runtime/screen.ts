@@ -27,6 +27,17 @@ export interface ScreenContext<S> extends AppServices {
   platform: Platform;
   /** The query the page was opened with. */
   query: Query;
+  /**
+   * Runs `work` unless work under the same key is still under way on this page, in which case the
+   * call does nothing and gives undefined. Every action already runs under its own name; a screen
+   * names a shared key where several controls start one piece of work (paying, for one).
+   */
+  exclusive<T>(key: string, work: () => T): T | undefined;
+  /**
+   * Hands work to the runtime without holding the action that started it: a rejection ends there
+   * quietly (a lost connection was already shown by the API client).
+   */
+  spawn(work: Promise<unknown>): void;
 }
 
 // Actions take any arguments the view passes; each screen types its own.

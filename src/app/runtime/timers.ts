@@ -36,6 +36,11 @@ export class ScreenTimers {
     this.live.delete(id);
   }
 
+  /** Resolves after `ms`; never, when the screen leaves first (what follows must not run then). */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => void this.setTimeout(resolve, ms));
+  }
+
   get count(): number {
     return this.live.size;
   }

@@ -1,6 +1,7 @@
 import { defineScreen } from '../../app/runtime/screen';
 import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
-import { codeIs, dig, replyMsg } from '../../backend/records';
+import { codeIs, outcomeMsg } from '../../backend/records';
+import { endpoints } from '../../contract';
 
 /** The code field takes at most this many characters. */
 export const CODE_MAX_LENGTH = 11;
@@ -21,13 +22,16 @@ export default defineScreen({
     },
     async duihuan({ state, tui, timers, nav }) {
       if (!state.dh_m1) return tui.toast('请输入兑换码', 2000);
-      const res = await tui.request('/Exchange/use', 'POST', { exchange: state.dh_m1 });
-      if (codeIs(dig(res, 'code'), 1)) {
-        tui.toast(replyMsg(res, '兑换成功'), 2000, true);
-        timers.setTimeout(() => void nav.back(), TOAST_THEN_NAVIGATE_MS);
+      const res = await tui.call(endpoints.exchangeUse, { exchange: state.dh_m1 });
+      if (codeIs(res.code, 1)) {
+        const msg = outcomeMsg(res, '');
+        if (msg) tui.toast(msg, 2000, true);
+        // Held until the page closes: a second tap must not spend the code again.
+        await timers.wait(TOAST_THEN_NAVIGATE_MS);
+        await nav.back();
       } else {
         // A refusal is not a success: its message shows without the success icon.
-        tui.toast(replyMsg(res, '兑换失败'), 2000);
+        tui.toast(outcomeMsg(res, '兑换失败'), 2000);
       }
     },
   },

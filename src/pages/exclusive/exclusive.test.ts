@@ -1,9 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { fail, ok } from '../../testing/harness';
+import { fail, offline, ok } from '../../testing/harness';
 import { openTab } from '../../testing/tabs';
 import type { MemoryPlatform } from '../../platform/memory';
 import type { ActionName } from '../../app/runtime/view';
 import exclusiveScreen, { FIXED_FIRST_ROW, NO_APP_IN_SLOT, type GridItem } from './exclusive';
+import { endpoints } from '../../contract';
+import { passThrough } from '../../testing/pages';
 
 const VIP = 'pages/exclusive/exclusive';
 
@@ -18,9 +20,9 @@ const lists = {
 };
 
 function vipBackend(p: MemoryPlatform) {
-  p.http.on('/index/jump', ok(lists));
-  p.http.on('/Banner/index', ok({ vip_top: [{ img_url: 't.png', url: '/pages/members/members', title: 'x' }], vip_in: [], vip_bottom: [], home_top: [] }));
-  p.http.on('/Announcement/index', ok([{ title: '最新公告', content: '<p>a</p>' }, { title: '旧的', content: '' }]));
+  p.http.on(endpoints.indexJump, ok(lists));
+  p.http.on(endpoints.bannerIndex, ok({ vip_top: [{ img_url: 't.png', url: '/pages/members/members', title: 'x' }], vip_in: [], vip_bottom: [], home_top: [] }));
+  p.http.on(endpoints.announcementIndex, ok([{ title: '最新公告', content: '<p>a</p>' }, { title: '旧的', content: '' }]));
 }
 
 const openVip = (script: (p: MemoryPlatform) => void = () => undefined) =>
@@ -31,8 +33,8 @@ const openVip = (script: (p: MemoryPlatform) => void = () => undefined) =>
 
 describe('VIP tab: what it loads', () => {
   test('the fixed first row stands until /index/jump answers; the three requests go out together', async () => {
-    const a = await openVip((p) => p.http.on('/index/jump', { hold: true }));
-    expect(a.backend.sent('/index/jump')[0].method).toBe('GET');
+    const a = await openVip((p) => p.http.on(endpoints.indexJump, { hold: true }));
+    expect(a.backend.sent(endpoints.indexJump)[0].method).toBe('GET');
     expect(a.top.state.icon1.map((i: GridItem) => [i.id, i.title, i.url])).toEqual([
       [3, '空号检测', '/pages/note/note'],
       [5, '霸屏短信', '/pages/webpage/webpage'],
@@ -53,9 +55,9 @@ describe('VIP tab: what it loads', () => {
   test.each([
     ['a failure without data keeps every row', fail('系统繁忙'), { icon1: FIXED_FIRST_ROW.length, icon2: 0, arr1: 0 }],
     ['a list the reply lacks leaves its row empty', ok({ list2: lists.list2, list3: lists.list3 }), { icon1: 0, icon2: 1, arr1: 1, arr4: 0 }],
-    ['a list that is not a list leaves its row empty', ok({ ...lists, list1: 'x' }), { icon1: 0, icon2: 1 }],
+    ['a list that is not a list leaves its row empty', { raw: ok({ ...lists, list1: 'x' }) }, { icon1: 0, icon2: 1 }],
   ])('%s', async (_name, reply, lengths) => {
-    const a = await openVip((p) => p.http.on('/index/jump', reply));
+    const a = await openVip((p) => p.http.on(endpoints.indexJump, reply));
     for (const [row, n] of Object.entries(lengths)) expect(a.top.state[row], row).toHaveLength(n);
   });
 
@@ -65,26 +67,26 @@ describe('VIP tab: what it loads', () => {
     ['code 1, no notices', ok([]), ''],
     ['code 0', { code: 0, msg: 'x', data: [{ title: '甲' }] }, ''],
   ])('notice line with %s shows %j; its title still opens the notices', async (_name, reply, title) => {
-    const a = await openVip((p) => p.http.on('/Announcement/index', reply));
+    const a = await openVip((p) => p.http.on(endpoints.announcementIndex, reply));
     expect(a.top.state.title).toBe(title);
     await a.tap(exclusiveScreen, 'inform');
     expect(a.routes).toEqual([VIP, 'pages/inform/inform']);
   });
 
   test('showing the tab again reloads nothing', async () => {
-    const a = await openVip();
+    const a = await openVip((p) => passThrough(p, 'pages/my/my'));
     await a.go(a.nav.switchToTab('/pages/my/my'));
     await a.go(a.nav.switchToTab('/pages/exclusive/exclusive'));
     await a.go(a.nav.push('/pages/note/note'));
     await a.go(a.nav.back());
-    for (const path of ['/index/jump', '/Banner/index', '/Announcement/index']) expect(a.backend.sent(path), path).toHaveLength(1);
+    for (const e of [endpoints.indexJump, endpoints.bannerIndex, endpoints.announcementIndex]) expect(a.backend.sent(e), e.path).toHaveLength(1);
     expect(a.top.state.icon1).toEqual(lists.list1);
   });
 });
 
 describe('VIP tab: where entries lead', () => {
   test('"空号检测" opens its page with title, id and srcType in the query, the title decoded again', async () => {
-    const a = await openVip((p) => p.http.on('/index/jump', { hold: true }));
+    const a = await openVip((p) => p.http.on(endpoints.indexJump, { hold: true }));
     const push = vi.spyOn(a.nav, 'push');
     await a.tap(exclusiveScreen, 'jump', a.top.state.icon1[0]);
     expect(push).toHaveBeenCalledWith('/pages/note/note?=&title=%E7%A9%BA%E5%8F%B7%E6%A3%80%E6%B5%8B&id=3&srcType=app');
@@ -148,7 +150,10 @@ describe('VIP tab: where entries lead', () => {
     ['nothing', '', [], []],
     ['an unknown page', '/pages/nothing/nothing', [], []],
   ])('the top picture with a first top banner leading to %s', async (_name, url, pushed, web) => {
-    const a = await openVip((p) => p.http.on('/Banner/index', ok({ vip_top: [{ img_url: 't.png', url }, { img_url: 'u.png', url: '/pages/note/note' }] })));
+    const a = await openVip((p) => {
+      passThrough(p, ...pushed);
+      p.http.on(endpoints.bannerIndex, ok({ vip_top: [{ img_url: 't.png', url }, { img_url: 'u.png', url: '/pages/note/note' }] }));
+    });
     await a.tap(exclusiveScreen, 'exclu_top_tz');
     expect(a.routes).toEqual([VIP, ...pushed]);
     expect(a.platform.webPage.opened).toEqual(web);
@@ -158,8 +163,24 @@ describe('VIP tab: where entries lead', () => {
     ['exclu_in_tz', 'pages/members1/members1'],
     ['exclu_bottom_tz', 'pages/promote/promote'],
   ])('%s opens %s', async (action, route) => {
-    const a = await openVip();
+    const a = await openVip((p) => passThrough(p, route));
     await a.tap(exclusiveScreen, action);
     expect(a.routes).toEqual([VIP, route]);
+  });
+});
+
+describe('VIP tab: broken replies and a lost connection', () => {
+  test('null and malformed entries of the lists are left out; the rest shows', async () => {
+    const a = await openVip((p) => p.http.on(endpoints.indexJump, { raw: ok({ list1: [null, item({ id: 11, title: '一' }), 5, { id: 3 }], list3: 'x' }) }));
+    expect(a.top.state.icon1.map((i: GridItem) => i.id)).toEqual([11]);
+    expect(a.top.state.arr1).toEqual([]);
+  });
+
+  test('offline, every part keeps what it showed: the fixed first row, empty rows, no notice', async () => {
+    const a = await openVip((p) => offline(p.http, endpoints.indexJump, endpoints.bannerIndex, endpoints.announcementIndex));
+    expect(a.top.state.icon1.map((i: GridItem) => i.id)).toEqual(FIXED_FIRST_ROW.map((i) => i.id));
+    expect(a.top.state).toMatchObject({ icon2: [], vip_top: [], title: '' });
+    expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

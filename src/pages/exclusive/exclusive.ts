@@ -1,31 +1,14 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { toTarget } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
-import { codeIs, dig } from '../../backend/records';
+import { codeIs, recordOf, recordsOf } from '../../backend/records';
+import { endpoints, type BannerRecord, type JumpItem } from '../../contract';
 
-/** An entry of the service grid and of the recommendation rows. */
-export interface GridItem {
-  id: number | string;
-  title: string;
-  /** 1 web address, 2 a page of the app, 3 a text page. */
-  type: number | string;
-  url: string;
-  img_url: string;
-  img2_url?: string;
-  content?: string;
-  /** 1: the recommendation slot holds an app. */
-  have_push?: number | string;
-  index?: number | string;
-  is_vip?: string;
-  [more: string]: unknown;
-}
+/** An entry of the service grid and of the recommendation rows, with any further fields it came with. */
+export type GridItem = JumpItem & { [more: string]: unknown };
 
-export interface Banner {
-  img_url: string;
-  url: string;
-  image: string;
-  [more: string]: unknown;
-}
+/** A banner with its picture also as `image`, the name the carousel reads. */
+export type Banner = BannerRecord & { image: string; [more: string]: unknown };
 
 /**
  * The first row until the backend's lists arrive. Their icons are the app's own pictures
@@ -116,29 +99,32 @@ export default defineScreen({
   state: initialState,
 
   load({ state, tui }) {
-    // Sent together and only once: the rows stay as loaded while the tab lives.
-    void tui.request('/index/jump', 'GET', {}).then((res) => {
-      const data = dig(res, 'data');
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-      for (const [row, key] of Object.entries(JUMP_LISTS) as [keyof typeof JUMP_LISTS, string][]) {
-        const list = (data as Record<string, unknown>)[key];
-        state[row] = Array.isArray(list) ? (list as GridItem[]) : [];
+    const jumpLists = async () => {
+      const res = await tui.call(endpoints.indexJump);
+      const data = recordOf(res.data);
+      if (!data) return;
+      for (const [row, key] of Object.entries(JUMP_LISTS) as [keyof typeof JUMP_LISTS, (typeof JUMP_LISTS)[keyof typeof JUMP_LISTS]][]) {
+        state[row] = recordsOf<GridItem>(data[key], 'title');
       }
-    });
-    void tui.request('/Banner/index', 'GET', {}).then((res) => {
-      const data = dig(res, 'data');
+    };
+    const banners = async () => {
+      const res = await tui.call(endpoints.bannerIndex);
+      const data = recordOf(res.data);
       if (!data || typeof data !== 'object') return;
       for (const place of BANNER_LISTS) {
-        const list = (data as Record<string, unknown>)[place];
+        const list = data[place];
         if (!Array.isArray(list)) continue;
-        state[place] = (list as Banner[]).filter((b) => b && typeof b === 'object').map((b) => ({ ...b, image: b.img_url }));
+        state[place] = recordsOf<BannerRecord>(list).map((b) => ({ ...b, image: b.img_url }));
       }
-    });
-    void tui.request('/Announcement/index', 'GET', {}).then((res) => {
-      if (!codeIs(dig(res, 'code'), 1)) return;
-      const first = dig(res, 'data', '0', 'title');
+    };
+    const notice = async () => {
+      const res = await tui.call(endpoints.announcementIndex);
+      if (!codeIs(res.code, 1)) return;
+      const first = Array.isArray(res.data) ? recordOf(res.data[0])?.title : undefined;
       state.title = typeof first === 'string' ? first : '';
-    });
+    };
+    // Sent together and only once: the rows stay as loaded while the tab lives.
+    return Promise.all([jumpLists(), banners(), notice()]);
   },
 
   actions: {

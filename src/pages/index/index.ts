@@ -1,26 +1,12 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
+import { screenLocal, Sequence } from '../../app/runtime/local';
+import { pagedList } from '../../app/pagedList';
 import { Pages, StorageKeys } from '../../app/keys';
-import { codeIs, dig, isMember, pickBackground, readPage } from '../../backend/records';
+import { codeIs, isMember, pickBackground, readPage, recordOf, recordsOf } from '../../backend/records';
+import { endpoints, type Article, type Category, type City, type FieldsOf, type ReplyOf, type Tag } from '../../contract';
 
-export interface Category {
-  id: number | string;
-  name: string;
-}
-export interface Tag {
-  id: number | string;
-  title: string;
-}
-export interface City {
-  id: number | string;
-  name: string;
-  first_letter: string;
-}
-export interface Article {
-  id: number | string;
-  title: string;
-  content: string;
-}
+export type { Article, Category, City, Tag };
 
 /** The active colour of the category row. */
 export const ACTIVE_BLUE = 'rgb(41, 121, 255)';
@@ -44,17 +30,18 @@ function initialState() {
     svip: '' as number | string,
     image: '',
     cityPage: 1,
-    /** Sequence of the latest tag request whose reply was applied (replies apply in request order). */
-    tagSeq: 0,
-    tagApplied: 0,
-    /** Generation of the article list: a reload drops replies of pages asked for before it. */
-    articleGen: 0,
-    /** Generation of the city-list fetch: a new fetch ends the one before it. */
-    cityGen: 0,
-    /** The last position fix that succeeded. */
-    fix: null as { latitude: number; longitude: number } | null,
   };
 }
+
+/** What the tab keeps per open page but never shows. */
+const local = screenLocal(() => ({
+  /** Tag requests: only the reply to the latest one (the last chosen tab) is applied. */
+  tags: new Sequence(),
+  /** City-list fetches: a new fetch ends the one before it. */
+  cities: new Sequence(),
+  /** The last position fix that succeeded. */
+  fix: null as { latitude: number; longitude: number } | null,
+}));
 
 export type HomeState = ReturnType<typeof initialState>;
 type Ctx = ScreenContext<HomeState>;
@@ -69,15 +56,17 @@ export function articlesExhausted(state: Pick<HomeState, 'page' | 'last_page'>):
   return state.last_page !== '' && state.page > Number(state.last_page);
 }
 
-/** Asks for a tag list; its reply replaces the chips unless a later request's reply already did. */
-async function requestTags(ctx: Ctx, fields: Record<string, string | number>, then?: () => void): Promise<void> {
+/**
+ * Asks for a tag list. Only the reply to the latest request counts: the last chosen tab decides
+ * the chips (and, for the fixed first tab, the category), whatever order the replies come in.
+ */
+async function requestTags(ctx: Ctx, fields: FieldsOf<typeof endpoints.worksGetType>, then?: () => void): Promise<void> {
   const { state, tui } = ctx;
-  const seq = ++state.tagSeq;
-  const res = await tui.request('/Works/get_type', 'POST', fields);
-  if (seq < state.tagApplied) return;
-  state.tagApplied = seq;
-  const arr = dig(res, 'data', 'arr');
-  if (Array.isArray(arr)) state.hangye = arr as Tag[];
+  const latest = local(ctx).tags.next();
+  const res = await tui.call(endpoints.worksGetType, fields);
+  if (!latest()) return;
+  const arr = res.data?.arr;
+  if (Array.isArray(arr)) state.hangye = recordsOf<Tag>(arr, 'id', 'title');
   then?.();
 }
 
@@ -91,7 +80,7 @@ function change(ctx: Ctx, index?: number) {
   state.type = category.id;
   state.biaoqian = '';
   state.biaoqianid = '';
-  void requestTags(ctx, { type: category.id });
+  ctx.spawn(requestTags(ctx, { type: category.id }));
   platform.storage.set(StorageKeys.searchHeader, category.name);
   platform.storage.set(StorageKeys.current, i);
 }
@@ -103,42 +92,49 @@ function msdj(ctx: Ctx) {
   state.biaoqianid = '';
   state.current = firstTabMarker(state);
   const first = state.ty;
-  void requestTags(ctx, { id: '' }, () => {
-    if (first) state.type = first.id;
-  });
+  ctx.spawn(
+    requestTags(ctx, { id: '' }, () => {
+      if (first) state.type = first.id;
+    }),
+  );
   platform.storage.set(StorageKeys.current, firstTabMarker(state));
   if (first) platform.storage.set(StorageKeys.searchHeader, first.name);
 }
 
-async function loadArticles(ctx: Ctx, page: number) {
-  const { state, tui } = ctx;
-  const gen = state.articleGen;
-  const res = await tui.request('/index/article', 'POST', { page });
-  if (gen !== state.articleGen) return;
-  const arr = readPage<Article>(res, 'arr');
-  if (page === 1) {
-    const svip = dig(res, 'data', 'user_info', 'svip');
-    if (svip !== undefined) state.svip = svip as number | string;
-  }
-  if (!arr) return;
-  if (page === 1) {
-    state.article = arr.data;
-    state.last_page = arr.last_page;
-  } else {
-    state.article.push(...arr.data);
-  }
-}
+const articles = pagedList<HomeState, Article, ReplyOf<typeof endpoints.indexArticle>>({
+  fetch: ({ tui }, page) => tui.call(endpoints.indexArticle, { page }),
+  read: (res) => readPage<Article>(res.data?.arr, 'id'),
+  reply({ state }, res, page) {
+    if (page !== 1) return;
+    const svip = res.data?.user_info?.svip;
+    if (svip !== undefined) state.svip = svip;
+  },
+  replace({ state }, record) {
+    state.article = record.data;
+    state.last_page = record.last_page;
+  },
+  append({ state }, record) {
+    state.article.push(...record.data);
+  },
+});
 
 async function getShi(ctx: Ctx) {
   const { state, tui, platform } = ctx;
-  const gen = ++state.cityGen;
+  const latest = local(ctx).cities.next();
   state.cityPage = 1;
   for (;;) {
     const page = state.cityPage;
-    const res = await tui.request('/Works/cityList', 'GET', { page });
-    if (gen !== state.cityGen) return;
-    const record = readPage<City>(res, 'data');
-    if (!codeIs(dig(res, 'code'), 1) || !record) {
+    let res: ReplyOf<typeof endpoints.worksCityList>;
+    try {
+      res = await tui.call(endpoints.worksCityList, { page });
+    } catch (e) {
+      // A lost connection ends the fetch too: the indicator must not stay.
+      if (latest()) platform.loading.hide();
+      throw e;
+    }
+    if (!latest()) return;
+    const record = readPage<City>(res.data?.data, 'id', 'name');
+    if (!codeIs(res.code, 1) || !record) {
       platform.loading.hide();
       return;
     }
@@ -153,16 +149,22 @@ async function getShi(ctx: Ctx) {
   }
 }
 
-/** Takes a position fix, then asks the reverse geocoder about the last fix; only its failure is shown. */
-async function dz_w({ state, platform }: Ctx) {
+/**
+ * Takes a position fix, then asks the reverse geocoder about the last fix; only its failure is
+ * shown. Without a location key there is no service to ask: nothing is asked and nothing shown.
+ */
+async function dz_w(ctx: Ctx) {
+  const { platform, settings } = ctx;
+  if (!settings.locationKey) return;
+  const kept = local(ctx);
   try {
     const fix = await platform.locator.locate({ type: 'wgs84', geocode: true });
-    state.fix = { latitude: fix.latitude, longitude: fix.longitude };
+    kept.fix = { latitude: fix.latitude, longitude: fix.longitude };
   } catch {
     // A failed fix shows nothing by itself; the lookup below reports.
   }
   try {
-    await platform.geocoder.reverse(state.fix);
+    await platform.geocoder.reverse(kept.fix);
   } catch {
     platform.toast.show({ title: '定位失败', icon: 'none', duration: 2000 });
   }
@@ -174,16 +176,19 @@ export default defineScreen({
 
   load(ctx) {
     const { state, tui, platform } = ctx;
-    void tui.request('/index/backgroud', 'POST', {}).then((res) => {
-      state.image = pickBackground(res, 1, state.image);
-    });
+    const background = async () => {
+      const res = await tui.call(endpoints.indexBackgroud);
+      state.image = pickBackground(res.data?.backgroud, 1, state.image);
+    };
     // startFn
     state.title = [];
-    void tui.request('/Works/get_title', 'POST', {}).then((res) => {
-      const arr = dig(res, 'data', 'arr') as { first?: Category; other?: Category[] } | undefined;
+    const categories = async () => {
+      const res = await tui.call(endpoints.worksGetTitle);
+      const arr = recordOf(res.data?.arr);
       if (!arr) return;
-      if (arr.first) state.ty = arr.first;
-      if (Array.isArray(arr.other)) state.title = arr.other;
+      const [first] = recordsOf<Category>([arr.first], 'id', 'name');
+      if (first) state.ty = first;
+      if (Array.isArray(arr.other)) state.title = recordsOf<Category>(arr.other, 'id', 'name');
       const stored = platform.storage.get(StorageKeys.current);
       const storedIndex = stored === '' ? NaN : Number(stored);
       if (storedIndex === firstTabMarker(state) && state.ty) {
@@ -196,26 +201,24 @@ export default defineScreen({
       } else {
         change(ctx, 0);
       }
-    });
-    void requestTags(ctx, {});
+    };
+    // Sent together; each reply fills its own part, and a failed one leaves its part as it was.
+    return Promise.all([background(), categories(), requestTags(ctx, {})]);
   },
 
   show(ctx) {
     const { state, platform } = ctx;
     state.city_id = String(platform.storage.get(StorageKeys.cityId) ?? '');
-    state.page = 1;
-    state.articleGen += 1;
-    void loadArticles(ctx, 1);
+    const reload = articles.reload(ctx);
     const city = platform.storage.get(StorageKeys.city);
     if (city !== '' && city != null) state.cs = String(city);
-    void dz_w(ctx);
+    const location = dz_w(ctx);
     platform.loading.show('加载中...');
-    void getShi(ctx);
+    return Promise.all([reload, location, getShi(ctx)]);
   },
 
   reachBottom(ctx) {
-    ctx.state.page += 1;
-    void loadArticles(ctx, ctx.state.page);
+    return articles.more(ctx);
   },
 
   actions: {
@@ -249,8 +252,7 @@ export default defineScreen({
     },
     /** The end of the article list was reached inside its own scroll area. */
     moreArticles(ctx) {
-      ctx.state.page += 1;
-      void loadArticles(ctx, ctx.state.page);
+      return articles.more(ctx);
     },
   },
 });

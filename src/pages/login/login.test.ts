@@ -1,13 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
-import loginScreen from './login';
+import loginScreen, { codeButtonText } from './login';
+import { endpoints } from '../../contract';
+import { homeBackend } from '../../testing/home';
 
 async function loginPage(query: '' | `?${string}` = '', stored?: Record<string, string>) {
   const a = await openApp({
     before: (p) => {
       for (const [k, v] of Object.entries(stored ?? {})) p.storage.set(k, v);
-      // The home tab's own requests are not under test here.
-      p.http.on('/Works/get_title', ok({ arr: { first: { id: 1, name: '精准客源' }, other: [] } }));
+      homeBackend(p);
     },
   });
   await a.go(a.nav.push(`/pages/login/login${query}`));
@@ -27,23 +28,23 @@ describe('login screen', () => {
     const a = await loginPage();
     await a.tap(loginScreen, 'yz_code');
     expect(a.platform.toast.last).toMatchObject({ title: '请输入手机号', icon: 'none', duration: 2000 });
-    expect(a.backend.sent('/func/send_sms')).toHaveLength(0);
+    expect(a.backend.sent(endpoints.funcSendSms)).toHaveLength(0);
 
     await a.tap(loginScreen, 'ipone', '1380000');
-    a.backend.once('/func/send_sms', fail('手机号格式不正确'));
+    a.backend.once(endpoints.funcSendSms, fail('手机号格式不正确'));
     await a.tap(loginScreen, 'yz_code');
     expect(a.platform.toast.last).toMatchObject({ title: '手机号格式不正确', icon: 'none' });
     expect(a.top.state.show).toBe(true);
-    expect(a.backend.last('/func/send_sms')!.fields).toEqual({ mobile: '1380000' });
+    expect(a.backend.last(endpoints.funcSendSms)!.fields).toEqual({ mobile: '1380000' });
 
-    a.backend.on('/func/send_sms', ok({}, '发送成功'));
+    a.backend.on(endpoints.funcSendSms, ok({}, '发送成功'));
     await a.tap(loginScreen, 'yz_code');
     expect(a.platform.toast.last).toMatchObject({ title: '发送成功', icon: 'success', duration: 2000 });
     expect(a.top.state).toMatchObject({ show: false, times: 60 });
     await a.advance(1000);
     expect(a.top.state.times).toBe(59);
     await a.tap(loginScreen, 'yz_code'); // the seconds stand where the button was
-    expect(a.backend.sent('/func/send_sms')).toHaveLength(2);
+    expect(a.backend.sent(endpoints.funcSendSms)).toHaveLength(2);
     await a.advance(58_000);
     expect(a.top.state).toMatchObject({ show: false, times: 1 });
     await a.advance(1000);
@@ -57,9 +58,9 @@ describe('login screen', () => {
     await a.tap(loginScreen, 'login');
     expect(a.platform.toast.last?.title).toBe('请输入验证码');
     await a.tap(loginScreen, 'code', '123456');
-    a.backend.on('/login/yzm_login', ok({ token: 'tok-1' }, '登录成功'));
+    a.backend.on(endpoints.loginYzmLogin, ok({ token: 'tok-1' }, '登录成功'));
     await a.tap(loginScreen, 'login');
-    expect(a.backend.last('/login/yzm_login')!.fields).toEqual({ mobile: '13800138000', code: '123456', parent_id: '42' });
+    expect(a.backend.last(endpoints.loginYzmLogin)!.fields).toEqual({ mobile: '13800138000', code: '123456', parent_id: '42' });
     expect(a.platform.storage.get('thorui_token')).toBe('tok-1');
     expect(a.platform.storage.get('thorui_mobile')).toBe('13800138000');
     expect(a.platform.toast.last).toMatchObject({ title: '登录成功', icon: 'success', duration: 2000 });
@@ -73,14 +74,38 @@ describe('login screen', () => {
     const a = await loginPage();
     await a.tap(loginScreen, 'ipone', '13800138000');
     await a.tap(loginScreen, 'code', '000000');
-    a.backend.on('/login/yzm_login', fail('验证码错误'));
+    a.backend.on(endpoints.loginYzmLogin, fail('验证码错误'));
     await a.tap(loginScreen, 'login');
     expect(a.platform.toast.last).toMatchObject({ title: '验证码错误', icon: 'none' });
-    expect(a.backend.last('/login/yzm_login')!.fields).toEqual({ mobile: '13800138000', code: '000000' });
+    expect(a.backend.last(endpoints.loginYzmLogin)!.fields).toEqual({ mobile: '13800138000', code: '000000' });
     await a.advance(5000);
     expect(a.nav.topRoute).toBe('pages/login/login');
     expect(a.top.state).toMatchObject({ ipone1: '13800138000', code1: '000000' });
     expect(a.platform.storage.get('thorui_token')).toBe('');
+  });
+
+  test('double taps: one code request while it is under way, one login until the home tab opens', async () => {
+    const a = await loginPage();
+    await a.tap(loginScreen, 'ipone', '13800138000');
+    a.backend.once(endpoints.funcSendSms, { hold: true });
+    await a.tap(loginScreen, 'yz_code');
+    await a.tap(loginScreen, 'yz_code');
+    a.backend.release(0, { body: ok({}, '发送成功') });
+    await a.advance(0);
+    expect(a.backend.sent(endpoints.funcSendSms)).toHaveLength(1);
+    expect(a.platform.toast.titles).toEqual(['发送成功']);
+    expect(codeButtonText(a.top.state)).toBe('60');
+
+    await a.tap(loginScreen, 'code', '123456');
+    a.backend.on(endpoints.loginYzmLogin, ok({ token: 'tok-1' }, '登录成功'));
+    await a.tap(loginScreen, 'login');
+    await a.tap(loginScreen, 'login');
+    await a.advance(1500);
+    await a.tap(loginScreen, 'login');
+    expect(a.nav.top!.working('login')).toBe(true);
+    await a.advance(500);
+    expect(a.backend.sent(endpoints.loginYzmLogin)).toHaveLength(1);
+    expect(a.routes).toEqual(['pages/index/index']);
   });
 
   test('the agreement link opens the agreement page', async () => {

@@ -1,7 +1,8 @@
 import { defineScreen } from '../../app/runtime/screen';
 import type { ScreenTimers } from '../../app/runtime/timers';
 import { Pages, StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
-import { codeIs, dig, replyMsg } from '../../backend/records';
+import { codeIs, outcomeMsg } from '../../backend/records';
+import { endpoints, type FieldsOf } from '../../contract';
 
 /** Seconds the code button stays locked after a code was sent. */
 export const CODE_LOCK_SECONDS = 60;
@@ -16,12 +17,15 @@ function initialState() {
     show: true,
     parent_id: '' as string,
     type: undefined as string | undefined,
-    /** A login request is under way: the button does not send a second one. */
-    busy: false,
   };
 }
 
 export type LoginState = ReturnType<typeof initialState>;
+
+/** What stands in place of the code button while it is locked: the seconds left, alone ("60" … "1"). */
+export function codeButtonText(state: Pick<LoginState, 'times'>): string {
+  return String(state.times);
+}
 
 export default defineScreen({
   route: Pages.login,
@@ -53,38 +57,37 @@ export default defineScreen({
       const { state, tui } = ctx;
       if (!state.show) return;
       if (!state.ipone1) return tui.toast('请输入手机号', 2000);
-      const res = await tui.request('/func/send_sms', 'POST', { mobile: state.ipone1 });
-      if (codeIs(dig(res, 'code'), 1)) {
+      const res = await tui.call(endpoints.funcSendSms, { mobile: state.ipone1 });
+      if (codeIs(res.code, 1)) {
         startLock(ctx);
         tui.toast('发送成功', 2000, true);
       } else {
-        tui.toast(replyMsg(res, '发送失败'), 2000);
+        tui.toast(outcomeMsg(res, '发送失败'), 2000);
       }
     },
 
+    /**
+     * The button is held from the tap until the home tab opens: the runtime ignores taps while
+     * this runs, so neither the request nor the spent code goes out twice.
+     */
     async login({ state, tui, platform, nav, timers }) {
       if (!state.ipone1) return tui.toast('请输入手机号', 2000);
       if (!state.code1) return tui.toast('请输入验证码', 2000);
-      if (state.busy) return;
-      const fields: Record<string, string> = { mobile: state.ipone1, code: state.code1 };
+      const fields: FieldsOf<typeof endpoints.loginYzmLogin> = { mobile: state.ipone1, code: state.code1 };
       // Carries an invitation through to the new account.
       if (state.parent_id) fields.parent_id = state.parent_id;
-      state.busy = true;
-      let res: unknown;
-      try {
-        res = await tui.request('/login/yzm_login', 'POST', fields);
-      } finally {
-        state.busy = false;
-      }
-      const token = dig(res, 'data', 'token');
-      if (codeIs(dig(res, 'code'), 1) && typeof token === 'string' && token) {
+      const res = await tui.call(endpoints.loginYzmLogin, fields);
+      const token = res.data?.token;
+      if (codeIs(res.code, 1) && typeof token === 'string' && token) {
         platform.storage.set(StorageKeys.token, token);
         platform.storage.set(StorageKeys.mobile, state.ipone1);
-        tui.toast(replyMsg(res, '登录成功'), 2000, true);
-        timers.setTimeout(() => void nav.switchToTab('../index/index'), TOAST_THEN_NAVIGATE_MS);
+        const msg = outcomeMsg(res, '');
+        if (msg) tui.toast(msg, 2000, true);
+        await timers.wait(TOAST_THEN_NAVIGATE_MS);
+        await nav.switchToTab('../index/index');
       } else {
         // A refusal is not a success: its message shows without the success icon.
-        tui.toast(replyMsg(res, '登录失败'), 2000);
+        tui.toast(outcomeMsg(res, '登录失败'), 2000);
       }
     },
 

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { ok, openApp } from '../../testing/harness';
+import { offline, ok, openApp } from '../../testing/harness';
 import membersScreen, { slideText } from './members';
+import { endpoints } from '../../contract';
+import { homeBackend } from '../../testing/home';
 
 const TIERS = [
   { id: 11, title: '月卡', price: '39.90', discounts: '10', min_price: '1.33' },
@@ -19,9 +21,10 @@ const vipReply = (vip = TIERS) =>
 async function tierScreen() {
   const a = await openApp({
     before: (p) => {
-      p.http.on('/vip/vip', vipReply());
-      p.http.on('/Agent/wx', ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }));
-      p.http.on('/Payment/ali', ok({ str: 'ali-order' }));
+      homeBackend(p);
+      p.http.on(endpoints.vipVip, vipReply());
+      p.http.on(endpoints.agentWx, ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }));
+      p.http.on(endpoints.paymentAli, ok({ str: 'ali-order' }));
     },
   });
   await a.go(a.nav.push('/pages/members/members'));
@@ -36,7 +39,7 @@ describe('tier screen', () => {
       hy_xx: { vip_name: '企业版', bind_num: 3 }, interval: 4000, autoplay: true,
     });
     expect(slideText(a.top.state.gl_s[0])).toBe('用户138****0000总价298元，购买立减100元');
-    expect(a.backend.sent('/vip/vip').map((r) => r.method)).toEqual(['GET']);
+    expect(a.backend.sent(endpoints.vipVip).map((r) => r.method)).toEqual(['GET']);
   });
 
   test('the third tile sets the amount, the reduction and the highlight; a later show returns to the first tier', async () => {
@@ -45,14 +48,14 @@ describe('tier screen', () => {
     expect(a.top.state).toMatchObject({ currentTab: 2, price: '298', discounts: '100.5' });
     await a.go(a.nav.push('/pages/lose/lose'));
     await a.go(a.nav.back());
-    expect(a.backend.sent('/vip/vip')).toHaveLength(2);
+    expect(a.backend.sent(endpoints.vipVip)).toHaveLength(2);
     expect(a.top.state).toMatchObject({ currentTab: 0, price: '39.90', discounts: '10' });
   });
 
   test('a reply without tiers keeps the amount and the tiles it had', async () => {
     const a = await tierScreen();
     await a.tap(membersScreen, 'switchNav', 1);
-    a.backend.on('/vip/vip', vipReply([]));
+    a.backend.on(endpoints.vipVip, vipReply([]));
     await a.go(a.nav.push('/pages/lose/lose'));
     await a.go(a.nav.back());
     expect(a.top.state).toMatchObject({ price: '99', discounts: '20', currentTab: 1, hy_list: [] });
@@ -62,12 +65,12 @@ describe('tier screen', () => {
     const a = await tierScreen();
     await a.tap(membersScreen, 'zhifu');
     expect(a.platform.toast.last).toMatchObject({ title: '请选择支付方式', icon: 'none' });
-    expect(a.backend.sent('/Agent/wx').length + a.backend.sent('/Payment/ali').length).toBe(0);
+    expect(a.backend.sent(endpoints.agentWx).length + a.backend.sent(endpoints.paymentAli).length).toBe(0);
   });
 
   test.each([
-    ['支付宝支付', '/Payment/ali', 'alipay'],
-    ['微信支付', '/Agent/wx', 'wxpay'],
+    ['支付宝支付', endpoints.paymentAli, 'alipay'],
+    ['微信支付', endpoints.agentWx, 'wxpay'],
   ])('%s pays for the highlighted tier: %s with vip_id', async (way, endpoint, provider) => {
     const a = await tierScreen();
     await a.tap(membersScreen, 'switchNav', 2);
@@ -83,7 +86,7 @@ describe('tier screen', () => {
     await a.tap(membersScreen, 'radioChange', '微信支付');
     a.platform.paymentSheet.answers.push(false);
     await a.tap(membersScreen, 'zhifu');
-    expect(a.backend.last('/Agent/wx')!.fields).toEqual({ vip_id: '11' });
+    expect(a.backend.last(endpoints.agentWx)!.fields).toEqual({ vip_id: '11' });
     expect(a.nav.topRoute).toBe('pages/lose/lose');
     expect(a.top.query).toEqual({});
   });
@@ -92,5 +95,26 @@ describe('tier screen', () => {
     const a = await tierScreen();
     await a.tap(membersScreen, 'back');
     expect(a.routes).toEqual(['pages/index/index']);
+  });
+});
+
+describe('tier screen: broken replies and a lost connection', () => {
+  test('null and malformed tiers and lines are left out', async () => {
+    const a = await tierScreen();
+    a.backend.on(endpoints.vipVip, { raw: ok({ vip: [null, TIERS[1], { title: '无id' }], log: [null, 3, { title: 't', price: '1', discounts: '0' }] }) });
+    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.back());
+    expect(a.top.state.hy_list).toEqual([TIERS[1]]);
+    expect(a.top.state).toMatchObject({ price: '99', gl_s: [{ title: 't', price: '1', discounts: '0' }] });
+  });
+
+  test('offline on a later show, the tiers stay as they were', async () => {
+    const a = await tierScreen();
+    offline(a.backend, endpoints.vipVip);
+    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.back());
+    expect(a.top.state.hy_list).toEqual(TIERS);
+    expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

@@ -1,21 +1,10 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { PayPages, payWith, type Purchase } from '../../app/payment';
-import { dig, type UserInfo } from '../../backend/records';
+import { recordOf, recordsOf } from '../../backend/records';
+import { endpoints, type PromotionLine, type Tier, type UserInfo } from '../../contract';
 import type { PaymentOrder } from '../../platform/kinds';
 
-export interface Tier {
-  id: number | string;
-  title: string;
-  price: number | string;
-  discounts: number | string;
-  min_price: number | string;
-}
-
-export interface PromotionLine {
-  title: string;
-  price: number | string;
-  discounts: number | string;
-}
+export type { PromotionLine, Tier };
 
 /** The tier screen's two radios and the provider each one pays with. */
 export const TIER_PAY_WAYS: readonly { name: string; icon: string; provider: PaymentOrder['provider'] }[] = [
@@ -53,9 +42,9 @@ export function slideText(line: PromotionLine): string {
 }
 
 /** The highlighted tier, sent with the order as `vip_id`. */
-const tierPurchase: Purchase<MembersState> = {
-  wx: '/Agent/wx',
-  ali: '/Payment/ali',
+const tierPurchase: Purchase<MembersState, typeof endpoints.agentWx.fields> = {
+  wx: endpoints.agentWx,
+  ali: endpoints.paymentAli,
   fields: (state) => ({ vip_id: state.hy_list[state.currentTab]?.id }),
   success: ({ nav }) => nav.push(`/${PayPages.zfcg}`),
   failure: ({ nav }) => nav.push(`/${PayPages.lose}`),
@@ -65,24 +54,23 @@ export default defineScreen({
   route: PayPages.members,
   state: initialState,
 
-  show({ state, tui }) {
-    void tui.request('/vip/vip', 'GET', {}).then((res) => {
-      const data = dig(res, 'data');
-      if (!data || typeof data !== 'object') return;
-      const d = data as Record<string, unknown>;
-      const tiers = Array.isArray(d.vip) ? (d.vip as Tier[]) : undefined;
-      // A fresh list starts again on its first tier, so the highlighted tile, the amount and the
-      // tier that "确认支付" pays for always agree.
-      if (tiers && tiers.length) {
-        state.currentTab = 0;
-        state.price = tiers[0].price;
-        state.discounts = tiers[0].discounts;
-      }
-      if (Array.isArray(d.log)) state.gl_s = d.log as PromotionLine[];
-      if (d.user_info && typeof d.user_info === 'object') state.user = d.user_info as Partial<UserInfo>;
-      if (tiers) state.hy_list = tiers;
-      state.hy_xx = d as MembersState['hy_xx'];
-    });
+  async show({ state, tui }) {
+    const res = await tui.call(endpoints.vipVip);
+    const d = recordOf(res.data);
+    if (!d) return;
+    const tiers = Array.isArray(d.vip) ? recordsOf<Tier>(d.vip, 'id') : undefined;
+    // A fresh list starts again on its first tier, so the highlighted tile, the amount and the
+    // tier that "确认支付" pays for always agree.
+    if (tiers && tiers.length) {
+      state.currentTab = 0;
+      state.price = tiers[0].price;
+      state.discounts = tiers[0].discounts;
+    }
+    if (Array.isArray(d.log)) state.gl_s = recordsOf<PromotionLine>(d.log);
+    const user = recordOf<UserInfo>(d.user_info);
+    if (user) state.user = user;
+    if (tiers) state.hy_list = tiers;
+    state.hy_xx = d;
   },
 
   actions: {

@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { fail, ok, openApp } from '../../testing/harness';
+import { fail, offline, ok, openApp } from '../../testing/harness';
 import type { Target } from '../../app/config';
 import members1Screen, { membershipTexts, nicknameLine } from './members1';
+import { endpoints } from '../../contract';
+import { passThrough } from '../../testing/pages';
+import { homeBackend } from '../../testing/home';
 
 const user = (over: Record<string, unknown> = {}) => ({
   id: 7, nickname: '', headimgurl: 'https://img.test/a.png', mobile: '13800138000', svip: 0, vip_end_time: '', price: 0, ...over,
@@ -10,8 +13,9 @@ const user = (over: Record<string, unknown> = {}) => ({
 async function membersScreen(from: Target = '/pages/members1/members1', script?: (p: Awaited<ReturnType<typeof openApp>>['platform']) => void) {
   const a = await openApp({
     before: (p) => {
-      p.http.on('/Vip/vipMoney', ok([{ price: '298.00' }, { price: '1' }]));
-      p.http.on('/user/get_user', ok({ user_info: user() }));
+      homeBackend(p);
+      p.http.on(endpoints.vipVipMoney, ok([{ price: '298.00' }, { price: '1' }]));
+      p.http.on(endpoints.userGetUser, ok({ user_info: user() }));
       script?.(p);
     },
   });
@@ -23,12 +27,12 @@ describe('membership screen', () => {
   test('load asks for the price once; every show asks for the user again', async () => {
     const a = await membersScreen();
     expect(a.top.state).toMatchObject({ price: '298.00', vip: 0, time: '' });
-    expect(a.backend.sent('/Vip/vipMoney').map((r) => [r.method, r.fields])).toEqual([['GET', {}]]);
-    a.backend.on('/user/get_user', ok({ user_info: user({ svip: 1, vip_end_time: '2026-01-31 23:59:59' }) }));
+    expect(a.backend.sent(endpoints.vipVipMoney).map((r) => [r.method, r.fields])).toEqual([['GET', {}]]);
+    a.backend.on(endpoints.userGetUser, ok({ user_info: user({ svip: 1, vip_end_time: '2026-01-31 23:59:59' }) }));
     await a.go(a.nav.push('/pages/lose/lose'));
     await a.go(a.nav.back());
-    expect(a.backend.sent('/user/get_user')).toHaveLength(2);
-    expect(a.backend.sent('/Vip/vipMoney')).toHaveLength(1);
+    expect(a.backend.sent(endpoints.userGetUser)).toHaveLength(2);
+    expect(a.backend.sent(endpoints.vipVipMoney)).toHaveLength(1);
     expect(a.top.state).toMatchObject({ vip: 1, time: '2026-01-31 23:59:59' });
   });
 
@@ -49,7 +53,7 @@ describe('membership screen', () => {
 
   test('a member sees the expiry exactly as sent', async () => {
     const a = await membersScreen('/pages/members1/members1', (p) =>
-      p.http.on('/user/get_user', ok({ user_info: user({ svip: '1', vip_end_time: '2025年12月1日' }) })),
+      p.http.on(endpoints.userGetUser, ok({ user_info: user({ svip: '1', vip_end_time: '2025年12月1日' }) })),
     );
     expect(membershipTexts(a.top.state).slogan).toBe('您的尊享权益将于2025年12月1日到期');
   });
@@ -65,13 +69,13 @@ describe('membership screen', () => {
 
   test('no price: the chooser amount stays empty and the order is still sent', async () => {
     const a = await membersScreen('/pages/members1/members1', (p) => {
-      p.http.on('/Vip/vipMoney', ok([]));
-      p.http.on('/Payment/ali', ok({ str: 'o=1' }));
+      p.http.on(endpoints.vipVipMoney, ok([]));
+      p.http.on(endpoints.paymentAli, ok({ str: 'o=1' }));
     });
     await a.tap(members1Screen, 'goumai');
     expect(a.top.state).toMatchObject({ price: '', moneyNum: '', showa: true });
     await a.tap(members1Screen, 'payFn');
-    expect(a.backend.last('/Payment/ali')!.fields).toEqual({});
+    expect(a.backend.last(endpoints.paymentAli)!.fields).toEqual({});
   });
 
   test('a buy button copies the price into the chooser and opens it; a missing login on show prompts', async () => {
@@ -80,7 +84,7 @@ describe('membership screen', () => {
     await a.tap(members1Screen, 'goumai');
     expect(a.top.state).toMatchObject({ moneyNum: '298.00', showa: true });
 
-    a.backend.on('/user/get_user', fail('请登录', -1));
+    a.backend.on(endpoints.userGetUser, fail('请登录', -1));
     await a.go(a.nav.push('/pages/members1/members1'));
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ title: '您尚未登录', content: '是否要登录' });
   });
@@ -89,9 +93,22 @@ describe('membership screen', () => {
     ['the VIP tab', ['/pages/exclusive/exclusive', '/pages/members1/members1']],
     ['a result screen', ['/pages/members1/members1', '/pages/zfcg/zfcg', '/pages/members1/members1']],
   ])('the back arrow lands on the My tab when opened from %s', async (_name, path) => {
-    const a = await membersScreen(path[0]);
+    const a = await membersScreen(path[0], (p) => passThrough(p, 'pages/exclusive/exclusive', 'pages/my/my'));
     for (const p of path.slice(1)) await a.go(a.nav.push(p));
     await a.tap(members1Screen, 'fanhui');
     expect(a.routes).toEqual(['pages/my/my']);
+  });
+});
+
+describe('membership screen: a lost connection', () => {
+  test('offline, price and status stay as they were and the buy button still opens the chooser', async () => {
+    const a = await membersScreen('/pages/members1/members1', (p) => offline(p.http, endpoints.vipVipMoney));
+    offline(a.backend, endpoints.userGetUser);
+    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.back());
+    expect(a.top.state).toMatchObject({ price: '', vip: 0, time: '' });
+    await a.tap(members1Screen, 'goumai');
+    expect(a.top.state.showa).toBe(true);
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

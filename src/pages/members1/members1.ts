@@ -1,7 +1,8 @@
 import { defineScreen } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import { chooserActions, chooserState, PayPages, type Purchase } from '../../app/payment';
-import { dig, isMember, type UserInfo } from '../../backend/records';
+import { isMember, recordOf } from '../../backend/records';
+import { endpoints, type UserInfo } from '../../contract';
 
 function initialState() {
   return {
@@ -34,9 +35,9 @@ export function nicknameLine(user: Members1State['user']): string {
 }
 
 /** The yearly membership: buying and renewing are the same order; the backend decides what it adds. */
-const membership: Purchase<Members1State> = {
-  wx: '/Agent/wx',
-  ali: '/Payment/ali',
+const membership: Purchase<Members1State, typeof endpoints.agentWx.fields> = {
+  wx: endpoints.agentWx,
+  ali: endpoints.paymentAli,
   fields: () => ({}),
   success: ({ nav }) => nav.push(`/${PayPages.zfcg}`),
   failure: ({ nav }) => nav.push(`/${PayPages.lose}`),
@@ -46,22 +47,19 @@ export default defineScreen({
   route: PayPages.members1,
   state: initialState,
 
-  load({ state, tui }) {
-    void tui.request('/Vip/vipMoney', 'GET', {}).then((res) => {
-      const price = dig(res, 'data', '0', 'price');
-      if (price !== undefined && price !== null) state.price = price as string | number;
-    });
+  async load({ state, tui }) {
+    const res = await tui.call(endpoints.vipVipMoney);
+    const price = Array.isArray(res.data) ? recordOf(res.data[0])?.price : undefined;
+    if (price !== undefined && price !== null) state.price = price as string | number;
   },
 
-  show({ state, tui }) {
-    void tui.request('/user/get_user', 'GET', {}).then((res) => {
-      const user = dig(res, 'data', 'user_info');
-      if (!user || typeof user !== 'object') return;
-      const u = user as UserInfo;
-      state.user = u;
-      state.vip = u.svip ?? '';
-      state.time = u.vip_end_time ?? '';
-    });
+  async show({ state, tui }) {
+    const res = await tui.call(endpoints.userGetUser);
+    const u = recordOf<UserInfo>(res.data?.user_info);
+    if (!u) return;
+    state.user = u;
+    state.vip = u.svip ?? '';
+    state.time = u.vip_end_time ?? '';
   },
 
   actions: {

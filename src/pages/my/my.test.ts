@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { fail, ok, testSettings } from '../../testing/harness';
+import { fail, offline, ok, testSettings } from '../../testing/harness';
 import { myBackend, openTab, user } from '../../testing/tabs';
 import { avatarOf } from '../../backend/records';
 import type { ActionName } from '../../app/runtime/view';
 import myScreen, { BUILT_IN_TOP, bottomButton, EXTRA_ENTRIES, extraEntries, headerLines, memberCard } from './my';
+import { endpoints } from '../../contract';
+import { passThrough } from '../../testing/pages';
 
 const MY = 'pages/my/my';
 
@@ -19,7 +21,7 @@ describe('My tab: who is logged in', () => {
     expect(a.top.state.image).toBe('my-b.png');
     const b = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/index/backgroud', ok({ backgroud: [{ position: 1, img_url: 'home.png' }] }));
+      p.http.on(endpoints.indexBackgroud, ok({ backgroud: [{ position: 1, img_url: 'home.png' }] }));
     });
     expect(b.top.state.image).toBe(BUILT_IN_TOP);
   });
@@ -54,7 +56,7 @@ describe('My tab: who is logged in', () => {
   test('before /index/kf answers the card is the non-member one', async () => {
     const a = await openTab(MY, (p) => {
       myBackend(p, { svip: 1 });
-      p.http.on('/index/kf', { hold: true });
+      p.http.on(endpoints.indexKf, { hold: true });
     });
     expect(a.top.state.svipvalue).toBe('');
     expect(memberCard(a.top.state.svipvalue)).toMatchObject({ member: false, title: '您与财富', before: '只差一个会员的距离' });
@@ -69,8 +71,8 @@ describe('My tab: who is logged in', () => {
   ])('get_user code %j: bottom button %s', async (code, button) => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      if (code === '') p.http.on('/user/get_user', { hold: true });
-      else p.http.on('/user/get_user', { code, msg: 'm', data: { user_info: user } });
+      if (code === '') p.http.on(endpoints.userGetUser, { hold: true });
+      else p.http.on(endpoints.userGetUser, { code, msg: 'm', data: { user_info: user } });
     });
     expect(a.top.state.code).toBe(code);
     expect(bottomButton(a.top.state.code)).toBe(button);
@@ -80,8 +82,8 @@ describe('My tab: who is logged in', () => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
       p.storage.set('city', '杭州市');
-      p.http.on('/user/get_user', fail('登录已过期', code));
-      p.http.on('/index/kf', fail('登录已过期', code));
+      p.http.on(endpoints.userGetUser, fail('登录已过期', code));
+      p.http.on(endpoints.indexKf, fail('登录已过期', code));
     });
     expect(a.platform.storage.data.size).toBe(0);
     expect(a.top.state).toMatchObject({ denglu: true, svipvalue: '' });
@@ -98,12 +100,12 @@ describe('My tab: who is logged in', () => {
     const shown = { user: { ...a.top.state.user }, svipvalue: a.top.state.svipvalue, kfObj: JSON.parse(JSON.stringify(a.top.state.kfObj)) };
     expect(shown.kfObj).toMatchObject({ id: 7, nickname: '小王', vip: 1, phone: '400-800-1234' });
 
-    a.backend.on('/user/get_user', ok({}));
-    a.backend.on('/index/kf', ok({}));
+    a.backend.on(endpoints.userGetUser, ok({}));
+    a.backend.on(endpoints.indexKf, ok({}));
     await reshow(a);
     expect(a.top.state).toMatchObject({ ...shown, code: 1 });
 
-    a.backend.on('/user/get_user', fail('未登录', -1));
+    a.backend.on(endpoints.userGetUser, fail('未登录', -1));
     await reshow(a);
     expect(a.top.state).toMatchObject({ ...shown, code: -1, denglu: true });
     expect(a.platform.storage.get('thorui_token')).toBe('');
@@ -112,7 +114,7 @@ describe('My tab: who is logged in', () => {
   test('every show sends the user request and both support requests at once; the picture only on load', async () => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      for (const path of ['/user/get_user', '/index/kf']) p.http.on(path, { hold: true });
+      for (const e of [endpoints.userGetUser, endpoints.indexKf]) p.http.on(e, { hold: true });
     });
     expect(a.backend.holding.map((r) => [r.path, r.method])).toEqual([
       ['/user/get_user', 'GET'],
@@ -129,10 +131,10 @@ describe('My tab: who is logged in', () => {
 
     await a.go(a.nav.switchToTab('/pages/index/index'));
     await a.go(a.nav.switchToTab('/pages/my/my'));
-    expect(a.backend.sent('/user/get_user')).toHaveLength(2);
-    expect(a.backend.sent('/index/kf')).toHaveLength(4);
+    expect(a.backend.sent(endpoints.userGetUser)).toHaveLength(2);
+    expect(a.backend.sent(endpoints.indexKf)).toHaveLength(4);
     // One for the home tab, one for this tab's first load.
-    expect(a.backend.sent('/index/backgroud')).toHaveLength(2);
+    expect(a.backend.sent(endpoints.indexBackgroud)).toHaveLength(2);
   });
 });
 
@@ -145,7 +147,7 @@ describe('My tab: actions', () => {
     ['promote', 'pages/promote/promote'],
     ...EXTRA_ENTRIES.map((e) => [e.action, e.target] as [ActionName<typeof myScreen>, string]),
   ])('%s opens %s above the tab', async (action, route) => {
-    const a = await openTab(MY, (p) => myBackend(p));
+    const a = await openTab(MY, (p) => (myBackend(p), passThrough(p, route)));
     await a.tap(myScreen, action);
     expect(a.routes).toEqual([MY, route]);
   });
@@ -168,51 +170,67 @@ describe('My tab: actions', () => {
   ])('redeeming with %s sends it, empties the field and shows the message', async (_name, typed, reply) => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/Exchange/use', reply);
+      p.http.on(endpoints.exchangeUse, reply);
     });
     await a.tap(myScreen, 'open');
     expect(a.top.state.show).toBe(true);
     await a.tap(myScreen, 'exchangeInput', typed);
     await a.tap(myScreen, 'submit');
-    expect(a.backend.last('/Exchange/use')).toMatchObject({ method: 'POST', fields: { exchange: typed }, token: 'tok-7' });
+    expect(a.backend.last(endpoints.exchangeUse)).toMatchObject({ method: 'POST', fields: { exchange: typed }, token: 'tok-7' });
     expect(a.top.state).toMatchObject({ show: false, exchange: '', list: reply.msg });
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ content: reply.msg, showCancel: false });
+  });
+
+  test.each([
+    ['a success without a message shows nothing', ok({}, ''), null],
+    ['a refusal without a message says the redemption failed', { code: 0 }, '兑换失败'],
+    ['a message is shown as it is', { code: 0, msg: '激活码已被使用' }, '激活码已被使用'],
+  ])('redemption: %s', async (_name, reply, content) => {
+    const a = await openTab(MY, (p) => {
+      myBackend(p);
+      p.http.on(endpoints.exchangeUse, reply);
+    });
+    await a.tap(myScreen, 'open');
+    await a.tap(myScreen, 'exchangeInput', 'KV1');
+    await a.tap(myScreen, 'submit');
+    expect(a.platform.modal.asked.map((m) => m.content)).toEqual(content === null ? [] : [content]);
   });
 
   test('a tap outside the dialog closes it without sending; the card changes only at the next show', async () => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/Exchange/use', ok({}, '兑换成功'));
+      p.http.on(endpoints.exchangeUse, ok({}, '兑换成功'));
     });
     await a.tap(myScreen, 'open');
     await a.tap(myScreen, 'exchangeInput', 'X1');
     await a.tap(myScreen, 'close');
     expect(a.top.state.show).toBe(false);
-    expect(a.backend.sent('/Exchange/use')).toHaveLength(0);
+    expect(a.backend.sent(endpoints.exchangeUse)).toHaveLength(0);
 
     await a.tap(myScreen, 'open');
     await a.tap(myScreen, 'submit');
-    a.backend.on('/index/kf', ok({ user_info: { ...user, svip: 1 }, data: {} }));
+    a.backend.on(endpoints.indexKf, ok({ user_info: { ...user, svip: 1 }, data: {} }));
     expect(memberCard(a.top.state.svipvalue).label).toBe('立即开通');
     await reshow(a);
     expect(memberCard(a.top.state.svipvalue).label).toBe('立即续费');
   });
 
   test.each([
-    [true, ['pages/login/login'], 0, 1],
-    [false, [MY], 2, 0],
-  ])('logout answered %s', async (confirm, routes, keys, logouts) => {
+    [true, ['pages/login/login'], true, 1],
+    [false, [MY], false, 0],
+  ])('logout answered %s', async (confirm, routes, cleared, logouts) => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/user/logout', ok());
+      p.http.on(endpoints.userLogout, ok());
     });
     a.platform.modal.answers.push(confirm);
     await a.tap(myScreen, 'tuichu');
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
     expect(a.routes).toEqual(routes);
-    expect(a.platform.storage.data.size).toBe(keys);
+    expect(a.platform.storage.get('thorui_token')).toBe(cleared ? '' : 'tok-7');
+    if (cleared) expect(a.platform.storage.data.size).toBe(0);
     // The backend is told with the token being given up.
-    expect(a.backend.sent('/user/logout').map((r) => r.token)).toEqual(logouts ? ['tok-7'] : []);
+    expect(a.backend.sent(endpoints.userLogout).map((r) => r.token)).toEqual(logouts ? ['tok-7'] : []);
   });
 
   test.each([
@@ -221,7 +239,7 @@ describe('My tab: actions', () => {
   ])('a logout request that is %s still logs out', async (_label, answer) => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/user/logout', answer);
+      p.http.on(endpoints.userLogout, answer);
     });
     a.platform.modal.answers.push(true);
     await a.tap(myScreen, 'tuichu');
@@ -232,7 +250,7 @@ describe('My tab: actions', () => {
   test('the unused login prompt: confirm opens the login screen, cancel only clears the flag', async () => {
     const a = await openTab(MY, (p) => {
       myBackend(p);
-      p.http.on('/user/get_user', fail('未登录', -1));
+      p.http.on(endpoints.userGetUser, fail('未登录', -1));
     });
     await a.tap(myScreen, 'cancel');
     expect(a.top.state.denglu).toBe(false);
@@ -312,5 +330,18 @@ describe('My tab: changing the avatar', () => {
     a.platform.storage.remove('thorui_token');
     await a.tap(myScreen, 'my_image');
     expect(a.platform.uploader.asked[0]).toMatchObject({ url: `${testSettings.apiBase}/user/edit_headimg`, formData: { token: '' } });
+  });
+});
+
+describe('My tab: a lost connection', () => {
+  test('offline on a later show, user, card and support stay as they were and the bottom button stays', async () => {
+    const a = await openTab(MY, (p) => myBackend(p, { svip: 1 }));
+    const shown = { user: { ...a.top.state.user }, svipvalue: 1, code: 1, kfObj: JSON.parse(JSON.stringify(a.top.state.kfObj)) };
+    offline(a.backend, endpoints.userGetUser, endpoints.indexKf);
+    await reshow(a);
+    expect(a.top.state).toMatchObject(shown);
+    expect(a.platform.storage.get('thorui_token')).toBe('tok-7');
+    expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { AppConfig, type PagePath, type Target } from '../../app/config';
-import { codeIs, dig, isMember, pickBackground, replyCode, replyMsg, type UserInfo } from '../../backend/records';
+import { NETWORK_TOAST } from '../../backend/tui';
+import { codeIs, isMember, outcomeMsg, pickBackground, recordOf, replyCode } from '../../backend/records';
+import { endpoints, type DataOf, type Reply, type UserInfo } from '../../contract';
 import type { PictureSize } from '../../platform/kinds';
 
 /** The header picture until the backend names one for this tab. */
@@ -111,15 +113,15 @@ export function extraEntries(built: (path: string) => boolean): (MenuEntry & { t
 }
 
 /** Where a new avatar goes; the login travels as a form field beside the picture. */
-export const AVATAR_PATH = '/user/edit_headimg';
+export const AVATAR_PATH = endpoints.userEditHeadimg.path;
 /** The album may offer up to this many; only the first one is used. */
 const AVATAR_PICK_COUNT = 6;
 const AVATAR_SIZES: readonly PictureSize[] = ['original', 'compressed'];
 
 /** The avatar reply as a record: a leading byte-order mark is dropped, text that is not JSON gives undefined. */
-function parseUploadReply(text: string): unknown {
+function parseUploadReply(text: string): Reply<DataOf<typeof endpoints.userEditHeadimg>> | undefined {
   try {
-    return JSON.parse(text.replace(/^\uFEFF/, ''));
+    return recordOf(JSON.parse(text.replace(/^\uFEFF/, '')));
   } catch {
     return undefined;
   }
@@ -127,30 +129,33 @@ function parseUploadReply(text: string): unknown {
 
 const pushTo = (target: Target) => ({ nav }: Ctx) => void nav.push(target);
 
-function applyUser(state: MyState, res: unknown) {
-  const code = dig(res, 'code');
+type UserReply = Reply<DataOf<typeof endpoints.userGetUser>>;
+type SupportReply = Reply<DataOf<typeof endpoints.indexKf>>;
+
+function applyUser(state: MyState, res: UserReply) {
+  const code = res.code;
   state.code = typeof code === 'number' || typeof code === 'string' ? code : '';
   if (codeIs(code, -1)) return;
-  const user = dig(res, 'data', 'user_info');
-  if (user && typeof user === 'object') state.user = user as Partial<UserInfo>;
+  const user = recordOf(res.data?.user_info);
+  if (user) state.user = user;
 }
 
-function applyCard(state: MyState, res: unknown) {
-  const info = dig(res, 'data', 'user_info') as Partial<UserInfo> | undefined;
-  if (!info || typeof info !== 'object') return;
+function applyCard(state: MyState, res: SupportReply) {
+  const info = recordOf(res.data?.user_info);
+  if (!info) return;
   if (info.svip !== undefined) state.svipvalue = info.svip;
   if (info.vip_end_time !== undefined) state.vip_end_time = String(info.vip_end_time ?? '');
 }
 
-function applySupport(state: MyState, res: unknown) {
-  const info = dig(res, 'data', 'user_info') as Partial<UserInfo> | undefined;
-  const lists = dig(res, 'data', 'data') as { list1?: unknown; list3?: unknown } | undefined;
+function applySupport(state: MyState, res: SupportReply) {
+  const info = recordOf(res.data?.user_info);
+  const lists = recordOf(res.data?.data);
   const kf = state.kfObj;
-  if (lists && typeof lists === 'object') {
+  if (lists) {
     if (Array.isArray(lists.list1)) kf.list = lists.list1;
     if (lists.list3 !== undefined) kf.phone = String(lists.list3 ?? '');
   }
-  if (info && typeof info === 'object') {
+  if (info) {
     if (info.svip !== undefined) kf.vip = info.svip;
     if (info.id !== undefined) kf.id = info.id;
     if (info.nickname !== undefined) kf.nickname = String(info.nickname ?? '');
@@ -162,24 +167,24 @@ export default defineScreen({
   route: Pages.my,
   state: initialState,
 
-  load({ state, tui }) {
-    void tui.request('/index/backgroud', 'POST', {}).then((res) => {
-      state.image = pickBackground(res, BACKGROUND_POSITION, state.image);
-    });
+  async load({ state, tui }) {
+    const res = await tui.call(endpoints.indexBackgroud);
+    state.image = pickBackground(res.data?.backgroud, BACKGROUND_POSITION, state.image);
   },
 
   show({ state, tui, platform }) {
-    // Sent together; each reply fills its own part when it arrives.
-    void tui.request('/user/get_user', 'GET', {}).then((res) => {
-      applyUser(state, res);
+    const user = async () => {
+      applyUser(state, await tui.call(endpoints.userGetUser));
       if (codeIs(state.code, -1)) {
         // A stale token would otherwise keep the login screen skipping its form.
         platform.storage.clear();
         state.denglu = true;
       }
-    });
-    void tui.request('/index/kf', 'GET', {}).then((res) => applyCard(state, res));
-    void tui.request('/index/kf', 'GET', {}).then((res) => applySupport(state, res));
+    };
+    const card = async () => applyCard(state, await tui.call(endpoints.indexKf));
+    const support = async () => applySupport(state, await tui.call(endpoints.indexKf));
+    // Sent together; each reply fills its own part when it arrives.
+    return Promise.all([user(), card(), support()]);
   },
 
   actions: {
@@ -216,12 +221,13 @@ export default defineScreen({
     /** The dialog's confirm: it closes and the code goes out as typed, an empty one too. */
     async submit({ state, tui, platform }) {
       state.show = false;
-      const res = await tui.request('/Exchange/use', 'POST', { exchange: state.exchange });
+      const res = await tui.call(endpoints.exchangeUse, { exchange: state.exchange });
       state.exchange = '';
-      const msg = dig(res, 'msg');
+      const msg = res.msg;
       state.list = typeof msg === 'string' ? msg : '';
       // Success and refusal look alike here: the message says which it was.
-      await platform.modal.show({ title: '提示', content: replyMsg(res), showCancel: false });
+      const content = outcomeMsg(res, '兑换失败');
+      if (content) await platform.modal.show({ title: '提示', content, showCancel: false });
     },
 
     /**
@@ -244,13 +250,13 @@ export default defineScreen({
           timeoutMs: AppConfig.networkTimeout.uploadFile,
         }));
       } catch {
-        tui.toast('网络不给力，请稍后再试~', 2000);
+        tui.toast(NETWORK_TOAST, 2000);
         return;
       }
       const res = parseUploadReply(text);
       const saved = codeIs(replyCode(res), 1);
       if (saved) state.user = { ...state.user, headimgurl: file };
-      api.msg(saved ? replyMsg(res, '') : replyMsg(res, '头像上传失败'));
+      api.msg(outcomeMsg(res, '头像上传失败'));
     },
 
     dl({ nav }) {
@@ -262,7 +268,7 @@ export default defineScreen({
       if (!confirmed) return;
       // Ends the session on the backend too. The request takes the token before the storage is
       // cleared; its outcome does not matter, the phone forgets the login either way.
-      tui.request('/user/logout', 'POST', {}).catch(() => undefined);
+      tui.call(endpoints.userLogout).catch(() => undefined);
       platform.storage.clear();
       void nav.relaunch('../login/login');
     },

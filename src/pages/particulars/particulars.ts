@@ -1,6 +1,7 @@
 import { defineScreen } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
-import { dig } from '../../backend/records';
+import { recordOf } from '../../backend/records';
+import { endpoints } from '../../contract';
 
 export default defineScreen({
   route: 'pages/particulars/particulars',
@@ -13,8 +14,8 @@ export default defineScreen({
   }),
   async load({ state, tui }, query) {
     state.id = query.id ?? '';
-    const res = await tui.request('/index/articleContent', 'POST', { id: state.id });
-    const data = dig(res, 'data') as { title?: string; content?: string } | undefined;
+    const res = await tui.call(endpoints.indexArticleContent, { id: state.id });
+    const data = recordOf(res.data);
     if (!data) return;
     if (typeof data.title === 'string') state.title = data.title;
     if (typeof data.content === 'string') state.content = data.content;

@@ -6,6 +6,8 @@ import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
 import progressScreen, { headerText, type Lead } from './progress';
+import { endpoints } from '../../contract';
+import { passThrough } from '../../testing/pages';
 
 type P = ReturnType<typeof createMemoryPlatform>;
 
@@ -15,12 +17,13 @@ const lead = (i: number): Lead => ({ id: i, title: `商户${i}`, address: `某�
 function entryBackend(p: P, count: number, svip: number | string = 1) {
   const leads = Array.from({ length: count }, (_, i) => lead(i + 1));
   const flags = { svip };
-  p.http.on('/works/logContent', (r) => {
+  p.http.on(endpoints.worksLogContent, (r) => {
     const page = Number(r.fields.page);
     const rows = Number(r.fields.listRows);
     return { body: ok({ arr: { data: leads.slice((page - 1) * rows, page * rows), total: leads.length, last_page: Math.ceil(leads.length / rows) }, user_info: { svip: flags.svip } }) };
   });
-  p.http.on('/works/call', ok());
+  p.http.on(endpoints.worksCall, ok());
+  p.http.on(endpoints.worksLogXtexport, ok({ count: 0 }, '没有可导出的客源'));
   return { leads, flags };
 }
 
@@ -44,7 +47,7 @@ describe('call list: header and paging', () => {
   test('with an entry: header, first page reversed, later pages appended in reply order, the end toast on every empty page', async () => {
     const { a } = await callList(25, { svip: 0 });
     expect(headerText(a.top.state)).toBe('共25条数据 企业老板-火锅');
-    expect(a.backend.last('/works/logContent')!.fields).toEqual({ page: '1', listRows: '10', id: '9' });
+    expect(a.backend.last(endpoints.worksLogContent)!.fields).toEqual({ page: '1', listRows: '10', id: '9' });
     expect(ids(a.top.state.nr_list)).toEqual(range(1, 10).reverse());
     expect(a.top.state.svip).toBe(0);
 
@@ -58,7 +61,7 @@ describe('call list: header and paging', () => {
       a.top.emit('reachBottom');
       await a.advance(0);
     }
-    expect(a.backend.sent('/works/logContent').map((r) => r.fields.page)).toEqual(['1', '2', '3', '4', '5']);
+    expect(a.backend.sent(endpoints.worksLogContent).map((r) => r.fields.page)).toEqual(['1', '2', '3', '4', '5']);
     expect(a.top.state.nr_list).toHaveLength(25);
     expect(a.platform.toast.all).toEqual([
       { title: '没有更多数据了！', icon: 'none', duration: 2000 },
@@ -72,8 +75,8 @@ describe('call list: header and paging', () => {
     a.top.emit('reachBottom');
     await a.advance(0);
     await a.tap(progressScreen, 'progress_daochu');
-    expect(a.backend.sent('/works/logContent').map((r) => r.fields)).toEqual([{ page: '1', listRows: '10' }, { page: '2', listRows: '10' }]);
-    expect(a.backend.last('/works/logXtexport')!.fields).toEqual({});
+    expect(a.backend.sent(endpoints.worksLogContent).map((r) => r.fields)).toEqual([{ page: '1', listRows: '10' }, { page: '2', listRows: '10' }]);
+    expect(a.backend.last(endpoints.worksLogXtexport)!.fields).toEqual({});
   });
 
   test('pull-down after scrolling shows the first page, reversed, again; the indicator stops when it has arrived', async () => {
@@ -91,7 +94,7 @@ describe('call list: header and paging', () => {
 
   test('a later page that answers after a reload is dropped', async () => {
     const { a } = await callList(25);
-    a.backend.once('/works/logContent', { hold: true });
+    a.backend.once(endpoints.worksLogContent, { hold: true });
     a.top.emit('reachBottom');
     await (a.top.emit('pullDownRefresh') as Promise<void>);
     a.backend.release(0, { body: ok({ arr: { data: [lead(11)], total: 25 }, user_info: { svip: 1 } }) });
@@ -100,13 +103,13 @@ describe('call list: header and paging', () => {
   });
 
   test('coming back to the list (from the dialler or another page) reloads its first page', async () => {
-    const { a } = await callList(25);
+    const { a } = await callList(25, { script: (p) => passThrough(p, 'pages/members/members') });
     a.top.emit('reachBottom');
     await a.advance(0);
     await a.go(a.nav.push('../members/members'));
     await a.go(a.nav.back());
     expect(a.top.state.nr_list).toHaveLength(10);
-    expect(a.backend.sent('/works/logContent').map((r) => r.fields.page)).toEqual(['1', '2', '1']);
+    expect(a.backend.sent(endpoints.worksLogContent).map((r) => r.fields.page)).toEqual(['1', '2', '1']);
   });
 });
 
@@ -116,17 +119,17 @@ describe('call list: dialling', () => {
     ['a non-member who cancels stays', 0, false, 'pages/progress/progress'],
     ['the text "0" is not a member', '0', true, 'pages/members/members'],
   ])('%s', async (_name, svip, confirm, route) => {
-    const { a } = await callList(5, { svip });
+    const { a } = await callList(5, { svip, script: (p) => passThrough(p, route) });
     a.platform.modal.answers.push(confirm);
     await a.tap(progressScreen, 'dh_bd', lead(3));
     expect(a.platform.modal.asked).toEqual([{ title: '温馨提示', content: '您还不是会员是否要购买vip?', showCancel: true }]);
     expect(a.nav.topRoute).toBe(route);
     expect(a.platform.dialer.dialled).toEqual([]);
-    expect(a.backend.sent('/works/call')).toEqual([]);
+    expect(a.backend.sent(endpoints.worksCall)).toEqual([]);
   });
 
   test('before the first reply is known the dial asks to buy', async () => {
-    const { a } = await callList(5, { script: (p) => p.http.once('/works/logContent', { hold: true }) });
+    const { a } = await callList(5, { script: (p) => p.http.once(endpoints.worksLogContent, { hold: true }) });
     a.platform.modal.answers.push(false);
     await a.tap(progressScreen, 'dh_bd', lead(1));
     expect(a.platform.modal.asked).toHaveLength(1);
@@ -137,16 +140,16 @@ describe('call list: dialling', () => {
     const { a, leads } = await callList(25, { svip: '1' });
     a.top.emit('reachBottom');
     await a.advance(0);
-    a.backend.once('/works/call', { hold: true });
+    a.backend.once(endpoints.worksCall, { hold: true });
     await a.tap(progressScreen, 'dh_bd', lead(4));
     expect(a.platform.dialer.dialled).toEqual(['13900000004']);
-    expect(a.backend.last('/works/call')!.fields).toEqual({ id: '4' });
-    expect(a.backend.sent('/works/logContent')).toHaveLength(2);
+    expect(a.backend.last(endpoints.worksCall)!.fields).toEqual({ id: '4' });
+    expect(a.backend.sent(endpoints.worksLogContent)).toHaveLength(2);
 
     leads[9]!.title = '已拨打';
     a.backend.release(0, { body: ok() });
     await a.advance(0);
-    expect(a.backend.sent('/works/logContent').map((r) => r.fields.page)).toEqual(['1', '2', '1']);
+    expect(a.backend.sent(endpoints.worksLogContent).map((r) => r.fields.page)).toEqual(['1', '2', '1']);
     expect(a.top.state.nr_list).toHaveLength(10);
     expect(a.top.state.nr_list[0].title).toBe('已拨打');
     expect(a.platform.modal.asked).toEqual([]);
@@ -161,10 +164,10 @@ describe('call list: export', () => {
     ['a failed download shows nothing more', ok({ path: doc }, '导出成功'), 'fail' as const, '导出成功', [doc], []],
     ['a refusal shows its msg and downloads nothing', fail('今日导出次数已用完'), undefined, '今日导出次数已用完', [], []],
   ])('%s', async (_name, reply, download, msg, asked, opened) => {
-    const { a } = await callList(5, { script: (p) => p.http.on('/works/logXtexport', reply) });
+    const { a } = await callList(5, { script: (p) => p.http.on(endpoints.worksLogXtexport, reply) });
     if (download) a.platform.downloader.answers.push(download);
     await a.tap(progressScreen, 'progress_daochu');
-    expect(a.backend.last('/works/logXtexport')!.fields).toEqual({ id: '9' });
+    expect(a.backend.last(endpoints.worksLogXtexport)!.fields).toEqual({ id: '9' });
     expect(a.platform.toast.all).toEqual([{ title: msg, icon: 'none' }]);
     expect(a.platform.downloader.asked).toEqual(asked);
     expect(a.platform.documentViewer.opened).toEqual(opened);
@@ -174,7 +177,7 @@ describe('call list: export', () => {
 describe('call list: import into the address book', () => {
   test('25 leads: three requests one after another, then 25 contacts named from position 0 and one "导入成功"', async () => {
     const { a, leads } = await callList(25);
-    a.backend.on('/works/logContent', { hold: true });
+    a.backend.on(endpoints.worksLogContent, { hold: true });
     await a.tap(progressScreen, 'tongxl');
     expect(a.platform.loading).toMatchObject({ visible: true, title: '加载中' });
     for (let page = 1; page <= 3; page++) {
@@ -213,12 +216,12 @@ describe('call list: import into the address book', () => {
     ['a refused page', { body: fail('请求过于频繁') }, '请求过于频繁'],
   ])('%s mid-import ends it: nothing written, the Loading hidden, no further page', async (_name, answer, toast) => {
     const { a } = await callList(25);
-    a.backend.once('/works/logContent', (r) => ({ body: ok({ arr: { data: [lead(Number(r.fields.page))], total: 25 } }) }));
-    a.backend.once('/works/logContent', answer);
-    const before = a.backend.sent('/works/logContent').length;
+    a.backend.once(endpoints.worksLogContent, (r) => ({ body: ok({ arr: { data: [lead(Number(r.fields.page))], total: 25 } }) }));
+    a.backend.once(endpoints.worksLogContent, answer);
+    const before = a.backend.sent(endpoints.worksLogContent).length;
     await a.tap(progressScreen, 'tongxl');
     await a.advance(0);
-    expect(a.backend.sent('/works/logContent').slice(before).map((r) => r.fields.page)).toEqual(['1', '2']);
+    expect(a.backend.sent(endpoints.worksLogContent).slice(before).map((r) => r.fields.page)).toEqual(['1', '2']);
     expect(a.platform.addressBook.contacts).toEqual([]);
     expect(a.platform.loading.visible).toBe(false);
     expect(a.platform.toast.titles).toEqual([toast]);

@@ -1,15 +1,13 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { AppConfig } from '../../app/config';
 import { contactName } from '../../app/jsApi';
-import { dig, isMember, readPage, replyMsg, type PageRecord } from '../../backend/records';
+import { downloadAndOpen, memberGate } from '../../app/gates';
+import { pagedList } from '../../app/pagedList';
+import { outcomeMsg, readPage, type PageRecord } from '../../backend/records';
+import { endpoints, type Lead, type Reply, type DataOf } from '../../contract';
 
-/** A lead of a history entry. */
-export interface Lead {
-  id: number | string;
-  title: string;
-  address: string;
-  mobile: string;
-}
+export type { Lead };
+
+type EntryReply = Reply<DataOf<typeof endpoints.worksLogContent>>;
 
 /** Leads per page of the call list and of the import. */
 const LIST_ROWS = 10;
@@ -28,8 +26,6 @@ function initialState(services: { globalData: { statusBarHeight: number; statusB
     nr_list_All: [] as Lead[],
     page_All: 1,
     type: 1,
-    /** Generation of the shown list: a reload drops replies to later pages asked for before it. */
-    gen: 0,
     statusBarHeight: services.globalData.statusBarHeight,
     statusBarHeight1: services.globalData.statusBarHeight1,
   };
@@ -49,37 +45,28 @@ function entryFields(state: ProgressState): { id?: string } {
 }
 
 function requestPage(ctx: Ctx, page: number) {
-  return ctx.tui.request('/works/logContent', 'POST', { page, listRows: LIST_ROWS, ...entryFields(ctx.state) });
+  return ctx.tui.call(endpoints.worksLogContent, { page, listRows: LIST_ROWS, ...entryFields(ctx.state) });
 }
 
-function takeSvip(state: ProgressState, res: unknown) {
-  const svip = dig(res, 'data', 'user_info', 'svip');
-  if (svip !== undefined && svip !== null) state.svip = svip as number | string;
+function takeSvip(state: ProgressState, res: EntryReply) {
+  const svip = res.data?.user_info?.svip;
+  if (svip !== undefined && svip !== null) state.svip = svip;
 }
 
-/** First page again, last row first. */
-async function list(ctx: Ctx) {
-  const { state } = ctx;
-  state.page = 1;
-  const gen = ++state.gen;
-  const res = await requestPage(ctx, 1);
-  if (gen !== state.gen) return;
-  const arr = readPage<Lead>(res, 'arr');
-  if (arr) state.nr_list = [...arr.data].reverse();
-  takeSvip(state, res);
-}
-
-async function nextPage(ctx: Ctx) {
-  const { state, platform } = ctx;
-  state.page += 1;
-  const gen = state.gen;
-  const res = await requestPage(ctx, state.page);
-  if (gen !== state.gen) return;
-  const rows = readPage<Lead>(res, 'arr')?.data ?? [];
-  if (!rows.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
-  state.nr_list.push(...rows);
-  takeSvip(state, res);
-}
+/** The shown leads: the first page last row first, later pages added in reply order. */
+const leads = pagedList<ProgressState, Lead, EntryReply>({
+  fetch: requestPage,
+  read: (res) => readPage<Lead>(res.data?.arr, 'id'),
+  reply: ({ state }, res) => takeSvip(state, res),
+  replace({ state }, record) {
+    state.nr_list = [...record.data].reverse();
+  },
+  append({ state, platform }, record) {
+    if (!record.data.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
+    state.nr_list.push(...record.data);
+  },
+});
+const list = leads.reload;
 
 /**
  * Collects every lead of the entry, one page after another, then writes them all. A page that
@@ -93,17 +80,18 @@ async function tongxl(ctx: Ctx) {
   state.nr_list_All = [];
   state.page_All = 1;
   for (;;) {
-    let res: unknown;
+    let res: EntryReply;
     try {
       res = await requestPage(ctx, state.page_All);
     } catch (e) {
       platform.loading.hide();
       throw e;
     }
-    const arr: PageRecord<Lead> | undefined = readPage<Lead>(res, 'arr');
+    const arr: PageRecord<Lead> | undefined = readPage<Lead>(res.data?.arr, 'mobile');
     if (!arr) {
       platform.loading.hide();
-      platform.toast.show({ title: replyMsg(res, '导入失败'), icon: 'none' });
+      const msg = outcomeMsg(res, '导入失败');
+      if (msg) platform.toast.show({ title: msg, icon: 'none' });
       return;
     }
     if (!arr.data.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
@@ -139,7 +127,7 @@ export default defineScreen({
   },
 
   reachBottom(ctx) {
-    return nextPage(ctx);
+    return leads.more(ctx);
   },
 
   actions: {
@@ -148,30 +136,20 @@ export default defineScreen({
     },
     /** A tap on a lead's number. */
     async dh_bd(ctx: Ctx, lead: Lead) {
-      const { state, platform, nav, tui } = ctx;
-      if (!isMember(state.svip)) {
-        const buy = await platform.modal.show({ title: '温馨提示', content: '您还不是会员是否要购买vip?', showCancel: true });
-        if (buy) await nav.push('../members/members');
-        return;
-      }
+      const { state, platform, tui } = ctx;
+      if (!(await memberGate(ctx, state.svip, '您还不是会员是否要购买vip?'))) return;
       platform.dialer.dial(lead.mobile);
-      await tui.request('/works/call', 'POST', { id: lead.id });
+      await tui.call(endpoints.worksCall, { id: lead.id });
       await list(ctx);
     },
     /** "导出文档". */
     async progress_daochu(ctx: Ctx) {
       const { state, platform, tui } = ctx;
-      const res = await tui.request('/works/logXtexport', 'POST', entryFields(state));
-      const msg = dig(res, 'msg');
+      const res = await tui.call(endpoints.worksLogXtexport, entryFields(state));
+      const msg = res.msg;
       if (typeof msg === 'string' && msg) platform.toast.show({ title: msg, icon: 'none' });
-      const path = dig(res, 'data', 'path');
-      if (typeof path !== 'string' || !path) return;
-      try {
-        const { status, filePath } = await platform.downloader.download(path, AppConfig.networkTimeout.downloadFile);
-        if (status === 200) await platform.documentViewer.open(filePath);
-      } catch {
-        // A failed download shows nothing; the toast above already told the backend's word.
-      }
+      const path = res.data?.path;
+      if (typeof path === 'string' && path) await downloadAndOpen(platform, path);
     },
     /** "导入通讯录". */
     tongxl,

@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { fail, ok, openApp } from '../../testing/harness';
-import promoteScreen, { codeColour, offerLine } from './promote';
+import { fail, offline, ok, openApp } from '../../testing/harness';
+import promoteScreen, { codeColour, noCodes, offerLine } from './promote';
+import { endpoints } from '../../contract';
+import { homeBackend } from '../../testing/home';
+import { passThrough } from '../../testing/pages';
 
 const PACKAGES = [
   { id: 5, num: 20, old_money: '999', money: '599' },
@@ -14,11 +17,12 @@ const CODES = [
 async function agentScreen(script?: (p: Awaited<ReturnType<typeof openApp>>['platform']) => void) {
   const a = await openApp({
     before: (p) => {
-      p.http.on('/Exchange/list', ok(CODES));
-      p.http.on('/Exchange/indexlist', ok(PACKAGES));
-      p.http.on('/user/get_user', ok({ user_info: { svip: 0 } }));
-      p.http.on('/Agent/exchange', ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }));
-      p.http.on('/Payment/aliExchange', ok({ str: 'ali-package-order' }));
+      homeBackend(p);
+      p.http.on(endpoints.exchangeList, ok(CODES));
+      p.http.on(endpoints.exchangeIndexlist, ok(PACKAGES));
+      p.http.on(endpoints.userGetUser, ok({ user_info: { svip: 0 } }));
+      p.http.on(endpoints.agentExchange, ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }));
+      p.http.on(endpoints.paymentAliExchange, ok({ str: 'ali-package-order' }));
       script?.(p);
     },
   });
@@ -31,11 +35,11 @@ describe('agent screen', () => {
     const a = await agentScreen();
     expect(a.top.state).toMatchObject({ opened: 0, id: 5, codeNum: 20, old_money: '999', money: '599', codeList: CODES });
     expect(offerLine(a.top.state)).toBe('激活码，限时优惠中~');
-    expect(a.backend.sent('/user/get_user')).toHaveLength(1);
+    expect(a.backend.sent(endpoints.userGetUser)).toHaveLength(1);
     await a.go(a.nav.push('/pages/lose/lose'));
     await a.go(a.nav.back());
-    expect(a.backend.sent('/user/get_user')).toHaveLength(2);
-    expect(a.backend.sent('/Exchange/indexlist')).toHaveLength(1);
+    expect(a.backend.sent(endpoints.userGetUser)).toHaveLength(2);
+    expect(a.backend.sent(endpoints.exchangeIndexlist)).toHaveLength(1);
   });
 
   test.each([1, 2, 3])('card %i reloads both lists and reveals the same first package', async (card) => {
@@ -43,15 +47,15 @@ describe('agent screen', () => {
     await a.tap(promoteScreen, 'hongbao', card);
     expect(a.top.state).toMatchObject({ opened: card, id: 5, codeNum: 20, money: '599' });
     expect(offerLine(a.top.state)).toBe('20个激活码，限时优惠中~');
-    expect(a.backend.sent('/Exchange/list')).toHaveLength(2);
-    expect(a.backend.sent('/Exchange/indexlist')).toHaveLength(2);
+    expect(a.backend.sent(endpoints.exchangeList)).toHaveLength(2);
+    expect(a.backend.sent(endpoints.exchangeIndexlist)).toHaveLength(2);
   });
 
   test.each([
     ['an empty package list', ok([])],
     ['a refused package list', fail('暂无套餐')],
   ])('with %s "立即购买" says "请选择激活码" and opens nothing', async (_name, reply) => {
-    const a = await agentScreen((p) => p.http.on('/Exchange/indexlist', reply));
+    const a = await agentScreen((p) => p.http.on(endpoints.exchangeIndexlist, reply));
     await a.tap(promoteScreen, 'goumai');
     expect(a.platform.toast.last).toMatchObject({ title: '请选择激活码', icon: 'none', duration: 1500 });
     expect(a.top.state.showa).toBe(false);
@@ -64,14 +68,14 @@ describe('agent screen', () => {
   });
 
   test.each([
-    ['Alipay', [], '/Payment/aliExchange'],
-    ['WeChat Pay', ['微信支付'], '/Agent/exchange'],
+    ['Alipay', [], endpoints.paymentAliExchange],
+    ['WeChat Pay', ['微信支付'], endpoints.agentExchange],
   ])('%s success: the code list is reloaded before the success screen opens with id 1', async (_name, picks, endpoint) => {
     const a = await agentScreen();
     await a.tap(promoteScreen, 'goumai');
     for (const name of picks) await a.tap(promoteScreen, 'checkboxGroupChange', name);
     const bought = [...CODES, { exchange: '10000000003', status: 'false' }];
-    a.backend.on('/Exchange/list', { hold: true });
+    a.backend.on(endpoints.exchangeList, { hold: true });
     await a.tap(promoteScreen, 'payFn');
     expect(a.backend.sent(endpoint).map((r) => r.fields)).toEqual([{ id: '5' }]);
     expect(a.nav.topRoute).toBe('pages/promote/promote');
@@ -89,12 +93,12 @@ describe('agent screen', () => {
     await a.tap(promoteScreen, 'payFn');
     expect(a.nav.topRoute).toBe('pages/lose/lose');
     expect(a.top.query).toEqual({ id: '1' });
-    expect(a.backend.sent('/Exchange/list')).toHaveLength(1);
+    expect(a.backend.sent(endpoints.exchangeList)).toHaveLength(1);
   });
 
   test('a failed code list keeps the codes shown', async () => {
     const a = await agentScreen();
-    a.backend.on('/Exchange/list', fail('系统繁忙'));
+    a.backend.on(endpoints.exchangeList, fail('系统繁忙'));
     await a.tap(promoteScreen, 'hongbao', 2);
     expect(a.top.state.codeList).toEqual(CODES);
   });
@@ -111,8 +115,28 @@ describe('agent screen', () => {
   });
 
   test('the back arrow lands on the My tab', async () => {
-    const a = await agentScreen();
+    const a = await agentScreen((p) => passThrough(p, 'pages/my/my'));
     await a.tap(promoteScreen, 'fanhui');
     expect(a.routes).toEqual(['pages/my/my']);
+  });
+});
+
+describe('agent screen: broken replies and a lost connection', () => {
+  test('malformed codes are left out; an empty list says so', async () => {
+    const a = await agentScreen((p) => p.http.on(endpoints.exchangeList, { raw: ok([null, CODES[0], 'x', { status: 'false' }]) }));
+    expect(a.top.state.codeList).toEqual([CODES[0]]);
+    expect(noCodes(a.top.state)).toBe(false);
+    const b = await agentScreen((p) => p.http.on(endpoints.exchangeList, ok([])));
+    expect(noCodes(b.top.state)).toBe(true);
+  });
+
+  test('offline, the screen keeps what it showed and a card still opens', async () => {
+    const a = await agentScreen();
+    offline(a.backend, endpoints.exchangeList, endpoints.exchangeIndexlist, endpoints.userGetUser);
+    await a.tap(promoteScreen, 'hongbao', 2);
+    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.back());
+    expect(a.top.state).toMatchObject({ opened: 2, id: 5, codeNum: 20, money: '599', codeList: CODES });
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

@@ -2,19 +2,10 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
 import { chooserActions, chooserState, PayPages, type Purchase } from '../../app/payment';
-import { dig } from '../../backend/records';
+import { recordOf, recordsOf } from '../../backend/records';
+import { endpoints, type ActivationCode, type CodePackage } from '../../contract';
 
-export interface CodePackage {
-  id: number | string;
-  num: number | string;
-  old_money: number | string;
-  money: number | string;
-}
-
-export interface ActivationCode {
-  exchange: string;
-  status: unknown;
-}
+export type { ActivationCode, CodePackage };
 
 /** The five purchase rules, in this order (the last one has no space after its asterisk). */
 export const PURCHASE_RULES = [
@@ -53,33 +44,37 @@ function initialState() {
 export type PromoteState = ReturnType<typeof initialState>;
 type Ctx = ScreenContext<PromoteState>;
 
+/** "兑换码展区" holds no code yet (the list has come and is empty): it says so instead of an empty box. */
+export function noCodes(state: Pick<PromoteState, 'codeList'>): boolean {
+  return !state.codeList?.length;
+}
+
 /** The line under the cards. */
 export function offerLine(state: Pick<PromoteState, 'opened' | 'codeNum'>): string {
   return state.opened ? `${state.codeNum ?? ''}个激活码，限时优惠中~` : '激活码，限时优惠中~';
 }
 
 async function loadCodes({ state, tui }: Ctx): Promise<void> {
-  const res = await tui.request('/Exchange/list', 'GET', {});
-  const list = dig(res, 'data');
-  if (Array.isArray(list)) state.codeList = list as ActivationCode[];
+  const res = await tui.call(endpoints.exchangeList);
+  const list = res.data;
+  if (Array.isArray(list)) state.codeList = recordsOf<ActivationCode>(list, 'exchange');
 }
 
 /** The package on offer is always the first of the list, whichever card was opened. */
 async function loadPackage({ state, tui }: Ctx): Promise<void> {
-  const res = await tui.request('/Exchange/indexlist', 'GET', {});
-  const first = dig(res, 'data', '0');
-  if (!first || typeof first !== 'object') return;
-  const p = first as CodePackage;
+  const res = await tui.call(endpoints.exchangeIndexlist);
+  const p = recordOf<CodePackage>(Array.isArray(res.data) ? res.data[0] : undefined);
+  if (!p) return;
   state.id = p.id;
   state.codeNum = p.num;
   state.old_money = p.old_money;
   state.money = p.money;
 }
 
-const codePackage: Purchase<PromoteState> = {
-  wx: '/Agent/exchange',
-  ali: '/Payment/aliExchange',
-  fields: (state) => ({ id: state.id }),
+const codePackage: Purchase<PromoteState, typeof endpoints.agentExchange.fields> = {
+  wx: endpoints.agentExchange,
+  ali: endpoints.paymentAliExchange,
+  fields: (state) => ({ id: state.id ?? '' }),
   // The bought codes are listed before the success screen opens over them.
   success: async (ctx) => {
     await loadCodes(ctx);
@@ -93,20 +88,20 @@ export default defineScreen({
   state: initialState,
 
   load(ctx) {
-    void loadCodes(ctx);
-    void loadPackage(ctx);
+    return Promise.all([loadCodes(ctx), loadPackage(ctx)]);
   },
 
   show({ tui }) {
     // Nothing of the user is shown; the request brings the login prompt when the login is missing.
-    void tui.request('/user/get_user', 'GET', {});
+    return tui.call(endpoints.userGetUser);
   },
 
   actions: {
+    /** A card opens at once, whichever is tapped; the lists reload behind it. */
     hongbao(ctx, card: number) {
       ctx.state.opened = card;
-      void loadCodes(ctx);
-      void loadPackage(ctx);
+      ctx.spawn(loadCodes(ctx));
+      ctx.spawn(loadPackage(ctx));
     },
     goumai({ state, api }) {
       if (state.id === undefined || state.id === null || state.id === '') return api.msg('请选择激活码');

@@ -4,7 +4,9 @@ import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
 import type { ActionName } from '../../app/runtime/view';
-import searchScreen, { controlOf, REVEAL_MS, SCROLL_START, showsMember } from './search';
+import searchScreen, { controlOf, noHits, REVEAL_MS, SCROLL_START, showsMember } from './search';
+import { endpoints } from '../../contract';
+import { passThrough } from '../../testing/pages';
 
 type P = ReturnType<typeof createMemoryPlatform>;
 
@@ -30,14 +32,14 @@ async function search({ svip = 0, total = 3, stored = {}, script }: Opts = {}) {
   const a = await home({
     svip,
     script: (p) => {
-      p.http.on('/index/kf', ok({ user_info: { svip } }));
-      p.http.on('/Works/selectList', (r) => {
+      p.http.on(endpoints.indexKf, ok({ user_info: { svip } }));
+      p.http.on(endpoints.worksSelectList, (r) => {
         const page = Number(r.fields.page);
         const size = Number(r.fields.listRows);
         return { body: ok({ data: { data: all.slice((page - 1) * size, page * size), total, last_page: Math.ceil(total / size) } }) };
       });
-      p.http.on('/works/selectCount', ok());
-      p.http.on('/works/call', ok());
+      p.http.on(endpoints.worksSelectCount, ok());
+      p.http.on(endpoints.worksCall, ok());
       script?.(p);
     },
   });
@@ -54,8 +56,8 @@ describe('search: reveal', () => {
     { total: 2000, shown: 10 },
   ])('non-member with $total matching leads sees $shown, one every 400 ms, under "搜索完成"', async ({ total, shown }) => {
     const a = await search({ total });
-    expect(a.backend.sent('/Works/selectList')).toHaveLength(1);
-    expect(a.backend.last('/Works/selectList')!.fields).toEqual({ type: '1', type_id: '1-1', city_id: '7', name: '火锅', page: '1', listRows: '500' });
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(1);
+    expect(a.backend.last(endpoints.worksSelectList)!.fields).toEqual({ type: '1', type_id: '1-1', city_id: '7', name: '火锅', page: '1', listRows: '500' });
     expect(a.top.state).toMatchObject({ top: 3, aaa: false, total, listPage: 0 });
     expect(controlOf(a.top.state)).toBe('done');
     expect(showsMember(a.top.state)).toBe(false);
@@ -70,13 +72,13 @@ describe('search: reveal', () => {
     expect(a.top.timers.count).toBe(0);
 
     await a.tap(searchScreen, 'partic_tiaozhuan');
-    expect(a.backend.last('/works/selectCount')!.fields).toMatchObject({ number: String(shown), arr: ids(shown), last_works_id: String(shown) });
+    expect(a.backend.last(endpoints.worksSelectCount)!.fields).toMatchObject({ number: String(shown), arr: ids(shown), last_works_id: String(shown) });
     expect(a.nav.topRoute).toBe(HOME);
   });
 
   test('member with 1,200 leads: three pages back to back, the count climbs to 1200, then "搜索完成"', async () => {
     const a = await search({ svip: 1, total: 1200 });
-    expect(a.backend.sent('/Works/selectList').map((r) => r.fields.page)).toEqual(['1', '2', '3']);
+    expect(a.backend.sent(endpoints.worksSelectList).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
     expect(a.top.state.list).toHaveLength(1200);
     expect(a.top.state.listOne).toHaveLength(0);
     expect(controlOf(a.top.state)).toBe('pause');
@@ -87,7 +89,7 @@ describe('search: reveal', () => {
     expect(a.top.state).toMatchObject({ listPage: 1200, top: 3, aaa: false });
     expect(a.top.state.listOne[1199].id).toBe(1200);
     expect(a.top.timers.count).toBe(0);
-    expect(a.backend.sent('/Works/selectList')).toHaveLength(3);
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(3);
   });
 
   test('pause at 37 keeps the count; "继续" reveals the 38th row 400 ms later', async () => {
@@ -109,7 +111,7 @@ describe('search: reveal', () => {
   });
 
   test('a pause before the first reply: the reply starts the reveal; "继续" neither doubles the pace nor repeats rows', async () => {
-    const a = await search({ svip: 1, total: 20, script: (p) => p.http.once('/Works/selectList', { hold: true }) });
+    const a = await search({ svip: 1, total: 20, script: (p) => p.http.once(endpoints.worksSelectList, { hold: true }) });
     await a.tap(searchScreen, 'search_stop');
     expect(a.top.state.top).toBe(2);
     a.backend.release(0, { body: ok({ data: { data: leads(20), total: 20 } }) });
@@ -129,15 +131,18 @@ describe('search: reveal', () => {
 
   test.each([
     { name: 'a refused first page', page: 1, body: fail('今日搜索次数已用完'), toast: { title: '今日搜索次数已用完', icon: 'none' }, revealed: 0 },
+    { name: 'a refusal without msg', page: 1, body: { code: 0 }, toast: { title: '检索失败，请稍后再试', icon: 'none' }, revealed: 0 },
     { name: 'an empty first page', page: 1, body: ok({ data: { data: [], total: 0 } }), toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 }, revealed: 0 },
     { name: "a member's empty later page", page: 2, body: ok({ data: { data: [], total: 1200 } }), toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 }, revealed: 3 },
   ])('$name ends the search with a toast; rows already fetched go on revealing', async ({ page, body, toast, revealed }) => {
-    const a = await search({ svip: 1, total: 1200, script: (p) => p.http.on('/Works/selectList', (r) => (Number(r.fields.page) === page ? { body } : { body: ok({ data: { data: leads(500), total: 1200 } }) })) });
+    const a = await search({ svip: 1, total: 1200, script: (p) => p.http.on(endpoints.worksSelectList, (r) => (Number(r.fields.page) === page ? { body } : { body: ok({ data: { data: leads(500), total: 1200 } }) })) });
     expect(a.platform.toast.last).toEqual(toast);
     expect(a.top.state).toMatchObject({ top: 3, aaa: false });
-    expect(a.backend.sent('/Works/selectList')).toHaveLength(page);
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(page);
     await a.advance(REVEAL_MS * 3);
     expect(a.top.state.listPage).toBe(revealed);
+    // A search that ends without a single lead says so in its result card.
+    expect(noHits(a.top.state)).toBe(revealed === 0);
   });
 });
 
@@ -146,8 +151,8 @@ describe('search: membership flag and header', () => {
     { name: 'member flag', kf: { body: ok({ user_info: { svip: 1 } }) }, svipvalue: 1, list: 1200, pages: 3 },
     { name: 'failed flag request', kf: { fail: 'offline' as const }, svipvalue: 0, list: 10, pages: 1 },
   ])('the first search reply waits for the flag: $name', async ({ kf, svipvalue, list, pages }) => {
-    const a = await search({ svip: 0, total: 1200, script: (p) => p.http.once('/index/kf', { hold: true }) });
-    expect(a.backend.sent('/Works/selectList')).toHaveLength(1);
+    const a = await search({ svip: 0, total: 1200, script: (p) => p.http.once(endpoints.indexKf, { hold: true }) });
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(1);
     await a.advance(REVEAL_MS * 3);
     expect(a.top.state).toMatchObject({ list: [], listOne: [], top: 1, aaa: true });
 
@@ -155,7 +160,7 @@ describe('search: membership flag and header', () => {
     await a.advance(0);
     expect(a.top.state.svipvalue).toBe(svipvalue);
     expect(a.top.state.list).toHaveLength(list);
-    expect(a.backend.sent('/Works/selectList')).toHaveLength(pages);
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(pages);
   });
 
   test.each([
@@ -173,13 +178,13 @@ describe('search: dial, export and address book', () => {
     { svip: '', confirm: true, route: 'pages/members/members' },
     { svip: 0, confirm: false, route: ROUTE },
   ])('non-member ($svip) dialling meets the purchase prompt; confirm $confirm', async ({ svip, confirm, route }) => {
-    const a = await search({ svip });
+    const a = await search({ svip, script: (p) => passThrough(p, 'pages/members/members') });
     a.platform.modal.answers.push(confirm);
     await a.advance(REVEAL_MS);
     await a.tap(searchScreen, 'dh_bd', a.top.state.listOne[0]);
     expect(a.platform.modal.asked).toEqual([expect.objectContaining({ title: '温馨提示', content: '您还不是会员，是否要购买会员？', showCancel: true })]);
     expect(a.platform.dialer.dialled).toEqual([]);
-    expect(a.backend.sent('/works/call')).toEqual([]);
+    expect(a.backend.sent(endpoints.worksCall)).toEqual([]);
     expect(a.nav.topRoute).toBe(route);
   });
 
@@ -188,7 +193,7 @@ describe('search: dial, export and address book', () => {
     await a.advance(REVEAL_MS * 2);
     await a.tap(searchScreen, 'dh_bd', a.top.state.listOne[1]);
     expect(a.platform.dialer.dialled).toEqual([lead(2).mobile]);
-    expect(a.backend.sent('/works/call').map((r) => r.fields)).toEqual([{ id: '2' }]);
+    expect(a.backend.sent(endpoints.worksCall).map((r) => r.fields)).toEqual([{ id: '2' }]);
     expect(a.platform.modal.asked).toEqual([]);
   });
 
@@ -198,12 +203,12 @@ describe('search: dial, export and address book', () => {
     { name: 'a count of 0 downloads nothing', reply: ok({ count: 0, path: '' }, '没有可导出的数据'), status: 200, tip: '没有可导出的数据', downloads: 0, opened: 0, toasts: [] },
     { name: 'a refusal shows its msg', reply: fail('导出失败'), status: 200, tip: '', downloads: 0, opened: 0, toasts: ['导出失败'] },
   ])('export stops the reveal and sends the shown ids: $name', async ({ reply, status, tip, downloads, opened, toasts }) => {
-    const a = await search({ total: 2000, script: (p) => p.http.on('/Works/xtexport', reply) });
+    const a = await search({ total: 2000, script: (p) => p.http.on(endpoints.worksXtexport, reply) });
     a.platform.downloader.answers.push({ status, filePath: '/downloads/leads.xlsx' });
     await a.advance(REVEAL_MS * 3);
     const before = a.platform.toast.all.length;
     await a.tap(searchScreen, 'derive');
-    expect(a.backend.last('/Works/xtexport')!.fields).toEqual({ data: ids(3) });
+    expect(a.backend.last(endpoints.worksXtexport)!.fields).toEqual({ data: ids(3) });
     expect(a.top.state.tipMsg).toBe(tip);
     expect(a.platform.downloader.asked).toHaveLength(downloads);
     expect(a.platform.documentViewer.opened).toEqual(opened ? ['/downloads/leads.xlsx'] : []);
@@ -233,7 +238,7 @@ describe('search: dial, export and address book', () => {
     ['hy_btn', 'pages/members1/members1'],
     ['promoteFn', 'pages/promote/promote'],
   ])('%s opens %s above the search', async (action, route) => {
-    const a = await search({ svip: 1 });
+    const a = await search({ svip: 1, script: (p) => passThrough(p, route) });
     await a.tap(searchScreen, action);
     expect(a.routes).toEqual([HOME, ROUTE, route]);
   });
@@ -246,23 +251,23 @@ describe('search: leaving', () => {
   };
 
   test.each(Object.keys(ways) as (keyof typeof ways)[])('%s before any row: no report, the home tab, the reveal and paging stopped', async (way) => {
-    const a = await search({ svip: 1, total: 1200, script: (p) => p.http.once('/Works/selectList', { body: ok({ data: { data: leads(500), total: 1200 } }), delay: 100 }) });
+    const a = await search({ svip: 1, total: 1200, script: (p) => p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }), delay: 100 }) });
     await ways[way](a);
     await a.advance(REVEAL_MS * 5);
-    expect(a.backend.sent('/works/selectCount')).toEqual([]);
+    expect(a.backend.sent(endpoints.worksSelectCount)).toEqual([]);
     expect(a.routes).toEqual([HOME]);
-    expect(a.backend.sent('/Works/selectList')).toHaveLength(1);
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(1);
   });
 
   test.each(Object.keys(ways) as (keyof typeof ways)[])('%s reports the revealed ids in order once, then shows the home tab after the answer', async (way) => {
     const a = await search({ svip: 1, total: 1200, script: (p) => {
-      p.http.on('/works/selectCount', { hold: true });
-      p.http.once('/Works/selectList', { body: ok({ data: { data: leads(500), total: 1200 } }) });
-      p.http.once('/Works/selectList', { hold: true });
+      p.http.on(endpoints.worksSelectCount, { hold: true });
+      p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }) });
+      p.http.once(endpoints.worksSelectList, { hold: true });
     } });
     await a.advance(REVEAL_MS * 5);
     await ways[way](a);
-    expect(a.backend.sent('/works/selectCount').map((r) => r.fields)).toEqual([
+    expect(a.backend.sent(endpoints.worksSelectCount).map((r) => r.fields)).toEqual([
       { type: '1', type_id: '1-1', city_id: '7', name: '火锅', last_works_id: '5', number: '5', arr: ids(5) },
     ]);
     expect(a.nav.topRoute).toBe(ROUTE);
@@ -274,43 +279,43 @@ describe('search: leaving', () => {
     await a.advance(REVEAL_MS * 5);
     expect(a.top.state.list).toHaveLength(1000);
     expect(a.top.state.listPage).toBe(5);
-    expect(a.backend.sent('/Works/selectList')).toHaveLength(2);
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(2);
 
     a.backend.release(0, { body: ok() });
     await a.advance(0);
     expect(a.routes).toEqual([HOME]);
-    expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
+    expect(a.backend.sent(endpoints.worksSelectCount)).toHaveLength(1);
   });
 
   test.each<[string, ActionName<typeof searchScreen> | null]>([
     ['back arrow', 'partic_tiaozhuan'],
     ['system back', null],
   ])('a second %s while the report is on its way goes home without a second report', async (_name, action) => {
-    const a = await search({ total: 3, script: (p) => p.http.on('/works/selectCount', { hold: true }) });
+    const a = await search({ total: 3, script: (p) => p.http.on(endpoints.worksSelectCount, { hold: true }) });
     await a.advance(REVEAL_MS * 2);
     for (let i = 0; i < 2; i++) await (action ? a.tap(searchScreen, action) : a.go(a.nav.back('user')));
     expect(a.routes).toEqual([HOME]);
-    expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
-    expect(a.backend.last('/works/selectCount')!.fields).toMatchObject({ number: '2', arr: ids(2) });
+    expect(a.backend.sent(endpoints.worksSelectCount)).toHaveLength(1);
+    expect(a.backend.last(endpoints.worksSelectCount)!.fields).toMatchObject({ number: '2', arr: ids(2) });
   });
 
   test('closed from a page above it, the screen still reports once and the home tab follows the answer', async () => {
-    const a = await search({ svip: 1, total: 10 });
+    const a = await search({ svip: 1, total: 10, script: (p) => passThrough(p, 'pages/promote/promote', 'pages/my/my') });
     await a.advance(REVEAL_MS * 4);
     await a.tap(searchScreen, 'promoteFn');
     await a.go(a.nav.switchToTab('/pages/my/my'));
-    expect(a.backend.sent('/works/selectCount').map((r) => r.fields.arr)).toEqual([ids(4)]);
+    expect(a.backend.sent(endpoints.worksSelectCount).map((r) => r.fields.arr)).toEqual([ids(4)]);
     await a.advance(0);
     expect(a.routes).toEqual([HOME]);
-    expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
+    expect(a.backend.sent(endpoints.worksSelectCount)).toHaveLength(1);
   });
 
   test('a failed report is not repeated and still leads home', async () => {
-    const a = await search({ total: 3, script: (p) => p.http.on('/works/selectCount', { fail: 'offline' }) });
+    const a = await search({ total: 3, script: (p) => p.http.on(endpoints.worksSelectCount, { fail: 'offline' }) });
     await a.advance(REVEAL_MS * 3);
     await a.tap(searchScreen, 'partic_tiaozhuan');
     expect(a.routes).toEqual([HOME]);
-    expect(a.backend.sent('/works/selectCount')).toHaveLength(1);
+    expect(a.backend.sent(endpoints.worksSelectCount)).toHaveLength(1);
     expect(a.platform.toast.last?.title).toBe('网络不给力，请稍后再试~');
   });
 });

@@ -1,17 +1,12 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { AppConfig } from '../../app/config';
 import { Pages, StorageKeys } from '../../app/keys';
 import { contactName } from '../../app/jsApi';
-import { codeIs, dig, isMember, readPage, replyMsg } from '../../backend/records';
+import { downloadAndOpen, memberGate } from '../../app/gates';
+import { codeIs, isMember, outcomeMsg, readPage } from '../../backend/records';
+import { endpoints, type Lead } from '../../contract';
 import type { TimerId } from '../../platform/kinds';
 
-/** A matching sales lead, as the search sends it (the call list shows the same row). */
-export interface Lead {
-  id: number | string;
-  title: string;
-  address: string;
-  mobile: string;
-}
+export type { Lead };
 
 /** One lead is revealed every this many ms, so the user watches the list grow. */
 export const REVEAL_MS = 400;
@@ -82,6 +77,11 @@ export function showsMember(state: Pick<SearchState, 'svipvalue'>): boolean {
   return isMember(state.svipvalue);
 }
 
+/** The extraction has ended without a single lead: the result card says so instead of staying blank. */
+export function noHits(state: Pick<SearchState, 'top' | 'list' | 'listOne'>): boolean {
+  return state.top === FINISHED && state.list.length === 0 && state.listOne.length === 0;
+}
+
 /** The rows a non-member's export and contact import act on: those revealed, at most the non-member limit. */
 export function shownRows(state: Pick<SearchState, 'listOne'>): Lead[] {
   return state.listOne.slice(0, NON_MEMBER_LIMIT);
@@ -125,7 +125,7 @@ async function list_dp(ctx: Ctx, flag: Promise<unknown>) {
   for (;;) {
     const page = state.page;
     const [res] = await Promise.all([
-      tui.request('/Works/selectList', 'POST', {
+      tui.call(endpoints.worksSelectList, {
         type: state.type,
         type_id: state.type_id,
         city_id: state.city_id,
@@ -135,12 +135,12 @@ async function list_dp(ctx: Ctx, flag: Promise<unknown>) {
       }),
       flag,
     ]);
-    if (!codeIs(dig(res, 'code'), 1)) {
-      platform.toast.show({ title: replyMsg(res), icon: 'none' });
+    if (!codeIs(res.code, 1)) {
+      platform.toast.show({ title: outcomeMsg(res, '检索失败，请稍后再试'), icon: 'none' });
       finish(state);
       return;
     }
-    const record = readPage<Lead>(res, 'data');
+    const record = readPage<Lead>(res.data?.data, 'id');
     const rows = record?.data ?? [];
     if (rows.length === 0) {
       platform.toast.show({ title: `${state.address}没有更多结果了`, icon: 'none', duration: 2000 });
@@ -186,7 +186,7 @@ function leaveFn(ctx: Ctx): void {
   }
   const ids = state.listOne.map((row) => row.id);
   void tui
-    .request('/works/selectCount', 'POST', {
+    .call(endpoints.worksSelectCount, {
       type: state.type,
       type_id: state.type_id,
       city_id: state.city_id,
@@ -208,10 +208,10 @@ export default defineScreen({
     state.type_id = query.type_id ?? '';
     state.address = query.address ?? '';
     state.city_id = query.city_id ?? '';
-    const flag = tui.request('/index/kf', 'GET', {}).then(
+    const flag = tui.call(endpoints.indexKf).then(
       (res) => {
-        const svip = dig(res, 'data', 'user_info', 'svip');
-        if (svip !== undefined && svip !== null) state.svipvalue = svip as number | string;
+        const svip = res.data?.user_info?.svip;
+        if (svip !== undefined && svip !== null) state.svipvalue = svip;
       },
       () => {
         state.svipvalue = 0;
@@ -264,34 +264,25 @@ export default defineScreen({
       dataFn(ctx);
     },
 
-    async dh_bd({ state, platform, tui, nav }, row: Lead) {
-      if (!isMember(state.svipvalue)) {
-        const confirm = await platform.modal.show({ title: '温馨提示', content: '您还不是会员，是否要购买会员？', showCancel: true });
-        if (confirm) await nav.push('../members/members');
-        return;
-      }
+    async dh_bd(ctx, row: Lead) {
+      const { state, platform, tui } = ctx;
+      if (!(await memberGate(ctx, state.svipvalue, '您还不是会员，是否要购买会员？'))) return;
       platform.dialer.dial(String(row.mobile));
-      await tui.request('/works/call', 'POST', { id: row.id });
+      await tui.call(endpoints.worksCall, { id: row.id });
     },
 
     async derive(ctx) {
       const { state, tui, platform } = ctx;
       cancelTick(ctx);
-      const res = await tui.request('/Works/xtexport', 'POST', { data: shownRows(state).map((row) => row.id) });
-      if (!codeIs(dig(res, 'code'), 1)) {
-        platform.toast.show({ title: replyMsg(res), icon: 'none' });
+      const res = await tui.call(endpoints.worksXtexport, { data: shownRows(state).map((row) => row.id) });
+      if (!codeIs(res.code, 1)) {
+        platform.toast.show({ title: outcomeMsg(res, '导出失败，请稍后再试'), icon: 'none' });
         return;
       }
-      const msg = dig(res, 'msg');
-      state.tipMsg = msg == null ? '' : String(msg);
-      const path = dig(res, 'data', 'path');
-      if (!(Number(dig(res, 'data', 'count')) > 0) || typeof path !== 'string' || !path) return;
-      try {
-        const file = await platform.downloader.download(path, AppConfig.networkTimeout.downloadFile);
-        if (file.status === 200) await platform.documentViewer.open(file.filePath);
-      } catch {
-        // A failed download shows nothing.
-      }
+      state.tipMsg = res.msg == null ? '' : String(res.msg);
+      const path = res.data?.path;
+      if (!(Number(res.data?.count) > 0) || typeof path !== 'string' || !path) return;
+      await downloadAndOpen(platform, path);
     },
 
     /** Writes the shown rows as contacts; success is claimed only when every write went through. */

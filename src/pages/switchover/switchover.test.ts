@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { cities, home } from '../../testing/home';
 import switchoverScreen, { groupCities } from './switchover';
 import indexScreen from '../index/index';
+import { passThrough } from '../../testing/pages';
 
 describe('city choice', () => {
   test('groups cities under the 26 anchors in stored order and leaves out other letters', () => {
@@ -18,7 +19,7 @@ describe('city choice', () => {
   });
 
   test('choosing a city or the whole country stores it and the home tab and search pick it up', async () => {
-    const a = await home({ svip: 1 });
+    const a = await home({ svip: 1, script: (p) => passThrough(p, 'pages/search/search') });
     await a.tap(indexScreen, 'switchover');
     await a.tap(switchoverScreen, 'chooseCity', cities[4]);
     expect(a.routes).toEqual(['pages/index/index']);

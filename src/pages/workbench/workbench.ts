@@ -1,17 +1,11 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';
-import { codeIs, dig, readPage, replyMsg } from '../../backend/records';
+import { pagedList } from '../../app/pagedList';
+import { codeIs, outcomeMsg, readPage } from '../../backend/records';
+import { endpoints, type HistoryEntry, type ReplyOf } from '../../contract';
 
-/** One reported extraction as the history lists it. */
-export interface HistoryEntry {
-  id: number | string;
-  label_name: string;
-  query: string;
-  number: number | string;
-  create_time: string;
-  title: string;
-}
+export type { HistoryEntry };
 
 /** Entries per page of the history. */
 const LIST_ROWS = 15;
@@ -25,8 +19,6 @@ function initialState(services: { globalData: { statusBarHeight: number; statusB
     last_page: '' as number | '',
     /** Position of the entry whose delete button is uncovered, or -1. */
     opened: -1,
-    /** Generation of the list: a reload drops replies to pages asked for before it. */
-    gen: 0,
     statusBarHeight: services.globalData.statusBarHeight,
     statusBarHeight1: services.globalData.statusBarHeight1,
   };
@@ -38,6 +30,11 @@ type Ctx = ScreenContext<WorkbenchState>;
 /** Whether the list ends with "没有更多搜索记录了": the page asked for lies past the last one. */
 export function historyExhausted(state: Pick<WorkbenchState, 'page' | 'last_page'>): boolean {
   return state.last_page !== '' && state.page > Number(state.last_page);
+}
+
+/** The first page has come and holds no entry: the page says so instead of staying blank. */
+export function historyEmpty(state: Pick<WorkbenchState, 'list' | 'last_page'>): boolean {
+  return state.last_page !== '' && state.list.length === 0;
 }
 
 /** The three lines an entry shows. */
@@ -55,26 +52,21 @@ export function entrySummary(entry: Pick<HistoryEntry, 'label_name' | 'query'>):
   return entry.query ? `${entry.label_name}-${entry.query}` : entry.label_name;
 }
 
-async function details(ctx: Ctx, page: number) {
-  const { state, tui } = ctx;
-  const gen = state.gen;
-  const res = await tui.request('/works/selectLog', 'POST', { page, listRows: LIST_ROWS });
-  if (gen !== state.gen) return;
-  const select = readPage<HistoryEntry>(res, 'select');
-  if (!select) return;
-  if (page === 1) {
-    state.list = select.data;
-    state.last_page = select.last_page;
-  } else {
-    state.list.push(...select.data);
-  }
-}
+const history = pagedList<WorkbenchState, HistoryEntry, ReplyOf<typeof endpoints.worksSelectLog>>({
+  fetch: ({ tui }, page) => tui.call(endpoints.worksSelectLog, { page, listRows: LIST_ROWS }),
+  read: (res) => readPage<HistoryEntry>(res.data?.select, 'id'),
+  replace({ state }, record) {
+    state.list = record.data;
+    state.last_page = record.last_page;
+  },
+  append({ state }, record) {
+    state.list.push(...record.data);
+  },
+});
 
 function reload(ctx: Ctx) {
-  ctx.state.page = 1;
-  ctx.state.gen += 1;
   ctx.state.opened = -1;
-  return details(ctx, 1);
+  return history.reload(ctx);
 }
 
 export default defineScreen({
@@ -86,8 +78,7 @@ export default defineScreen({
   },
 
   reachBottom(ctx) {
-    ctx.state.page += 1;
-    return details(ctx, ctx.state.page);
+    return history.more(ctx);
   },
 
   actions: {
@@ -106,10 +97,10 @@ export default defineScreen({
       const { state, tui, platform } = ctx;
       const entry = state.list[index];
       if (!entry) return;
-      const res = await tui.request('/works/delSelectLog', 'POST', { id: entry.id });
+      const res = await tui.call(endpoints.worksDelSelectLog, { id: entry.id });
       // Success only when the backend says the entry is gone; a refusal shows why.
-      if (codeIs(dig(res, 'code'), 1)) platform.toast.show({ title: '删除成功', icon: 'none' });
-      else platform.toast.show({ title: replyMsg(res, '删除失败'), icon: 'none' });
+      if (codeIs(res.code, 1)) platform.toast.show({ title: '删除成功', icon: 'none' });
+      else platform.toast.show({ title: outcomeMsg(res, '删除失败'), icon: 'none' });
       await reload(ctx);
     },
     /** A tap on the entry opens its call list. */

@@ -1,25 +1,36 @@
 import type { HttpClient, HttpReply, HttpRequest } from '../kinds';
 import { TransportError } from '../kinds';
 import type { VirtualClock } from './clock';
+import type { DataOf, Endpoint, Reply } from '../../contract';
 
-/** One request as the scripted backend saw it. */
-export interface SeenRequest {
+/** One request as the scripted backend saw it; `N` names the fields its endpoint takes. */
+export interface SeenRequest<N extends string = string> {
   path: string;
   method: string;
   token: string;
-  fields: Record<string, string | string[]>;
+  fields: { [K in N]?: string | string[] };
   headers: Record<string, string>;
   url: string;
 }
 
-export type Answer =
-  | { body: unknown; status?: number; delay?: number }
+/**
+ * How the scripted backend answers: a reply body (an envelope, typed by the endpoint), a body that
+ * is no envelope at all (`raw`), a transport failure, or a reply held until the test releases it.
+ */
+export type Answer<D = unknown> =
+  | { body: Reply<D>; status?: number; delay?: number }
+  | { raw: unknown; status?: number; delay?: number }
   | { fail: 'offline' | 'timeout'; delay?: number }
   | { hold: true };
 
-type Route = Answer | ((req: SeenRequest) => Answer);
-/** An answer, a function of the request, or a bare body (any JSON value). */
-export type Scripted = ((req: SeenRequest) => Answer) | Answer | Record<string, unknown> | unknown[] | string | number | null;
+/** An answer or a bare reply body, or a function of the request giving one. */
+export type Scripted<E extends Endpoint> =
+  | Answer<DataOf<E>>
+  | Reply<DataOf<E>>
+  | ((req: SeenRequest<FieldNames<E>>) => Answer<DataOf<E>> | Reply<DataOf<E>>);
+
+type FieldNames<E extends Endpoint> = keyof E['fields'] & string;
+type Route = (req: SeenRequest) => Answer;
 
 interface Held {
   req: SeenRequest;
@@ -42,39 +53,43 @@ export function parseForm(text: string): Record<string, string | string[]> {
 }
 
 /**
- * A scripted backend behind the HttpClient seam: records every request and answers from a
- * table of paths, with delays on the virtual clock, transport failures and held replies that a
- * test releases in any order.
+ * A scripted backend behind the HttpClient seam: records every request and answers from a table
+ * of endpoints (method and path), with delays on the virtual clock, transport failures and held
+ * replies that a test releases in any order. A request that no test scripted fails in transport
+ * and is kept in `unscripted`, which the test harness checks after every test.
  */
 export class ScriptedBackend implements HttpClient {
   readonly requests: SeenRequest[] = [];
+  /** Requests that found no scripted answer. */
+  readonly unscripted: SeenRequest[] = [];
   private standing = new Map<string, Route>();
   private queued = new Map<string, Route[]>();
   private held: Held[] = [];
 
   constructor(private readonly base: string, private readonly clock?: VirtualClock) {}
 
-  /** Answers every request to `path` (once the one-off answers are used up). */
-  on(path: string, route: Scripted): this {
-    this.standing.set(path, toRoute(route));
+  /** Answers every request to the endpoint (once the one-off answers are used up). */
+  on<E extends Endpoint>(endpoint: E, route: Scripted<E>): this {
+    this.standing.set(keyOf(endpoint), toRoute(route));
     return this;
   }
 
-  /** Answers the next request to `path` only, before the standing answer. */
-  once(path: string, route: Scripted): this {
-    const list = this.queued.get(path) ?? [];
+  /** Answers the next request to the endpoint only, before the standing answer. */
+  once<E extends Endpoint>(endpoint: E, route: Scripted<E>): this {
+    const key = keyOf(endpoint);
+    const list = this.queued.get(key) ?? [];
     list.push(toRoute(route));
-    this.queued.set(path, list);
+    this.queued.set(key, list);
     return this;
   }
 
-  /** Requests to `path`, oldest first. */
-  sent(path: string): SeenRequest[] {
-    return this.requests.filter((r) => r.path === path);
+  /** Requests to the endpoint, oldest first. */
+  sent<E extends Endpoint>(endpoint: E): SeenRequest<FieldNames<E>>[] {
+    return this.requests.filter((r) => r.method === endpoint.method && r.path === endpoint.path);
   }
 
-  last(path?: string): SeenRequest | undefined {
-    const list = path ? this.sent(path) : this.requests;
+  last<E extends Endpoint>(endpoint?: E): SeenRequest<FieldNames<E>> | undefined {
+    const list = endpoint ? this.sent(endpoint) : this.requests;
     return list[list.length - 1];
   }
 
@@ -93,12 +108,10 @@ export class ScriptedBackend implements HttpClient {
 
   send(request: HttpRequest): Promise<HttpReply> {
     const seen = this.record(request);
-    const route = this.queued.get(seen.path)?.shift() ?? this.standing.get(seen.path);
-    const answer: Answer = !route
-      ? { body: { code: 0, msg: `no scripted answer for ${seen.path}` }, status: 404 }
-      : typeof route === 'function'
-        ? route(seen)
-        : route;
+    const key = `${seen.method} ${seen.path}`;
+    const route = this.queued.get(key)?.shift() ?? this.standing.get(key);
+    if (!route) this.unscripted.push(seen);
+    const answer: Answer = route ? route(seen) : { fail: 'offline' };
     return new Promise<HttpReply>((resolve, reject) => {
       if ('hold' in answer) {
         this.held.push({ req: seen, resolve, reject });
@@ -106,7 +119,7 @@ export class ScriptedBackend implements HttpClient {
       }
       const deliver = () => {
         if ('fail' in answer) reject(new TransportError(answer.fail, answer.fail));
-        else resolve({ status: answer.status ?? 200, body: structuredClone(answer.body) });
+        else resolve({ status: answer.status ?? 200, body: structuredClone('raw' in answer ? answer.raw : answer.body) });
       };
       if (answer.delay && this.clock) this.clock.setTimeout(deliver, answer.delay);
       else deliver();
@@ -129,8 +142,19 @@ export class ScriptedBackend implements HttpClient {
   }
 }
 
-function toRoute(route: Scripted): Route {
-  if (typeof route === 'function') return route as Route;
-  if (route && typeof route === 'object' && ('body' in route || 'fail' in route || 'hold' in route)) return { ...(route as Answer) };
-  return { body: route };
+const keyOf = (endpoint: Endpoint) => `${endpoint.method} ${endpoint.path}`;
+
+function isAnswer(value: unknown): value is Answer {
+  return !!value && typeof value === 'object' && ('body' in value || 'raw' in value || 'fail' in value || 'hold' in value);
+}
+
+/** A bare reply body is the body of an answer. */
+function asAnswer(value: unknown): Answer {
+  return isAnswer(value) ? { ...value } : { body: value as Reply<unknown> };
+}
+
+function toRoute<E extends Endpoint>(route: Scripted<E>): Route {
+  if (typeof route === 'function') return (req) => asAnswer(route(req as SeenRequest<FieldNames<E>>));
+  const answer = asAnswer(route);
+  return () => answer;
 }

@@ -179,9 +179,18 @@ export class MemoryDialer implements Dialer {
 export class MemoryPaymentSheet implements PaymentSheet {
   readonly orders: PaymentOrder[] = [];
   answers: boolean[] = [];
+  /** When set, each sheet stays open until `answer` is called. */
+  manual = false;
+  private waiting: ((paid: boolean) => void)[] = [];
   pay(order: PaymentOrder): Promise<boolean> {
     this.orders.push(structuredClone(order));
+    if (this.manual) return new Promise((resolve) => this.waiting.push(resolve));
     return Promise.resolve(this.answers.length ? this.answers.shift()! : true);
+  }
+  answer(paid: boolean): void {
+    const next = this.waiting.shift();
+    if (!next) throw new Error('no payment sheet is open');
+    next(paid);
   }
 }
 

@@ -2,7 +2,9 @@ import type { Modal, PaymentOrder, PaymentSheet, Storage, Toast } from '../kinds
 import { AppConfig } from '../../app/config';
 import { StorageKeys } from '../../app/keys';
 import { encodeForm } from '../../backend/form';
-import { codeIs, dig } from '../../backend/records';
+import { codeIs } from '../../backend/records';
+import { NETWORK_TOAST } from '../../backend/tui';
+import { endpoints, type DataOf, type Endpoint, type FieldsOf, type Reply } from '../../contract';
 import { fetchWithin, parseBody, type FetchLike } from './http';
 
 /** The provider as the sandbox names it, and as the sheet shows it. */
@@ -11,7 +13,6 @@ const PROVIDER_NAMES: Record<PaymentOrder['provider'], string> = { wxpay: '微�
 /** The backend's answer while its payment mode is not the sandbox. */
 export const SANDBOX_OFF_MSG = '支付沙箱未开启';
 export const UNAVAILABLE_MSG = '支付服务暂不可用';
-const NETWORK_MSG = '网络不给力，请稍后再试~';
 
 export interface WebPaymentDeps {
   apiBase: string;
@@ -23,7 +24,7 @@ export interface WebPaymentDeps {
 }
 
 /** The order as the sandbox knows it: WeChat Pay by its prepay id, Alipay by the whole order string. */
-export function sandboxFields(order: PaymentOrder): { provider: string; order: string } {
+export function sandboxFields(order: PaymentOrder): FieldsOf<typeof endpoints.sandboxOrder> {
   return { provider: order.provider, order: order.provider === 'wxpay' ? order.order.prepayid : order.order };
 }
 
@@ -41,19 +42,19 @@ export class WebPaymentSheet implements PaymentSheet {
 
   async pay(order: PaymentOrder): Promise<boolean> {
     const fields = sandboxFields(order);
-    let described: unknown;
+    let described: Reply<DataOf<typeof endpoints.sandboxOrder>> | undefined;
     try {
-      described = await this.post('/Sandbox/order', fields);
+      described = await this.post(endpoints.sandboxOrder, fields);
     } catch {
       return this.refuse(UNAVAILABLE_MSG);
     }
-    if (!described || typeof described !== 'object' || Array.isArray(described)) return this.refuse(UNAVAILABLE_MSG);
-    if (!codeIs(dig(described, 'code'), 1)) {
-      const msg = dig(described, 'msg');
+    if (!described) return this.refuse(UNAVAILABLE_MSG);
+    if (!codeIs(described.code, 1)) {
+      const msg = described.msg;
       return this.refuse(msg === SANDBOX_OFF_MSG || typeof msg !== 'string' || !msg ? UNAVAILABLE_MSG : msg);
     }
-    const subject = String(dig(described, 'data', 'subject') ?? '');
-    const amount = String(dig(described, 'data', 'amount') ?? '');
+    const subject = String(described.data?.subject ?? '');
+    const amount = String(described.data?.amount ?? '');
     const confirmed = await this.deps.modal.show({
       title: PROVIDER_NAMES[order.provider],
       content: `${subject}\n￥${amount}`,
@@ -62,14 +63,14 @@ export class WebPaymentSheet implements PaymentSheet {
       cancelText: '取消',
     });
     if (!confirmed) return false;
-    let answer: unknown;
+    let answer: Reply<DataOf<typeof endpoints.sandboxConfirm>> | undefined;
     try {
-      answer = await this.post('/Sandbox/confirm', fields);
+      answer = await this.post(endpoints.sandboxConfirm, fields);
     } catch {
-      return this.refuse(NETWORK_MSG);
+      return this.refuse(NETWORK_TOAST);
     }
-    if (codeIs(dig(answer, 'code'), 1)) return true;
-    const msg = dig(answer, 'msg');
+    if (codeIs(answer?.code, 1)) return true;
+    const msg = answer?.msg;
     return this.refuse(typeof msg === 'string' && msg ? msg : UNAVAILABLE_MSG);
   }
 
@@ -78,15 +79,18 @@ export class WebPaymentSheet implements PaymentSheet {
     return false;
   }
 
-  /** Posts like every app request: the stored token in the query, the fields form-encoded. */
-  private post(path: string, fields: Record<string, string>): Promise<unknown> {
+  /** Posts like every app request: the stored token in the query, the fields form-encoded; a reply that is no record gives undefined. */
+  private post<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>): Promise<Reply<DataOf<E>> | undefined> {
     const token = this.deps.storage.get(StorageKeys.token);
-    const url = `${this.deps.apiBase}${path}?token=${token === '' || token == null ? '' : String(token)}`;
+    const url = `${this.deps.apiBase}${endpoint.path}?token=${token === '' || token == null ? '' : String(token)}`;
     const init: RequestInit = {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: encodeForm(fields),
     };
-    return fetchWithin(this.fetchFn, url, init, AppConfig.networkTimeout.request, async (res) => parseBody(await res.text()));
+    return fetchWithin(this.fetchFn, url, init, AppConfig.networkTimeout.request, async (res) => {
+      const body = parseBody(await res.text());
+      return body && typeof body === 'object' && !Array.isArray(body) ? (body as Reply<DataOf<E>>) : undefined;
+    });
   }
 }

@@ -11,6 +11,8 @@ import { formatChinaTime } from '../../lib/time.js';
 
 export type AlipayCredentials = {
   appId: string;
+  /** The merchant's Alipay account (2088…), named as `seller_id` in every notification. */
+  sellerId: string;
   /** The app's private key (PEM) that signs our orders. */
   appPrivateKey: string;
   /** Its public key (PEM), as registered with Alipay. */

@@ -17,14 +17,15 @@ export type PaymentSettings = {
   /** Public address of this server for the providers' notifications; the request's origin when absent. */
   notifyBase?: string;
   wxpay?: WxpayCredentials;
-  alipay?: { appId: string; appPrivateKey: string; alipayPublicKey: string };
+  /** `sellerId`: the merchant's Alipay account (2088…); live payments need it, the sandbox makes one. */
+  alipay?: { appId: string; appPrivateKey: string; alipayPublicKey: string; sellerId?: string };
 };
 
 export const DEFAULT_PAYMENT_SETTINGS: Readonly<PaymentSettings> = Object.freeze({ mode: 'sandbox' });
 
 export type SandboxKeys = {
   wxpay: WxpayCredentials;
-  alipay: { appId: string; appPrivateKey: string };
+  alipay: { appId: string; appPrivateKey: string; sellerId: string };
   /** The simulated Alipay's own key pair. */
   alipaySide: { privateKey: string; publicKey: string };
 };
@@ -52,11 +53,16 @@ function digits(n: number): string {
   return out;
 }
 
+/** Alipay account ids: 16 digits starting 2088. */
+function newSellerId(): string {
+  return `2088${digits(12)}`;
+}
+
 export function generateSandboxKeys(): SandboxKeys {
   return {
     // Shapes of real ids: "wx" and 16 hex digits; a 10-digit merchant number; a 16-digit app id.
     wxpay: { appid: `wx${randomBytes(8).toString('hex')}`, mchId: `1${digits(9)}`, key: nonceStr(32) },
-    alipay: { appId: `2021${digits(12)}`, appPrivateKey: rsaPair().privateKey },
+    alipay: { appId: `2021${digits(12)}`, appPrivateKey: rsaPair().privateKey, sellerId: newSellerId() },
     alipaySide: rsaPair(),
   };
 }
@@ -67,7 +73,15 @@ export function storeSandboxKeys(db: Db, keys: SandboxKeys): void {
 
 function loadOrCreateSandboxKeys(db: Db): SandboxKeys {
   const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(META_KEY);
-  if (row) return JSON.parse(row.value) as SandboxKeys;
+  if (row) {
+    const keys = JSON.parse(row.value) as SandboxKeys;
+    // Keys stored before notifications were checked for their seller get one now.
+    if (!keys.alipay.sellerId) {
+      keys.alipay.sellerId = newSellerId();
+      storeSandboxKeys(db, keys);
+    }
+    return keys;
+  }
   const keys = generateSandboxKeys();
   storeSandboxKeys(db, keys);
   return keys;
@@ -86,7 +100,8 @@ export function paymentKeys(db: Db, settings: PaymentSettings): () => PaymentKey
       const a = settings.alipay;
       resolved = {
         wxpay: settings.wxpay ?? null,
-        alipay: a ? { ...a, appPublicKey: publicOf(a.appPrivateKey) } : null,
+        // Without a seller id no notification can match: Alipay stays closed rather than unchecked.
+        alipay: a ? { ...a, sellerId: a.sellerId ?? '', appPublicKey: publicOf(a.appPrivateKey) } : null,
         alipaySidePrivateKey: null,
       };
     } else {
@@ -97,6 +112,7 @@ export function paymentKeys(db: Db, settings: PaymentSettings): () => PaymentKey
         alipay: {
           appId: app.appId,
           appPrivateKey: app.appPrivateKey,
+          sellerId: settings.alipay?.sellerId ?? sandbox.alipay.sellerId,
           appPublicKey: publicOf(app.appPrivateKey),
           alipayPublicKey: sandbox.alipaySide.publicKey,
         },

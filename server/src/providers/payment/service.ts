@@ -164,15 +164,21 @@ export function paymentService(options: {
   /** Whether a pending order's payment window has closed. */
   const expired = (order: OrderRow) => order.status === 'pending' && clock() >= payableUntil(order);
 
+  /**
+   * How a notification came: from the provider's endpoint, or built by the
+   * sandbox (no money was paid; the books mark what it confirms).
+   */
+  type Via = 'provider' | 'sandbox';
+
   /** Fulfils a verified, paid order whose amount was checked by the caller. */
-  function settle(order: OrderRow, providerTradeNo: string): Receipt {
+  function settle(order: OrderRow, providerTradeNo: string, via: Via): Receipt {
     if (order.status === 'closed') return { ok: false, reason: 'order closed', outTradeNo: order.out_trade_no };
-    const fulfilled = orders.fulfil(order.id, providerTradeNo, clock());
+    const fulfilled = orders.fulfil(order.id, providerTradeNo, clock(), via === 'sandbox');
     return { ok: true, order: orders.byId(order.id), fulfilled };
   }
 
   /** A WeChat Pay payment notification (the XML body as received). */
-  function receiveWxpay(xml: string): Receipt {
+  function receiveWxpay(xml: string, via: Via = 'provider'): Receipt {
     const creds = keys().wxpay;
     if (!creds) return { ok: false, reason: 'WeChat Pay not set up' };
     const p = parseXml(xml);
@@ -187,15 +193,17 @@ export function paymentService(options: {
     const order = p.out_trade_no ? orders.byOutTradeNo(p.out_trade_no) : undefined;
     if (!order || order.provider !== 'wxpay') return { ok: false, reason: 'unknown order', outTradeNo: p.out_trade_no };
     if (p.total_fee !== String(order.amount_fen)) return { ok: false, reason: 'amount differs', outTradeNo: order.out_trade_no };
-    return settle(order, p.transaction_id ?? '');
+    return settle(order, p.transaction_id ?? '', via);
   }
 
   /** An Alipay asynchronous notification (the decoded form fields). */
-  function receiveAlipay(p: AliParams): Receipt {
+  function receiveAlipay(p: AliParams, via: Via = 'provider'): Receipt {
     const creds = keys().alipay;
     if (!creds) return { ok: false, reason: 'Alipay not set up' };
     if (!verifyNotification(p, creds.alipayPublicKey)) return { ok: false, reason: 'bad signature', outTradeNo: p.out_trade_no };
     if (p.app_id !== creds.appId) return { ok: false, reason: 'not our app', outTradeNo: p.out_trade_no };
+    // A genuine notification for another merchant's trade on the same app must not pay one of ours.
+    if (creds.sellerId === '' || p.seller_id !== creds.sellerId) return { ok: false, reason: 'not our seller', outTradeNo: p.out_trade_no };
     // WAIT_BUYER_PAY and TRADE_CLOSED are acknowledged and change nothing.
     if (p.trade_status !== 'TRADE_SUCCESS' && p.trade_status !== 'TRADE_FINISHED') return { ok: true, fulfilled: false };
     const order = p.out_trade_no ? orders.byOutTradeNo(p.out_trade_no) : undefined;
@@ -203,7 +211,7 @@ export function paymentService(options: {
     if (fenOf(p.total_amount ?? '') !== order.amount_fen) {
       return { ok: false, reason: 'amount differs', outTradeNo: order.out_trade_no };
     }
-    return settle(order, p.trade_no ?? '');
+    return settle(order, p.trade_no ?? '', via);
   }
 
   /** The notification the provider would send for a paid order, signed as the provider signs it. */
@@ -231,7 +239,7 @@ export function paymentService(options: {
         time_end: compactChinaTime(now),
       };
       params.sign = signV2(params, k.wxpay.key, WXPAY_SIGN_TYPE);
-      return receiveWxpay(toXml(params));
+      return receiveWxpay(toXml(params), 'sandbox');
     }
     if (!k.alipay || !k.alipaySidePrivateKey) return { ok: false, reason: 'Alipay sandbox not set up' };
     const time = formatChinaTime(now);
@@ -241,6 +249,7 @@ export function paymentService(options: {
         notify_type: 'trade_status_sync',
         notify_id: randomBytes(16).toString('hex'),
         app_id: k.alipay.appId,
+        seller_id: k.alipay.sellerId,
         charset: 'utf-8',
         version: '1.0',
         trade_no: `${compactChinaTime(now).slice(0, 8)}22${randomBytes(9).toString('hex')}`,
@@ -255,7 +264,7 @@ export function paymentService(options: {
       },
       k.alipaySidePrivateKey,
     );
-    return receiveAlipay(params);
+    return receiveAlipay(params, 'sandbox');
   }
 
   return { settings, keys, placeWxpay, placeAlipay, receiveWxpay, receiveAlipay, sandboxNotify, expired };

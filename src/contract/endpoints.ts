@@ -1,0 +1,143 @@
+/**
+ * Every endpoint of the backend, under its name (the path in camel case: `/Works/selectList` is
+ * `worksSelectList`). The app calls them through `tui.call`, the reference backend registers its
+ * routes from them, and the scripted test backend answers by them.
+ */
+import { catalogue, get, post, reply, upload, type Endpoint } from './endpoint.js';
+import { field, optional } from './fields.js';
+import type {
+  ActivationCode, Announcement, Article, ArticleDetail, BackgroundRecord, BannerPlace, BannerRecord, Category, City,
+  CodePackage, ExportReply, HistoryEntry, JumpLists, Lead, PageRecord, PromotionLine, SupportTopic, Tag, Tier, UserInfo,
+  WechatPayFields,
+} from './records.js';
+
+/** What a lead search is made of; the history entry it reports keeps the same four. */
+const searchFields = {
+  type: field.id,
+  type_id: field.id,
+  city_id: field.id,
+  name: field.text,
+} as const;
+
+/** An ad as it is pinned: the pinning option and the ad's own fields. */
+const pinFields = { id: field.id, title: field.text, content: field.text, mobile: field.text } as const;
+
+/** The sandbox's reference to an order: the provider and its prepay id or order string. */
+const sandboxFields = { provider: field.text, order: field.text } as const;
+
+export const endpoints = catalogue({
+  // Verification codes and logging in.
+  funcSendSms: post('/func/send_sms', { login: false, fields: { mobile: field.text }, reply: reply() }),
+  loginYzmLogin: post('/login/yzm_login', {
+    login: false,
+    fields: { mobile: field.text, code: field.text, parent_id: optional(field.id) },
+    reply: reply<{ token: string; user_info: UserInfo }>(),
+  }),
+
+  // The user's own record.
+  userGetUser: get('/user/get_user', { login: true, reply: reply<{ user_info: UserInfo }>() }),
+  // Ends the session of the token sent; an expired or unknown token is logged out already.
+  userLogout: post('/user/logout', { login: false, reply: reply() }),
+  userEditHeadimg: upload('/user/edit_headimg', {
+    login: true,
+    file: 'image',
+    // The login travels as a form part beside the picture.
+    fields: { token: optional(field.text) },
+    reply: reply<{ url: string }>(),
+  }),
+
+  // Home and support content.
+  indexKf: get('/index/kf', {
+    login: true,
+    reply: reply<{ user_info: UserInfo; data: { list1: SupportTopic[]; list3: string } }>(),
+  }),
+  indexBackgroud: post('/index/backgroud', { login: false, reply: reply<{ backgroud: BackgroundRecord[] }>() }),
+  indexArticle: post('/index/article', {
+    login: false,
+    fields: { page: optional(field.page) },
+    reply: reply<{ arr: PageRecord<Article>; user_info: Pick<UserInfo, 'svip'> }>(),
+  }),
+  indexArticleContent: post('/index/articleContent', { login: false, fields: { id: field.id }, reply: reply<ArticleDetail>() }),
+  bannerIndex: get('/Banner/index', { login: false, reply: reply<Record<BannerPlace, BannerRecord[]>>() }),
+  announcementIndex: get('/Announcement/index', { login: false, reply: reply<Announcement[]>() }),
+
+  // Lead categories, industry tags and cities.
+  worksGetTitle: post('/Works/get_title', {
+    login: false,
+    reply: reply<{ arr: { first: Category | null; other: Category[] } }>(),
+  }),
+  // The category is `type`; without one, the fixed first category. The home tab's first tab sends `id` empty.
+  worksGetType: post('/Works/get_type', {
+    login: false,
+    fields: { type: optional(field.id), id: optional(field.id) },
+    reply: reply<{ arr: Tag[] }>(),
+  }),
+  worksCityList: get('/Works/cityList', { login: false, fields: { page: field.page }, reply: reply<{ data: PageRecord<City> }>() }),
+
+  // Lead search, history entries, calls and exports.
+  worksSelectList: post('/Works/selectList', {
+    login: true,
+    fields: { ...searchFields, page: field.page, listRows: optional(field.count) },
+    reply: reply<{ data: PageRecord<Lead> }>(),
+  }),
+  worksSelectCount: post('/works/selectCount', {
+    login: true,
+    fields: { ...searchFields, last_works_id: field.id, number: field.count, arr: field.ids },
+    reply: reply<{ id: number | string; number: number | string }>(),
+  }),
+  worksSelectLog: post('/works/selectLog', {
+    login: true,
+    fields: { page: field.page, listRows: optional(field.count) },
+    reply: reply<{ select: PageRecord<HistoryEntry> }>(),
+  }),
+  worksDelSelectLog: post('/works/delSelectLog', { login: true, fields: { id: field.id }, reply: reply() }),
+  // Without an id: the latest entry.
+  worksLogContent: post('/works/logContent', {
+    login: true,
+    fields: { id: optional(field.id), page: field.page, listRows: optional(field.count) },
+    reply: reply<{ arr: PageRecord<Lead>; user_info: UserInfo }>(),
+  }),
+  worksCall: post('/works/call', { login: true, fields: { id: field.id }, reply: reply() }),
+  worksXtexport: post('/Works/xtexport', { login: true, fields: { data: field.ids }, reply: reply<ExportReply>() }),
+  worksLogXtexport: post('/works/logXtexport', { login: true, fields: { id: optional(field.id) }, reply: reply<ExportReply>() }),
+
+  // Membership prices and tiers, the VIP tab's entries.
+  vipVipMoney: get('/Vip/vipMoney', { login: true, reply: reply<{ price: number | string }[]>() }),
+  vipVip: get('/vip/vip', {
+    login: true,
+    reply: reply<{ vip: Tier[]; log: PromotionLine[]; user_info: UserInfo; vip_name: string; bind_num: number | string }>(),
+  }),
+  indexJump: get('/index/jump', { login: false, reply: reply<JumpLists>() }),
+
+  // Activation codes.
+  exchangeIndexlist: get('/Exchange/indexlist', { login: true, reply: reply<CodePackage[]>() }),
+  exchangeList: get('/Exchange/list', { login: true, reply: reply<ActivationCode[]>() }),
+  exchangeUse: post('/Exchange/use', { login: true, fields: { exchange: field.text }, reply: reply<{ vip_end_time: string }>() }),
+
+  // Orders, one per purchase and provider: WeChat Pay answers `pay`, Alipay the order string `str`.
+  // Without a tier the membership order is the yearly one.
+  agentWx: post('/Agent/wx', { login: true, fields: { vip_id: optional(field.id) }, reply: reply<{ pay: WechatPayFields }>() }),
+  paymentAli: post('/Payment/ali', { login: true, fields: { vip_id: optional(field.id) }, reply: reply<{ str: string }>() }),
+  agentExchange: post('/Agent/exchange', { login: true, fields: { id: field.id }, reply: reply<{ pay: WechatPayFields }>() }),
+  paymentAliExchange: post('/Payment/aliExchange', { login: true, fields: { id: field.id }, reply: reply<{ str: string }>() }),
+  agentTop: post('/Agent/top', { login: true, fields: pinFields, reply: reply<{ pay: WechatPayFields }>() }),
+  paymentAliTop: post('/Payment/aliTop', { login: true, fields: pinFields, reply: reply<{ str: string }>() }),
+
+  // The payment sandbox, which plays the providers for a browser.
+  sandboxOrder: post('/Sandbox/order', {
+    login: true,
+    fields: sandboxFields,
+    reply: reply<{ out_trade_no: string; subject: string; amount: string; status: string }>(),
+  }),
+  sandboxConfirm: post('/Sandbox/confirm', {
+    login: true,
+    fields: sandboxFields,
+    reply: reply<{ out_trade_no: string; status: string }>(),
+  }),
+});
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+
+/** Every endpoint, for checks that go over all of them. */
+export const allEndpoints: readonly Endpoint[] = Object.freeze(Object.values(endpoints));

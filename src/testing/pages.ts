@@ -1,0 +1,44 @@
+import { endpoints } from '../contract';
+import type { MemoryPlatform } from '../platform/memory';
+import { ok } from './harness';
+import { homeBackend } from './home';
+import { myBackend, user } from './tabs';
+
+/**
+ * Plain answers for what a screen asks for when it opens, for tests that pass through a screen
+ * without testing it (a tap that leads there, a way back through a tab). The screen's own tests
+ * script its replies in detail.
+ */
+const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
+  'pages/index/index': (p) => homeBackend(p),
+  'pages/my/my': (p) => myBackend(p),
+  'pages/exclusive/exclusive': (p) => {
+    p.http.on(endpoints.indexJump, ok({}));
+    p.http.on(endpoints.bannerIndex, ok({}));
+    p.http.on(endpoints.announcementIndex, ok([]));
+  },
+  'pages/search/search': (p) => {
+    p.http.on(endpoints.indexKf, ok({ user_info: user }));
+    p.http.on(endpoints.worksSelectList, ok({ data: { data: [], last_page: 1, total: 0 } }));
+  },
+  'pages/particulars/particulars': (p) => {
+    p.http.on(endpoints.indexArticleContent, ok({ id: 1, title: '文章', content: '<p>正文</p>' }));
+  },
+  'pages/members1/members1': (p) => {
+    p.http.on(endpoints.vipVipMoney, ok([{ price: '298' }]));
+    p.http.on(endpoints.userGetUser, ok({ user_info: user }));
+  },
+  'pages/members/members': (p) => {
+    p.http.on(endpoints.vipVip, ok({ vip: [], log: [], user_info: user }));
+  },
+  'pages/promote/promote': (p) => {
+    p.http.on(endpoints.exchangeList, ok([]));
+    p.http.on(endpoints.exchangeIndexlist, ok([]));
+    p.http.on(endpoints.userGetUser, ok({ user_info: user }));
+  },
+};
+
+/** Scripts the opening requests of the pages a test passes through (pages that ask for nothing need none). */
+export function passThrough(p: MemoryPlatform, ...routes: string[]): void {
+  for (const route of routes) SCRIPTS[route.replace(/^\//, '').split('?')[0]]?.(p);
+}
