@@ -195,11 +195,40 @@ describe('call list: import into the address book', () => {
     expect(a.platform.toast.titles).toEqual(['导入成功']);
   });
 
-  test('a second import writes every lead again', async () => {
+  test('a second tap while an import runs, fetching or writing, is ignored; once it has ended a tap imports again', async () => {
+    const { a, leads } = await callList(25);
+    const pages = () => a.backend.sent(endpoints.worksLogContent).length;
+    const before = pages();
+    a.backend.on(endpoints.worksLogContent, { hold: true });
+    await a.tap(progressScreen, 'tongxl');
+    await a.tap(progressScreen, 'tongxl');
+    const book = a.platform.addressBook;
+    const create = book.create.bind(book);
+    const held: (() => void)[] = [];
+    book.create = (c) => new Promise((done) => held.push(() => done(create(c))));
+    for (let page = 1; page <= 3; page++) {
+      expect(a.backend.holding).toHaveLength(1);
+      a.backend.release(0, { body: ok({ arr: { data: leads.slice((page - 1) * 10, page * 10), total: 25 }, user_info: { svip: 1 } }) });
+      await a.advance(0);
+      await a.tap(progressScreen, 'tongxl');
+    }
+    expect(held).toHaveLength(25);
+    expect(pages() - before).toBe(3);
+
+    for (const write of held.splice(0)) write();
+    await a.advance(0);
+    expect(book.contacts.map((c) => c.displayName)).toEqual(leads.map((l, n) => `Kelvanto${n}${l.title}`));
+    expect(a.platform.toast.titles).toEqual(['导入成功']);
+
+    await a.tap(progressScreen, 'tongxl');
+    expect(pages() - before).toBe(4);
+  });
+
+  test('importing the same entry again writes nobody twice', async () => {
     const { a } = await callList(3);
     await a.tap(progressScreen, 'tongxl');
     await a.tap(progressScreen, 'tongxl');
-    expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3', 'Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3']);
+    expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3']);
     expect(a.platform.toast.titles).toEqual(['导入成功', '导入成功']);
   });
 
@@ -227,10 +256,10 @@ describe('call list: import into the address book', () => {
     expect(a.platform.toast.titles).toEqual([toast]);
   });
 
-  test('with access refused every lead shows its own failure toast', async () => {
-    const { a } = await callList(2, { script: (p) => (p.addressBook.refuse = true) });
+  test('with access refused the import says so once', async () => {
+    const { a } = await callList(25, { script: (p) => (p.addressBook.refuse = true) });
     await a.tap(progressScreen, 'tongxl');
-    expect(a.platform.toast.titles).toEqual(['导入Kelvanto0商户1失败', '导入Kelvanto1商户2失败']);
+    expect(a.platform.toast.titles).toEqual(['无法访问通讯录，请在设置中允许访问']);
   });
 });
 
