@@ -151,7 +151,9 @@ const OWNED: Partial<Record<EndpointName, Case>> = {
     request: post('sandboxOrder', () => ({ provider: 'wxpay', order: a.prepayId })),
     other: 'refused',
     unchanged: ordersPending,
-    shows: () => a.tradeNos[0],
+    shows: () =>
+      (b.db.prepare('SELECT out_trade_no FROM orders WHERE prepay_id = ?').get(a.prepayId) as { out_trade_no: string })
+        .out_trade_no,
   },
   sandboxConfirm: {
     request: post('sandboxConfirm', () => ({ provider: 'alipay', order: a.orderString })),
