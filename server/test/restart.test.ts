@@ -105,6 +105,7 @@ async function call(
 
 test('no acknowledged write is lost when the server is killed in a burst of logins, history entries and paid orders', async () => {
   const first = await start();
+  const firstExit = new Promise((resolve) => first.child.once('exit', resolve));
   const login = async (mobile: string) => {
     await call(first.base, 'POST', endpoints.funcSendSms.path, { mobile });
     return call(first.base, 'POST', endpoints.loginYzmLogin.path, { mobile, code: await first.smsCode(mobile) });
@@ -119,7 +120,7 @@ test('no acknowledged write is lost when the server is killed in a burst of logi
   const acked = { entries: [] as number[], logins: [] as { mobile: string; token: string }[], orders: [] as string[] };
   const enough = () => acked.entries.length >= 100 && acked.logins.length >= 15 && acked.orders.length >= 15;
   const burst = (write: () => Promise<void>) => async () => {
-    while (alive(first.child)) {
+    while (!first.child.killed) {
       try {
         await write();
       } catch (err) {
@@ -157,6 +158,7 @@ test('no acknowledged write is lost when the server is killed in a burst of logi
     ),
   ];
   await Promise.all(writers.map((w) => w()));
+  await firstExit;
   expect(first.child.signalCode).toBe('SIGKILL');
   expect(enough()).toBe(true);
 
