@@ -120,7 +120,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     logger: config.logLevel
       ? {
           level: config.logLevel,
-          ...(config.logStream ? { stream: config.logStream } : {}),
+          stream: config.logStream,
           // Request URLs carry the session token: log them only redacted.
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
