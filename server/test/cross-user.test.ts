@@ -37,7 +37,11 @@ const userId = (mobile: string) =>
 const headimg = (mobile: string) =>
   (b.db.prepare('SELECT headimgurl FROM users WHERE mobile = ?').get(mobile) as { headimgurl: string }).headimgurl;
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+// A 1×1 PNG: the upload keeps only pictures that decode.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** The avatar upload as the app sends it, with stray fields that try to name another user. */
 async function uploadAvatar(token: string, extra: Record<string, string> = {}): Promise<Reply> {

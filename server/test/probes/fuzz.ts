@@ -661,25 +661,7 @@ async function send(
  */
 export type PendingFault = { fault: string; matches(f: Finding): boolean; target: string; example: Generated };
 
-export const PENDING_FAULTS: readonly PendingFault[] = [
-  {
-    fault:
-      "a malformed multipart body (cut short, or without its boundary) makes the avatar upload rethrow the parser's error: " +
-      'logged with its stack and answered "服务器繁忙…" instead of "请求格式不正确"',
-    target: 'userEditHeadimg',
-    matches: (f) =>
-      f.target === 'userEditHeadimg' &&
-      f.problem.startsWith('stack trace in the log') &&
-      /Multipart|Premature close|multipart data/.test(f.problem),
-    example: {
-      method: 'POST',
-      url: '/api/user/edit_headimg',
-      headers: { 'content-type': 'multipart/form-data; boundary=zz' },
-      payload:
-        '--zz\r\ncontent-disposition: form-data; name="image"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG',
-    },
-  },
-];
+export const PENDING_FAULTS: readonly PendingFault[] = [];
 
 /** Whether a pending fault's example request still shows it; the finding when it does. */
 export async function pendingFaultShows(pending: PendingFault, backend?: ProbeBackend): Promise<Finding | null> {
