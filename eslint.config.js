@@ -44,6 +44,11 @@ export default tseslint.config(
             ":matches(ExpressionStatement, UnaryExpression[operator='void']) > CallExpression[callee.property.name='then'][arguments.length=1]",
           message: 'Return the promise (or pass it to ctx.spawn) so that the runtime ends its rejection.',
         },
+        {
+          selector:
+            ":matches(ExpressionStatement, UnaryExpression[operator='void']) > CallExpression[callee.property.name=/^(call|request|uploadFile)$/]:matches([callee.object.name='tui'], [callee.object.property.name='tui'])",
+          message: 'A request a screen drops rejects unseen: return it (or pass it to ctx.spawn).',
+        },
       ],
     },
   },
