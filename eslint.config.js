@@ -54,7 +54,7 @@ export default tseslint.config(
   },
   {
     // The functions these scripts hand to the browser run in the page.
-    files: ['scripts/bench-web.mjs', 'scripts/icons.mjs'],
+    files: ['scripts/bench-web.mjs', 'scripts/bench-contacts.mjs', 'scripts/icons.mjs'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

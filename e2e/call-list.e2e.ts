@@ -70,10 +70,23 @@ test('history → call list → import into the browser address book, see and do
   expect(vcf.match(/BEGIN:VCARD\r\nVERSION:4.0\r\n/g)).toHaveLength(25);
   expect(vcf).toContain('FN:Kelvanto24商户25\r\nN:;Kelvanto24商户25;;;\r\nTEL;TYPE=cell;PREF=1;VALUE=uri:tel:13900000025\r\n');
 
-  // Access refused: the next import fails lead by lead and writes nothing.
+  // The book is kept across reloads of both pages, and importing the same leads again after
+  // them writes nobody twice.
+  await book.reload();
+  await expect.poll(() => rows.count()).toBe(25);
+  await page.reload();
+  await calls.waitFor();
+  await expect.poll(() => calls.getByText('共25条数据 企业老板-火锅').isVisible()).toBe(true);
+  await calls.getByRole('button', { name: '导入通讯录' }).click();
+  await expect.poll(() => page.getByText('导入成功').isVisible()).toBe(true);
+  await book.getByRole('button', { name: '刷新' }).click();
+  await expect.poll(() => rows.count()).toBe(25);
+  expect(await rows.locator('.name').allInnerTexts()).toEqual(leads.map((l, i) => `Kelvanto${i}${l.title}`));
+
+  // Access refused: the next import says so once and writes nothing.
   await book.locator('[data-test="access"]').uncheck();
   await calls.getByRole('button', { name: '导入通讯录' }).click();
-  await expect.poll(() => page.getByText('导入Kelvanto24商户25失败').isVisible()).toBe(true);
+  await expect.poll(() => page.getByText('无法访问通讯录，请在设置中允许访问').isVisible()).toBe(true);
   await book.locator('[data-test="access"]').check();
   await expect.poll(() => rows.count()).toBe(25);
 

@@ -219,6 +219,28 @@ test('member: a large search paused and continued, the call list exported as a s
   await search.getByRole('button', { name: '继续', exact: true }).click();
   await expect.poll(() => search.getByRole('button', { name: '暂停', exact: true }).isVisible()).toBe(true);
   await expect.poll(count, { timeout: 5000 }).toBeGreaterThanOrEqual(held + 2);
+
+  // Scrolled up to read, the list keeps its place while rows are revealed; back at its bottom it
+  // follows the newest row again.
+  const list = search.getByRole('list', { name: '搜索结果' });
+  const place = () => list.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
+  await expect.poll(async () => (await place()).end, { timeout: 10_000 }).toBeGreaterThan(66 * 3);
+  await search.getByRole('button', { name: '暂停', exact: true }).click();
+  // Paused, so that no reveal comes between the scroll and its report.
+  await list.evaluate((el) => new Promise((done) => {
+    el.scrollTo({ top: 0 });
+    requestAnimationFrame(() => requestAnimationFrame(done));
+  }));
+  await search.getByRole('button', { name: '继续', exact: true }).click();
+  const reading = await count();
+  await expect.poll(count, { timeout: 5000 }).toBeGreaterThanOrEqual(reading + 2);
+  expect((await place()).top).toBe(0);
+  await shot(page, 'search-member-scrolled-up');
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const back = await count();
+  await expect.poll(count, { timeout: 5000 }).toBeGreaterThanOrEqual(back + 2);
+  await expect.poll(async () => { const { top, end } = await place(); return end - top; }).toBeLessThan(2);
+
   await search.getByRole('button', { name: '暂停', exact: true }).click();
   await expect.poll(() => search.getByRole('button', { name: '继续', exact: true }).isVisible()).toBe(true);
   const total = await count();

@@ -4,7 +4,6 @@
 // does not judge: the exit code is 0 whatever the figures are.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
 import { REPO_ROOT, viteBuild } from './lib/proc.mjs';
+import { serveFolder } from './lib/serve.mjs';
 
 /** The home tab's root carries this attribute once it has rendered its content. */
 const APP_READY_SELECTOR = '[data-ready="pages/index/index"]';
@@ -92,42 +92,6 @@ async function startBackend() {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`the backend did not come up:\n${redact(output).trim().split('\n').slice(-15).join('\n')}`);
-}
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-/** A plain static file server for a built folder, without compression; resolves with its origin. */
-async function serveFolder(root) {
-  const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
-    let file = path.join(root, path.normalize(pathname));
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
-    fs.readFile(file, (err, body) => {
-      if (err) {
-        response.writeHead(404).end();
-        return;
-      }
-      response.writeHead(200, {
-        'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      });
-      response.end(body);
-    });
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
-  return `http://127.0.0.1:${server.address().port}/`;
 }
 
 function isScriptOrStyle(response) {
@@ -260,7 +224,11 @@ async function main() {
       app.problem = err.message;
     }
   }
-  if (!bare.problem) bare.url = await serveFolder(BARE_DIST);
+  if (!bare.problem) {
+    const served = await serveFolder(BARE_DIST);
+    cleanups.push(served.close);
+    bare.url = served.origin;
+  }
 
   const browser = await chromium.launch({ executablePath: found.path, headless: true, args: CHROMIUM_ARGS });
   cleanups.push(() => browser.close());

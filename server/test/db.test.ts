@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { listMigrations, migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/database.js';
 import { ensureLeadIndex } from '../src/db/lead-index.js';
 import { leadsRepo, type LeadFilter } from '../src/db/leads.js';
+import { leadIndexText } from '../src/lib/keywords.js';
 import { prepareDatabase } from '../src/db/setup.js';
 import { usersRepo } from '../src/db/users.js';
 import { DAY_MS } from '../src/lib/time.js';
@@ -142,6 +143,36 @@ describe('keyword index', () => {
       }
     }
     db.close();
+  });
+});
+
+describe('keyword folding', () => {
+  const names = ['Café Bleu', 'CAFE 88', 'cafeteria小馆', 'Crème Brûlée甜品', 'ÉCOLE咖啡', '老王火锅', 'Kaffee Haus'];
+  const { db } = prepareDatabase(':memory:', { seed: 'fold', leads: 0 });
+  const tag = db.prepare('SELECT id, category_id FROM lead_tags LIMIT 1').get() as { id: number; category_id: number };
+  const city = db.prepare('SELECT id FROM cities LIMIT 1').pluck().get() as number;
+  const insert = db.prepare('INSERT INTO leads (category_id, tag_id, city_id, title, address, mobile) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const name of names) {
+    const id = Number(insert.run(tag.category_id, tag.id, city, name, '某路1号', '13800000000').lastInsertRowid);
+    db.prepare('INSERT INTO leads_fts (rowid, grams) VALUES (?, ?)').run(id, leadIndexText(name, tag.category_id, tag.id, city));
+  }
+  const repos = { indexed: leadsRepo(db), scan: leadsRepo(db, { plainScan: true }) };
+
+  test.each([
+    ['Cafe', ['Café Bleu', 'CAFE 88', 'cafeteria小馆']],
+    ['café', ['Café Bleu', 'CAFE 88', 'cafeteria小馆']],
+    ['CAFÉ BLEU', ['Café Bleu']],
+    ['brulee甜', ['Crème Brûlée甜品']],
+    ['École', ['ÉCOLE咖啡']],
+    ['é', ['Café Bleu', 'CAFE 88', 'cafeteria小馆', 'Crème Brûlée甜品', 'ÉCOLE咖啡', 'Kaffee Haus']],
+    ['火锅', ['老王火锅']],
+    ['咖', ['ÉCOLE咖啡']],
+  ])('%s: the index and a scan find the same names, accents and case folded', (keyword, found) => {
+    const f: LeadFilter = { categoryId: tag.category_id, tagId: null, cityId: null, keyword };
+    for (const repo of Object.values(repos)) {
+      expect(repo.search(f, 500, 0).map((l) => l.title)).toEqual(found);
+      expect(repo.countUpTo(f, 100)).toBe(found.length);
+    }
   });
 });
 

@@ -88,6 +88,11 @@ export type PageRef = `/${PagePath}` | Relative<PagePath>;
  */
 export type Target = PageRef | `${PageRef}?${string}`;
 
+/** The path of one of the three tab pages. */
+export type TabPath = Extract<(typeof pages)[number], { tab: number }>['path'];
+/** A tab page as `switchToTab` names it: a tab page opens without a query. */
+export type TabTarget = `/${TabPath}` | Relative<TabPath>;
+
 export interface PageEntry extends PageSettings {
   path: PagePath;
 }
@@ -96,7 +101,7 @@ export interface PageEntry extends PageSettings {
 export const PageTable: readonly PageEntry[] = pages;
 
 export interface TabBarItem {
-  pagePath: PagePath;
+  pagePath: TabPath;
   text: string;
   iconPath: string;
   selectedIconPath: string;

@@ -153,10 +153,26 @@ export interface Contact {
   phoneNumbers: { label: string; value: string; preferred: boolean }[];
 }
 
+/** The person has not let the app into the address book. */
+export class AddressBookRefused extends Error {
+  constructor() {
+    super('address book access refused');
+    this.name = 'AddressBookRefused';
+  }
+}
+
+/** Contacts with the same display name and numbers are the same person. */
+export function contactKey(contact: Omit<Contact, 'id'>): string {
+  return [contact.displayName, ...contact.phoneNumbers.map((p) => p.value)].join('\n');
+}
+
 export interface AddressBook {
-  /** Rejects when access is refused or the book cannot be opened. */
+  /** Rejects with AddressBookRefused without access, or when the book cannot be opened. */
   list(): Promise<Contact[]>;
-  /** Rejects when access is refused or the save fails. */
+  /**
+   * Rejects with AddressBookRefused without access, or when the save fails. A contact with the
+   * same key (`contactKey`) as one kept is not written again: the kept one is the answer.
+   */
   create(contact: Omit<Contact, 'id'>): Promise<Contact>;
   remove(id: string): Promise<void>;
 }

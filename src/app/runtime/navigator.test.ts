@@ -130,14 +130,16 @@ describe('navigator', () => {
     expect(a.events).toEqual(['detail:leave', 'login:load {"x":"1"}', 'login:show']);
   });
 
-  test('a target that names no page does nothing and logs a warning', async () => {
+  test('a target that names no page, or no tab page for switchToTab, does nothing and logs a warning', async () => {
     const a = await app();
     // @ts-expect-error a literal that names no page fails the type check
     await a.go(a.nav.push('../nowhere/nowhere'));
     // @ts-expect-error letter case counts, and a page path is no target without its slash
     await a.go(a.nav.push('pages/Index/Index'));
+    // @ts-expect-error only the three tab pages are tab targets
+    await a.go(a.nav.switchToTab('/pages/set/set'));
     expect(a.routes).toEqual(['pages/index/index']);
-    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toHaveLength(2);
+    expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toHaveLength(3);
   });
 
   test('backPress: a handled press from the user keeps the page; the program\'s own back closes it', async () => {

@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue';
-import type { PageEntry, PagePath, Target } from '../config';
+import type { PageEntry, PagePath, TabTarget, Target } from '../config';
 import { findPage } from '../config';
 import type { AppServices } from '../services';
 import { TransportError } from '../../platform/kinds';
@@ -187,7 +187,7 @@ export class Navigator implements Nav {
     });
   }
 
-  switchToTab(target: Target): Promise<void> {
+  switchToTab(target: TabTarget): Promise<void> {
     return this.enqueue('open', target, async (entry) => {
       if (!entry.tab) {
         this.services.log.warn(`switchToTab: ${entry.path} is not a tab page`);

@@ -2,7 +2,7 @@ import type { Platform } from '../../platform/kinds';
 import type { Query } from './query';
 import type { ScreenTimers } from './timers';
 import type { AppServices } from '../services';
-import type { PagePath, Target } from '../config';
+import type { PagePath, TabTarget, Target } from '../config';
 
 export type { Query } from './query';
 
@@ -13,7 +13,7 @@ export type BackFrom = 'user' | 'program';
 export interface Nav {
   push(target: Target): Promise<void>;
   replace(target: Target): Promise<void>;
-  switchToTab(target: Target): Promise<void>;
+  switchToTab(target: TabTarget): Promise<void>;
   relaunch(target: Target): Promise<void>;
   back(from?: BackFrom): Promise<void>;
   /** The path of the top page, without a leading slash. */

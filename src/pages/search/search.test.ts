@@ -8,6 +8,8 @@ import searchScreen, { controlOf, noHits, REVEAL_MS, SCROLL_START, showsMember }
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
 
+const ROW = 66;
+
 type P = ReturnType<typeof createMemoryPlatform>;
 
 const lead = (i: number) => ({ id: i, title: `客户${i}`, address: `地址${i}`, mobile: `138${String(i).padStart(8, '0')}` });
@@ -129,6 +131,28 @@ describe('search: reveal', () => {
     expect(a.top.state.listPage).toBe(3);
   });
 
+  test('the list follows the newest row only while the person is at its bottom', async () => {
+    const a = await search({ svip: 1, total: 100 });
+    // The list as the view measures it after `n` rows: 5 rows in view, scrolled `up` px above the end.
+    const at = (n: number, up = 0) => ({ top: Math.max(0, n * ROW - 5 * ROW - up) + 0.4, height: n * ROW, viewport: 5 * ROW });
+    await a.advance(REVEAL_MS * 10);
+    expect(a.top.state.scrollTop).toBe(SCROLL_START + 10);
+
+    await a.tap(searchScreen, 'listScroll', at(10, 3 * ROW));
+    await a.advance(REVEAL_MS * 5);
+    expect(a.top.state).toMatchObject({ listPage: 15, scrollTop: SCROLL_START + 10 });
+
+    // Back at the bottom (the list has grown meanwhile): the newest row is followed again.
+    await a.tap(searchScreen, 'listScroll', at(15));
+    await a.advance(REVEAL_MS * 2);
+    expect(a.top.state).toMatchObject({ listPage: 17, scrollTop: SCROLL_START + 12 });
+
+    // A list shorter than its view is always at its bottom.
+    await a.tap(searchScreen, 'listScroll', { top: 0, height: 2 * ROW, viewport: 5 * ROW });
+    await a.advance(REVEAL_MS);
+    expect(a.top.state.scrollTop).toBe(SCROLL_START + 13);
+  });
+
   test.each([
     { name: 'a refused first page', page: 1, body: fail('今日搜索次数已用完'), toast: { title: '今日搜索次数已用完', icon: 'none' }, revealed: 0 },
     { name: 'a refusal without msg', page: 1, body: { code: 0 }, toast: { title: '检索失败，请稍后再试', icon: 'none' }, revealed: 0 },
@@ -219,7 +243,7 @@ describe('search: dial, export and address book', () => {
 
   test.each([
     { name: 'every write saved', reveal: 3, refuse: false, contacts: ['Kelvanto0客户1', 'Kelvanto1客户2', 'Kelvanto2客户3'], toasts: ['添加成功'] },
-    { name: 'access refused', reveal: 2, refuse: true, contacts: [], toasts: ['导入Kelvanto0客户1失败', '导入Kelvanto1客户2失败'] },
+    { name: 'access refused', reveal: 2, refuse: true, contacts: [], toasts: ['无法访问通讯录，请在设置中允许访问'] },
     { name: 'nothing shown yet', reveal: 0, refuse: false, contacts: [], toasts: ['暂无可添加的客源'] },
   ])('"添加通讯录" writes the shown rows and claims success only when all were saved: $name', async ({ reveal, refuse, contacts, toasts }) => {
     const a = await search({ total: 2000 });
@@ -308,6 +332,25 @@ describe('search: leaving', () => {
     await a.advance(0);
     expect(a.routes).toEqual([HOME]);
     expect(a.backend.sent(endpoints.worksSelectCount)).toHaveLength(1);
+  });
+
+  test.each([
+    ['a refusal', fail('今日搜索次数已用完')],
+    ['an empty page', ok({ data: { data: [], total: 1200 } })],
+  ])('%s arriving after leaving shows nothing on the next screen', async (_name, body) => {
+    const a = await search({ svip: 1, total: 1200, script: (p) => {
+      p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }) });
+      p.http.once(endpoints.worksSelectList, { hold: true });
+    } });
+    await a.advance(REVEAL_MS * 2);
+    await a.tap(searchScreen, 'partic_tiaozhuan');
+    await a.advance(0);
+    expect(a.routes).toEqual([HOME]);
+    const before = a.platform.toast.all.length;
+    a.backend.release(0, { body });
+    await a.advance(REVEAL_MS * 3);
+    expect(a.platform.toast.all.slice(before)).toEqual([]);
+    expect(a.routes).toEqual([HOME]);
   });
 
   test('a failed report is not repeated and still leads home', async () => {

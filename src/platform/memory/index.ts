@@ -4,7 +4,7 @@ import type {
   ReverseGeocoder, ShareSheet, SmsComposer, Storage, StoredValue, SystemInfo, SystemInfoRecord, Toast,
   ToastOptions, Uploader, UploadRequest, WebPage,
 } from '../kinds';
-import { TransportError } from '../kinds';
+import { AddressBookRefused, contactKey, TransportError } from '../kinds';
 import { ScriptedBackend } from './backend';
 import { VirtualClock } from './clock';
 
@@ -145,10 +145,13 @@ export class MemoryAddressBook implements AddressBook {
   refuse = false;
   private nextId = 1;
   list(): Promise<Contact[]> {
-    return this.refuse ? Promise.reject(new Error('access refused')) : Promise.resolve(this.contacts.map((c) => structuredClone(c)));
+    return this.refuse ? Promise.reject(new AddressBookRefused()) : Promise.resolve(this.contacts.map((c) => structuredClone(c)));
   }
   create(contact: Omit<Contact, 'id'>): Promise<Contact> {
-    if (this.refuse) return Promise.reject(new Error('access refused'));
+    if (this.refuse) return Promise.reject(new AddressBookRefused());
+    const key = contactKey(contact);
+    const kept = this.contacts.find((c) => contactKey(c) === key);
+    if (kept) return Promise.resolve(structuredClone(kept));
     const saved = { ...structuredClone(contact), id: String(this.nextId++) };
     this.contacts.push(saved);
     return Promise.resolve(structuredClone(saved));
