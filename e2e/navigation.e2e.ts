@@ -22,7 +22,7 @@ describe('the back button', () => {
       'a search',
       `/#/pages/search/search?type=1&address=${encodeURIComponent('火锅')}`,
       'pages/search/search',
-      '13622220002',
+      '13622220011',
     ],
   ])(
     'after opening %s by its address leads to the home tab, then out of the app',
