@@ -44,6 +44,8 @@ export type AppConfig = {
   distDir?: string;
   /** Log level for request and error logs; off when absent. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
   /** Largest request body in bytes; forms are small. */
   bodyLimit?: number;
   /** Payment mode and merchant credentials; defaults to the sandbox with its own keys. */
@@ -112,6 +114,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     logger: config.logLevel
       ? {
           level: config.logLevel,
+          stream: config.logStream,
           // Request URLs carry the session token: log them only redacted.
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
