@@ -55,8 +55,9 @@ describe('the server process', () => {
     fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
   });
 
-  test('says plainly at start that payments are simulated', () => {
-    expect(server.output()).toMatch(/Payments are SIMULATED \(payment sandbox\)/);
+  test('says plainly at start that payments are simulated', async () => {
+    // Its own line, which may reach the pipe after the address line.
+    await server.waitFor(/Payments are SIMULATED \(payment sandbox\)/, 2000);
   });
 
   test('starts on a new data folder, seeds it and answers the city list', async () => {

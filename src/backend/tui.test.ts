@@ -5,6 +5,7 @@ import type { PagePath } from '../app/config';
 import { settle } from '../platform/memory';
 import { TEST_API_BASE } from '../platform/memory';
 import { endpoints, get, post, reply } from '../contract';
+import { homeBackend } from '../testing/home';
 
 /** Paths outside the catalogue, for the client's own behaviour. */
 const X = get('/x', { login: false, reply: reply<unknown>() });
@@ -211,4 +212,33 @@ describe('small helpers', () => {
     expect(a.platform.loading.visible).toBe(false);
     if (expected === 'never') expect(a.platform.toast.last?.title).toBe('出错啦~');
   });
+});
+
+describe('one login prompt on a screen that asks for several things at once', () => {
+  test.each([
+    [
+      'the agent screen',
+      'pages/promote/promote',
+      [endpoints.exchangeList, endpoints.exchangeIndexlist, endpoints.userGetUser],
+    ],
+    ['the membership screen', 'pages/members1/members1', [endpoints.vipVipMoney, endpoints.userGetUser]],
+    ['the search screen', 'pages/search/search?type=1&address=火锅', [endpoints.indexKf, endpoints.worksSelectList]],
+  ] as const)(
+    '%s opened by a visitor: one "您尚未登录"; after "取消" the page below shows without another',
+    async (_name, target, asked) => {
+      const a = await openApp({
+        before: (p) => {
+          homeBackend(p);
+          for (const endpoint of asked) p.http.on(endpoint, { code: -1, msg: '请先登录' });
+        },
+      });
+      a.platform.modal.manual = true;
+      await a.go(a.nav.push(`/${target}`));
+      expect(a.platform.modal.asked).toHaveLength(1);
+      a.platform.modal.answer(false);
+      await a.advance(0);
+      expect(a.routes).toEqual(['pages/index/index']);
+      expect(a.platform.modal.asked).toHaveLength(1);
+    },
+  );
 });

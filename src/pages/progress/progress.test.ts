@@ -172,6 +172,20 @@ describe('call list: export', () => {
     expect(a.platform.downloader.asked).toEqual(asked);
     expect(a.platform.documentViewer.opened).toEqual(opened);
   });
+
+  test('"导出文档" tapped again while its export is under way exports and downloads once', async () => {
+    const { a } = await callList(5, { script: (p) => p.http.once(endpoints.worksLogXtexport, { hold: true }) });
+    await a.tap(progressScreen, 'progress_daochu');
+    await a.tap(progressScreen, 'progress_daochu');
+    a.backend.release(0, { body: ok({ path: doc }, '导出成功') });
+    await a.advance(0);
+    expect(a.backend.sent(endpoints.worksLogXtexport)).toHaveLength(1);
+    expect(a.platform.downloader.asked).toEqual([doc]);
+    expect(a.platform.documentViewer.opened).toHaveLength(1);
+    // Once done, the button exports again.
+    await a.tap(progressScreen, 'progress_daochu');
+    expect(a.backend.sent(endpoints.worksLogXtexport)).toHaveLength(2);
+  });
 });
 
 describe('call list: import into the address book', () => {
