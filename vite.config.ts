@@ -13,7 +13,10 @@ function vantIconFontInlineOnly(): Plugin {
     name: 'vant-icon-font-inline-only',
     transform(code, id) {
       if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null;
-      return { code: code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null };
+      return {
+        code: code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''),
+        map: null,
+      };
     },
   };
 }

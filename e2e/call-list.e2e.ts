@@ -13,9 +13,21 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const leads = Array.from({ length: 25 }, (_, i) => ({ id: i + 1, title: `商户${i + 1}`, address: `张江路${i + 1}号`, mobile: `139${String(i + 1).padStart(8, '0')}` }));
+const leads = Array.from({ length: 25 }, (_, i) => ({
+  id: i + 1,
+  title: `商户${i + 1}`,
+  address: `张江路${i + 1}号`,
+  mobile: `139${String(i + 1).padStart(8, '0')}`,
+}));
 const entries = [
-  { id: 7, label_name: '企业老板', query: '火锅', number: 25, create_time: '2024-05-01 10:00', title: '上海 企业老板 火锅' },
+  {
+    id: 7,
+    label_name: '企业老板',
+    query: '火锅',
+    number: 25,
+    create_time: '2024-05-01 10:00',
+    title: '上海 企业老板 火锅',
+  },
   { id: 8, label_name: '装修建材', query: '', number: 0, create_time: '2024-05-02 11:00', title: '全国 装修建材' },
 ];
 
@@ -27,7 +39,8 @@ async function historyBackend(page: Page) {
     const n = Number(form.get('page') ?? 1);
     let data: unknown = {};
     if (path.endsWith('/selectLog')) data = { select: { data: n === 1 ? entries : [], last_page: 1 } };
-    if (path.endsWith('/logContent')) data = { arr: { data: leads.slice((n - 1) * 10, n * 10), total: leads.length }, user_info: { svip: 0 } };
+    if (path.endsWith('/logContent'))
+      data = { arr: { data: leads.slice((n - 1) * 10, n * 10), total: leads.length }, user_info: { svip: 0 } };
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: 'ok', data }) });
   });
 }
@@ -68,7 +81,9 @@ test('history → call list → import into the browser address book, see and do
   expect(download.suggestedFilename()).toBe('kelvanto-contacts.vcf');
   const vcf = fs.readFileSync((await download.path())!, 'utf8');
   expect(vcf.match(/BEGIN:VCARD\r\nVERSION:4.0\r\n/g)).toHaveLength(25);
-  expect(vcf).toContain('FN:Kelvanto24商户25\r\nN:;Kelvanto24商户25;;;\r\nTEL;TYPE=cell;PREF=1;VALUE=uri:tel:13900000025\r\n');
+  expect(vcf).toContain(
+    'FN:Kelvanto24商户25\r\nN:;Kelvanto24商户25;;;\r\nTEL;TYPE=cell;PREF=1;VALUE=uri:tel:13900000025\r\n',
+  );
 
   // The book is kept across reloads of both pages, and importing the same leads again after
   // them writes nobody twice.

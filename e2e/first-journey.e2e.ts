@@ -73,8 +73,11 @@ test('fresh app: log in by SMS code and use the home tab', async () => {
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
 
   // The city screen opens by its route and lists the cities the home tab stored.
-  const storedCities = () => page.evaluate(() => (JSON.parse(localStorage.getItem('kelvanto:indexList') ?? '[]') as unknown[]).length);
-  const allCities = await page.evaluate(async () => (await (await fetch('/api/Works/cityList?token=&page=1')).json()).data.data.total as number);
+  const storedCities = () =>
+    page.evaluate(() => (JSON.parse(localStorage.getItem('kelvanto:indexList') ?? '[]') as unknown[]).length);
+  const allCities = await page.evaluate(
+    async () => (await (await fetch('/api/Works/cityList?token=&page=1')).json()).data.data.total as number,
+  );
   await expect.poll(storedCities, { timeout: 10_000 }).toBe(allCities);
   await page.goto('/#/pages/switchover/switchover?city=全国');
   const cities = page.locator('[data-ready="pages/switchover/switchover"]');

@@ -2,7 +2,19 @@
 // the payment chooser, the sandbox payment sheet and both result screens.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { backendUser, cspViolations, hashOf, logInBySms, newPhonePage, openBrowser, paymentSheet, screenOf, sheetAmount, shot, tapTab } from './support';
+import {
+  backendUser,
+  cspViolations,
+  hashOf,
+  logInBySms,
+  newPhonePage,
+  openBrowser,
+  paymentSheet,
+  screenOf,
+  sheetAmount,
+  shot,
+  tapTab,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,7 +25,6 @@ afterAll(async () => {
 });
 
 const MEMBERSHIP = 'pages/members1/members1';
-
 
 /** A membership screen once the user record has arrived (its mobile number is shown). */
 async function membershipScreen(page: Page, mobile: string): Promise<Locator> {

@@ -11,7 +11,14 @@ import { chromium, type Browser, type BrowserContextOptions, type Locator, type 
 import { expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
 import {
-  ARTIFACTS_DIR, backendEnv, BROWSER_LOG, redactLogLine, REPO_ROOT, SCREENSHOTS_DIR, SMS_LINE, SMS_LOG,
+  ARTIFACTS_DIR,
+  backendEnv,
+  BROWSER_LOG,
+  redactLogLine,
+  REPO_ROOT,
+  SCREENSHOTS_DIR,
+  SMS_LINE,
+  SMS_LOG,
 } from './global-setup';
 
 /** Origin of the backend (and built app) under test, without a trailing slash. */
@@ -183,7 +190,10 @@ export async function grantMembership(mobile: string, days: number): Promise<voi
     });
   } catch (err) {
     const { message, stdout = '', stderr = '' } = err as Error & { stdout?: string; stderr?: string };
-    throw new Error(`The operator command "vip ${mobile} ${days}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`, { cause: err });
+    throw new Error(
+      `The operator command "vip ${mobile} ${days}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`,
+      { cause: err },
+    );
   }
 }
 

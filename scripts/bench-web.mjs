@@ -30,7 +30,10 @@ const SERVER_MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
 
 const cleanups = [];
 async function cleanUp() {
-  while (cleanups.length) await cleanups.pop()().catch(() => {});
+  while (cleanups.length)
+    await cleanups
+      .pop()()
+      .catch(() => {});
 }
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => void cleanUp().then(() => process.exit(130)));
@@ -124,7 +127,12 @@ async function loadOnce(browser, url, selector) {
         }
       };
       const observer = new MutationObserver(stamp);
-      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-ready', 'class'] });
+      observer.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['data-ready', 'class'],
+      });
     }, selector);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -143,7 +151,10 @@ async function loadOnce(browser, url, selector) {
     });
 
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, { timeout: READY_TIMEOUT_MS, polling: 50 });
+    await page.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, {
+      timeout: READY_TIMEOUT_MS,
+      polling: 50,
+    });
     const readyMs = await page.evaluate(() => window.__benchReadyAt);
     await page.waitForLoadState('networkidle', { timeout: SETTLE_TIMEOUT_MS }).catch(() => {});
     const files = (await Promise.all(bodies)).filter(Boolean);
@@ -191,7 +202,9 @@ function printTable(app, bare) {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   console.log(`\nMedians of ${RUNS} cold loads each, 375×812 headless Chromium, gzip by node:zlib (level 6):\n`);
   for (const row of rows) {
-    console.log(row.map((text, column) => (column === 0 ? text.padEnd(widths[0]) : text.padStart(widths[column]))).join('   '));
+    console.log(
+      row.map((text, column) => (column === 0 ? text.padEnd(widths[0]) : text.padStart(widths[column]))).join('   '),
+    );
   }
   console.log('');
   for (const target of [app, bare]) {
@@ -239,7 +252,9 @@ async function main() {
       try {
         const result = await loadOnce(browser, target.url, target.ready);
         target.runs.push(result);
-        console.log(`  ${target.name} #${run}: ${int(result.readyMs)} ms, ${int(result.gzip)} B gzip in ${result.files} files`);
+        console.log(
+          `  ${target.name} #${run}: ${int(result.readyMs)} ms, ${int(result.gzip)} B gzip in ${result.files} files`,
+        );
       } catch (err) {
         target.problem = `load ${run}: ${redact(err.message.split('\n')[0])}`;
         target.runs = [];
@@ -250,15 +265,14 @@ async function main() {
   return 0;
 }
 
-main()
-  .then(
-    async (code) => {
-      await cleanUp();
-      process.exit(code);
-    },
-    async (err) => {
-      console.error(err);
-      await cleanUp();
-      process.exit(1);
-    },
-  );
+main().then(
+  async (code) => {
+    await cleanUp();
+    process.exit(code);
+  },
+  async (err) => {
+    console.error(err);
+    await cleanUp();
+    process.exit(1);
+  },
+);

@@ -1,6 +1,12 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/database.js';
@@ -225,7 +231,10 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     if (isApiPath(urlPath)) {
       const methods = apiMethods.get(urlPath);
       if (methods && !methods.has(request.method)) {
-        return reply.code(405).header('allow', [...methods].join(', ')).send(fail('请求方式不支持'));
+        return reply
+          .code(405)
+          .header('allow', [...methods].join(', '))
+          .send(fail('请求方式不支持'));
       }
       return reply.code(404).send(fail('接口不存在'));
     }

@@ -64,7 +64,9 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Kelvanto is running at http://${host}:${port}/`);
   if (settings.publicOrigin === undefined && (settings.host === '0.0.0.0' || settings.host === '::')) {
-    console.log(`Addresses in replies name ${app.publicOrigin()}: set KELVANTO_PUBLIC_ORIGIN to the address clients reach this server at.`);
+    console.log(
+      `Addresses in replies name ${app.publicOrigin()}: set KELVANTO_PUBLIC_ORIGIN to the address clients reach this server at.`,
+    );
   }
   if (settings.payment.mode === 'sandbox') {
     console.log(

@@ -44,10 +44,16 @@ async function upload(parts: Part[], query = '') {
   return { status: res.statusCode, body: res.json() };
 }
 
-const disposition = (name: string) => `Content-Disposition: form-data; name=${name.includes(';') ? `"${name.replace(';', '";')}` : `"${name}"`}`;
+const disposition = (name: string) =>
+  `Content-Disposition: form-data; name=${name.includes(';') ? `"${name.replace(';', '";')}` : `"${name}"`}`;
 const part = (name: string, value: string) => `--x\r\n${disposition(name)}\r\n\r\n${value}\r\n`;
 
-const picture = (file: Buffer, filename = 'face.png', type = 'image/png'): Part => ({ name: 'image', file, filename, type });
+const picture = (file: Buffer, filename = 'face.png', type = 'image/png'): Part => ({
+  name: 'image',
+  file,
+  filename,
+  type,
+});
 const tokenField = (token: string): Part => ({ name: 'token', value: token });
 
 const storedAvatar = () => b.db.prepare('SELECT headimgurl FROM users WHERE mobile = ?').pluck().get(MOBILE);
@@ -64,14 +70,22 @@ describe('POST /user/edit_headimg', () => {
     const { token } = await b.login(MOBILE);
     // The client's name and type are ignored: the bytes decide.
     const r = await upload([tokenField(token), picture(file, '../../etc/passwd', 'text/html')]);
-    expect(r.body).toEqual({ code: 1, msg: '上传成功', data: { url: expect.stringMatching(new RegExp(`^http://localhost:80/media/avatars/[0-9a-f]{32}\\.${ext}$`)) } });
+    expect(r.body).toEqual({
+      code: 1,
+      msg: '上传成功',
+      data: { url: expect.stringMatching(new RegExp(`^http://localhost:80/media/avatars/[0-9a-f]{32}\\.${ext}$`)) },
+    });
     const url: string = r.body.data.url;
 
     const served = await b.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: ext === 'jpg' ? 'jpeg' : ext, width: 8, height: 8 });
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: ext === 'jpg' ? 'jpeg' : ext,
+      width: 8,
+      height: 8,
+    });
 
     expect((await b.call('GET', '/user/get_user', {}, token)).body.data.user_info.headimgurl).toBe(url);
     expect((await b.call('GET', '/index/kf', {}, token)).body.data.user_info.headimgurl).toBe(url);
@@ -115,7 +129,11 @@ describe('POST /user/edit_headimg', () => {
   test.each([
     ['no file', (t: string) => [tokenField(t)], '请选择要上传的图片'],
     ['an empty file', (t: string) => [tokenField(t), picture(Buffer.alloc(0))], '请选择要上传的图片'],
-    ['the file under another field', (t: string) => [tokenField(t), { name: 'imageFile', file: PNG }], '请选择要上传的图片'],
+    [
+      'the file under another field',
+      (t: string) => [tokenField(t), { name: 'imageFile', file: PNG }],
+      '请选择要上传的图片',
+    ],
     ['two files', (t: string) => [tokenField(t), picture(PNG), picture(JPEG)], '一次只能上传一张图片'],
   ])('%s is refused', async (_label, parts, msg) => {
     const { token } = await b.login(MOBILE);
@@ -124,8 +142,14 @@ describe('POST /user/edit_headimg', () => {
   });
 
   test.each([
-    ['cut off inside the picture', (t: string) => `${part('token', t)}--x\r\n${disposition('image; filename="a.png"')}\r\n\r\n\x89PNG\r\n\x1a\nabc`],
-    ['cut off inside the picture, before the token part', () => `--x\r\n${disposition('image; filename="a.png"')}\r\n\r\n\x89PNG\r\n\x1a\nabc`],
+    [
+      'cut off inside the picture',
+      (t: string) => `${part('token', t)}--x\r\n${disposition('image; filename="a.png"')}\r\n\r\n\x89PNG\r\n\x1a\nabc`,
+    ],
+    [
+      'cut off inside the picture, before the token part',
+      () => `--x\r\n${disposition('image; filename="a.png"')}\r\n\r\n\x89PNG\r\n\x1a\nabc`,
+    ],
   ])('a multipart body %s answers 400 with the envelope, and logs no stack', async (_label, body) => {
     const lines: string[] = [];
     await b.app.close();
@@ -144,18 +168,24 @@ describe('POST /user/edit_headimg', () => {
 
   test('a form without multipart is refused as carrying no picture', async () => {
     const { token } = await b.login(MOBILE);
-    expect((await b.call('POST', '/user/edit_headimg', { image: 'x' }, token)).body).toEqual({ code: 0, msg: '请选择要上传的图片' });
+    expect((await b.call('POST', '/user/edit_headimg', { image: 'x' }, token)).body).toEqual({
+      code: 0,
+      msg: '请选择要上传的图片',
+    });
   });
 
   test.each([
     ['no token', async () => ''],
     ['a malformed token', async () => 'abc'],
     ['an unknown token', async () => 'ab'.repeat(32)],
-    ['an expired login', async () => {
-      const { token } = await b.login(MOBILE);
-      b.clock.advance(30 * DAY);
-      return token;
-    }],
+    [
+      'an expired login',
+      async () => {
+        const { token } = await b.login(MOBILE);
+        b.clock.advance(30 * DAY);
+        return token;
+      },
+    ],
   ])('%s answers -1 and stores nothing', async (_label, tokenOf) => {
     const token = await tokenOf();
     expect((await upload([tokenField(token), picture(PNG)])).body).toEqual({ code: -1, msg: '请先登录' });
@@ -177,7 +207,12 @@ describe('what is kept of a picture is its pixels', () => {
       .jpeg()
       .withExifMerge({
         IFD0: { Artist: 'FACE-OWNER' },
-        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2714/100', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 0/1' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '39/1 54/1 2714/100',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '116/1 23/1 0/1',
+        },
       })
       .withMetadata({ orientation: 6 })
       .toBuffer();
@@ -211,7 +246,11 @@ describe('what is kept of a picture is its pixels', () => {
   });
 
   test.each([
-    ['a PNG signature before other bytes', Buffer.concat([PNG.subarray(0, 8), Buffer.from('not a picture at all')]), '图片已损坏，请换一张图片'],
+    [
+      'a PNG signature before other bytes',
+      Buffer.concat([PNG.subarray(0, 8), Buffer.from('not a picture at all')]),
+      '图片已损坏，请换一张图片',
+    ],
     ['a JPEG start on a PNG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), PNG]), '图片已损坏，请换一张图片'],
   ])('%s is refused', async (_label, file, msg) => {
     const { token } = await b.login(MOBILE);

@@ -32,7 +32,7 @@ const camel = (path: string) =>
     .join('');
 
 describe('endpoint catalogue', () => {
-  test('the backend registers exactly the catalogue under /api, besides the providers\' callbacks', async () => {
+  test("the backend registers exactly the catalogue under /api, besides the providers' callbacks", async () => {
     const routes = await registeredApiRoutes();
     expect(new Set(routes).size).toBe(routes.length);
     const catalogue = allEndpoints.map((e) => `${e.method} /api${e.path}`);

@@ -47,7 +47,10 @@ describe('database', () => {
 
   test('a database file is written ahead and synced on every commit', () => {
     const db = openDatabase(path.join(tempDir(), 'kelvanto.sqlite'));
-    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual([
+      'wal',
+      2,
+    ]);
     db.close();
   });
 
@@ -87,7 +90,10 @@ describe('sandbox payments in older books', () => {
   test('orders paid before the mark existed are told apart by their trade numbers, with their shares', () => {
     const dir = tempDir();
     const copy = (file: string) => fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
-    const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_/.test(f)).sort();
+    const files = fs
+      .readdirSync(MIGRATIONS_DIR)
+      .filter((f) => /^\d{3}_/.test(f))
+      .sort();
     const marking = files.findIndex((f) => f.startsWith('006_'));
     files.slice(0, marking).forEach(copy);
     const db = openDatabase(':memory:');
@@ -129,7 +135,9 @@ describe('keyword index', () => {
 
     const { db } = prepareDatabase(file, { seed: 'k', leads: 300 });
     expect(ensureLeadIndex(db)).toBe(false);
-    const leads = db.prepare('SELECT title, category_id, tag_id, city_id FROM leads WHERE id IN (1, 150, 300)').all() as {
+    const leads = db
+      .prepare('SELECT title, category_id, tag_id, city_id FROM leads WHERE id IN (1, 150, 300)')
+      .all() as {
       title: string;
       category_id: number;
       tag_id: number;
@@ -157,10 +165,15 @@ describe('keyword folding', () => {
   const { db } = prepareDatabase(':memory:', { seed: 'fold', leads: 0 });
   const tag = db.prepare('SELECT id, category_id FROM lead_tags LIMIT 1').get() as { id: number; category_id: number };
   const city = db.prepare('SELECT id FROM cities LIMIT 1').pluck().get() as number;
-  const insert = db.prepare('INSERT INTO leads (category_id, tag_id, city_id, title, address, mobile) VALUES (?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO leads (category_id, tag_id, city_id, title, address, mobile) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   for (const name of names) {
     const id = Number(insert.run(tag.category_id, tag.id, city, name, '某路1号', '13800000000').lastInsertRowid);
-    db.prepare('INSERT INTO leads_fts (rowid, grams) VALUES (?, ?)').run(id, leadIndexText(name, tag.category_id, tag.id, city));
+    db.prepare('INSERT INTO leads_fts (rowid, grams) VALUES (?, ?)').run(
+      id,
+      leadIndexText(name, tag.category_id, tag.id, city),
+    );
   }
   const repos = { indexed: leadsRepo(db), scan: leadsRepo(db, { plainScan: true }) };
 

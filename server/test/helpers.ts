@@ -37,7 +37,12 @@ export type TestBackend = {
   sms: RecordingSms;
   clock: ReturnType<typeof manualClock>;
   /** Calls an API path the way the app does: token in the query, fields form-encoded. */
-  call(method: 'GET' | 'POST', path: string, fields?: Record<string, string | string[]>, token?: string): Promise<Reply>;
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    fields?: Record<string, string | string[]>,
+    token?: string,
+  ): Promise<Reply>;
   /** Logs in through the SMS code flow and returns the token and login reply. */
   login(mobile: string, extra?: Record<string, string>): Promise<{ token: string; reply: Reply }>;
 };
@@ -55,7 +60,10 @@ export function formBody(fields: Record<string, string | string[]>): string {
 export const TEST_ORIGIN = 'http://localhost:80';
 
 /** `leads`: how many leads the test database is seeded with. */
-export async function testBackend(config: Partial<AppConfig> = {}, { leads = 200 }: { leads?: number } = {}): Promise<TestBackend> {
+export async function testBackend(
+  config: Partial<AppConfig> = {},
+  { leads = 200 }: { leads?: number } = {},
+): Promise<TestBackend> {
   const clock = manualClock();
   const sms = new RecordingSms();
   const { db } = prepareDatabase(':memory:', { now: clock.now(), seed: 'test-seed', leads });

@@ -72,7 +72,14 @@ describe('settings', () => {
       },
       publicOrigin: 'https://kelvanto.example.cn',
       payment: { mode: 'sandbox' },
-      limits: { ...DEFAULT_LIMITS, guestLeadsPerDay: 0, exportTtlMs: 5 * 60_000, orderRepeatMs: 10_000, smsPerMobilePerDay: 3, smsPerAddressPerDay: 500 },
+      limits: {
+        ...DEFAULT_LIMITS,
+        guestLeadsPerDay: 0,
+        exportTtlMs: 5 * 60_000,
+        orderRepeatMs: 10_000,
+        smsPerMobilePerDay: 3,
+        smsPerAddressPerDay: 500,
+      },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
     });
   });
@@ -119,10 +126,14 @@ describe('settings', () => {
 });
 
 describe('GET /settings.json', () => {
-  const settingsOf = (b: TestBackend, host: string) => b.app.inject({ method: 'GET', url: '/settings.json', headers: { host } }).then((r) => r.json());
+  const settingsOf = (b: TestBackend, host: string) =>
+    b.app.inject({ method: 'GET', url: '/settings.json', headers: { host } }).then((r) => r.json());
 
   test('answers the public settings with served addresses made absolute for the public origin, whatever the Host', async () => {
-    const b = await testBackend({ settings: readPublicSettings({ KELVANTO_SUPPORT_GROUPS: '1,2' }), publicOrigin: 'https://kelvanto.example.cn' });
+    const b = await testBackend({
+      settings: readPublicSettings({ KELVANTO_SUPPORT_GROUPS: '1,2' }),
+      publicOrigin: 'https://kelvanto.example.cn',
+    });
     expect(await settingsOf(b, 'evil.example')).toEqual({
       apiBase: '/api',
       chatUrl: 'https://kelvanto.example.cn/chat',
@@ -141,7 +152,11 @@ describe('GET /settings.json', () => {
     const { port } = b.app.server.address() as { port: number };
     expect((await settingsOf(b, 'evil.example')).chatUrl).toBe(`http://127.0.0.1:${port}/chat`);
     // So do the addresses in API replies.
-    const banners = await b.app.inject({ method: 'GET', url: '/api/Banner/index?token=', headers: { host: 'evil.example' } });
+    const banners = await b.app.inject({
+      method: 'GET',
+      url: '/api/Banner/index?token=',
+      headers: { host: 'evil.example' },
+    });
     expect(banners.body).toContain(`"http://127.0.0.1:${port}/media/`);
     expect(banners.body).not.toContain('evil.example');
     await b.app.close();
@@ -194,7 +209,12 @@ describe('the built web app', () => {
     ['OPTIONS', '/api/login/yzm_login', ''],
     ['GET', `/exports/${'0'.repeat(64)}.xlsx`, ''],
   ] as const)('%s %s carries the security headers', async (method, url, payload) => {
-    const res = await b.app.inject({ method, url, payload, headers: { accept: 'text/html,*/*', 'content-type': payload ? 'application/json' : 'text/plain' } });
+    const res = await b.app.inject({
+      method,
+      url,
+      payload,
+      headers: { accept: 'text/html,*/*', 'content-type': payload ? 'application/json' : 'text/plain' },
+    });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     const csp = String(res.headers['content-security-policy']);
@@ -254,6 +274,8 @@ describe('the content security policy', () => {
     expect(directive(csp, 'script-src')).toBe(`script-src 'self' ${LOCATION_SERVICE_ORIGIN}`);
     expect(directive(csp, 'connect-src')).toBe("connect-src 'self' https://kelvanto.example.cn https://api.example.cn");
     expect(directive(csp, 'frame-src')).toBe("frame-src 'self' https://chat.example.cn");
-    expect(directive(csp, 'img-src')).toBe("img-src 'self' data: blob: https://kelvanto.example.cn https://cdn.example.cn");
+    expect(directive(csp, 'img-src')).toBe(
+      "img-src 'self' data: blob: https://kelvanto.example.cn https://cdn.example.cn",
+    );
   });
 });

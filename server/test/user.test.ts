@@ -130,7 +130,9 @@ describe('POST /user/logout', () => {
         tokens.push((await s.login(MOBILE)).token);
         s.clock.advance(61_000);
       }
-      const codes = await Promise.all(tokens.map(async (t) => (await s.call('GET', '/user/get_user', {}, t)).body.code));
+      const codes = await Promise.all(
+        tokens.map(async (t) => (await s.call('GET', '/user/get_user', {}, t)).body.code),
+      );
       expect(codes).toEqual([-1, 1, 1]);
     } finally {
       await s.app.close();

@@ -6,7 +6,11 @@ function setup() {
   const p = createMemoryPlatform();
   const jsApi = createJsApi(p);
   const add = (displayName: string, value = '13800000000') =>
-    p.addressBook.contacts.push({ id: `h${p.addressBook.contacts.length}`, displayName, phoneNumbers: [{ label: '手机', value, preferred: true }] });
+    p.addressBook.contacts.push({
+      id: `h${p.addressBook.contacts.length}`,
+      displayName,
+      phoneNumbers: [{ label: '手机', value, preferred: true }],
+    });
   return { p, jsApi, add, names: () => p.addressBook.contacts.map((c) => c.displayName) };
 }
 
@@ -29,14 +33,22 @@ describe('plusUserFn', () => {
     const { p, jsApi } = setup();
     await expect(jsApi.apiJs.plusUserFn('Kelvanto0老王火锅', '13912345678', flag)).resolves.toBe(true);
     expect(p.addressBook.contacts).toEqual([
-      { id: '1', displayName: 'Kelvanto0老王火锅', phoneNumbers: [{ label: '手机', value: '13912345678', preferred: true }] },
+      {
+        id: '1',
+        displayName: 'Kelvanto0老王火锅',
+        phoneNumbers: [{ label: '手机', value: '13912345678', preferred: true }],
+      },
     ]);
     expect(p.toast.titles).toEqual(toasts);
     expect(p.toast.all.every((t) => t.icon === 'none')).toBe(true);
   });
 
   const batch = (jsApi: ReturnType<typeof createJsApi>) =>
-    Promise.all(['甲', '乙', '丙'].map((t, i, all) => jsApi.apiJs.plusUserFn(contactName(i, t), `1390000000${i}`, i === all.length - 1 ? 2 : 1)));
+    Promise.all(
+      ['甲', '乙', '丙'].map((t, i, all) =>
+        jsApi.apiJs.plusUserFn(contactName(i, t), `1390000000${i}`, i === all.length - 1 ? 2 : 1),
+      ),
+    );
 
   test('with access refused a batch says so once, and the next batch once again', async () => {
     const { p, jsApi } = setup();
@@ -63,7 +75,10 @@ describe('plusUserFn', () => {
     expect(await batch(jsApi)).toEqual([true, true, true]);
     await jsApi.apiJs.plusUserFn('Kelvanto0甲', '13900000009');
     expect(p.addressBook.contacts.map((c) => `${c.displayName} ${c.phoneNumbers[0]!.value}`)).toEqual([
-      'Kelvanto0甲 13900000000', 'Kelvanto1乙 13900000001', 'Kelvanto2丙 13900000002', 'Kelvanto0甲 13900000009',
+      'Kelvanto0甲 13900000000',
+      'Kelvanto1乙 13900000001',
+      'Kelvanto2丙 13900000002',
+      'Kelvanto0甲 13900000009',
     ]);
     expect(p.toast.titles).toEqual(['导入成功', '导入成功']);
   });

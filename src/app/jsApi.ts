@@ -23,7 +23,13 @@ export interface JsApi {
   sweepContacts(): Promise<boolean>;
 }
 
-export function createJsApi(deps: { addressBook: AddressBook; smsComposer: SmsComposer; toast: Toast; loading: Loading; log: Logger }): JsApi {
+export function createJsApi(deps: {
+  addressBook: AddressBook;
+  smsComposer: SmsComposer;
+  toast: Toast;
+  loading: Loading;
+  log: Logger;
+}): JsApi {
   const { addressBook, smsComposer, toast, loading, log } = deps;
   // Writes started and not yet settled, and whether their refusal has been told: a batch of
   // writes that the book refuses says so once, not once per contact.

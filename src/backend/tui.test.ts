@@ -22,7 +22,10 @@ async function app(route?: PagePath) {
 /** Runs a request and tells whether its continuation ran, and with what. */
 async function attempt(a: Awaited<ReturnType<typeof app>>, path = '/x') {
   let delivered: unknown = 'never';
-  a.services.tui.request(path, 'GET').then((b) => (delivered = b), () => (delivered = 'rejected'));
+  a.services.tui.request(path, 'GET').then(
+    (b) => (delivered = b),
+    () => (delivered = 'rejected'),
+  );
   await settle();
   return delivered;
 }
@@ -48,12 +51,16 @@ describe('request address, method and body', () => {
     expect(r.fields).toEqual({ number: '3', arr: ['5', '9'], word: '美食 & 饮品' });
   });
 
-  test('call sends the entry\'s method, exact path and fields, and reads a body that is no record as an empty reply', async () => {
+  test("call sends the entry's method, exact path and fields, and reads a body that is no record as an empty reply", async () => {
     const a = await app();
     a.backend.on(endpoints.worksLogContent, { raw: 'not an envelope' });
     a.backend.on(endpoints.exchangeUse, { code: '1', msg: '兑换成功', data: { vip_end_time: '2030-01-01' } });
     expect(await a.services.tui.call(endpoints.worksLogContent, { page: 2, listRows: 10 })).toEqual({});
-    expect(a.backend.last()).toMatchObject({ method: 'POST', path: '/works/logContent', fields: { page: '2', listRows: '10' } });
+    expect(a.backend.last()).toMatchObject({
+      method: 'POST',
+      path: '/works/logContent',
+      fields: { page: '2', listRows: '10' },
+    });
     const res = await a.services.tui.call(endpoints.exchangeUse, { exchange: '12345678901' });
     expect(res.data?.vip_end_time).toBe('2030-01-01');
   });
@@ -158,7 +165,7 @@ describe('failures and the shared indicator marker', () => {
     await expect(a.services.tui.request('/err')).resolves.toEqual({ code: 0, msg: '服务器错误' });
   });
 
-  test('a second request started while the first is in flight hides the screen\'s Loading', async () => {
+  test("a second request started while the first is in flight hides the screen's Loading", async () => {
     const a = await app();
     a.backend.on(SLOW, { hold: true });
     a.platform.loading.show('加载中...');
@@ -208,7 +215,11 @@ describe('small helpers', () => {
     void a.services.tui.uploadFile('/user/edit_headimg', '/tmp/a.png').then((d) => (got = d));
     await settle();
     expect(got).toEqual(expected);
-    expect(a.platform.uploader.asked[0]).toMatchObject({ url: `${TEST_API_BASE}/user/edit_headimg`, fieldName: 'imageFile', headers: { Authorization: 'tk' } });
+    expect(a.platform.uploader.asked[0]).toMatchObject({
+      url: `${TEST_API_BASE}/user/edit_headimg`,
+      fieldName: 'imageFile',
+      headers: { Authorization: 'tk' },
+    });
     expect(a.platform.loading.visible).toBe(false);
     if (expected === 'never') expect(a.platform.toast.last?.title).toBe('出错啦~');
   });

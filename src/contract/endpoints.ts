@@ -6,8 +6,26 @@
 import { catalogue, get, post, reply, upload, type Endpoint } from './endpoint.js';
 import { field, optional, secret } from './fields.js';
 import type {
-  ActivationCode, Announcement, Article, ArticleDetail, BackgroundRecord, BannerPlace, BannerRecord, Category, City,
-  CodePackage, ExportReply, HistoryEntry, JumpLists, Lead, PageRecord, PromotionLine, SupportTopic, Tag, Tier, UserInfo,
+  ActivationCode,
+  Announcement,
+  Article,
+  ArticleDetail,
+  BackgroundRecord,
+  BannerPlace,
+  BannerRecord,
+  Category,
+  City,
+  CodePackage,
+  ExportReply,
+  HistoryEntry,
+  JumpLists,
+  Lead,
+  PageRecord,
+  PromotionLine,
+  SupportTopic,
+  Tag,
+  Tier,
+  UserInfo,
   WechatPayFields,
 } from './records.js';
 
@@ -57,7 +75,11 @@ export const endpoints = catalogue({
     fields: { page: optional(field.page) },
     reply: reply<{ arr: PageRecord<Article>; user_info: Pick<UserInfo, 'svip'> }>(),
   }),
-  indexArticleContent: post('/index/articleContent', { login: false, fields: { id: field.id }, reply: reply<ArticleDetail>() }),
+  indexArticleContent: post('/index/articleContent', {
+    login: false,
+    fields: { id: field.id },
+    reply: reply<ArticleDetail>(),
+  }),
   bannerIndex: get('/Banner/index', { login: false, reply: reply<Record<BannerPlace, BannerRecord[]>>() }),
   announcementIndex: get('/Announcement/index', { login: false, reply: reply<Announcement[]>() }),
 
@@ -72,7 +94,11 @@ export const endpoints = catalogue({
     fields: { type: optional(field.id), id: optional(field.id) },
     reply: reply<{ arr: Tag[] }>(),
   }),
-  worksCityList: get('/Works/cityList', { login: false, fields: { page: field.page }, reply: reply<{ data: PageRecord<City> }>() }),
+  worksCityList: get('/Works/cityList', {
+    login: false,
+    fields: { page: field.page },
+    reply: reply<{ data: PageRecord<City> }>(),
+  }),
 
   // Lead search, history entries, calls and exports.
   worksSelectList: post('/Works/selectList', {
@@ -99,27 +125,57 @@ export const endpoints = catalogue({
   }),
   worksCall: post('/works/call', { login: true, fields: { id: field.id }, reply: reply() }),
   worksXtexport: post('/Works/xtexport', { login: true, fields: { data: field.ids }, reply: reply<ExportReply>() }),
-  worksLogXtexport: post('/works/logXtexport', { login: true, fields: { id: optional(field.id) }, reply: reply<ExportReply>() }),
+  worksLogXtexport: post('/works/logXtexport', {
+    login: true,
+    fields: { id: optional(field.id) },
+    reply: reply<ExportReply>(),
+  }),
 
   // Membership prices and tiers, the VIP tab's entries.
   vipVipMoney: get('/Vip/vipMoney', { login: true, reply: reply<{ price: number | string }[]>() }),
   vipVip: get('/vip/vip', {
     login: true,
-    reply: reply<{ vip: Tier[]; log: PromotionLine[]; user_info: UserInfo; vip_name: string; bind_num: number | string }>(),
+    reply: reply<{
+      vip: Tier[];
+      log: PromotionLine[];
+      user_info: UserInfo;
+      vip_name: string;
+      bind_num: number | string;
+    }>(),
   }),
   indexJump: get('/index/jump', { login: false, reply: reply<JumpLists>() }),
 
   // Activation codes.
   exchangeIndexlist: get('/Exchange/indexlist', { login: true, reply: reply<CodePackage[]>() }),
   exchangeList: get('/Exchange/list', { login: true, reply: reply<ActivationCode[]>() }),
-  exchangeUse: post('/Exchange/use', { login: true, fields: { exchange: secret(field.text) }, reply: reply<{ vip_end_time: string }>() }),
+  exchangeUse: post('/Exchange/use', {
+    login: true,
+    fields: { exchange: secret(field.text) },
+    reply: reply<{ vip_end_time: string }>(),
+  }),
 
   // Orders, one per purchase and provider: WeChat Pay answers `pay`, Alipay the order string `str`.
   // Without a tier the membership order is the yearly one.
-  agentWx: post('/Agent/wx', { login: true, fields: { vip_id: optional(field.id) }, reply: reply<{ pay: WechatPayFields }>() }),
-  paymentAli: post('/Payment/ali', { login: true, fields: { vip_id: optional(field.id) }, reply: reply<{ str: string }>() }),
-  agentExchange: post('/Agent/exchange', { login: true, fields: { id: field.id }, reply: reply<{ pay: WechatPayFields }>() }),
-  paymentAliExchange: post('/Payment/aliExchange', { login: true, fields: { id: field.id }, reply: reply<{ str: string }>() }),
+  agentWx: post('/Agent/wx', {
+    login: true,
+    fields: { vip_id: optional(field.id) },
+    reply: reply<{ pay: WechatPayFields }>(),
+  }),
+  paymentAli: post('/Payment/ali', {
+    login: true,
+    fields: { vip_id: optional(field.id) },
+    reply: reply<{ str: string }>(),
+  }),
+  agentExchange: post('/Agent/exchange', {
+    login: true,
+    fields: { id: field.id },
+    reply: reply<{ pay: WechatPayFields }>(),
+  }),
+  paymentAliExchange: post('/Payment/aliExchange', {
+    login: true,
+    fields: { id: field.id },
+    reply: reply<{ str: string }>(),
+  }),
   agentTop: post('/Agent/top', { login: true, fields: pinFields, reply: reply<{ pay: WechatPayFields }>() }),
   paymentAliTop: post('/Payment/aliTop', { login: true, fields: pinFields, reply: reply<{ str: string }>() }),
 

@@ -13,7 +13,11 @@ export interface ApiResponse<D = unknown> {
 }
 
 /** A record as it may arrive: any field, at any depth, may be missing. */
-export type Loose<T> = T extends readonly (infer U)[] ? Loose<U>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> } : T;
+export type Loose<T> = T extends readonly (infer U)[]
+  ? Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T;
 
 /** The user record that several replies carry as `user_info`. */
 export interface UserInfo {

@@ -25,7 +25,10 @@ export interface HttpReply {
 
 /** No reply at all: no connection, time-out, aborted. Distinct from any reply, whatever its status. */
 export class TransportError extends Error {
-  constructor(message: string, readonly reason: 'offline' | 'timeout' | 'aborted' | 'other' = 'other') {
+  constructor(
+    message: string,
+    readonly reason: 'offline' | 'timeout' | 'aborted' | 'other' = 'other',
+  ) {
     super(message);
     this.name = 'TransportError';
   }
@@ -197,9 +200,7 @@ export interface WechatPayOrder {
   sign: string;
 }
 
-export type PaymentOrder =
-  | { provider: 'wxpay'; order: WechatPayOrder }
-  | { provider: 'alipay'; order: string };
+export type PaymentOrder = { provider: 'wxpay'; order: WechatPayOrder } | { provider: 'alipay'; order: string };
 
 export interface PaymentSheet {
   /** Resolves true when the provider reports the payment done, false when cancelled or failed. */

@@ -29,7 +29,9 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
 
   // Names compared with a keyword are folded as the keyword index folds them, so a scan and the
   // index agree on what matches.
-  db.function('fold_text', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldText(text) : text));
+  db.function('fold_text', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? foldText(text) : text,
+  );
   /** "The name contains the keyword", folded; a Chinese keyword needs no folding of the names. */
   const titleContains = (keyword: string): [string, string] => {
     const folded = foldText(keyword);
@@ -93,7 +95,9 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     'SELECT 1 AS x FROM lead_deliveries WHERE user_id = ? AND lead_id = ? LIMIT 1',
   );
   const byId = db.prepare<[number], LeadRow>('SELECT id, title, address, mobile FROM leads WHERE id = ?');
-  const addCall = db.prepare<[number, number, number]>('INSERT INTO lead_calls (user_id, lead_id, created_at) VALUES (?, ?, ?)');
+  const addCall = db.prepare<[number, number, number]>(
+    'INSERT INTO lead_calls (user_id, lead_id, created_at) VALUES (?, ?, ?)',
+  );
 
   return {
     /** One page of matching leads in id order. */
@@ -151,7 +155,8 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     }),
 
     /** Whether the user ever received every one of the leads. */
-    allDelivered: (userId: number, leadIds: readonly number[]) => leadIds.every((id) => wasDelivered.get(userId, id) !== undefined),
+    allDelivered: (userId: number, leadIds: readonly number[]) =>
+      leadIds.every((id) => wasDelivered.get(userId, id) !== undefined),
 
     /** The leads of the ids, in the order given; unknown ids are left out. */
     byIds: (ids: readonly number[]) => ids.map((id) => byId.get(id)).filter((r): r is LeadRow => r !== undefined),

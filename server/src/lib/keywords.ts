@@ -108,8 +108,18 @@ const inCategory = (categoryId: number, grams: string[]) => grams.map((g) => `k$
 
 /** The indexed text of a lead: its name's bigrams within its category, then its tag and city. */
 export function leadIndexText(name: string, categoryId: number, tagId: number, cityId: number): string {
-  const runs = (foldText(name).match(WORD_RUN) ?? []).map((run) => inCategory(categoryId, bigramsOf(run)).join(' ')).filter((g) => g !== '');
-  return [...runs.join(` ${BREAK} `).split(' ').filter((t) => t !== ''), BREAK, `tag${tagId}`, `city${cityId}`].join(' ');
+  const runs = (foldText(name).match(WORD_RUN) ?? [])
+    .map((run) => inCategory(categoryId, bigramsOf(run)).join(' '))
+    .filter((g) => g !== '');
+  return [
+    ...runs
+      .join(` ${BREAK} `)
+      .split(' ')
+      .filter((t) => t !== ''),
+    BREAK,
+    `tag${tagId}`,
+    `city${cityId}`,
+  ].join(' ');
 }
 
 export type KeywordQuery = {

@@ -9,7 +9,10 @@
  */
 import sharp from 'sharp';
 
-export type PictureKind = { type: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'; ext: 'png' | 'jpg' | 'gif' | 'webp' };
+export type PictureKind = {
+  type: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
+  ext: 'png' | 'jpg' | 'gif' | 'webp';
+};
 
 const ascii = (text: string) => Buffer.from(text, 'latin1');
 
@@ -57,9 +60,18 @@ export async function reencodePicture(data: Buffer, kind: PictureKind, maxPixels
     let image = (meta.pages ?? 1) > 1 ? input : input.rotate();
     image = image.resize({ width: AVATAR_SIDE, height: AVATAR_SIDE, fit: 'inside', withoutEnlargement: true });
     const encoded =
-      kind.ext === 'png' ? image.png() : kind.ext === 'jpg' ? image.jpeg({ quality: 85 }) : kind.ext === 'gif' ? image.gif() : image.webp({ quality: 85 });
+      kind.ext === 'png'
+        ? image.png()
+        : kind.ext === 'jpg'
+          ? image.jpeg({ quality: 85 })
+          : kind.ext === 'gif'
+            ? image.gif()
+            : image.webp({ quality: 85 });
     return { ok: true, data: await encoded.toBuffer() };
   } catch (err) {
-    return { ok: false, reason: /pixel limit/i.test(String((err as Error).message)) ? 'too-many-pixels' : 'unreadable' };
+    return {
+      ok: false,
+      reason: /pixel limit/i.test(String((err as Error).message)) ? 'too-many-pixels' : 'unreadable',
+    };
   }
 }

@@ -70,7 +70,11 @@ export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, cloc
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       const servedPath = `${AVATARS_PATH}${name}`;
-      repos.avatars.replace({ name, user_id: user.id, content_type: kind.type, content: clean.data }, servedPath, clock());
+      repos.avatars.replace(
+        { name, user_id: user.id, content_type: kind.type, content: clean.data },
+        servedPath,
+        clock(),
+      );
       return ok({ url: absoluteUrl(publicOrigin(request), servedPath) }, '上传成功');
     });
   });
@@ -82,11 +86,13 @@ export function avatarMediaRoutes(app: FastifyInstance, { repos }: RouteDeps) {
     const { name } = request.params;
     const avatar = AVATAR_NAME.test(name) ? repos.avatars.byName(name) : undefined;
     if (!avatar) return reply.callNotFound();
-    return reply
-      .type(avatar.content_type)
-      .header('x-content-type-options', 'nosniff')
-      // A name is never reused for other content.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(avatar.content);
+    return (
+      reply
+        .type(avatar.content_type)
+        .header('x-content-type-options', 'nosniff')
+        // A name is never reused for other content.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(avatar.content)
+    );
   });
 }

@@ -35,7 +35,9 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
   route(app, endpoints.indexBackgroud, async ({ request }) => {
     const origin = publicOrigin(request);
     return ok({
-      backgroud: content.backgrounds().map((b) => ({ id: b.id, position: b.position, img_url: absoluteUrl(origin, b.img_url) })),
+      backgroud: content
+        .backgrounds()
+        .map((b) => ({ id: b.id, position: b.position, img_url: absoluteUrl(origin, b.img_url) })),
     });
   });
 
@@ -66,7 +68,10 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
 
   route(app, endpoints.bannerIndex, async ({ request }) => {
     const origin = publicOrigin(request);
-    const places = Object.fromEntries(BANNER_PLACES.map((p) => [p, [] as BannerItem[]])) as Record<BannerPlace, BannerItem[]>;
+    const places = Object.fromEntries(BANNER_PLACES.map((p) => [p, [] as BannerItem[]])) as Record<
+      BannerPlace,
+      BannerItem[]
+    >;
     for (const b of content.banners()) {
       places[b.place].push({ id: b.id, img_url: absoluteUrl(origin, b.img_url), url: b.url, title: b.title });
     }

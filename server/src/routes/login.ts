@@ -46,7 +46,14 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     repos.smsCodes.purgeExpired(now - DAY_MS);
-    const id = repos.smsCodes.add(mobile, salt, hashCode(salt, code).toString('hex'), now, now + SMS_CODE_TTL_MS, request.ip);
+    const id = repos.smsCodes.add(
+      mobile,
+      salt,
+      hashCode(salt, code).toString('hex'),
+      now,
+      now + SMS_CODE_TTL_MS,
+      request.ip,
+    );
     try {
       await sms.sendCode(mobile, code);
     } catch (err) {

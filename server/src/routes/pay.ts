@@ -49,7 +49,10 @@ type OrderPair<F extends FieldSpecs> = {
 
 function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt) {
   if (!receipt.ok) {
-    request.log.warn({ provider, outTradeNo: receipt.outTradeNo, reason: receipt.reason }, 'payment notification refused');
+    request.log.warn(
+      { provider, outTradeNo: receipt.outTradeNo, reason: receipt.reason },
+      'payment notification refused',
+    );
   }
 }
 
@@ -79,10 +82,15 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
   // Notifications come from the providers, not from the app: no login, the signature is the check.
   app.register(async (notify) => {
     // WeChat Pay posts XML; the parser is registered for this scope only.
-    notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    );
 
     notify.post('/notify/wxpay', async (request, reply) => {
-      const receipt = typeof request.body === 'string' ? payments.receiveWxpay(request.body) : { ok: false as const, reason: 'no XML body' };
+      const receipt =
+        typeof request.body === 'string'
+          ? payments.receiveWxpay(request.body)
+          : { ok: false as const, reason: 'no XML body' };
       logRefusal(request, 'wxpay', receipt);
       return reply.type('text/xml; charset=utf-8').send(notifyAnswer(receipt.ok));
     });
@@ -100,7 +108,10 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
   });
 
   /** The caller's order named by the sandbox fields, or the refusal text. */
-  function sandboxOrder({ provider, order: ref }: FieldsOf<typeof endpoints.sandboxOrder>, user: UserRow): OrderRow | string {
+  function sandboxOrder(
+    { provider, order: ref }: FieldsOf<typeof endpoints.sandboxOrder>,
+    user: UserRow,
+  ): OrderRow | string {
     if (provider !== 'wxpay' && provider !== 'alipay') return '支付方式不正确';
     let order: OrderRow | undefined;
     if (provider === 'wxpay') {
@@ -121,7 +132,12 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
     if (!sandboxOpen()) return fail('支付沙箱未开启');
     const order = sandboxOrder(fields, user);
     if (typeof order === 'string') return fail(order);
-    return ok({ out_trade_no: order.out_trade_no, subject: order.subject, amount: yuanText(order.amount_fen), status: order.status });
+    return ok({
+      out_trade_no: order.out_trade_no,
+      subject: order.subject,
+      amount: yuanText(order.amount_fen),
+      status: order.status,
+    });
   });
 
   route(app, endpoints.sandboxConfirm, async ({ request, fields, user }) => {

@@ -33,7 +33,9 @@ export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
       price: yuan(p.price_fen),
       discounts: yuan(p.discounts_fen),
     }));
-    const seeded = shop.promotions().map((p) => ({ title: p.title, price: yuan(p.price_fen), discounts: yuan(p.discounts_fen) }));
+    const seeded = shop
+      .promotions()
+      .map((p) => ({ title: p.title, price: yuan(p.price_fen), discounts: yuan(p.discounts_fen) }));
     return ok({
       vip: shop.tiers().map((t) => ({
         id: t.id,
