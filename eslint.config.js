@@ -31,8 +31,30 @@ export default tseslint.config(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
+    // A request chained with a bare `.then(fn)` and then dropped rejects unseen when the connection
+    // is lost. A screen returns its work to the runtime (or hands it over with `ctx.spawn`), which
+    // ends every rejection quietly.
+    files: ['src/pages/**/*.ts'],
+    ignores: ['src/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ":matches(ExpressionStatement, UnaryExpression[operator='void']) > CallExpression[callee.property.name='then'][arguments.length=1]",
+          message: 'Return the promise (or pass it to ctx.spawn) so that the runtime ends its rejection.',
+        },
+        {
+          selector:
+            ":matches(ExpressionStatement, UnaryExpression[operator='void']) > CallExpression[callee.property.name=/^(call|request|uploadFile)$/]:matches([callee.object.name='tui'], [callee.object.property.name='tui'])",
+          message: 'A request a screen drops rejects unseen: return it (or pass it to ctx.spawn).',
+        },
+      ],
+    },
+  },
+  {
     // The functions these scripts hand to the browser run in the page.
-    files: ['scripts/bench-web.mjs', 'scripts/icons.mjs'],
+    files: ['scripts/bench-web.mjs', 'scripts/bench-contacts.mjs', 'scripts/icons.mjs'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

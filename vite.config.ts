@@ -1,13 +1,31 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+
+/**
+ * Vant's icon font comes inlined in its style sheet, followed by a fallback copy on a foreign CDN
+ * that a browser never needs; the backend's content security policy allows fonts from this
+ * server only, so the fallback is left out rather than refused on every page.
+ */
+function vantIconFontInlineOnly(): Plugin {
+  return {
+    name: 'vant-icon-font-inline-only',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null;
+      return {
+        code: code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''),
+        map: null,
+      };
+    },
+  };
+}
 
 // Vant components are resolved per use in the views, so each page chunk carries only the
 // widgets (and their styles) it renders.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/ui'] })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/ui'] }), vantIconFontInlineOnly()],
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -1,7 +1,18 @@
 // An agent buys a package of activation codes; another user redeems one of them on the My tab.
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { backendUser, hashOf, logInBySms, newPhonePage, openBrowser, paymentSheet, screenOf, sheetAmount, shot, tapTab } from './support';
+import {
+  backendUser,
+  hashOf,
+  logInBySms,
+  newPhonePage,
+  openBrowser,
+  paymentSheet,
+  screenOf,
+  sheetAmount,
+  shot,
+  tapTab,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,8 +27,10 @@ const UNUSED = 'rgb(0, 0, 0)';
 const USED = 'rgb(212, 212, 212)';
 
 const codeFields = (screen: Locator) => screen.getByRole('textbox', { name: '兑换码' });
-const codesOf = (screen: Locator) => codeFields(screen).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
-const coloursOf = (screen: Locator) => codeFields(screen).evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+const codesOf = (screen: Locator) =>
+  codeFields(screen).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+const coloursOf = (screen: Locator) =>
+  codeFields(screen).evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
 
 test('an agent buys a code package and another user redeems a code into a membership', async () => {
   const agentPage = await newPhonePage(browser);

@@ -1,7 +1,7 @@
 // A user changes the avatar on the My tab from a picture file; a file that is not a picture is refused.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { backendUser, logInBySms, newPhonePage, openBrowser, screenOf, shot, tapTab } from './support';
+import { backendUser, cspViolations, logInBySms, newPhonePage, openBrowser, screenOf, shot, tapTab } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,7 +16,9 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>');
+const SVG = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>',
+);
 
 test('tapping the avatar uploads the picked picture, which the backend then names for the user', async () => {
   const page = await newPhonePage(browser);
@@ -36,7 +38,9 @@ test('tapping the avatar uploads the picked picture, which the backend then name
 
   // An SVG dressed as a PNG is refused: the toast says so and the old picture stays.
   await pick('face.png', 'image/png', SVG);
-  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).innerText()).toContain('只支持PNG、JPEG、GIF或WebP格式的图片');
+  await expect
+    .poll(() => page.locator('.van-toast').filter({ visible: true }).innerText())
+    .toContain('只支持PNG、JPEG、GIF或WebP格式的图片');
   expect(await avatar.getAttribute('src')).toMatch(/\/media\/avatar-default\.svg$/);
   expect((await backendUser(page)).headimgurl).toBe(before.headimgurl);
 
@@ -52,6 +56,10 @@ test('tapping the avatar uploads the picked picture, which the backend then name
   await tapTab(page, '首页');
   await tapTab(page, '我的');
   await expect.poll(() => avatar.getAttribute('src')).toBe(saved);
-  await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBe(1);
+  await expect
+    .poll(() => avatar.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
+    .toBe(1);
+  // Nothing the page needed was refused by the content security policy.
+  expect(cspViolations(page)).toEqual([]);
   await page.context().close();
 });

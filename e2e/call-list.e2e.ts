@@ -13,9 +13,21 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const leads = Array.from({ length: 25 }, (_, i) => ({ id: i + 1, title: `商户${i + 1}`, address: `张江路${i + 1}号`, mobile: `139${String(i + 1).padStart(8, '0')}` }));
+const leads = Array.from({ length: 25 }, (_, i) => ({
+  id: i + 1,
+  title: `商户${i + 1}`,
+  address: `张江路${i + 1}号`,
+  mobile: `139${String(i + 1).padStart(8, '0')}`,
+}));
 const entries = [
-  { id: 7, label_name: '企业老板', query: '火锅', number: 25, create_time: '2024-05-01 10:00', title: '上海 企业老板 火锅' },
+  {
+    id: 7,
+    label_name: '企业老板',
+    query: '火锅',
+    number: 25,
+    create_time: '2024-05-01 10:00',
+    title: '上海 企业老板 火锅',
+  },
   { id: 8, label_name: '装修建材', query: '', number: 0, create_time: '2024-05-02 11:00', title: '全国 装修建材' },
 ];
 
@@ -27,7 +39,8 @@ async function historyBackend(page: Page) {
     const n = Number(form.get('page') ?? 1);
     let data: unknown = {};
     if (path.endsWith('/selectLog')) data = { select: { data: n === 1 ? entries : [], last_page: 1 } };
-    if (path.endsWith('/logContent')) data = { arr: { data: leads.slice((n - 1) * 10, n * 10), total: leads.length }, user_info: { svip: 0 } };
+    if (path.endsWith('/logContent'))
+      data = { arr: { data: leads.slice((n - 1) * 10, n * 10), total: leads.length }, user_info: { svip: 0 } };
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: 'ok', data }) });
   });
 }
@@ -68,12 +81,27 @@ test('history → call list → import into the browser address book, see and do
   expect(download.suggestedFilename()).toBe('kelvanto-contacts.vcf');
   const vcf = fs.readFileSync((await download.path())!, 'utf8');
   expect(vcf.match(/BEGIN:VCARD\r\nVERSION:4.0\r\n/g)).toHaveLength(25);
-  expect(vcf).toContain('FN:Kelvanto24商户25\r\nN:;Kelvanto24商户25;;;\r\nTEL;TYPE=cell;PREF=1;VALUE=uri:tel:13900000025\r\n');
+  expect(vcf).toContain(
+    'FN:Kelvanto24商户25\r\nN:;Kelvanto24商户25;;;\r\nTEL;TYPE=cell;PREF=1;VALUE=uri:tel:13900000025\r\n',
+  );
 
-  // Access refused: the next import fails lead by lead and writes nothing.
+  // The book is kept across reloads of both pages, and importing the same leads again after
+  // them writes nobody twice.
+  await book.reload();
+  await expect.poll(() => rows.count()).toBe(25);
+  await page.reload();
+  await calls.waitFor();
+  await expect.poll(() => calls.getByText('共25条数据 企业老板-火锅').isVisible()).toBe(true);
+  await calls.getByRole('button', { name: '导入通讯录' }).click();
+  await expect.poll(() => page.getByText('导入成功').isVisible()).toBe(true);
+  await book.getByRole('button', { name: '刷新' }).click();
+  await expect.poll(() => rows.count()).toBe(25);
+  expect(await rows.locator('.name').allInnerTexts()).toEqual(leads.map((l, i) => `Kelvanto${i}${l.title}`));
+
+  // Access refused: the next import says so once and writes nothing.
   await book.locator('[data-test="access"]').uncheck();
   await calls.getByRole('button', { name: '导入通讯录' }).click();
-  await expect.poll(() => page.getByText('导入Kelvanto24商户25失败').isVisible()).toBe(true);
+  await expect.poll(() => page.getByText('无法访问通讯录，请在设置中允许访问').isVisible()).toBe(true);
   await book.locator('[data-test="access"]').check();
   await expect.poll(() => rows.count()).toBe(25);
 

@@ -1,7 +1,7 @@
 // A new user's first visit: the home tab before login, logging in by SMS code, the home tab after.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { newPhonePage, openBrowser, shot, smsCodeFor } from './support';
+import { cspViolations, newPhonePage, openBrowser, shot, smsCodeFor } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -73,8 +73,11 @@ test('fresh app: log in by SMS code and use the home tab', async () => {
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
 
   // The city screen opens by its route and lists the cities the home tab stored.
-  const storedCities = () => page.evaluate(() => (JSON.parse(localStorage.getItem('kelvanto:indexList') ?? '[]') as unknown[]).length);
-  const allCities = await page.evaluate(async () => (await (await fetch('/api/Works/cityList?token=&page=1')).json()).data.data.total as number);
+  const storedCities = () =>
+    page.evaluate(() => (JSON.parse(localStorage.getItem('kelvanto:indexList') ?? '[]') as unknown[]).length);
+  const allCities = await page.evaluate(
+    async () => (await (await fetch('/api/Works/cityList?token=&page=1')).json()).data.data.total as number,
+  );
   await expect.poll(storedCities, { timeout: 10_000 }).toBe(allCities);
   await page.goto('/#/pages/switchover/switchover?city=全国');
   const cities = page.locator('[data-ready="pages/switchover/switchover"]');
@@ -92,5 +95,7 @@ test('fresh app: log in by SMS code and use the home tab', async () => {
   await cities.waitFor();
   await cities.getByText('厦门市').click();
   await expect.poll(() => h.locator('.city').innerText()).toContain('厦门市');
+  // Nothing the page needed was refused by the content security policy.
+  expect(cspViolations(page)).toEqual([]);
   await page.context().close();
 });

@@ -63,7 +63,9 @@ function freeLoopbackPort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -117,7 +119,9 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, output: 
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  throw new Error(`The backend did not answer ${READY_PATH} within ${START_TIMEOUT_MS} ms (${lastProblem}):\n${output()}`);
+  throw new Error(
+    `The backend did not answer ${READY_PATH} within ${START_TIMEOUT_MS} ms (${lastProblem}):\n${output()}`,
+  );
 }
 
 export default async function setup(project: TestProject) {

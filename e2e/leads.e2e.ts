@@ -16,7 +16,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).isVisible()).toBe(true);
+const toast = (page: Page, text: string) =>
+  expect.poll(() => page.getByText(text, { exact: true }).isVisible()).toBe(true);
 
 type Lead = { title: string; address: string; mobile: string };
 
@@ -65,9 +66,13 @@ async function openAddressBook(page: Page): Promise<Page> {
 const contactsIn = async (book: Page) => {
   // The page follows the app's writes; a refresh makes sure it has read the latest.
   await book.getByRole('button', { name: '刷新' }).click();
-  const cards = await book.locator('[data-test="contacts"] li:has(.name)').evaluateAll((els) =>
-    els.map((el) => `${el.querySelector('.name')?.textContent?.trim()} / ${el.querySelector('.tel')?.textContent?.trim()}`),
-  );
+  const cards = await book
+    .locator('[data-test="contacts"] li:has(.name)')
+    .evaluateAll((els) =>
+      els.map(
+        (el) => `${el.querySelector('.name')?.textContent?.trim()} / ${el.querySelector('.tel')?.textContent?.trim()}`,
+      ),
+    );
   return cards.sort();
 };
 
@@ -177,7 +182,12 @@ async function categoryWithMoreThan(page: Page, atLeast: number): Promise<{ name
     const all = [titles.first, ...titles.other].filter(Boolean) as { id: number; name: string }[];
     for (const c of all) {
       const found = await post('/Works/selectList', {
-        type: String(c.id), type_id: '', city_id: '', name: '', page: '1', listRows: '1',
+        type: String(c.id),
+        type_id: '',
+        city_id: '',
+        name: '',
+        page: '1',
+        listRows: '1',
       });
       if (Number(found.data?.data?.total) > atLeast) return { name: c.name, first: c === titles.first };
     }
@@ -219,6 +229,36 @@ test('member: a large search paused and continued, the call list exported as a s
   await search.getByRole('button', { name: '继续', exact: true }).click();
   await expect.poll(() => search.getByRole('button', { name: '暂停', exact: true }).isVisible()).toBe(true);
   await expect.poll(count, { timeout: 5000 }).toBeGreaterThanOrEqual(held + 2);
+
+  // Scrolled up to read, the list keeps its place while rows are revealed; back at its bottom it
+  // follows the newest row again.
+  const list = search.getByRole('list', { name: '搜索结果' });
+  const place = () => list.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
+  await expect.poll(async () => (await place()).end, { timeout: 10_000 }).toBeGreaterThan(66 * 3);
+  await search.getByRole('button', { name: '暂停', exact: true }).click();
+  // Paused, so that no reveal comes between the scroll and its report.
+  await list.evaluate(
+    (el) =>
+      new Promise((done) => {
+        el.scrollTo({ top: 0 });
+        requestAnimationFrame(() => requestAnimationFrame(done));
+      }),
+  );
+  await search.getByRole('button', { name: '继续', exact: true }).click();
+  const reading = await count();
+  await expect.poll(count, { timeout: 5000 }).toBeGreaterThanOrEqual(reading + 2);
+  expect((await place()).top).toBe(0);
+  await shot(page, 'search-member-scrolled-up');
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const back = await count();
+  await expect.poll(count, { timeout: 5000 }).toBeGreaterThanOrEqual(back + 2);
+  await expect
+    .poll(async () => {
+      const { top, end } = await place();
+      return end - top;
+    })
+    .toBeLessThan(2);
+
   await search.getByRole('button', { name: '暂停', exact: true }).click();
   await expect.poll(() => search.getByRole('button', { name: '继续', exact: true }).isVisible()).toBe(true);
   const total = await count();
@@ -234,7 +274,10 @@ test('member: a large search paused and continued, the call list exported as a s
 
   const download = page.waitForEvent('download');
   await calls.getByRole('button', { name: '导出文档' }).click();
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-export-')), (await download).suggestedFilename());
+  const file = path.join(
+    fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-export-')),
+    (await download).suggestedFilename(),
+  );
   await (await download).saveAs(file);
   try {
     const workbook = new ExcelJS.Workbook();

@@ -2,7 +2,19 @@
 // the payment chooser, the sandbox payment sheet and both result screens.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { backendUser, hashOf, logInBySms, newPhonePage, openBrowser, paymentSheet, screenOf, sheetAmount, shot, tapTab } from './support';
+import {
+  backendUser,
+  cspViolations,
+  hashOf,
+  logInBySms,
+  newPhonePage,
+  openBrowser,
+  paymentSheet,
+  screenOf,
+  sheetAmount,
+  shot,
+  tapTab,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,7 +25,6 @@ afterAll(async () => {
 });
 
 const MEMBERSHIP = 'pages/members1/members1';
-
 
 /** A membership screen once the user record has arrived (its mobile number is shown). */
 async function membershipScreen(page: Page, mobile: string): Promise<Locator> {
@@ -87,6 +98,8 @@ test('a new user buys the membership from the My tab and comes back a member', a
   expect(await my.getByText(end).isVisible()).toBe(true);
   expect(await my.getByText('您与财富').count()).toBe(0);
   await shot(page, 'my-member');
+  // Nothing the page needed was refused by the content security policy.
+  expect(cspViolations(page)).toEqual([]);
   await page.context().close();
 });
 
@@ -119,5 +132,7 @@ test('a cancelled payment lands on the failure screen and buys nothing', async (
   const again = await membershipScreen(page, mobile);
   expect(await again.getByText('开通会员，解锁营销新方式！').isVisible()).toBe(true);
   expect(await again.getByRole('button', { name: '立即开通' }).isVisible()).toBe(true);
+  // Nothing the page needed was refused by the content security policy.
+  expect(cspViolations(page)).toEqual([]);
   await page.context().close();
 });

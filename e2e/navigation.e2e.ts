@@ -16,33 +16,55 @@ const shown = (page: Page, route: string) => screenOf(page, route).waitFor();
 
 describe('the back button', () => {
   test.each([
-    ['the workbench', '/#/pages/workbench/workbench', 'pages/workbench/workbench'],
-    ['the city screen', '/#/pages/switchover/switchover?city=全国', 'pages/switchover/switchover'],
-  ])('after opening %s by its address leads to the home tab, then out of the app', async (_name, address, route) => {
-    const page = await newPhonePage(browser);
-    await page.goto(address);
-    await shown(page, route);
-    await page.goBack();
-    await shown(page, 'pages/index/index');
-    expect(await hashOf(page)).toBe('#/pages/index/index');
-    await expect.poll(() => screenOf(page, route).count()).toBe(0);
-    // The home tab is the bottom of the stack: one more back leaves the app.
-    await page.goBack();
-    expect(page.url()).toBe('about:blank');
-    await page.context().close();
-  });
+    ['the workbench', '/#/pages/workbench/workbench', 'pages/workbench/workbench', null],
+    ['the city screen', '/#/pages/switchover/switchover?city=全国', 'pages/switchover/switchover', null],
+    [
+      'a search',
+      `/#/pages/search/search?type=1&address=${encodeURIComponent('火锅')}`,
+      'pages/search/search',
+      '13622220011',
+    ],
+  ])(
+    'after opening %s by its address leads to the home tab, then out of the app',
+    async (_name, address, route, mobile) => {
+      const first = await newPhonePage(browser);
+      // A search needs a login: logged in, the address is opened in a new tab of the same browser.
+      if (mobile) await logInBySms(first, mobile);
+      const page = mobile ? await first.context().newPage() : first;
+      await page.goto(address);
+      await shown(page, route);
+      await page.goBack();
+      await shown(page, 'pages/index/index');
+      expect(await hashOf(page)).toBe('#/pages/index/index');
+      await expect.poll(() => screenOf(page, route).count()).toBe(0);
+      // The home tab is the bottom of the stack: one more back leaves the app.
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+      await page.context().close();
+    },
+  );
 
-  test('after a reload on a deep page walks back through the pages opened before it', async () => {
+  test('after a reload on home → workbench → call list, back walks through the pages opened by taps', async () => {
     const page = await newPhonePage(browser);
     await logInBySms(page, '13622220001');
-    await page.goto('/#/pages/workbench/workbench');
-    await shown(page, 'pages/workbench/workbench');
-    await page.goto('/#/pages/progress/progress');
+    // A double tap on "搜索" opens one search and records one history entry.
+    await screenOf(page, 'pages/index/index').getByRole('button', { name: '搜索', exact: true }).dblclick();
+    const search = screenOf(page, 'pages/search/search');
+    await search.waitFor();
+    await expect.poll(() => search.getByRole('listitem').count(), { timeout: 5000 }).toBeGreaterThan(0);
+    expect(await page.locator('[data-ready="pages/search/search"]').count()).toBe(1);
+    await search.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/pages/index/index');
+    await screenOf(page, 'pages/index/index').getByRole('button', { name: '工作台' }).click();
+    const bench = screenOf(page, 'pages/workbench/workbench');
+    await bench.waitFor();
+    await expect.poll(() => bench.locator('.entry').count()).toBe(1);
+    await bench.locator('.entry').first().click();
     await shown(page, 'pages/progress/progress');
 
     await page.reload();
     await shown(page, 'pages/progress/progress');
-    expect(await hashOf(page)).toBe('#/pages/progress/progress');
+    expect(await hashOf(page)).toMatch(/^#\/pages\/progress\/progress\?/);
     await page.goBack();
     await shown(page, 'pages/workbench/workbench');
     expect(await hashOf(page)).toBe('#/pages/workbench/workbench');

@@ -11,7 +11,14 @@ import { chromium, type Browser, type BrowserContextOptions, type Locator, type 
 import { expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
 import {
-  ARTIFACTS_DIR, backendEnv, BROWSER_LOG, redactLogLine, REPO_ROOT, SCREENSHOTS_DIR, SMS_LINE, SMS_LOG,
+  ARTIFACTS_DIR,
+  backendEnv,
+  BROWSER_LOG,
+  redactLogLine,
+  REPO_ROOT,
+  SCREENSHOTS_DIR,
+  SMS_LINE,
+  SMS_LOG,
 } from './global-setup';
 
 /** Origin of the backend (and built app) under test, without a trailing slash. */
@@ -39,6 +46,13 @@ export async function openBrowser(): Promise<Browser> {
  * requests fail, as on a phone whose user said no). Console errors, uncaught exceptions and
  * failed requests go to artifacts/browser.log.
  */
+const policyViolations = new WeakMap<Page, string[]>();
+
+/** What the backend's content security policy refused on the page so far: nothing, for a page that works. */
+export function cspViolations(page: Page): string[] {
+  return [...(policyViolations.get(page) ?? [])];
+}
+
 export async function newPhonePage(
   browser: Browser,
   base: string = baseUrl(),
@@ -62,8 +76,12 @@ export async function newPhonePage(
     fs.appendFileSync(BROWSER_LOG, `${new Date().toISOString()} ${kind} ${where}: ${redactLogLine(text)}\n`);
   };
   page.on('pageerror', (err) => note('pageerror', err.stack ?? err.message));
+  const violations: string[] = [];
+  policyViolations.set(page, violations);
   page.on('console', (message) => {
-    if (message.type() === 'error') note('console.error', message.text());
+    if (message.type() !== 'error') return;
+    note('console.error', message.text());
+    if (message.text().includes('Content Security Policy')) violations.push(redactLogLine(message.text()));
   });
   page.on('response', (response) => {
     if (response.status() >= 400) note(`http ${response.status()}`, response.url());
@@ -172,7 +190,10 @@ export async function grantMembership(mobile: string, days: number): Promise<voi
     });
   } catch (err) {
     const { message, stdout = '', stderr = '' } = err as Error & { stdout?: string; stderr?: string };
-    throw new Error(`The operator command "vip ${mobile} ${days}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`, { cause: err });
+    throw new Error(
+      `The operator command "vip ${mobile} ${days}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`,
+      { cause: err },
+    );
   }
 }
 

@@ -26,7 +26,8 @@ function openBenchDatabase(): Db {
   if (process.env.BENCH_FRESH) for (const f of [FILE, `${FILE}-wal`, `${FILE}-shm`]) fs.rmSync(f, { force: true });
   const started = performance.now();
   const { db, seeded } = prepareDatabase(FILE, { seed: SEED, leads: LEADS });
-  const count = (db.prepare("SELECT value FROM meta WHERE key = 'seed_leads'").get() as { value: string } | undefined)?.value;
+  const count = (db.prepare("SELECT value FROM meta WHERE key = 'seed_leads'").get() as { value: string } | undefined)
+    ?.value;
   if (count !== String(LEADS)) {
     db.close();
     throw new Error(`${FILE} holds another lead count (${count}); run with BENCH_FRESH=1`);
@@ -65,7 +66,14 @@ async function main() {
   ];
 
   const ask = async (app: typeof indexed, fields: Record<string, string>) => {
-    const payload = new URLSearchParams({ type_id: '', city_id: '', name: '', page: '1', listRows: '500', ...fields }).toString();
+    const payload = new URLSearchParams({
+      type_id: '',
+      city_id: '',
+      name: '',
+      page: '1',
+      listRows: '500',
+      ...fields,
+    }).toString();
     resetQuota.run(user.id);
     const t = performance.now();
     const res = await app.inject({
@@ -77,7 +85,11 @@ async function main() {
     const ms = performance.now() - t;
     const body = JSON.parse(res.body);
     if (body.code !== 1) throw new Error(`refused: ${res.body}`);
-    return { ms, ids: body.data.data.data.map((r: { id: number }) => r.id).join(','), total: body.data.data.total as number };
+    return {
+      ms,
+      ids: body.data.data.data.map((r: { id: number }) => r.id).join(','),
+      total: body.data.data.total as number,
+    };
   };
 
   const time = async (app: typeof indexed, fields: Record<string, string>) => {

@@ -4,7 +4,6 @@
 // does not judge: the exit code is 0 whatever the figures are.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
 import { REPO_ROOT, viteBuild } from './lib/proc.mjs';
+import { serveFolder } from './lib/serve.mjs';
 
 /** The home tab's root carries this attribute once it has rendered its content. */
 const APP_READY_SELECTOR = '[data-ready="pages/index/index"]';
@@ -30,7 +30,10 @@ const SERVER_MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
 
 const cleanups = [];
 async function cleanUp() {
-  while (cleanups.length) await cleanups.pop()().catch(() => {});
+  while (cleanups.length)
+    await cleanups
+      .pop()()
+      .catch(() => {});
 }
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => void cleanUp().then(() => process.exit(130)));
@@ -94,42 +97,6 @@ async function startBackend() {
   throw new Error(`the backend did not come up:\n${redact(output).trim().split('\n').slice(-15).join('\n')}`);
 }
 
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-/** A plain static file server for a built folder, without compression; resolves with its origin. */
-async function serveFolder(root) {
-  const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
-    let file = path.join(root, path.normalize(pathname));
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
-    fs.readFile(file, (err, body) => {
-      if (err) {
-        response.writeHead(404).end();
-        return;
-      }
-      response.writeHead(200, {
-        'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      });
-      response.end(body);
-    });
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
-  return `http://127.0.0.1:${server.address().port}/`;
-}
-
 function isScriptOrStyle(response) {
   const type = response.request().resourceType();
   if (type === 'script' || type === 'stylesheet') return true;
@@ -160,7 +127,12 @@ async function loadOnce(browser, url, selector) {
         }
       };
       const observer = new MutationObserver(stamp);
-      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-ready', 'class'] });
+      observer.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['data-ready', 'class'],
+      });
     }, selector);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -179,7 +151,10 @@ async function loadOnce(browser, url, selector) {
     });
 
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, { timeout: READY_TIMEOUT_MS, polling: 50 });
+    await page.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, {
+      timeout: READY_TIMEOUT_MS,
+      polling: 50,
+    });
     const readyMs = await page.evaluate(() => window.__benchReadyAt);
     await page.waitForLoadState('networkidle', { timeout: SETTLE_TIMEOUT_MS }).catch(() => {});
     const files = (await Promise.all(bodies)).filter(Boolean);
@@ -227,7 +202,9 @@ function printTable(app, bare) {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   console.log(`\nMedians of ${RUNS} cold loads each, 375×812 headless Chromium, gzip by node:zlib (level 6):\n`);
   for (const row of rows) {
-    console.log(row.map((text, column) => (column === 0 ? text.padEnd(widths[0]) : text.padStart(widths[column]))).join('   '));
+    console.log(
+      row.map((text, column) => (column === 0 ? text.padEnd(widths[0]) : text.padStart(widths[column]))).join('   '),
+    );
   }
   console.log('');
   for (const target of [app, bare]) {
@@ -260,7 +237,11 @@ async function main() {
       app.problem = err.message;
     }
   }
-  if (!bare.problem) bare.url = await serveFolder(BARE_DIST);
+  if (!bare.problem) {
+    const served = await serveFolder(BARE_DIST);
+    cleanups.push(served.close);
+    bare.url = served.origin;
+  }
 
   const browser = await chromium.launch({ executablePath: found.path, headless: true, args: CHROMIUM_ARGS });
   cleanups.push(() => browser.close());
@@ -271,7 +252,9 @@ async function main() {
       try {
         const result = await loadOnce(browser, target.url, target.ready);
         target.runs.push(result);
-        console.log(`  ${target.name} #${run}: ${int(result.readyMs)} ms, ${int(result.gzip)} B gzip in ${result.files} files`);
+        console.log(
+          `  ${target.name} #${run}: ${int(result.readyMs)} ms, ${int(result.gzip)} B gzip in ${result.files} files`,
+        );
       } catch (err) {
         target.problem = `load ${run}: ${redact(err.message.split('\n')[0])}`;
         target.runs = [];
@@ -282,15 +265,14 @@ async function main() {
   return 0;
 }
 
-main()
-  .then(
-    async (code) => {
-      await cleanUp();
-      process.exit(code);
-    },
-    async (err) => {
-      console.error(err);
-      await cleanUp();
-      process.exit(1);
-    },
-  );
+main().then(
+  async (code) => {
+    await cleanUp();
+    process.exit(code);
+  },
+  async (err) => {
+    console.error(err);
+    await cleanUp();
+    process.exit(1);
+  },
+);

@@ -76,7 +76,9 @@ async function main() {
       const got = pngSize(out);
       const expected = { width: Math.round(size.width * SCALE), height: Math.round(size.height * SCALE) };
       if (got.width !== expected.width || got.height !== expected.height) {
-        throw new Error(`${name}.png came out ${got.width}×${got.height}, expected ${expected.width}×${expected.height}`);
+        throw new Error(
+          `${name}.png came out ${got.width}×${got.height}, expected ${expected.width}×${expected.height}`,
+        );
       }
       console.log(`static/${name}.png  ${got.width}×${got.height}  ${fs.statSync(out).size} bytes`);
     }

@@ -64,7 +64,11 @@ export function runAdmin(args: readonly string[], options: AdminOptions = {}): n
   }
 
   const now = options.now ?? Date.now();
-  const { db } = prepareDatabase(databaseFile(settings.dataDir), { seed: settings.seed, leads: settings.seedLeads, now });
+  const { db } = prepareDatabase(databaseFile(settings.dataDir), {
+    seed: settings.seed,
+    leads: settings.seedLeads,
+    now,
+  });
   try {
     const users = usersRepo(db);
     if (command === 'logout') {

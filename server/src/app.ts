@@ -1,6 +1,12 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/database.js';
@@ -10,7 +16,8 @@ import { resolveUser, sessionService } from './http/auth.js';
 import { clientErrorHandler, DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/connection.js';
 import { fail } from './http/envelope.js';
 import { parseForm } from './http/form.js';
-import { redactUrl } from './http/request.js';
+import { securityHeaders } from './http/headers.js';
+import { listeningOrigin, redactUrl } from './http/request.js';
 import { leadExports } from './leads/exports.js';
 import { leadQuota } from './leads/quota.js';
 import { leadReports } from './leads/reports.js';
@@ -44,6 +51,8 @@ export type AppConfig = {
   distDir?: string;
   /** Log level for request and error logs; off when absent. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
   /** Largest request body in bytes; forms are small. */
   bodyLimit?: number;
   /** Payment mode and merchant credentials; defaults to the sandbox with its own keys. */
@@ -54,6 +63,11 @@ export type AppConfig = {
   limits?: Partial<Limits>;
   /** Answer lead searches by a plain table scan instead of the indexes (benchmark baseline only). */
   plainLeadScan?: boolean;
+  /**
+   * The origin clients reach the server at, for the addresses in replies ("https://kelvanto.example");
+   * the listening address when absent. Never taken from a request's Host header.
+   */
+  publicOrigin?: string;
   /** Time limits of a connection; DEFAULT_TIMEOUTS for what is not given. */
   timeouts?: Partial<Timeouts>;
 };
@@ -112,6 +126,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     logger: config.logLevel
       ? {
           level: config.logLevel,
+          stream: config.logStream,
           // Request URLs carry the session token: log them only redacted.
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
@@ -155,6 +170,16 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     );
   });
 
+  const settings = config.settings ?? DEFAULT_PUBLIC_SETTINGS;
+  const fixedOrigin = config.publicOrigin?.replace(/\/+$/, '');
+  app.decorate('publicOrigin', () => fixedOrigin ?? listeningOrigin(app.server.address()));
+  let headersFor: { origin: string; headers: Record<string, string> } | undefined;
+  app.addHook('onSend', async (_request, reply) => {
+    const origin = app.publicOrigin();
+    if (headersFor?.origin !== origin) headersFor = { origin, headers: securityHeaders(settings, origin) };
+    reply.headers(headersFor.headers);
+  });
+
   // The app talks to us from other origins too (a native shell). No cookies
   // are used (the token is in the query), so any origin may read API replies.
   app.addHook('onSend', async (request, reply) => {
@@ -190,7 +215,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     { prefix: API_PREFIX },
   );
 
-  siteRoutes(app, config.settings ?? DEFAULT_PUBLIC_SETTINGS);
+  siteRoutes(app, settings);
   exportDownloadRoutes(app, deps);
   avatarMediaRoutes(app, deps);
 
@@ -206,7 +231,10 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     if (isApiPath(urlPath)) {
       const methods = apiMethods.get(urlPath);
       if (methods && !methods.has(request.method)) {
-        return reply.code(405).header('allow', [...methods].join(', ')).send(fail('请求方式不支持'));
+        return reply
+          .code(405)
+          .header('allow', [...methods].join(', '))
+          .send(fail('请求方式不支持'));
       }
       return reply.code(404).send(fail('接口不存在'));
     }

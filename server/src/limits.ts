@@ -32,6 +32,8 @@ export type Limits = {
   smsPerMobilePerDay: number;
   /** Verification codes one client address asks for per China-time day, over all numbers (an office behind one address may need more). */
   smsPerAddressPerDay: number;
+  /** Pixels an uploaded avatar may have (width × height), so that a small file cannot unpack into a huge picture. */
+  avatarMaxPixels: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -50,6 +52,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   sessionsPerUser: 5,
   smsPerMobilePerDay: 10,
   smsPerAddressPerDay: 30,
+  avatarMaxPixels: 25_000_000,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -71,6 +74,7 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_SESSIONS_PER_USER', key: 'sessionsPerUser', unitMs: 0, min: 1, max: 1000 },
   { name: 'KELVANTO_SMS_PER_MOBILE', key: 'smsPerMobilePerDay', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_SMS_PER_CLIENT', key: 'smsPerAddressPerDay', unitMs: 0, min: 1, max: 1_000_000 },
+  { name: 'KELVANTO_AVATAR_MAX_PIXELS', key: 'avatarMaxPixels', unitMs: 0, min: 1, max: 268_402_689 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */

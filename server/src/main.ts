@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     db,
     config: {
       settings: settings.publicSettings,
+      publicOrigin: settings.publicOrigin,
       payment: settings.payment,
       limits: settings.limits,
       timeouts: settings.timeouts,
@@ -62,6 +63,11 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Kelvanto is running at http://${host}:${port}/`);
+  if (settings.publicOrigin === undefined && (settings.host === '0.0.0.0' || settings.host === '::')) {
+    console.log(
+      `Addresses in replies name ${app.publicOrigin()}: set KELVANTO_PUBLIC_ORIGIN to the address clients reach this server at.`,
+    );
+  }
   if (settings.payment.mode === 'sandbox') {
     console.log(
       'Payments are SIMULATED (payment sandbox): any logged-in user can confirm their own orders and no money is paid. ' +

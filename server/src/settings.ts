@@ -24,6 +24,8 @@ export type ServerSettings = {
   /** How many leads a new database is seeded with. */
   seedLeads: number;
   publicSettings: PublicSettings;
+  /** The origin clients reach the server at; undefined: the listening address. */
+  publicOrigin: string | undefined;
   payment: PaymentSettings;
   /** Quotas, caps and lifetimes (see limits.ts). */
   limits: Limits;
@@ -65,6 +67,16 @@ function isAddress(value: string): boolean {
   }
 }
 
+/** "https://host[:port]" and nothing more. */
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}
+
 // The Tencent Location Service key: six groups of five upper-case letters or digits.
 const LOCATION_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
 
@@ -79,7 +91,8 @@ function parsePublic(env: Env, problems: string[]): PublicSettings {
   const d = DEFAULT_PUBLIC_SETTINGS;
   const address = (name: string, fallback: string): string => {
     const value = envText(env, name) ?? fallback;
-    if (!isAddress(value)) problems.push(`${name} must be a path starting with "/" or an http(s) address, got "${value}"`);
+    if (!isAddress(value))
+      problems.push(`${name} must be a path starting with "/" or an http(s) address, got "${value}"`);
     return value;
   };
 
@@ -148,6 +161,12 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     problems.push(`KELVANTO_SEED_LEADS must be a number from 0 to ${MAX_SEED_LEADS}, got "${leadsText}"`);
   }
   const publicSettings = parsePublic(env, problems);
+  const publicOrigin = envText(env, 'KELVANTO_PUBLIC_ORIGIN')?.replace(/\/+$/, '');
+  if (publicOrigin !== undefined && !isOrigin(publicOrigin)) {
+    problems.push(
+      `KELVANTO_PUBLIC_ORIGIN must be an http(s) origin without a path, like "https://kelvanto.example", got "${publicOrigin}"`,
+    );
+  }
   const payment = parsePayment(env, cwd, problems);
   const limits = parseLimits(env, problems);
   const timeouts: Timeouts = {
@@ -156,10 +175,10 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   };
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, seedLeads, publicSettings, payment, limits, timeouts };
+  return { port, host, dataDir, seed, seedLeads, publicSettings, publicOrigin, payment, limits, timeouts };
 }
 
-/** The settings record as the app receives it, for a client at `origin`. */
+/** The settings record as the app receives it, with the server's paths made absolute for the public `origin`. */
 export function publicSettingsFor(settings: PublicSettings, origin: string): PublicSettings {
   return {
     ...settings,
@@ -171,10 +190,18 @@ export function publicSettingsFor(settings: PublicSettings, origin: string): Pub
 }
 
 const WXPAY_VARS = ['KELVANTO_WXPAY_APPID', 'KELVANTO_WXPAY_MCH_ID', 'KELVANTO_WXPAY_KEY'] as const;
-const ALIPAY_VARS = ['KELVANTO_ALIPAY_APP_ID', 'KELVANTO_ALIPAY_PRIVATE_KEY_FILE', 'KELVANTO_ALIPAY_PUBLIC_KEY_FILE'] as const;
+const ALIPAY_VARS = [
+  'KELVANTO_ALIPAY_APP_ID',
+  'KELVANTO_ALIPAY_PRIVATE_KEY_FILE',
+  'KELVANTO_ALIPAY_PUBLIC_KEY_FILE',
+] as const;
 
 /** A group of variables that belong together: all given, or none. */
-function group<const N extends readonly string[]>(env: Env, names: N, problems: string[]): Record<N[number], string> | undefined {
+function group<const N extends readonly string[]>(
+  env: Env,
+  names: N,
+  problems: string[],
+): Record<N[number], string> | undefined {
   const values = names.map((n) => envText(env, n));
   if (values.every((v) => v === undefined)) return undefined;
   if (values.some((v) => v === undefined)) {
@@ -190,7 +217,8 @@ function keyFile(name: string, file: string, cwd: string, kind: 'private' | 'pub
     const pem = fs.readFileSync(path.resolve(cwd, file), 'utf8');
     // createPublicKey also takes a private key; a swapped pair of files must not pass.
     const key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem);
-    if (key.asymmetricKeyType !== 'rsa' || (kind === 'public' && pem.includes('PRIVATE KEY'))) throw new Error('not an RSA key');
+    if (key.asymmetricKeyType !== 'rsa' || (kind === 'public' && pem.includes('PRIVATE KEY')))
+      throw new Error('not an RSA key');
     return pem;
   } catch {
     problems.push(`${name} must name a readable PEM file with an RSA ${kind} key, got "${file}"`);
@@ -209,7 +237,9 @@ function parsePayment(env: Env, cwd: string, problems: string[]): PaymentSetting
   if (mode !== 'sandbox' && mode !== 'off') problems.push(`KELVANTO_PAYMENT must be "sandbox" or "off", got "${mode}"`);
   // The sandbox hands out memberships for nothing: a production start takes it only when asked for by name.
   if (named === undefined && envText(env, 'NODE_ENV') === 'production') {
-    problems.push('KELVANTO_PAYMENT must be set when NODE_ENV=production: "off" takes real payments, "sandbox" only simulates them');
+    problems.push(
+      'KELVANTO_PAYMENT must be set when NODE_ENV=production: "off" takes real payments, "sandbox" only simulates them',
+    );
   }
   const settings: PaymentSettings = { mode: mode === 'off' ? 'off' : 'sandbox' };
   const live = settings.mode === 'off';
@@ -221,32 +251,53 @@ function parsePayment(env: Env, cwd: string, problems: string[]): PaymentSetting
     } else settings.notifyBase = notifyBase;
   } else if (live) {
     // The request's origin is whatever Host a client sent; the providers must be told our real address.
-    problems.push('KELVANTO_NOTIFY_BASE must be set when payments are live (KELVANTO_PAYMENT=off): the public address the providers notify');
+    problems.push(
+      'KELVANTO_NOTIFY_BASE must be set when payments are live (KELVANTO_PAYMENT=off): the public address the providers notify',
+    );
   }
 
   const wx = group(env, WXPAY_VARS, problems);
   if (wx) {
     const key = wx.KELVANTO_WXPAY_KEY;
     if (!/^[A-Za-z0-9]{32}$/.test(key)) problems.push('KELVANTO_WXPAY_KEY must be the 32-character merchant API key');
-    if (!/^\d{6,12}$/.test(wx.KELVANTO_WXPAY_MCH_ID)) problems.push('KELVANTO_WXPAY_MCH_ID must be the merchant number (digits)');
-    if (!/^wx[0-9a-zA-Z]{16}$/.test(wx.KELVANTO_WXPAY_APPID)) problems.push('KELVANTO_WXPAY_APPID must be an app id like "wx" and 16 characters');
+    if (!/^\d{6,12}$/.test(wx.KELVANTO_WXPAY_MCH_ID))
+      problems.push('KELVANTO_WXPAY_MCH_ID must be the merchant number (digits)');
+    if (!/^wx[0-9a-zA-Z]{16}$/.test(wx.KELVANTO_WXPAY_APPID))
+      problems.push('KELVANTO_WXPAY_APPID must be an app id like "wx" and 16 characters');
     settings.wxpay = { appid: wx.KELVANTO_WXPAY_APPID, mchId: wx.KELVANTO_WXPAY_MCH_ID, key };
   }
 
   const ali = group(env, ALIPAY_VARS, problems);
   const sellerId = envText(env, 'KELVANTO_ALIPAY_SELLER_ID');
   if (sellerId !== undefined && !/^2088\d{12}$/.test(sellerId)) {
-    problems.push(`KELVANTO_ALIPAY_SELLER_ID must be the merchant's 16-digit Alipay account id starting 2088, got "${sellerId}"`);
+    problems.push(
+      `KELVANTO_ALIPAY_SELLER_ID must be the merchant's 16-digit Alipay account id starting 2088, got "${sellerId}"`,
+    );
   }
   if (ali) {
-    if (!/^\d{16}$/.test(ali.KELVANTO_ALIPAY_APP_ID)) problems.push('KELVANTO_ALIPAY_APP_ID must be the 16-digit app id');
+    if (!/^\d{16}$/.test(ali.KELVANTO_ALIPAY_APP_ID))
+      problems.push('KELVANTO_ALIPAY_APP_ID must be the 16-digit app id');
     if (live && sellerId === undefined) {
-      problems.push('KELVANTO_ALIPAY_SELLER_ID must be set with the Alipay credentials when payments are live (KELVANTO_PAYMENT=off)');
+      problems.push(
+        'KELVANTO_ALIPAY_SELLER_ID must be set with the Alipay credentials when payments are live (KELVANTO_PAYMENT=off)',
+      );
     }
     settings.alipay = {
       appId: ali.KELVANTO_ALIPAY_APP_ID,
-      appPrivateKey: keyFile('KELVANTO_ALIPAY_PRIVATE_KEY_FILE', ali.KELVANTO_ALIPAY_PRIVATE_KEY_FILE, cwd, 'private', problems),
-      alipayPublicKey: keyFile('KELVANTO_ALIPAY_PUBLIC_KEY_FILE', ali.KELVANTO_ALIPAY_PUBLIC_KEY_FILE, cwd, 'public', problems),
+      appPrivateKey: keyFile(
+        'KELVANTO_ALIPAY_PRIVATE_KEY_FILE',
+        ali.KELVANTO_ALIPAY_PRIVATE_KEY_FILE,
+        cwd,
+        'private',
+        problems,
+      ),
+      alipayPublicKey: keyFile(
+        'KELVANTO_ALIPAY_PUBLIC_KEY_FILE',
+        ali.KELVANTO_ALIPAY_PUBLIC_KEY_FILE,
+        cwd,
+        'public',
+        problems,
+      ),
       ...(sellerId === undefined ? {} : { sellerId }),
     };
   }

@@ -29,7 +29,9 @@ function run(args: string[], now = NOW) {
 const vipEnd = (mobile: string) => {
   const db = openDatabase(path.join(dir, 'data', 'kelvanto.sqlite'));
   try {
-    return (db.prepare('SELECT vip_end_at FROM users WHERE mobile = ?').get(mobile) as { vip_end_at: number } | undefined)?.vip_end_at;
+    return (
+      db.prepare('SELECT vip_end_at FROM users WHERE mobile = ?').get(mobile) as { vip_end_at: number } | undefined
+    )?.vip_end_at;
   } finally {
     db.close();
   }

@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AVATAR_SIDE } from '../src/media/avatars.js';
 import { AVATAR_MAX_BYTES } from '../src/routes/avatar.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
@@ -16,11 +18,12 @@ afterEach(async () => {
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
 
-const PNG = bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'IHDR-rest-of-picture');
-const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF-rest');
-const GIF87 = bytes('GIF87a', [1, 0, 1, 0]);
-const GIF89 = bytes('GIF89a', [1, 0, 1, 0]);
-const WEBP = bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8 rest');
+const blank = (width = 8, height = 8) => sharp({ create: { width, height, channels: 3, background: '#3366cc' } });
+const PNG = await blank().png().toBuffer();
+const JPEG = await blank().jpeg().toBuffer();
+const GIF89 = await blank().gif().toBuffer();
+const GIF87 = Buffer.concat([Buffer.from('GIF87a', 'latin1'), GIF89.subarray(6)]);
+const WEBP = await blank().webp().toBuffer();
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; filename?: string; type?: string };
 
@@ -41,7 +44,16 @@ async function upload(parts: Part[], query = '') {
   return { status: res.statusCode, body: res.json() };
 }
 
-const picture = (file: Buffer, filename = 'face.png', type = 'image/png'): Part => ({ name: 'image', file, filename, type });
+const disposition = (name: string) =>
+  `Content-Disposition: form-data; name=${name.includes(';') ? `"${name.replace(';', '";')}` : `"${name}"`}`;
+const part = (name: string, value: string) => `--x\r\n${disposition(name)}\r\n\r\n${value}\r\n`;
+
+const picture = (file: Buffer, filename = 'face.png', type = 'image/png'): Part => ({
+  name: 'image',
+  file,
+  filename,
+  type,
+});
 const tokenField = (token: string): Part => ({ name: 'token', value: token });
 
 const storedAvatar = () => b.db.prepare('SELECT headimgurl FROM users WHERE mobile = ?').pluck().get(MOBILE);
@@ -54,18 +66,26 @@ describe('POST /user/edit_headimg', () => {
     ['a GIF87a', GIF87, 'gif', 'image/gif'],
     ['a GIF89a', GIF89, 'gif', 'image/gif'],
     ['a WebP', WEBP, 'webp', 'image/webp'],
-  ])('%s becomes the avatar, served back as sent and named in the user record', async (_label, file, ext, type) => {
+  ])('%s becomes the avatar, served back in its kind and named in the user record', async (_label, file, ext, type) => {
     const { token } = await b.login(MOBILE);
     // The client's name and type are ignored: the bytes decide.
     const r = await upload([tokenField(token), picture(file, '../../etc/passwd', 'text/html')]);
-    expect(r.body).toEqual({ code: 1, msg: '上传成功', data: { url: expect.stringMatching(new RegExp(`^http://localhost:80/media/avatars/[0-9a-f]{32}\\.${ext}$`)) } });
+    expect(r.body).toEqual({
+      code: 1,
+      msg: '上传成功',
+      data: { url: expect.stringMatching(new RegExp(`^http://localhost:80/media/avatars/[0-9a-f]{32}\\.${ext}$`)) },
+    });
     const url: string = r.body.data.url;
 
     const served = await b.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(file)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: ext === 'jpg' ? 'jpeg' : ext,
+      width: 8,
+      height: 8,
+    });
 
     expect((await b.call('GET', '/user/get_user', {}, token)).body.data.user_info.headimgurl).toBe(url);
     expect((await b.call('GET', '/index/kf', {}, token)).body.data.user_info.headimgurl).toBe(url);
@@ -98,7 +118,7 @@ describe('POST /user/edit_headimg', () => {
   test('a picture of exactly the limit is taken; one byte more is refused', async () => {
     const { token } = await b.login(MOBILE);
     const atLimit = Buffer.alloc(AVATAR_MAX_BYTES, 7);
-    PNG.copy(atLimit);
+    JPEG.copy(atLimit);
     expect((await upload([tokenField(token), picture(atLimit)])).body.code).toBe(1);
     const tooLarge = Buffer.concat([atLimit, Buffer.from([7])]);
     const r = await upload([tokenField(token), picture(tooLarge)]);
@@ -109,7 +129,11 @@ describe('POST /user/edit_headimg', () => {
   test.each([
     ['no file', (t: string) => [tokenField(t)], '请选择要上传的图片'],
     ['an empty file', (t: string) => [tokenField(t), picture(Buffer.alloc(0))], '请选择要上传的图片'],
-    ['the file under another field', (t: string) => [tokenField(t), { name: 'imageFile', file: PNG }], '请选择要上传的图片'],
+    [
+      'the file under another field',
+      (t: string) => [tokenField(t), { name: 'imageFile', file: PNG }],
+      '请选择要上传的图片',
+    ],
     ['two files', (t: string) => [tokenField(t), picture(PNG), picture(JPEG)], '一次只能上传一张图片'],
   ])('%s is refused', async (_label, parts, msg) => {
     const { token } = await b.login(MOBILE);
@@ -117,24 +141,130 @@ describe('POST /user/edit_headimg', () => {
     expect(avatarCount()).toBe(0);
   });
 
+  test.each([
+    [
+      'cut off inside the picture',
+      (t: string) => `${part('token', t)}--x\r\n${disposition('image; filename="a.png"')}\r\n\r\n\x89PNG\r\n\x1a\nabc`,
+    ],
+    [
+      'cut off inside the picture, before the token part',
+      () => `--x\r\n${disposition('image; filename="a.png"')}\r\n\r\n\x89PNG\r\n\x1a\nabc`,
+    ],
+  ])('a multipart body %s answers 400 with the envelope, and logs no stack', async (_label, body) => {
+    const lines: string[] = [];
+    await b.app.close();
+    b = await testBackend({ logLevel: 'info', logStream: { write: (line) => void lines.push(line) } }, { leads: 10 });
+    const { token } = await b.login(MOBILE);
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/api/user/edit_headimg?token=',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: Buffer.from(body(token), 'latin1'),
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '请求格式不正确' }]);
+    expect(lines.join('')).not.toMatch(/stack|"level":50/);
+    expect(avatarCount()).toBe(0);
+  });
+
   test('a form without multipart is refused as carrying no picture', async () => {
     const { token } = await b.login(MOBILE);
-    expect((await b.call('POST', '/user/edit_headimg', { image: 'x' }, token)).body).toEqual({ code: 0, msg: '请选择要上传的图片' });
+    expect((await b.call('POST', '/user/edit_headimg', { image: 'x' }, token)).body).toEqual({
+      code: 0,
+      msg: '请选择要上传的图片',
+    });
   });
 
   test.each([
     ['no token', async () => ''],
     ['a malformed token', async () => 'abc'],
     ['an unknown token', async () => 'ab'.repeat(32)],
-    ['an expired login', async () => {
-      const { token } = await b.login(MOBILE);
-      b.clock.advance(30 * DAY);
-      return token;
-    }],
+    [
+      'an expired login',
+      async () => {
+        const { token } = await b.login(MOBILE);
+        b.clock.advance(30 * DAY);
+        return token;
+      },
+    ],
   ])('%s answers -1 and stores nothing', async (_label, tokenOf) => {
     const token = await tokenOf();
     expect((await upload([tokenField(token), picture(PNG)])).body).toEqual({ code: -1, msg: '请先登录' });
     expect(avatarCount()).toBe(0);
+  });
+});
+
+describe('what is kept of a picture is its pixels', () => {
+  /** Uploads the picture and answers the bytes then served for it. */
+  async function keptOf(file: Buffer): Promise<Buffer> {
+    const { token } = await b.login(MOBILE);
+    const r = await upload([tokenField(token), picture(file)]);
+    expect(r.body.code, JSON.stringify(r.body)).toBe(1);
+    return (await b.app.inject({ method: 'GET', url: new URL(r.body.data.url).pathname })).rawPayload;
+  }
+
+  test('a phone photo loses its EXIF, GPS position included, and is turned upright', async () => {
+    const photo = await blank(20, 10)
+      .jpeg()
+      .withExifMerge({
+        IFD0: { Artist: 'FACE-OWNER' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '39/1 54/1 2714/100',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '116/1 23/1 0/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    // The seconds of latitude, 2714/100, as the EXIF rational writes them.
+    const seconds = (le: boolean) => Buffer.from(le ? [0x9a, 0x0a, 0, 0] : [0, 0, 0x0a, 0x9a]);
+    const exif = (await sharp(photo).metadata()).exif!;
+    expect(exif.includes(seconds(true)) || exif.includes(seconds(false))).toBe(true);
+
+    const kept = await keptOf(photo);
+    const meta = await sharp(kept).metadata();
+    expect([meta.exif, meta.orientation, meta.width, meta.height]).toEqual([undefined, undefined, 10, 20]);
+    expect(kept.includes('FACE-OWNER')).toBe(false);
+    expect(kept.includes(seconds(true)) || kept.includes(seconds(false))).toBe(false);
+  });
+
+  test.each([
+    ['a JPEG', JPEG],
+    ['a PNG', PNG],
+    ['a WebP', WEBP],
+  ])('%s with a script and an archive appended keeps neither', async (_label, file) => {
+    const appended = Buffer.from('<script>alert(document.cookie)</script>PK\x03\x04evil.js', 'latin1');
+    const kept = await keptOf(Buffer.concat([file, appended]));
+    expect(kept.includes('<script')).toBe(false);
+    expect(kept.includes('PK\x03\x04')).toBe(false);
+    expect((await sharp(kept).metadata()).width).toBe(8);
+  });
+
+  test('a large picture is scaled down to fit the avatar side', async () => {
+    const kept = await keptOf(await blank(3000, 1000).png().toBuffer());
+    expect(await sharp(kept).metadata()).toMatchObject({ width: AVATAR_SIDE, height: Math.round(AVATAR_SIDE / 3) });
+  });
+
+  test.each([
+    [
+      'a PNG signature before other bytes',
+      Buffer.concat([PNG.subarray(0, 8), Buffer.from('not a picture at all')]),
+      '图片已损坏，请换一张图片',
+    ],
+    ['a JPEG start on a PNG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), PNG]), '图片已损坏，请换一张图片'],
+  ])('%s is refused', async (_label, file, msg) => {
+    const { token } = await b.login(MOBILE);
+    expect((await upload([tokenField(token), picture(file)])).body).toEqual({ code: 0, msg });
+    expect(avatarCount()).toBe(0);
+  });
+
+  test('a picture of more pixels than the setting allows is refused', async () => {
+    await b.app.close();
+    b = await testBackend({ limits: { avatarMaxPixels: 199 } }, { leads: 10 });
+    const { token } = await b.login(MOBILE);
+    const r = await upload([tokenField(token), picture(await blank(20, 10).png().toBuffer())]);
+    expect(r.body).toEqual({ code: 0, msg: '图片尺寸过大，请换一张图片' });
+    expect((await upload([tokenField(token), picture(await blank(19, 10).png().toBuffer())])).body.code).toBe(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { allEndpoints, field, optional } from '../../src/contract/index.js';
 import { buildApp } from '../src/app.js';
 import { prepareDatabase } from '../src/db/setup.js';
-import { parseFields } from '../src/http/route.js';
+import { malformedField, parseFields } from '../src/http/route.js';
 import { testBackend } from './helpers.js';
 
 /** Called by the payment providers, not by the app: they take the providers' own formats. */
@@ -32,7 +32,7 @@ const camel = (path: string) =>
     .join('');
 
 describe('endpoint catalogue', () => {
-  test('the backend registers exactly the catalogue under /api, besides the providers\' callbacks', async () => {
+  test("the backend registers exactly the catalogue under /api, besides the providers' callbacks", async () => {
     const routes = await registeredApiRoutes();
     expect(new Set(routes).size).toBe(routes.length);
     const catalogue = allEndpoints.map((e) => `${e.method} /api${e.path}`);
@@ -70,5 +70,28 @@ describe('endpoint catalogue', () => {
     ['ids: missing is none', field.ids, {}, []],
   ])('request fields by kind: %s', (_name, spec, raw, expected) => {
     expect(parseFields({ f: spec }, raw).f).toEqual(expected);
+  });
+
+  test.each([
+    ['a record', field.id, { a: 1 }],
+    ['a list where one value is expected', field.id, ['1']],
+    ['true', field.count, true],
+    ['false', field.page, false],
+    ['a number too large for a double', field.page, Infinity],
+    ['not a number', field.count, NaN],
+    ['a record for text', field.text, {}],
+  ])('a field sent as %s is malformed', (_name, spec, value) => {
+    expect(malformedField({ f: spec }, { f: value })).toBe('f');
+  });
+
+  test.each([
+    ['text', field.text, ' x '],
+    ['a JSON number', field.id, 12],
+    ['a JSON null, as if missing', field.id, null],
+    ['a list of ids', field.ids, ['1', '2']],
+    ['a bad list of ids, left to the endpoint', field.ids, { a: 1 }],
+  ])('a field sent as %s is not malformed', (_name, spec, value) => {
+    expect(malformedField({ f: spec }, { f: value })).toBeUndefined();
+    expect(malformedField({ f: spec }, {})).toBeUndefined();
   });
 });

@@ -21,7 +21,11 @@ describe('POST /index/backgroud', () => {
     expect(r.body.code).toBe(1);
     const list = r.body.data.backgroud as { id: number; position: number; img_url: string }[];
     for (const entry of list) {
-      expect(entry).toEqual({ id: expect.any(Number), position: expect.any(Number), img_url: expect.stringMatching(/^http:\/\//) });
+      expect(entry).toEqual({
+        id: expect.any(Number),
+        position: expect.any(Number),
+        img_url: expect.stringMatching(/^http:\/\//),
+      });
     }
     const positions = list.map((e) => e.position);
     expect(positions).toEqual(expect.arrayContaining([1, 2]));
@@ -42,14 +46,19 @@ describe('POST /index/article', () => {
     expect(arr.data).toHaveLength(rows);
   });
 
-  test.each([[{}], [{ page: '' }], [{ page: '0' }], [{ page: '-2' }], [{ page: 'abc' }], [{ page: '1.5' }], [{ page: '1e3' }]])(
-    'fields %j ask for page 1',
-    async (fields) => {
-      const { arr } = (await articlePage(fields)).body.data;
-      expect(arr.current_page).toBe(1);
-      expect(arr.data).toHaveLength(10);
-    },
-  );
+  test.each([
+    [{}],
+    [{ page: '' }],
+    [{ page: '0' }],
+    [{ page: '-2' }],
+    [{ page: 'abc' }],
+    [{ page: '1.5' }],
+    [{ page: '1e3' }],
+  ])('fields %j ask for page 1', async (fields) => {
+    const { arr } = (await articlePage(fields)).body.data;
+    expect(arr.current_page).toBe(1);
+    expect(arr.data).toHaveLength(10);
+  });
 
   test('pages hold every article once, newest first, each with its fields', async () => {
     const rows = [];
@@ -87,12 +96,17 @@ describe('POST /index/articleContent', () => {
     });
   });
 
-  test.each([[{}], [{ id: '' }], [{ id: '9999' }], [{ id: '0' }], [{ id: 'abc' }], [{ id: '1 OR 1=1' }], [{ id: '-1' }]])(
-    'fields %j: 文章不存在',
-    async (fields) => {
-      expect((await b.call('POST', '/index/articleContent', fields)).body).toEqual({ code: 0, msg: '文章不存在' });
-    },
-  );
+  test.each([
+    [{}],
+    [{ id: '' }],
+    [{ id: '9999' }],
+    [{ id: '0' }],
+    [{ id: 'abc' }],
+    [{ id: '1 OR 1=1' }],
+    [{ id: '-1' }],
+  ])('fields %j: 文章不存在', async (fields) => {
+    expect((await b.call('POST', '/index/articleContent', fields)).body).toEqual({ code: 0, msg: '文章不存在' });
+  });
 });
 
 describe('GET /Banner/index', () => {
@@ -102,7 +116,12 @@ describe('GET /Banner/index', () => {
     for (const list of Object.values(data) as { id: number; img_url: string; url: string; title: string }[][]) {
       expect(list.length).toBeGreaterThan(0);
       for (const banner of list) {
-        expect(banner).toEqual({ id: expect.any(Number), img_url: expect.stringMatching(/^http:/), url: expect.any(String), title: expect.any(String) });
+        expect(banner).toEqual({
+          id: expect.any(Number),
+          img_url: expect.stringMatching(/^http:/),
+          url: expect.any(String),
+          title: expect.any(String),
+        });
         expect(banner.url === '' || banner.url.startsWith('/pages/')).toBe(true);
       }
     }
@@ -115,7 +134,12 @@ describe('GET /Announcement/index', () => {
     expect(r.body.code).toBe(1);
     const list = r.body.data as { id: number; title: string; content: string; create_time: string }[];
     expect(list.length).toBeGreaterThan(1);
-    for (const a of list) expect(a).toMatchObject({ id: expect.any(Number), title: expect.any(String), content: expect.stringMatching(/^<p>/) });
+    for (const a of list)
+      expect(a).toMatchObject({
+        id: expect.any(Number),
+        title: expect.any(String),
+        content: expect.stringMatching(/^<p>/),
+      });
     const times = list.map((a) => a.create_time);
     expect([...times].sort().reverse()).toEqual(times);
   });
@@ -147,8 +171,12 @@ describe('pictures', () => {
     expect(res.json()).toMatchObject({ code: 0 });
   });
 
-  test('picture addresses follow the host the app reached', async () => {
-    const res = await b.app.inject({ method: 'POST', url: '/api/index/backgroud?token=', headers: { host: '10.0.2.2:8787' } });
-    for (const entry of res.json().data.backgroud) expect(entry.img_url).toMatch(/^http:\/\/10\.0\.2\.2:8787\/media\//);
+  test('picture addresses name the public origin, not the host a request names', async () => {
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/api/index/backgroud?token=',
+      headers: { host: '10.0.2.2:8787' },
+    });
+    for (const entry of res.json().data.backgroud) expect(entry.img_url).toMatch(/^http:\/\/localhost:80\/media\//);
   });
 });

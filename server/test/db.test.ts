@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { listMigrations, migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/database.js';
 import { ensureLeadIndex } from '../src/db/lead-index.js';
 import { leadsRepo, type LeadFilter } from '../src/db/leads.js';
+import { leadIndexText } from '../src/lib/keywords.js';
 import { prepareDatabase } from '../src/db/setup.js';
 import { usersRepo } from '../src/db/users.js';
 import { DAY_MS } from '../src/lib/time.js';
@@ -44,6 +45,15 @@ describe('database', () => {
     second.db.close();
   });
 
+  test('a database file is written ahead and synced on every commit', () => {
+    const db = openDatabase(path.join(tempDir(), 'kelvanto.sqlite'));
+    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual([
+      'wal',
+      2,
+    ]);
+    db.close();
+  });
+
   test('the same seed and time give the same content; another seed other dates', () => {
     const now = Date.UTC(2025, 0, 1);
     const dump = (seed: string) => {
@@ -80,7 +90,10 @@ describe('sandbox payments in older books', () => {
   test('orders paid before the mark existed are told apart by their trade numbers, with their shares', () => {
     const dir = tempDir();
     const copy = (file: string) => fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
-    const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_/.test(f)).sort();
+    const files = fs
+      .readdirSync(MIGRATIONS_DIR)
+      .filter((f) => /^\d{3}_/.test(f))
+      .sort();
     const marking = files.findIndex((f) => f.startsWith('006_'));
     files.slice(0, marking).forEach(copy);
     const db = openDatabase(':memory:');
@@ -122,7 +135,9 @@ describe('keyword index', () => {
 
     const { db } = prepareDatabase(file, { seed: 'k', leads: 300 });
     expect(ensureLeadIndex(db)).toBe(false);
-    const leads = db.prepare('SELECT title, category_id, tag_id, city_id FROM leads WHERE id IN (1, 150, 300)').all() as {
+    const leads = db
+      .prepare('SELECT title, category_id, tag_id, city_id FROM leads WHERE id IN (1, 150, 300)')
+      .all() as {
       title: string;
       category_id: number;
       tag_id: number;
@@ -142,6 +157,41 @@ describe('keyword index', () => {
       }
     }
     db.close();
+  });
+});
+
+describe('keyword folding', () => {
+  const names = ['Café Bleu', 'CAFE 88', 'cafeteria小馆', 'Crème Brûlée甜品', 'ÉCOLE咖啡', '老王火锅', 'Kaffee Haus'];
+  const { db } = prepareDatabase(':memory:', { seed: 'fold', leads: 0 });
+  const tag = db.prepare('SELECT id, category_id FROM lead_tags LIMIT 1').get() as { id: number; category_id: number };
+  const city = db.prepare('SELECT id FROM cities LIMIT 1').pluck().get() as number;
+  const insert = db.prepare(
+    'INSERT INTO leads (category_id, tag_id, city_id, title, address, mobile) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const name of names) {
+    const id = Number(insert.run(tag.category_id, tag.id, city, name, '某路1号', '13800000000').lastInsertRowid);
+    db.prepare('INSERT INTO leads_fts (rowid, grams) VALUES (?, ?)').run(
+      id,
+      leadIndexText(name, tag.category_id, tag.id, city),
+    );
+  }
+  const repos = { indexed: leadsRepo(db), scan: leadsRepo(db, { plainScan: true }) };
+
+  test.each([
+    ['Cafe', ['Café Bleu', 'CAFE 88', 'cafeteria小馆']],
+    ['café', ['Café Bleu', 'CAFE 88', 'cafeteria小馆']],
+    ['CAFÉ BLEU', ['Café Bleu']],
+    ['brulee甜', ['Crème Brûlée甜品']],
+    ['École', ['ÉCOLE咖啡']],
+    ['é', ['Café Bleu', 'CAFE 88', 'cafeteria小馆', 'Crème Brûlée甜品', 'ÉCOLE咖啡', 'Kaffee Haus']],
+    ['火锅', ['老王火锅']],
+    ['咖', ['ÉCOLE咖啡']],
+  ])('%s: the index and a scan find the same names, accents and case folded', (keyword, found) => {
+    const f: LeadFilter = { categoryId: tag.category_id, tagId: null, cityId: null, keyword };
+    for (const repo of Object.values(repos)) {
+      expect(repo.search(f, 500, 0).map((l) => l.title)).toEqual(found);
+      expect(repo.countUpTo(f, 100)).toBe(found.length);
+    }
   });
 });
 

@@ -56,7 +56,9 @@ describe('GET /Exchange/list', () => {
     expect(all.slice(10).sort()).toEqual([...first].sort());
     await use(first[0], agent);
     const list = (await b.call('GET', '/Exchange/list', {}, agent)).body.data;
-    expect(list.filter((c: { status: string }) => c.status === 'true')).toEqual([{ exchange: first[0], status: 'true' }]);
+    expect(list.filter((c: { status: string }) => c.status === 'true')).toEqual([
+      { exchange: first[0], status: 'true' },
+    ]);
   });
 });
 
@@ -68,7 +70,8 @@ describe('POST /Exchange/use', () => {
     expect(r.body.code).toBe(1);
     expect(r.body.msg).toBe('兑换成功，会员有效期至2026-05-20 10:00:00');
     expect(membershipEnd(b, FRIEND)).toBe(b.clock.now() + 365 * DAY);
-    for (const token of [friend, agent]) expect((await use(code, token)).body).toEqual({ code: 0, msg: '兑换码已被使用' });
+    for (const token of [friend, agent])
+      expect((await use(code, token)).body).toEqual({ code: 0, msg: '兑换码已被使用' });
     expect(membershipEnd(b, AGENT)).toBeNull();
     expect(membershipEnd(b, FRIEND)).toBe(b.clock.now() + 365 * DAY);
   });

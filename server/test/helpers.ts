@@ -37,7 +37,12 @@ export type TestBackend = {
   sms: RecordingSms;
   clock: ReturnType<typeof manualClock>;
   /** Calls an API path the way the app does: token in the query, fields form-encoded. */
-  call(method: 'GET' | 'POST', path: string, fields?: Record<string, string | string[]>, token?: string): Promise<Reply>;
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    fields?: Record<string, string | string[]>,
+    token?: string,
+  ): Promise<Reply>;
   /** Logs in through the SMS code flow and returns the token and login reply. */
   login(mobile: string, extra?: Record<string, string>): Promise<{ token: string; reply: Reply }>;
 };
@@ -51,12 +56,19 @@ export function formBody(fields: Record<string, string | string[]>): string {
   return params.toString();
 }
 
+/** The public origin of a test backend. */
+export const TEST_ORIGIN = 'http://localhost:80';
+
 /** `leads`: how many leads the test database is seeded with. */
-export async function testBackend(config: Partial<AppConfig> = {}, { leads = 200 }: { leads?: number } = {}): Promise<TestBackend> {
+export async function testBackend(
+  config: Partial<AppConfig> = {},
+  { leads = 200 }: { leads?: number } = {},
+): Promise<TestBackend> {
   const clock = manualClock();
   const sms = new RecordingSms();
   const { db } = prepareDatabase(':memory:', { now: clock.now(), seed: 'test-seed', leads });
-  const app = buildApp({ db, config: { now: clock.now, sms, ...config } });
+  // The addresses in replies are made absolute for this origin.
+  const app = buildApp({ db, config: { now: clock.now, sms, publicOrigin: TEST_ORIGIN, ...config } });
   await app.ready();
 
   const call: TestBackend['call'] = async (method, path, fields = {}, token = '') => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { parseForm } from '../src/http/form.js';
-import { redactUrl } from '../src/http/request.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
 let b: TestBackend;
@@ -55,13 +54,23 @@ describe('paths', () => {
   });
 
   test('a GET with the form content type and an empty body is answered', async () => {
-    const res = await b.app.inject({ method: 'GET', url: '/api/Works/cityList?token=&page=2', headers: FORM, payload: '' });
+    const res = await b.app.inject({
+      method: 'GET',
+      url: '/api/Works/cityList?token=&page=2',
+      headers: FORM,
+      payload: '',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 1, data: { data: { current_page: 2 } } });
   });
 
   test('POST fields may also come in the query string', async () => {
-    const res = await b.app.inject({ method: 'POST', url: '/api/index/article?token=&page=3', headers: FORM, payload: '' });
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/api/index/article?token=&page=3',
+      headers: FORM,
+      payload: '',
+    });
     expect(res.json().data.arr.current_page).toBe(3);
   });
 
@@ -81,7 +90,12 @@ describe('malformed requests get the envelope', () => {
     ['a multipart body', 'multipart/form-data; boundary=x', '--x--', 415],
     ['an oversized form', 'application/x-www-form-urlencoded', `mobile=${'1'.repeat(300 * 1024)}`, 413],
   ])('%s', async (_label, type, payload, status) => {
-    const res = await b.app.inject({ method: 'POST', url: '/api/func/send_sms?token=', headers: { 'content-type': type }, payload });
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/api/func/send_sms?token=',
+      headers: { 'content-type': type },
+      payload,
+    });
     expectRefusal(res, status);
     expect(b.sms.sent).toEqual([]);
   });
@@ -140,13 +154,4 @@ describe('form decoding', () => {
     expect(fields['__proto__']).toBe('1');
     expect(({} as Record<string, unknown>).toString).toBe(Object.prototype.toString);
   });
-});
-
-test.each([
-  ['/api/user/get_user?token=abc123', '/api/user/get_user?token=[redacted]'],
-  ['/api/Works/cityList?page=2&token=abc&x=1', '/api/Works/cityList?page=2&token=[redacted]&x=1'],
-  ['/api/x?TOKEN=abc', '/api/x?TOKEN=[redacted]'],
-  ['/api/x?mytoken=abc', '/api/x?mytoken=abc'],
-])('log lines show %s as %s', (url, logged) => {
-  expect(redactUrl(url)).toBe(logged);
 });

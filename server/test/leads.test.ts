@@ -25,7 +25,9 @@ let stranger: string;
 beforeAll(async () => {
   b = await testBackend({}, { leads: 3000 });
   all = b.db.prepare('SELECT * FROM leads ORDER BY id').all() as Lead[];
-  [member, otherMember, guest, stranger] = await Promise.all([MEMBER, OTHER_MEMBER, GUEST, '13900000013'].map(async (m) => (await b.login(m)).token));
+  [member, otherMember, guest, stranger] = await Promise.all(
+    [MEMBER, OTHER_MEMBER, GUEST, '13900000013'].map(async (m) => (await b.login(m)).token),
+  );
   makeMember(MEMBER);
   makeMember(OTHER_MEMBER);
 });
@@ -37,7 +39,8 @@ function makeMember(mobile: string) {
   b.db.prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?').run(b.clock.now() + 365 * 24 * 3600_000, mobile);
 }
 
-const post = async (path: string, fields: Record<string, string | string[]>, token: string) => (await b.call('POST', path, fields, token)).body;
+const post = async (path: string, fields: Record<string, string | string[]>, token: string) =>
+  (await b.call('POST', path, fields, token)).body;
 const searchReply = (fields: Record<string, string>, token = member) =>
   post('/Works/selectList', { type_id: '', city_id: '', name: '', page: '1', listRows: '500', ...fields }, token);
 /** A search reply with its page record (which the envelope holds under `data.data`) as `data`. */
@@ -58,7 +61,12 @@ async function searchAll(fields: Record<string, string>, token = member): Promis
 }
 
 const row = (l: Lead): LeadRow => ({ id: l.id, title: l.title, address: l.address, mobile: l.mobile });
-const tagOf = (id: number) => b.db.prepare('SELECT id, title, category_id FROM lead_tags WHERE id = ?').get(id) as { id: number; title: string; category_id: number };
+const tagOf = (id: number) =>
+  b.db.prepare('SELECT id, title, category_id FROM lead_tags WHERE id = ?').get(id) as {
+    id: number;
+    title: string;
+    category_id: number;
+  };
 
 /** Ids the user may report: delivers them by a search first. */
 async function delivered(token: string, categoryId: number, count: number): Promise<number[]> {
@@ -90,17 +98,42 @@ describe('POST /Works/selectList', () => {
     expect(Object.keys(raw.data)).toEqual(['data']);
     const reply = await search({ type: String(first.category_id), listRows: '50' });
     expect(reply.code).toBe(1);
-    expect(reply.data).toMatchObject({ total: expected.length, per_page: 50, current_page: 1, last_page: Math.ceil(expected.length / 50) });
+    expect(reply.data).toMatchObject({
+      total: expected.length,
+      per_page: 50,
+      current_page: 1,
+      last_page: Math.ceil(expected.length / 50),
+    });
     expect(reply.data.data).toEqual(expected.slice(0, 50));
     expect(await searchAll({ type: String(first.category_id) })).toEqual(expected);
   });
 
   test.each<[string, (l: Lead) => Record<string, string>, (l: Lead) => (x: Lead) => boolean]>([
-    ['category and city', (l) => ({ type: String(l.category_id), city_id: String(l.city_id) }), (l) => (x) => x.category_id === l.category_id && x.city_id === l.city_id],
-    ['tag, named by its title', (l) => ({ type: String(l.category_id), type_id: String(l.tag_id), name: tagOf(l.tag_id).title }), (l) => (x) => x.tag_id === l.tag_id],
-    ['tag and city', (l) => ({ type: String(l.category_id), type_id: String(l.tag_id), city_id: String(l.city_id) }), (l) => (x) => x.tag_id === l.tag_id && x.city_id === l.city_id],
-    ['tag with a typed keyword', (l) => ({ type: String(l.category_id), type_id: String(l.tag_id), name: l.title.slice(-2) }), (l) => (x) => x.tag_id === l.tag_id && x.title.includes(l.title.slice(-2))],
-    ['keyword and city', (l) => ({ type: String(l.category_id), city_id: String(l.city_id), name: l.title.slice(-3) }), (l) => (x) => x.category_id === l.category_id && x.city_id === l.city_id && x.title.includes(l.title.slice(-3))],
+    [
+      'category and city',
+      (l) => ({ type: String(l.category_id), city_id: String(l.city_id) }),
+      (l) => (x) => x.category_id === l.category_id && x.city_id === l.city_id,
+    ],
+    [
+      'tag, named by its title',
+      (l) => ({ type: String(l.category_id), type_id: String(l.tag_id), name: tagOf(l.tag_id).title }),
+      (l) => (x) => x.tag_id === l.tag_id,
+    ],
+    [
+      'tag and city',
+      (l) => ({ type: String(l.category_id), type_id: String(l.tag_id), city_id: String(l.city_id) }),
+      (l) => (x) => x.tag_id === l.tag_id && x.city_id === l.city_id,
+    ],
+    [
+      'tag with a typed keyword',
+      (l) => ({ type: String(l.category_id), type_id: String(l.tag_id), name: l.title.slice(-2) }),
+      (l) => (x) => x.tag_id === l.tag_id && x.title.includes(l.title.slice(-2)),
+    ],
+    [
+      'keyword and city',
+      (l) => ({ type: String(l.category_id), city_id: String(l.city_id), name: l.title.slice(-3) }),
+      (l) => (x) => x.category_id === l.category_id && x.city_id === l.city_id && x.title.includes(l.title.slice(-3)),
+    ],
   ])('%s', async (_label, fields, matches) => {
     for (const lead of [all[5], all[1234]]) {
       const expected = all.filter(matches(lead)).map(row);
@@ -111,7 +144,9 @@ describe('POST /Works/selectList', () => {
 
   test('an empty type searches the fixed first category', async () => {
     const first = b.db.prepare('SELECT id FROM lead_categories WHERE is_first = 1').get() as { id: number };
-    expect((await search({ type: '', listRows: '20' })).data).toEqual((await search({ type: String(first.id), listRows: '20' })).data);
+    expect((await search({ type: '', listRows: '20' })).data).toEqual(
+      (await search({ type: String(first.id), listRows: '20' })).data,
+    );
   });
 
   test.each([
@@ -127,8 +162,10 @@ describe('POST /Works/selectList', () => {
     expect(await search(fields)).toEqual({ code: 0, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
   });
 
-  test("a tag of another category is refused", async () => {
-    const tag = b.db.prepare('SELECT id, category_id FROM lead_tags WHERE category_id != 1 LIMIT 1').get() as { id: number };
+  test('a tag of another category is refused', async () => {
+    const tag = b.db.prepare('SELECT id, category_id FROM lead_tags WHERE category_id != 1 LIMIT 1').get() as {
+      id: number;
+    };
     expect((await search({ type: '1', type_id: String(tag.id) })).code).toBe(0);
   });
 
@@ -156,11 +193,17 @@ describe('keyword search', () => {
 
   test('a keyword found in several categories finds only the names of the category searched', async () => {
     const word = (l: Lead) => [...l.title].slice(-2).join('');
-    const shared = all.find((l) => /^[\p{L}\p{N}]{2}$/u.test(word(l)) && all.some((x) => x.category_id !== l.category_id && x.title.includes(word(l))))!;
+    const shared = all.find(
+      (l) =>
+        /^[\p{L}\p{N}]{2}$/u.test(word(l)) &&
+        all.some((x) => x.category_id !== l.category_id && x.title.includes(word(l))),
+    )!;
     const categories = [...new Set(all.filter((l) => l.title.includes(word(shared))).map((l) => l.category_id))];
     expect(categories.length).toBeGreaterThan(1);
     for (const categoryId of categories) {
-      expect(await searchAll({ type: String(categoryId), name: word(shared) })).toEqual(contains(categoryId, word(shared)));
+      expect(await searchAll({ type: String(categoryId), name: word(shared) })).toEqual(
+        contains(categoryId, word(shared)),
+      );
     }
   });
 
@@ -172,7 +215,9 @@ describe('keyword search', () => {
   test('a keyword across a bracket matches only names with that text', async () => {
     const lead = all.find((l) => l.title.includes('（'))!;
     const keyword = lead.title.slice(lead.title.indexOf('（') - 2, lead.title.indexOf('（') + 3);
-    expect(await searchAll({ type: String(lead.category_id), name: keyword })).toEqual(contains(lead.category_id, keyword));
+    expect(await searchAll({ type: String(lead.category_id), name: keyword })).toEqual(
+      contains(lead.category_id, keyword),
+    );
   });
 
   test.each(['"', '火锅"', '"火锅" OR "店"', '火锅 OR 店', '火*', 'NEAR(火锅 店)', '*', '%', '_店', '\\', "'; --"])(
@@ -201,7 +246,9 @@ describe('limits', () => {
   async function limited(limits: Partial<Limits>) {
     const q = await testBackend({ limits }, { leads: 400 });
     const [member, guest] = [(await q.login(QUOTA_MEMBER)).token, (await q.login(GUEST)).token];
-    q.db.prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?').run(q.clock.now() + 30 * 24 * 3600_000, QUOTA_MEMBER);
+    q.db
+      .prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?')
+      .run(q.clock.now() + 30 * 24 * 3600_000, QUOTA_MEMBER);
     const ask = async (fields: Record<string, string>, token = member) =>
       (await q.call('POST', '/Works/selectList', { type: '1', listRows: '10', ...fields }, token)).body;
     /** Every page of a search, as the app's prefetch asks for them. */
@@ -260,13 +307,23 @@ describe('limits', () => {
       // 20 left today: another category's search promises exactly that many.
       const other = (await ask({ type: '2', listRows: '500' })).data.data;
       expect(other.total).toBe(20);
-      expect(await report('2', other.data.slice(0, 3).map((r: LeadRow) => r.id))).toMatchObject({ code: 1 });
+      expect(
+        await report(
+          '2',
+          other.data.slice(0, 3).map((r: LeadRow) => r.id),
+        ),
+      ).toMatchObject({ code: 1 });
       // The first search again: its 5 shown leads are free, then the 17 still left.
       const repeat = await fetchAll({ type: '1' });
       expect(repeat.slice(0, 5).map((r) => r.id)).toEqual(shown);
       expect(repeat).toHaveLength(5 + 17);
       // Revealing an already shown lead again does not count it twice.
-      expect(await report('1', repeat.map((r) => r.id))).toMatchObject({ code: 1 });
+      expect(
+        await report(
+          '1',
+          repeat.map((r) => r.id),
+        ),
+      ).toMatchObject({ code: 1 });
       expect(delivered()).toBe(25);
       expect(await ask({ type: '3' })).toMatchObject({ code: 0 });
     } finally {
@@ -289,7 +346,10 @@ describe('limits', () => {
       expect((await ask({ type: '4' }, guest)).data.data.total).toBe(9);
 
       const city = (q.db.prepare('SELECT city_id FROM leads LIMIT 1').get() as { city_id: number }).city_id;
-      expect(await ask({ type: '1', city_id: String(city) }, guest)).toEqual({ code: 0, msg: '城市切换，仅对会员开放!' });
+      expect(await ask({ type: '1', city_id: String(city) }, guest)).toEqual({
+        code: 0,
+        msg: '城市切换，仅对会员开放!',
+      });
     } finally {
       await q.app.close();
     }
@@ -335,9 +395,21 @@ describe('history', () => {
     const city = b.db.prepare('SELECT name FROM cities WHERE id = ?').get(lead.city_id) as { name: string };
     const entries = [];
     for (let i = 0; i < 3; i++) {
-      const fields = { type: String(lead.category_id), type_id: i === 2 ? String(tag.id) : '', city_id: i === 2 ? String(lead.city_id) : '', name: i === 2 ? tag.title : '' };
-      const ids = (await search(fields, token)).data.data.map((r: LeadRow) => String(r.id)).slice(0, 5).reverse();
-      const reply = await post('/works/selectCount', { ...fields, arr: ids, number: String(ids.length), last_works_id: ids[ids.length - 1] }, token);
+      const fields = {
+        type: String(lead.category_id),
+        type_id: i === 2 ? String(tag.id) : '',
+        city_id: i === 2 ? String(lead.city_id) : '',
+        name: i === 2 ? tag.title : '',
+      };
+      const ids = (await search(fields, token)).data.data
+        .map((r: LeadRow) => String(r.id))
+        .slice(0, 5)
+        .reverse();
+      const reply = await post(
+        '/works/selectCount',
+        { ...fields, arr: ids, number: String(ids.length), last_works_id: ids[ids.length - 1] },
+        token,
+      );
       expect(reply).toMatchObject({ code: 1, data: { number: ids.length } });
       entries.push({ id: reply.data.id, ids });
       b.clock.advance(MINUTE_MS);
@@ -346,7 +418,9 @@ describe('history', () => {
     const page2 = (await post('/works/selectLog', { page: '2', listRows: '2' }, token)).data.select;
     expect(page1).toMatchObject({ total: 3, last_page: 2 });
     expect([...page1.data, ...page2.data].map((e: { id: number }) => e.id)).toEqual(entries.map((e) => e.id).reverse());
-    const category = b.db.prepare('SELECT name FROM lead_categories WHERE id = ?').get(lead.category_id) as { name: string };
+    const category = b.db.prepare('SELECT name FROM lead_categories WHERE id = ?').get(lead.category_id) as {
+      name: string;
+    };
     expect(page1.data[0]).toEqual({
       id: entries[2].id,
       label_name: category.name,
@@ -357,7 +431,8 @@ describe('history', () => {
     });
     expect(page1.data[0].title).toContain(tag.title);
 
-    const content = (await post('/works/logContent', { id: String(entries[1].id), page: '1', listRows: '10' }, token)).data;
+    const content = (await post('/works/logContent', { id: String(entries[1].id), page: '1', listRows: '10' }, token))
+      .data;
     expect(content.arr.data.map((r: LeadRow) => String(r.id))).toEqual(entries[1].ids);
     expect(content.arr).toMatchObject({ total: 5, last_page: 1 });
     expect(content.user_info).toMatchObject({ mobile: '13900000010', svip: 1 });
@@ -371,7 +446,8 @@ describe('history', () => {
     const ids = (await delivered(member, 2, 25)).map(String);
     const { data } = await post('/works/selectCount', { type: '2', arr: ids }, member);
     const pages = [];
-    for (const page of ['1', '2', '3', '4']) pages.push((await post('/works/logContent', { id: String(data.id), page, listRows: '10' }, member)).data.arr);
+    for (const page of ['1', '2', '3', '4'])
+      pages.push((await post('/works/logContent', { id: String(data.id), page, listRows: '10' }, member)).data.arr);
     expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5, 0]);
     expect(pages.flatMap((p) => p.data.map((r: LeadRow) => String(r.id)))).toEqual(ids);
     expect(pages[0]).toMatchObject({ total: 25, last_page: 3 });
@@ -395,7 +471,7 @@ describe('history', () => {
     expect((await post('/works/selectLog', {}, fresh)).data.select.total).toBe(before);
   });
 
-  test('delSelectLog deletes only the caller\'s own entry', async () => {
+  test("delSelectLog deletes only the caller's own entry", async () => {
     const ids = (await delivered(member, 1, 2)).map(String);
     const id = String((await post('/works/selectCount', { type: '1', arr: ids }, member)).data.id);
     const own = () => b.db.prepare('SELECT COUNT(*) AS n FROM search_history WHERE id = ?').get(id) as { n: number };
@@ -409,15 +485,17 @@ describe('history', () => {
 });
 
 describe('POST /works/call', () => {
-  test('keeps a delivered lead\'s call; refuses other ids', async () => {
+  test("keeps a delivered lead's call; refuses other ids", async () => {
     const [id] = await delivered(member, 4, 1);
-    const calls = () => (b.db.prepare('SELECT COUNT(*) AS n FROM lead_calls WHERE lead_id = ?').get(id) as { n: number }).n;
+    const calls = () =>
+      (b.db.prepare('SELECT COUNT(*) AS n FROM lead_calls WHERE lead_id = ?').get(id) as { n: number }).n;
     const before = calls();
     expect((await post('/works/call', { id: String(id) }, member)).code).toBe(1);
     expect(calls()).toBe(before + 1);
     const undelivered = all.find((l) => l.category_id !== 4)!.id;
     const fresh = (await b.login('13900000012')).token;
-    for (const bad of [String(undelivered), 'abc', '']) expect((await post('/works/call', { id: bad }, fresh)).code).toBe(0);
+    for (const bad of [String(undelivered), 'abc', ''])
+      expect((await post('/works/call', { id: bad }, fresh)).code).toBe(0);
   });
 });
 
@@ -438,14 +516,21 @@ describe('exports', () => {
   test('xtexport builds a real xlsx of the delivered leads, downloadable until it expires', async () => {
     const ids = await delivered(member, 5, 7);
     const reply = await post('/Works/xtexport', { data: ids.map(String) }, member);
-    expect(reply).toEqual({ code: 1, msg: '导出成功，共7条', data: { count: 7, path: expect.stringMatching(/^http:\/\/[^/]+\/exports\/[0-9a-f]{64}\.xlsx$/) } });
+    expect(reply).toEqual({
+      code: 1,
+      msg: '导出成功，共7条',
+      data: { count: 7, path: expect.stringMatching(/^http:\/\/[^/]+\/exports\/[0-9a-f]{64}\.xlsx$/) },
+    });
 
     const res = await download(reply.data.path);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="[^"]+\.xlsx"/);
     const leads = ids.map((id) => all.find((l) => l.id === id)!);
-    expect(await sheetRows(res.rawPayload)).toEqual([['商户名称', '地址', '手机号'], ...leads.map((l) => [l.title, l.address, l.mobile])]);
+    expect(await sheetRows(res.rawPayload)).toEqual([
+      ['商户名称', '地址', '手机号'],
+      ...leads.map((l) => [l.title, l.address, l.mobile]),
+    ]);
 
     b.clock.advance(30 * MINUTE_MS - 1);
     expect((await download(reply.data.path)).statusCode).toBe(200);
@@ -453,7 +538,7 @@ describe('exports', () => {
     expect((await download(reply.data.path)).statusCode).toBe(404);
   });
 
-  test('logXtexport exports an entry in its order; others\' entries and unknown keys are refused', async () => {
+  test("logXtexport exports an entry in its order; others' entries and unknown keys are refused", async () => {
     const ids = (await delivered(member, 6, 4)).reverse();
     const entry = (await post('/works/selectCount', { type: '6', arr: ids.map(String) }, member)).data.id;
     const reply = await post('/works/logXtexport', { id: String(entry) }, member);
@@ -476,7 +561,11 @@ describe('exports', () => {
 
   test('an empty list exports nothing', async () => {
     expect(await post('/Works/xtexport', {}, guest)).toEqual({ code: 1, msg: expect.any(String), data: { count: 0 } });
-    expect(await b.db.prepare('SELECT COUNT(*) AS n FROM lead_exports WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').get(GUEST)).toEqual({ n: 0 });
+    expect(
+      await b.db
+        .prepare('SELECT COUNT(*) AS n FROM lead_exports WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
+        .get(GUEST),
+    ).toEqual({ n: 0 });
   });
 
   test('download addresses are redacted in log lines', () => {
@@ -490,11 +579,17 @@ describe('growth per user', () => {
     const q = await testBackend({ limits }, { leads: 400 });
     const { token } = await q.login(QUOTA_MEMBER);
     q.db.prepare('UPDATE users SET vip_end_at = ?').run(q.clock.now() + 30 * 24 * 3600_000);
-    const ids = ((await q.call('POST', '/Works/selectList', { type: '1', listRows: '20' }, token)).body.data.data.data as LeadRow[]).map((r) =>
-      String(r.id),
-    );
-    const post = async (path: string, fields: Record<string, string | string[]>) => (await q.call('POST', path, fields, token)).body;
-    return { q, ids, post, count: (table: string) => (q.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n };
+    const ids = (
+      (await q.call('POST', '/Works/selectList', { type: '1', listRows: '20' }, token)).body.data.data.data as LeadRow[]
+    ).map((r) => String(r.id));
+    const post = async (path: string, fields: Record<string, string | string[]>) =>
+      (await q.call('POST', path, fields, token)).body;
+    return {
+      q,
+      ids,
+      post,
+      count: (table: string) => (q.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    };
   }
 
   test('reports add at most the daily number of leads to the history; the next day more', async () => {

@@ -69,7 +69,10 @@ describe('POST /func/send_sms', () => {
 
     test('one address gets codes for 30 numbers a day, then a clear refusal; other addresses are not held up', async () => {
       for (const mobile of numbers(30)) expect((await sendSms(mobile)).body.code).toBe(1);
-      expect((await sendSms('13700000000')).body).toEqual({ code: 0, msg: '当前网络今日获取验证码次数过多，请明日再试' });
+      expect((await sendSms('13700000000')).body).toEqual({
+        code: 0,
+        msg: '当前网络今日获取验证码次数过多，请明日再试',
+      });
       expect(b.sms.sent).toHaveLength(30);
       expect((await fromAddress('13700000000', '10.0.0.2')).json().code).toBe(1);
     });
@@ -79,7 +82,10 @@ describe('POST /func/send_sms', () => {
         expect((await fromAddress(MOBILE, `10.0.0.${i + 1}`)).json().code).toBe(1);
         b.clock.advance(MINUTE);
       }
-      expect((await fromAddress(MOBILE, '10.0.1.1')).json()).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明日再试' });
+      expect((await fromAddress(MOBILE, '10.0.1.1')).json()).toEqual({
+        code: 0,
+        msg: '该手机号今日获取验证码次数已达上限，请明日再试',
+      });
       expect(b.sms.sent).toHaveLength(10);
       // The clock starts at 10:00 China time; midnight there is 16:00 UTC.
       b.clock.set(Date.UTC(2025, 4, 20, 16, 0, 0) - 1);
@@ -98,8 +104,11 @@ describe('POST /func/send_sms', () => {
     test('the limits are settings: an office behind one address may get more', async () => {
       const office = await testBackend({ limits: { smsPerAddressPerDay: 100 } });
       try {
-        for (const mobile of numbers(100)) expect((await office.call('POST', '/func/send_sms', { mobile })).body.code).toBe(1);
-        expect((await office.call('POST', '/func/send_sms', { mobile: MOBILE })).body.msg).toBe('当前网络今日获取验证码次数过多，请明日再试');
+        for (const mobile of numbers(100))
+          expect((await office.call('POST', '/func/send_sms', { mobile })).body.code).toBe(1);
+        expect((await office.call('POST', '/func/send_sms', { mobile: MOBILE })).body.msg).toBe(
+          '当前网络今日获取验证码次数过多，请明日再试',
+        );
       } finally {
         await office.app.close();
       }
@@ -216,7 +225,8 @@ describe('POST /login/yzm_login', () => {
 
 describe('inviter (parent_id)', () => {
   const parentOf = (mobile: string) =>
-    (b.db.prepare('SELECT parent_id FROM users WHERE mobile = ?').get(mobile) as { parent_id: number | null }).parent_id;
+    (b.db.prepare('SELECT parent_id FROM users WHERE mobile = ?').get(mobile) as { parent_id: number | null })
+      .parent_id;
 
   test('a new account records an existing user named by parent_id', async () => {
     const inviter = (await b.login('13700000001')).reply.body.data.user_info.id as number;
@@ -224,10 +234,13 @@ describe('inviter (parent_id)', () => {
     expect(parentOf('13700000002')).toBe(inviter);
   });
 
-  test.each([['999'], ['abc'], ['-1'], ['1.5'], ['']])('parent_id %j that names no user is ignored', async (parentId) => {
-    await b.login('13700000002', { parent_id: parentId });
-    expect(parentOf('13700000002')).toBeNull();
-  });
+  test.each([['999'], ['abc'], ['-1'], ['1.5'], ['']])(
+    'parent_id %j that names no user is ignored',
+    async (parentId) => {
+      await b.login('13700000002', { parent_id: parentId });
+      expect(parentOf('13700000002')).toBeNull();
+    },
+  );
 
   test('an existing account keeps its inviter', async () => {
     const first = (await b.login('13700000001')).reply.body.data.user_info.id as number;

@@ -42,7 +42,13 @@ describe('the server process', () => {
 
   beforeAll(async () => {
     dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-main-')), 'data');
-    server = start({ PORT: '0', HOST: '127.0.0.1', KELVANTO_DATA: dataDir, KELVANTO_SEED: 'main-test', KELVANTO_SEED_LEADS: '200' });
+    server = start({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVANTO_DATA: dataDir,
+      KELVANTO_SEED: 'main-test',
+      KELVANTO_SEED_LEADS: '200',
+    });
     base = (await server.waitFor(/Kelvanto is running at (http:\/\/127\.0\.0\.1:\d+\/)/))[1];
   }, 20_000);
 
@@ -55,13 +61,16 @@ describe('the server process', () => {
     fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
   });
 
-  test('says plainly at start that payments are simulated', () => {
-    expect(server.output()).toMatch(/Payments are SIMULATED \(payment sandbox\)/);
+  test('says plainly at start that payments are simulated', async () => {
+    // Its own line, which may reach the pipe after the address line.
+    await server.waitFor(/Payments are SIMULATED \(payment sandbox\)/, 2000);
   });
 
   test('starts on a new data folder, seeds it and answers the city list', async () => {
     expect(fs.existsSync(path.join(dataDir, 'kelvanto.sqlite'))).toBe(true);
-    const body = (await (await fetch(`${base}api/Works/cityList?page=1`)).json()) as { data: { data: { data: unknown[] } } };
+    const body = (await (await fetch(`${base}api/Works/cityList?page=1`)).json()) as {
+      data: { data: { data: unknown[] } };
+    };
     expect(body).toMatchObject({ code: 1, data: { data: { total: 337, current_page: 1, last_page: 4 } } });
     expect(body.data.data.data).toHaveLength(100);
   });
@@ -75,7 +84,9 @@ describe('the server process', () => {
     const login = (await reply.json()) as { code: number; data: { token: string } };
     expect(login.code).toBe(1);
     const token = login.data.token;
-    const me = (await (await fetch(`${base}api/user/get_user?token=${token}`)).json()) as { data: { user_info: { mobile: string } } };
+    const me = (await (await fetch(`${base}api/user/get_user?token=${token}`)).json()) as {
+      data: { user_info: { mobile: string } };
+    };
     expect(me.data.user_info.mobile).toBe(mobile);
     await fetch(`${base}api/nowhere?token=${token}`);
     await server.waitFor(/nowhere\?token=\[redacted\]/);
@@ -92,10 +103,18 @@ describe('the server process', () => {
 
 test.each([
   ['a bad setting', { PORT: 'eighty' }, /PORT must be a number/],
-  ['a production start that does not name the payment mode', { NODE_ENV: 'production', KELVANTO_PAYMENT: '' }, /KELVANTO_PAYMENT must be set when NODE_ENV=production/],
-])('%s stops the start with a message naming it', async (_label, env, message) => {
-  const run = start(env);
-  expect(await run.exited).toBe(2);
-  expect(run.output()).toMatch(message);
-  expect(run.output()).not.toMatch(/\n\s+at /);
-}, 20_000);
+  [
+    'a production start that does not name the payment mode',
+    { NODE_ENV: 'production', KELVANTO_PAYMENT: '' },
+    /KELVANTO_PAYMENT must be set when NODE_ENV=production/,
+  ],
+])(
+  '%s stops the start with a message naming it',
+  async (_label, env, message) => {
+    const run = start(env);
+    expect(await run.exited).toBe(2);
+    expect(run.output()).toMatch(message);
+    expect(run.output()).not.toMatch(/\n\s+at /);
+  },
+  20_000,
+);

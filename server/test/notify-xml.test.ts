@@ -32,6 +32,9 @@ describe('pathological notification bodies', () => {
     ['white space, then nothing', ' '.repeat(200_000)],
     ['the same name many times', `<xml>${'<a>1</a>'.repeat(N)}</xml>`],
     ['a doctype with nested entities', `<!DOCTYPE x [${'<!ENTITY e "&e;&e;">'.repeat(N)}]><xml><a>&e;</a></xml>`],
+    ['an external entity', '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><xml><a>&e;</a></xml>'],
+    ['a comment that never ends', `<xml><!--${'-'.repeat(200_000)}`],
+    ['attributes without end', `<xml><a${' b="1"'.repeat(N * 5)}`],
   ])('%s: refused', (_label, text) => {
     // Compared as a flag: a wrong result would print all of the input.
     expect(parsed(text) === null).toBe(true);
@@ -43,6 +46,16 @@ describe('pathological notification bodies', () => {
     const many = parsed(`<?xml version="1.0"?>\n<xml>\n${fields}\n</xml>\n`);
     expect(Object.keys(many ?? {})).toHaveLength(N);
     expect(many?.k4999).toBe('4999');
+    expect(parsed(`<xml><a>${'&lt;&amp;'.repeat(N * 10)}</a></xml>`)).toEqual({ a: '<&'.repeat(N * 10) });
+  });
+
+  test('names that are properties of every object are plain fields', () => {
+    const p = parseXml('<xml><__proto__>x</__proto__><constructor>y</constructor><toString>z</toString></xml>');
+    expect(Object.entries(p ?? {})).toEqual([
+      ['__proto__', 'x'],
+      ['constructor', 'y'],
+      ['toString', 'z'],
+    ]);
   });
 });
 

@@ -13,10 +13,18 @@ export async function payBackend(config: Partial<AppConfig> = {}): Promise<TestB
   return b;
 }
 
-export type OrderInfo = { id: number; out_trade_no: string; amount_fen: number; status: string; prepay_id: string | null };
+export type OrderInfo = {
+  id: number;
+  out_trade_no: string;
+  amount_fen: number;
+  status: string;
+  prepay_id: string | null;
+};
 
 export function orderRows(b: TestBackend): OrderInfo[] {
-  return b.db.prepare('SELECT id, out_trade_no, amount_fen, status, prepay_id FROM orders ORDER BY id').all() as OrderInfo[];
+  return b.db
+    .prepare('SELECT id, out_trade_no, amount_fen, status, prepay_id FROM orders ORDER BY id')
+    .all() as OrderInfo[];
 }
 
 export function lastOrder(b: TestBackend): OrderInfo {
@@ -44,7 +52,11 @@ export function wxNotification(order: OrderInfo, change: Record<string, string> 
 }
 
 /** Alipay's notification of a paid order, signed with the simulated Alipay key. */
-export function aliNotification(order: OrderInfo, change: Record<string, string> = {}, privateKey = KEYS.alipaySide.privateKey) {
+export function aliNotification(
+  order: OrderInfo,
+  change: Record<string, string> = {},
+  privateKey = KEYS.alipaySide.privateKey,
+) {
   return signNotification(
     {
       app_id: KEYS.alipay.appId,
@@ -61,7 +73,12 @@ export function aliNotification(order: OrderInfo, change: Record<string, string>
 }
 
 export async function postWx(b: TestBackend, xml: string): Promise<string> {
-  const res = await b.app.inject({ method: 'POST', url: '/api/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: xml });
+  const res = await b.app.inject({
+    method: 'POST',
+    url: '/api/notify/wxpay',
+    headers: { 'content-type': 'text/xml' },
+    payload: xml,
+  });
   return res.body;
 }
 
@@ -79,7 +96,9 @@ export const WX_SUCCESS = /<return_code><!\[CDATA\[SUCCESS\]\]><\/return_code>/;
 export const WX_FAIL = /<return_code><!\[CDATA\[FAIL\]\]><\/return_code>/;
 
 export const membershipEnd = (b: TestBackend, mobile: string) =>
-  (b.db.prepare('SELECT vip_end_at FROM users WHERE mobile = ?').get(mobile) as { vip_end_at: number | null }).vip_end_at;
+  (b.db.prepare('SELECT vip_end_at FROM users WHERE mobile = ?').get(mobile) as { vip_end_at: number | null })
+    .vip_end_at;
 export const balanceOf = (b: TestBackend, mobile: string) =>
   (b.db.prepare('SELECT balance_fen FROM users WHERE mobile = ?').get(mobile) as { balance_fen: number }).balance_fen;
-export const codeCount = (b: TestBackend) => (b.db.prepare('SELECT COUNT(*) AS n FROM exchange_codes').get() as { n: number }).n;
+export const codeCount = (b: TestBackend) =>
+  (b.db.prepare('SELECT COUNT(*) AS n FROM exchange_codes').get() as { n: number }).n;

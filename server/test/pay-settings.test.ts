@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readServerSettings, SettingsError } from '../src/settings.js';
 import { KEYS } from './pay-helpers.js';
 
-const WX = { KELVANTO_WXPAY_APPID: 'wx0123456789abcdef', KELVANTO_WXPAY_MCH_ID: '1900000109', KELVANTO_WXPAY_KEY: 'A'.repeat(32) };
+const WX = {
+  KELVANTO_WXPAY_APPID: 'wx0123456789abcdef',
+  KELVANTO_WXPAY_MCH_ID: '1900000109',
+  KELVANTO_WXPAY_KEY: 'A'.repeat(32),
+};
 
 describe('payment settings', () => {
   let dir: string;
@@ -24,7 +28,13 @@ describe('payment settings', () => {
 
   test('merchant credentials and key files are read', () => {
     const s = readServerSettings(
-      { KELVANTO_PAYMENT: 'off', KELVANTO_NOTIFY_BASE: 'https://pay.example.cn', KELVANTO_ALIPAY_SELLER_ID: '2088101122334455', ...WX, ...ali },
+      {
+        KELVANTO_PAYMENT: 'off',
+        KELVANTO_NOTIFY_BASE: 'https://pay.example.cn',
+        KELVANTO_ALIPAY_SELLER_ID: '2088101122334455',
+        ...WX,
+        ...ali,
+      },
       dir,
     );
     expect(s.payment).toEqual({
@@ -41,13 +51,15 @@ describe('payment settings', () => {
   });
 
   test('live Alipay needs the seller id', () => {
-    expect(() => readServerSettings({ KELVANTO_PAYMENT: 'off', KELVANTO_NOTIFY_BASE: 'https://pay.example.cn', ...ali }, dir)).toThrow(
-      /KELVANTO_ALIPAY_SELLER_ID must be set/,
-    );
+    expect(() =>
+      readServerSettings({ KELVANTO_PAYMENT: 'off', KELVANTO_NOTIFY_BASE: 'https://pay.example.cn', ...ali }, dir),
+    ).toThrow(/KELVANTO_ALIPAY_SELLER_ID must be set/);
   });
 
   test('a production start takes the sandbox when it is named', () => {
-    expect(readServerSettings({ NODE_ENV: 'production', KELVANTO_PAYMENT: 'sandbox' }, dir).payment.mode).toBe('sandbox');
+    expect(readServerSettings({ NODE_ENV: 'production', KELVANTO_PAYMENT: 'sandbox' }, dir).payment.mode).toBe(
+      'sandbox',
+    );
   });
 
   test.each([
@@ -56,8 +68,22 @@ describe('payment settings', () => {
     ['KELVANTO_WXPAY_KEY', { ...WX, KELVANTO_WXPAY_KEY: 'short' }],
     ['KELVANTO_WXPAY_MCH_ID', { ...WX, KELVANTO_WXPAY_MCH_ID: 'abc' }],
     ['KELVANTO_WXPAY_APPID', { KELVANTO_WXPAY_APPID: WX.KELVANTO_WXPAY_APPID }],
-    ['KELVANTO_ALIPAY_PRIVATE_KEY_FILE', { KELVANTO_ALIPAY_APP_ID: '2021000000000001', KELVANTO_ALIPAY_PRIVATE_KEY_FILE: 'missing.pem', KELVANTO_ALIPAY_PUBLIC_KEY_FILE: 'alipay.pem' }],
-    ['KELVANTO_ALIPAY_PUBLIC_KEY_FILE', { KELVANTO_ALIPAY_APP_ID: '2021000000000001', KELVANTO_ALIPAY_PRIVATE_KEY_FILE: 'app.pem', KELVANTO_ALIPAY_PUBLIC_KEY_FILE: 'app.pem' }],
+    [
+      'KELVANTO_ALIPAY_PRIVATE_KEY_FILE',
+      {
+        KELVANTO_ALIPAY_APP_ID: '2021000000000001',
+        KELVANTO_ALIPAY_PRIVATE_KEY_FILE: 'missing.pem',
+        KELVANTO_ALIPAY_PUBLIC_KEY_FILE: 'alipay.pem',
+      },
+    ],
+    [
+      'KELVANTO_ALIPAY_PUBLIC_KEY_FILE',
+      {
+        KELVANTO_ALIPAY_APP_ID: '2021000000000001',
+        KELVANTO_ALIPAY_PRIVATE_KEY_FILE: 'app.pem',
+        KELVANTO_ALIPAY_PUBLIC_KEY_FILE: 'app.pem',
+      },
+    ],
     ['KELVANTO_PAYMENT', { NODE_ENV: 'production' }],
     ['KELVANTO_NOTIFY_BASE', { KELVANTO_PAYMENT: 'off' }],
     ['KELVANTO_ALIPAY_SELLER_ID', { KELVANTO_ALIPAY_SELLER_ID: '1234' }],

@@ -39,7 +39,13 @@ const order = (path: string, fields: Record<string, string> = {}, t = token) => 
 
 describe('WeChat Pay v2 signature', () => {
   // The worked example of WeChat Pay's signing rules ("安全规范").
-  const params = { appid: 'wxd930ea5d5a258f4f', mch_id: '10000100', device_info: '1000', body: 'test', nonce_str: 'ibuaiVcKdpRxkhJA' };
+  const params = {
+    appid: 'wxd930ea5d5a258f4f',
+    mch_id: '10000100',
+    device_info: '1000',
+    body: 'test',
+    nonce_str: 'ibuaiVcKdpRxkhJA',
+  };
   const key = '192006250b4c09247ec02edce69f6a2d';
 
   test.each([
@@ -50,7 +56,13 @@ describe('WeChat Pay v2 signature', () => {
   });
 
   test('empty values and an existing sign are left out; order of parameters does not matter', () => {
-    const reordered = { nonce_str: params.nonce_str, body: 'test', device_info: '1000', mch_id: '10000100', appid: params.appid };
+    const reordered = {
+      nonce_str: params.nonce_str,
+      body: 'test',
+      device_info: '1000',
+      mch_id: '10000100',
+      appid: params.appid,
+    };
     expect(signV2({ ...reordered, attach: '', sign: 'X' }, key, 'MD5')).toBe(signV2(params, key, 'MD5'));
   });
 });
@@ -61,7 +73,11 @@ describe('WeChat Pay XML', () => {
   });
 
   test.each([
-    ['plain values with the predefined entities', '<xml><a>1 &lt; 2</a><b>SUCCESS</b></xml>', { a: '1 < 2', b: 'SUCCESS' }],
+    [
+      'plain values with the predefined entities',
+      '<xml><a>1 &lt; 2</a><b>SUCCESS</b></xml>',
+      { a: '1 < 2', b: 'SUCCESS' },
+    ],
     ['a declaration and line breaks', '<?xml version="1.0"?>\n<xml>\n  <a><![CDATA[x]]></a>\n</xml>\n', { a: 'x' }],
     ['nesting', '<xml><a><b>1</b></a></xml>', null],
     ['a doctype with an entity', '<!DOCTYPE x [<!ENTITY e "v">]><xml><a>&e;</a></xml>', null],
@@ -79,7 +95,15 @@ describe('membership order by WeChat Pay', () => {
     const r = await order('/Agent/wx');
     expect(r.body.code).toBe(1);
     const pay = r.body.data.pay;
-    expect(Object.keys(pay).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(Object.keys(pay).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ]);
     expect(pay).toMatchObject({
       appid: KEYS.wxpay.appid,
       partnerid: KEYS.wxpay.mchId,
@@ -95,7 +119,8 @@ describe('membership order by WeChat Pay', () => {
 
 describe('membership order by Alipay', () => {
   // The app key's public half, as Alipay holds it.
-  const appPublicKey = () => createPublicKey(KEYS.alipay.appPrivateKey).export({ type: 'spki', format: 'pem' }).toString();
+  const appPublicKey = () =>
+    createPublicKey(KEYS.alipay.appPrivateKey).export({ type: 'spki', format: 'pem' }).toString();
 
   test('the order string carries the app payment parameters and verifies with the app key', async () => {
     const r = await order('/Payment/ali');
@@ -122,7 +147,11 @@ describe('membership order by Alipay', () => {
       // Payable for two hours.
       time_expire: '2025-05-20 12:00:00',
     });
-    const content = Object.keys(p).filter((k) => k !== 'sign').sort().map((k) => `${k}=${p[k]}`).join('&');
+    const content = Object.keys(p)
+      .filter((k) => k !== 'sign')
+      .sort()
+      .map((k) => `${k}=${p[k]}`)
+      .join('&');
     expect(rsa2Verify(content, p.sign, appPublicKey())).toBe(true);
     expect(verifiedOrderTradeNo(str, appPublicKey())).toBe(lastOrder(b).out_trade_no);
   });
@@ -131,7 +160,11 @@ describe('membership order by Alipay', () => {
     const str: string = (await order('/Payment/ali')).body.data.str;
     const signStart = str.indexOf('&sign=');
     // Every position of the signed part, stepping to keep the test quick, and a few inside the signature.
-    const positions = [...Array.from({ length: Math.ceil(signStart / 7) }, (_, i) => i * 7), signStart + 10, str.length - 5];
+    const positions = [
+      ...Array.from({ length: Math.ceil(signStart / 7) }, (_, i) => i * 7),
+      signStart + 10,
+      str.length - 5,
+    ];
     for (const i of positions) {
       const changed = str.slice(0, i) + (str[i] === 'A' ? 'B' : 'A') + str.slice(i + 1);
       expect(verifiedOrderTradeNo(changed, appPublicKey()), `byte ${i}`).toBeNull();
@@ -184,8 +217,31 @@ describe('order refusals place no order', () => {
     expect(orderRows(b)).toEqual([]);
   });
 
+  test.each([
+    ['/Agent/wx', '{"vip_id":{"a":1}}', 'vip_id'],
+    ['/Payment/ali', '{"vip_id":1e309}', 'vip_id'],
+    ['/Agent/wx', '{"vip_id":[1]}', 'vip_id'],
+    ['/Agent/exchange', '{"id":true}', 'id'],
+    ['/Payment/aliExchange', '{"id":false}', 'id'],
+    ['/Agent/top', '{"id":1,"title":{"x":"专业装修"},"content":"c","mobile":"1"}', 'title'],
+  ])('%s with the JSON body %s is refused for naming %s', async (path, payload, name) => {
+    const res = await b.app.inject({
+      method: 'POST',
+      url: `/api${path}?token=${token}`,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.json()).toEqual({ code: 0, msg: `参数格式不正确：${name}` });
+    expect(orderRows(b)).toEqual([]);
+  });
+
   test('an ad with the longest accepted fields is ordered', async () => {
-    const r = await order('/Agent/top', { id: '1', title: '长'.repeat(50), content: '字'.repeat(1000), mobile: '微信 kelvanto-01' });
+    const r = await order('/Agent/top', {
+      id: '1',
+      title: '长'.repeat(50),
+      content: '字'.repeat(1000),
+      mobile: '微信 kelvanto-01',
+    });
     expect(r.body.code).toBe(1);
   });
 });
@@ -279,7 +335,9 @@ describe('refused notifications fulfil nothing', () => {
 
   test.each(['TRADE_SUCCESS', 'TRADE_FINISHED'])('Alipay %s fulfils', async (status) => {
     await order('/Payment/ali');
-    expect(await postAli(b, aliNotification(lastOrder(b), { trade_status: status, total_amount: '298' }))).toBe('success');
+    expect(await postAli(b, aliNotification(lastOrder(b), { trade_status: status, total_amount: '298' }))).toBe(
+      'success',
+    );
     expect(lastOrder(b).status).toBe('paid');
   });
 });
@@ -380,40 +438,59 @@ describe('payment sandbox', () => {
     return provider === 'wxpay' ? r.body.data.pay.prepayid : r.body.data.str;
   };
 
-  test.each(['wxpay', 'alipay'] as const)('%s: shows the order, confirms it once, and again without effect', async (provider) => {
-    const ref = await refOf(provider);
-    const shown = await b.call('POST', '/Sandbox/order', { provider, order: ref }, token);
-    expect(shown.body).toEqual({
-      code: 1,
-      msg: expect.any(String),
-      data: { out_trade_no: lastOrder(b).out_trade_no, subject: 'Kelvanto会员一年', amount: '298.00', status: 'pending' },
-    });
-    const confirmed = await b.call('POST', '/Sandbox/confirm', { provider, order: ref }, token);
-    expect(confirmed.body).toMatchObject({ code: 1, msg: '支付成功', data: { status: 'paid' } });
-    const end = membershipEnd(b, BUYER);
-    expect(end).toBe(b.clock.now() + 365 * DAY);
-    b.clock.advance(1000);
-    const again = await b.call('POST', '/Sandbox/confirm', { provider, order: ref }, token);
-    expect(again.body).toMatchObject({ code: 1, msg: '支付成功', data: { status: 'paid' } });
-    expect(membershipEnd(b, BUYER)).toBe(end);
-    expect((await b.call('POST', '/Sandbox/order', { provider, order: ref }, token)).body.data.status).toBe('paid');
-  });
+  test.each(['wxpay', 'alipay'] as const)(
+    '%s: shows the order, confirms it once, and again without effect',
+    async (provider) => {
+      const ref = await refOf(provider);
+      const shown = await b.call('POST', '/Sandbox/order', { provider, order: ref }, token);
+      expect(shown.body).toEqual({
+        code: 1,
+        msg: expect.any(String),
+        data: {
+          out_trade_no: lastOrder(b).out_trade_no,
+          subject: 'Kelvanto会员一年',
+          amount: '298.00',
+          status: 'pending',
+        },
+      });
+      const confirmed = await b.call('POST', '/Sandbox/confirm', { provider, order: ref }, token);
+      expect(confirmed.body).toMatchObject({ code: 1, msg: '支付成功', data: { status: 'paid' } });
+      const end = membershipEnd(b, BUYER);
+      expect(end).toBe(b.clock.now() + 365 * DAY);
+      b.clock.advance(1000);
+      const again = await b.call('POST', '/Sandbox/confirm', { provider, order: ref }, token);
+      expect(again.body).toMatchObject({ code: 1, msg: '支付成功', data: { status: 'paid' } });
+      expect(membershipEnd(b, BUYER)).toBe(end);
+      expect((await b.call('POST', '/Sandbox/order', { provider, order: ref }, token)).body.data.status).toBe('paid');
+    },
+  );
 
-  test.each(['wxpay', 'alipay'] as const)('%s: another user can neither see nor confirm the order', async (provider) => {
-    const ref = await refOf(provider);
-    const other = (await b.login(OTHER)).token;
-    const unknown = await b.call('POST', '/Sandbox/order', { provider, order: provider === 'wxpay' ? 'wx123' : 'app_id=1' }, other);
-    for (const path of ['/Sandbox/order', '/Sandbox/confirm']) {
-      const r = await b.call('POST', path, { provider, order: ref }, other);
-      expect(r.body).toEqual(unknown.body);
-      expect(r.body.code).toBe(0);
-    }
-    expect(lastOrder(b).status).toBe('pending');
-  });
+  test.each(['wxpay', 'alipay'] as const)(
+    '%s: another user can neither see nor confirm the order',
+    async (provider) => {
+      const ref = await refOf(provider);
+      const other = (await b.login(OTHER)).token;
+      const unknown = await b.call(
+        'POST',
+        '/Sandbox/order',
+        { provider, order: provider === 'wxpay' ? 'wx123' : 'app_id=1' },
+        other,
+      );
+      for (const path of ['/Sandbox/order', '/Sandbox/confirm']) {
+        const r = await b.call('POST', path, { provider, order: ref }, other);
+        expect(r.body).toEqual(unknown.body);
+        expect(r.body.code).toBe(0);
+      }
+      expect(lastOrder(b).status).toBe('pending');
+    },
+  );
 
   test.each([
     ['a provider other than the order’s', async () => ({ provider: 'alipay', order: await refOf('wxpay') })],
-    ['a tampered order string', async () => ({ provider: 'alipay', order: (await refOf('alipay')).replace('298.00', '1.00') })],
+    [
+      'a tampered order string',
+      async () => ({ provider: 'alipay', order: (await refOf('alipay')).replace('298.00', '1.00') }),
+    ],
     ['no provider', async () => ({ provider: '', order: await refOf('wxpay') })],
   ])('refuses %s', async (_label, fields) => {
     const f = await fields();
@@ -436,7 +513,10 @@ describe('payment sandbox', () => {
     b = await payBackend({ payment: { mode: 'off' } });
     token = (await b.login(BUYER)).token;
     for (const path of ['/Sandbox/order', '/Sandbox/confirm']) {
-      expect((await b.call('POST', path, { provider: 'wxpay', order: 'x' }, token)).body).toEqual({ code: 0, msg: '支付沙箱未开启' });
+      expect((await b.call('POST', path, { provider: 'wxpay', order: 'x' }, token)).body).toEqual({
+        code: 0,
+        msg: '支付沙箱未开启',
+      });
     }
     expect((await order('/Agent/wx')).body).toEqual({ code: 0, msg: '微信支付暂未开通' });
     expect((await order('/Payment/ali')).body).toEqual({ code: 0, msg: '支付宝支付暂未开通' });
@@ -471,7 +551,8 @@ describe('login', () => {
 type OrderReply = { data: { pay?: { prepayid: string }; str?: string } };
 
 describe('one purchase, one order', () => {
-  const appPublicKey = () => createPublicKey(KEYS.alipay.appPrivateKey).export({ type: 'spki', format: 'pem' }).toString();
+  const appPublicKey = () =>
+    createPublicKey(KEYS.alipay.appPrivateKey).export({ type: 'spki', format: 'pem' }).toString();
   const wxOrder = (t = token) => order('/Agent/wx', {}, t);
 
   test.each([
@@ -493,7 +574,9 @@ describe('one purchase, one order', () => {
 
   test('a paid order is not answered again: the next tap buys once more', async () => {
     const first = await wxOrder();
-    expect((await order('/Sandbox/confirm', { provider: 'wxpay', order: first.body.data.pay.prepayid })).body.code).toBe(1);
+    expect(
+      (await order('/Sandbox/confirm', { provider: 'wxpay', order: first.body.data.pay.prepayid })).body.code,
+    ).toBe(1);
     const second = await wxOrder();
     expect(second.body.data.pay.prepayid).not.toBe(first.body.data.pay.prepayid);
   });
@@ -510,7 +593,10 @@ describe('one purchase, one order', () => {
 
       // Two hours on, the orders can no longer be paid, and no longer block new ones.
       c.clock.advance(2 * 3600_000);
-      expect((await c.call('POST', '/Sandbox/confirm', { provider: 'alipay', order: str }, t)).body).toEqual({ code: 0, msg: '订单已过期' });
+      expect((await c.call('POST', '/Sandbox/confirm', { provider: 'alipay', order: str }, t)).body).toEqual({
+        code: 0,
+        msg: '订单已过期',
+      });
       expect((await c.call('POST', '/Payment/ali', {}, t)).body.code).toBe(1);
       expect(orderRows(c)).toHaveLength(4);
       // Two days after that the unpaid ones are gone.

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/limits.js';
-import { readPublicSettings, readServerSettings, SettingsError } from '../src/settings.js';
+import { contentSecurityPolicy, LOCATION_SERVICE_ORIGIN } from '../src/http/headers.js';
+import { DEFAULT_PUBLIC_SETTINGS, readPublicSettings, readServerSettings, SettingsError } from '../src/settings.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
 describe('settings', () => {
@@ -23,6 +24,7 @@ describe('settings', () => {
         locationKey: '',
         defaultAvatar: '/media/avatar-default.svg',
       },
+      publicOrigin: undefined,
       payment: { mode: 'sandbox' },
       limits: DEFAULT_LIMITS,
       timeouts: { requestMs: 60_000, idleMs: 15_000 },
@@ -43,6 +45,7 @@ describe('settings', () => {
         KELVANTO_SUPPORT_GROUPS: ' 111 , 222,333',
         KELVANTO_LOCATION_KEY: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
         KELVANTO_DEFAULT_AVATAR: 'https://cdn.example.cn/a.png',
+        KELVANTO_PUBLIC_ORIGIN: 'https://kelvanto.example.cn/',
         KELVANTO_GUEST_DAILY_LEADS: '0',
         KELVANTO_EXPORT_TTL_MINUTES: '5',
         KELVANTO_ORDER_REPEAT_SECONDS: '10',
@@ -67,8 +70,16 @@ describe('settings', () => {
         locationKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
         defaultAvatar: 'https://cdn.example.cn/a.png',
       },
+      publicOrigin: 'https://kelvanto.example.cn',
       payment: { mode: 'sandbox' },
-      limits: { ...DEFAULT_LIMITS, guestLeadsPerDay: 0, exportTtlMs: 5 * 60_000, orderRepeatMs: 10_000, smsPerMobilePerDay: 3, smsPerAddressPerDay: 500 },
+      limits: {
+        ...DEFAULT_LIMITS,
+        guestLeadsPerDay: 0,
+        exportTtlMs: 5 * 60_000,
+        orderRepeatMs: 10_000,
+        smsPerMobilePerDay: 3,
+        smsPerAddressPerDay: 500,
+      },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
     });
   });
@@ -89,12 +100,15 @@ describe('settings', () => {
     ['KELVANTO_LOCATION_KEY', 'abcde-fghij-klmno-pqrst-uvwxy-z0123'],
     ['KELVANTO_LOCATION_KEY', 'ABCDE-FGHIJ'],
     ['KELVANTO_DEFAULT_AVATAR', 'avatar.png'],
+    ['KELVANTO_PUBLIC_ORIGIN', 'https://kelvanto.example.cn/app'],
+    ['KELVANTO_PUBLIC_ORIGIN', 'kelvanto.example.cn'],
     ['KELVANTO_MEMBER_DAILY_LEADS', '0'],
     ['KELVANTO_SEARCH_RATE_USER', '1.5'],
     ['KELVANTO_ORDER_TTL_MINUTES', '1'],
     ['KELVANTO_REQUEST_TIMEOUT', '0'],
     ['KELVANTO_IDLE_TIMEOUT', '1.5'],
     ['KELVANTO_SMS_PER_CLIENT', '0'],
+    ['KELVANTO_AVATAR_MAX_PIXELS', '0'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let error: unknown;
     try {
@@ -112,18 +126,39 @@ describe('settings', () => {
 });
 
 describe('GET /settings.json', () => {
-  test('answers the public settings with served addresses made absolute', async () => {
-    const b = await testBackend({ settings: readPublicSettings({ KELVANTO_SUPPORT_GROUPS: '1,2' }) });
-    const res = await b.app.inject({ method: 'GET', url: '/settings.json', headers: { host: '127.0.0.1:8787' } });
-    expect(res.json()).toEqual({
+  const settingsOf = (b: TestBackend, host: string) =>
+    b.app.inject({ method: 'GET', url: '/settings.json', headers: { host } }).then((r) => r.json());
+
+  test('answers the public settings with served addresses made absolute for the public origin, whatever the Host', async () => {
+    const b = await testBackend({
+      settings: readPublicSettings({ KELVANTO_SUPPORT_GROUPS: '1,2' }),
+      publicOrigin: 'https://kelvanto.example.cn',
+    });
+    expect(await settingsOf(b, 'evil.example')).toEqual({
       apiBase: '/api',
-      chatUrl: 'http://127.0.0.1:8787/chat',
-      downloadUrl: 'http://127.0.0.1:8787/',
+      chatUrl: 'https://kelvanto.example.cn/chat',
+      downloadUrl: 'https://kelvanto.example.cn/',
       supportGroups: ['1', '2'],
       locationKey: '',
-      defaultAvatar: 'http://127.0.0.1:8787/media/avatar-default.svg',
+      defaultAvatar: 'https://kelvanto.example.cn/media/avatar-default.svg',
     });
     expect((await b.app.inject({ method: 'GET', url: '/media/avatar-default.svg' })).statusCode).toBe(200);
+    await b.app.close();
+  });
+
+  test('without a public origin setting, the addresses name the listening address', async () => {
+    const b = await testBackend({ publicOrigin: undefined });
+    await b.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = b.app.server.address() as { port: number };
+    expect((await settingsOf(b, 'evil.example')).chatUrl).toBe(`http://127.0.0.1:${port}/chat`);
+    // So do the addresses in API replies.
+    const banners = await b.app.inject({
+      method: 'GET',
+      url: '/api/Banner/index?token=',
+      headers: { host: 'evil.example' },
+    });
+    expect(banners.body).toContain(`"http://127.0.0.1:${port}/media/`);
+    expect(banners.body).not.toContain('evil.example');
     await b.app.close();
   });
 
@@ -163,6 +198,31 @@ describe('the built web app', () => {
     expect(res.body).toContain(text);
   });
 
+  test.each([
+    ['GET', '/', ''],
+    ['GET', '/assets/app.js', ''],
+    ['GET', '/settings.json', ''],
+    ['GET', '/media/avatar-default.svg', ''],
+    ['GET', '/api/Banner/index?token=', ''],
+    ['GET', '/api/nowhere', ''],
+    ['POST', '/api/func/send_sms?token=', '{"mobile":'],
+    ['OPTIONS', '/api/login/yzm_login', ''],
+    ['GET', `/exports/${'0'.repeat(64)}.xlsx`, ''],
+  ] as const)('%s %s carries the security headers', async (method, url, payload) => {
+    const res = await b.app.inject({
+      method,
+      url,
+      payload,
+      headers: { accept: 'text/html,*/*', 'content-type': payload ? 'application/json' : 'text/plain' },
+    });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(csp).toMatch(/(^|; )frame-ancestors 'self'(;|$)/);
+    expect(csp).toMatch(/(^|; )object-src 'none'(;|$)/);
+  });
+
   test('a missing asset is a 404, not the index page', async () => {
     const res = await b.app.inject({ method: 'GET', url: '/assets/nope.js', headers: { accept: '*/*' } });
     expect(res.statusCode).toBe(404);
@@ -189,4 +249,33 @@ test('a web app built while the server runs is served without a restart', async 
   expect(res.body).toContain('later');
   await b.app.close();
   fs.rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the content security policy', () => {
+  const directive = (csp: string, name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `));
+
+  test('by default: scripts, requests and frames of this server; pictures also from data and blob addresses', () => {
+    const csp = contentSecurityPolicy(DEFAULT_PUBLIC_SETTINGS, 'http://127.0.0.1:8787');
+    expect(directive(csp, 'script-src')).toBe("script-src 'self'");
+    expect(directive(csp, 'img-src')).toBe("img-src 'self' data: blob: http://127.0.0.1:8787");
+    expect(directive(csp, 'connect-src')).toBe("connect-src 'self' http://127.0.0.1:8787");
+    expect(directive(csp, 'frame-src')).toBe("frame-src 'self'");
+    expect(directive(csp, 'default-src')).toBe("default-src 'self'");
+  });
+
+  test('addresses of other origins in the settings are allowed for what they are used for', () => {
+    const settings = readPublicSettings({
+      KELVANTO_API_BASE: 'https://api.example.cn/v2/api',
+      KELVANTO_CHAT_URL: 'https://chat.example.cn/kf',
+      KELVANTO_DEFAULT_AVATAR: 'https://cdn.example.cn/a.png',
+      KELVANTO_LOCATION_KEY: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
+    });
+    const csp = contentSecurityPolicy(settings, 'https://kelvanto.example.cn');
+    expect(directive(csp, 'script-src')).toBe(`script-src 'self' ${LOCATION_SERVICE_ORIGIN}`);
+    expect(directive(csp, 'connect-src')).toBe("connect-src 'self' https://kelvanto.example.cn https://api.example.cn");
+    expect(directive(csp, 'frame-src')).toBe("frame-src 'self' https://chat.example.cn");
+    expect(directive(csp, 'img-src')).toBe(
+      "img-src 'self' data: blob: https://kelvanto.example.cn https://cdn.example.cn",
+    );
+  });
 });

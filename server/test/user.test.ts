@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { testBackend, type TestBackend } from './helpers.js';
+import { TEST_ORIGIN, testBackend, type TestBackend } from './helpers.js';
 
 const DAY = 24 * 3600_000;
 const MOBILE = '13812345678';
@@ -75,7 +75,7 @@ describe('GET /user/get_user', () => {
     expect((await b.call('GET', '/user/get_user', {}, token)).body.data.user_info.svip).toBe(0);
   });
 
-  test('price is the balance in yuan, and a stored avatar path becomes an address on this host', async () => {
+  test('price is the balance in yuan, and a stored avatar path becomes an address at the public origin', async () => {
     const { token } = await b.login(MOBILE);
     setUser(MOBILE, 'balance_fen', 1234);
     setUser(MOBILE, 'headimgurl', '/media/avatar-default.svg');
@@ -86,7 +86,7 @@ describe('GET /user/get_user', () => {
     });
     expect(res.json().data.user_info).toMatchObject({
       price: 12.34,
-      headimgurl: 'http://shop.example.cn:9000/media/avatar-default.svg',
+      headimgurl: `${TEST_ORIGIN}/media/avatar-default.svg`,
     });
   });
 });
@@ -130,7 +130,9 @@ describe('POST /user/logout', () => {
         tokens.push((await s.login(MOBILE)).token);
         s.clock.advance(61_000);
       }
-      const codes = await Promise.all(tokens.map(async (t) => (await s.call('GET', '/user/get_user', {}, t)).body.code));
+      const codes = await Promise.all(
+        tokens.map(async (t) => (await s.call('GET', '/user/get_user', {}, t)).body.code),
+      );
       expect(codes).toEqual([-1, 1, 1]);
     } finally {
       await s.app.close();

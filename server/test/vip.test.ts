@@ -53,7 +53,21 @@ describe('GET /index/jump', () => {
     index: number;
     is_vip: string;
   };
-  const FIELDS = ['content', 'create_time', 'have_push', 'id', 'img2_url', 'img_url', 'index', 'is_vip', 'phone', 'title', 'type', 'update_time', 'url'];
+  const FIELDS = [
+    'content',
+    'create_time',
+    'have_push',
+    'id',
+    'img2_url',
+    'img_url',
+    'index',
+    'is_vip',
+    'phone',
+    'title',
+    'type',
+    'update_time',
+    'url',
+  ];
 
   test('six lists of grid items, for visitors too; the first is the five services', async () => {
     const data: Record<string, Item[]> = (await b.call('GET', '/index/jump', {}, '')).body.data;
@@ -82,7 +96,8 @@ describe('GET /index/jump', () => {
   test('every picture is an absolute address of a served SVG', async () => {
     const data: Record<string, Item[]> = (await b.call('GET', '/index/jump', {}, token)).body.data;
     const pictures = new Set<string>();
-    for (const list of Object.values(data)) for (const i of list) [i.img_url, i.img2_url].filter(Boolean).forEach((p) => pictures.add(p));
+    for (const list of Object.values(data))
+      for (const i of list) [i.img_url, i.img2_url].filter(Boolean).forEach((p) => pictures.add(p));
     for (const address of pictures) {
       expect(address).toMatch(/^http:\/\/localhost:80\/media\/.+\.svg$/);
       const res = await b.app.inject({ method: 'GET', url: new URL(address).pathname });

@@ -13,7 +13,8 @@ afterAll(async () => {
 type Category = { id: number; name: string };
 type City = { id: number; name: string; first_letter: string };
 
-const titles = async () => (await b.call('POST', '/Works/get_title')).body.data.arr as { first: Category; other: Category[] };
+const titles = async () =>
+  (await b.call('POST', '/Works/get_title')).body.data.arr as { first: Category; other: Category[] };
 const tags = async (fields: Record<string, string>) => (await b.call('POST', '/Works/get_type', fields)).body;
 
 async function allCities(): Promise<City[]> {
@@ -52,7 +53,7 @@ describe('POST /Works/get_type', () => {
     }
   });
 
-  test.each([[{}], [{ id: '' }], [{ type: '' }]])('fields %j give the fixed first category\'s tags', async (fields) => {
+  test.each([[{}], [{ id: '' }], [{ type: '' }]])("fields %j give the fixed first category's tags", async (fields) => {
     const { first, other } = await titles();
     const expected = (await tags({ type: String(first.id) })).data.arr;
     expect((await tags(fields)).data.arr).toEqual(expected);
@@ -82,8 +83,18 @@ describe('GET /Works/cityList', () => {
     const names = cities.map((c) => c.name);
     expect(new Set(names).size).toBe(names.length);
     expect(new Set(cities.map((c) => c.id)).size).toBe(cities.length);
-    expect(names).toEqual(expect.arrayContaining(['北京市', '天津市', '上海市', '重庆市', '石家庄市', '拉萨市', '三沙市', '儋州市']));
-    for (const bad of ['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划', '香港特别行政区', '澳门特别行政区', '台湾省']) {
+    expect(names).toEqual(
+      expect.arrayContaining(['北京市', '天津市', '上海市', '重庆市', '石家庄市', '拉萨市', '三沙市', '儋州市']),
+    );
+    for (const bad of [
+      '市辖区',
+      '县',
+      '省直辖县级行政区划',
+      '自治区直辖县级行政区划',
+      '香港特别行政区',
+      '澳门特别行政区',
+      '台湾省',
+    ]) {
       expect(names).not.toContain(bad);
     }
     for (const c of cities) expect(c.first_letter).toMatch(/^[A-Z]$/);
@@ -95,7 +106,8 @@ describe('GET /Works/cityList', () => {
     for (let i = 1; i < cities.length; i++) {
       const [a, c] = [cities[i - 1], cities[i]];
       expect(a.first_letter <= c.first_letter, `${a.name} before ${c.name}`).toBe(true);
-      if (a.first_letter === c.first_letter) expect(order.get(a.id)! < order.get(c.id)!, `${a.name} before ${c.name}`).toBe(true);
+      if (a.first_letter === c.first_letter)
+        expect(order.get(a.id)! < order.get(c.id)!, `${a.name} before ${c.name}`).toBe(true);
     }
   });
 
@@ -130,6 +142,11 @@ describe('city seed data', () => {
   });
 
   test('first letters read polyphonic characters in context', () => {
-    expect([firstLetter('重庆市'), firstLetter('厦门市'), firstLetter('重'), firstLetter('厦')]).toEqual(['C', 'X', 'Z', 'S']);
+    expect([firstLetter('重庆市'), firstLetter('厦门市'), firstLetter('重'), firstLetter('厦')]).toEqual([
+      'C',
+      'X',
+      'Z',
+      'S',
+    ]);
   });
 });

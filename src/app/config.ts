@@ -130,8 +130,18 @@ export const AppConfig = {
     borderColor: 'rgba(0,0,0,0.4)',
     height: 50,
     list: [
-      { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/xin_ic1.png', selectedIconPath: 'static/xin_ic2.png' },
-      { pagePath: 'pages/exclusive/exclusive', text: 'VIP专享', iconPath: 'static/xin_ic3.png', selectedIconPath: 'static/xin_ic4.png' },
+      {
+        pagePath: 'pages/index/index',
+        text: '首页',
+        iconPath: 'static/xin_ic1.png',
+        selectedIconPath: 'static/xin_ic2.png',
+      },
+      {
+        pagePath: 'pages/exclusive/exclusive',
+        text: 'VIP专享',
+        iconPath: 'static/xin_ic3.png',
+        selectedIconPath: 'static/xin_ic4.png',
+      },
       { pagePath: 'pages/my/my', text: '我的', iconPath: 'static/xin_ic5.png', selectedIconPath: 'static/xin_ic6.png' },
     ] as readonly TabBarItem[],
   },

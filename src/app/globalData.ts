@@ -20,7 +20,17 @@ export interface GlobalData {
 }
 
 export function createGlobalData(): GlobalData {
-  return { statusBarHeight: 0, statusBarHeight1: 0, toke: '', text: 'text', uid: '', tok: '', uid1: '', nc: '', cs_nr: '' };
+  return {
+    statusBarHeight: 0,
+    statusBarHeight1: 0,
+    toke: '',
+    text: 'text',
+    uid: '',
+    tok: '',
+    uid1: '',
+    nc: '',
+    cs_nr: '',
+  };
 }
 
 /** Sets the two header heights from the system information (its value may come as text). */

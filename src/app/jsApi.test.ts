@@ -6,7 +6,11 @@ function setup() {
   const p = createMemoryPlatform();
   const jsApi = createJsApi(p);
   const add = (displayName: string, value = '13800000000') =>
-    p.addressBook.contacts.push({ id: `h${p.addressBook.contacts.length}`, displayName, phoneNumbers: [{ label: '手机', value, preferred: true }] });
+    p.addressBook.contacts.push({
+      id: `h${p.addressBook.contacts.length}`,
+      displayName,
+      phoneNumbers: [{ label: '手机', value, preferred: true }],
+    });
   return { p, jsApi, add, names: () => p.addressBook.contacts.map((c) => c.displayName) };
 }
 
@@ -29,23 +33,54 @@ describe('plusUserFn', () => {
     const { p, jsApi } = setup();
     await expect(jsApi.apiJs.plusUserFn('Kelvanto0老王火锅', '13912345678', flag)).resolves.toBe(true);
     expect(p.addressBook.contacts).toEqual([
-      { id: '1', displayName: 'Kelvanto0老王火锅', phoneNumbers: [{ label: '手机', value: '13912345678', preferred: true }] },
+      {
+        id: '1',
+        displayName: 'Kelvanto0老王火锅',
+        phoneNumbers: [{ label: '手机', value: '13912345678', preferred: true }],
+      },
     ]);
     expect(p.toast.titles).toEqual(toasts);
     expect(p.toast.all.every((t) => t.icon === 'none')).toBe(true);
   });
 
-  test('with access refused every lead of the batch shows its own failure toast, the last one last', async () => {
+  const batch = (jsApi: ReturnType<typeof createJsApi>) =>
+    Promise.all(
+      ['甲', '乙', '丙'].map((t, i, all) =>
+        jsApi.apiJs.plusUserFn(contactName(i, t), `1390000000${i}`, i === all.length - 1 ? 2 : 1),
+      ),
+    );
+
+  test('with access refused a batch says so once, and the next batch once again', async () => {
     const { p, jsApi } = setup();
     p.addressBook.refuse = true;
-    const batch = ['甲', '乙', '丙'].map((t, i, all) => jsApi.apiJs.plusUserFn(contactName(i, t), `1390000000${i}`, i === all.length - 1 ? 2 : 1));
-    expect(await Promise.all(batch)).toEqual([false, false, false]);
-    expect(p.toast.all).toEqual([
-      { title: '导入Kelvanto0甲失败', icon: 'none' },
-      { title: '导入Kelvanto1乙失败', icon: 'none' },
-      { title: '导入Kelvanto2丙失败', icon: 'none' },
-    ]);
+    expect(await batch(jsApi)).toEqual([false, false, false]);
+    expect(p.toast.all).toEqual([{ title: '无法访问通讯录，请在设置中允许访问', icon: 'none' }]);
+    await batch(jsApi);
+    expect(p.toast.titles).toEqual(['无法访问通讯录，请在设置中允许访问', '无法访问通讯录，请在设置中允许访问']);
     expect(p.addressBook.contacts).toEqual([]);
+  });
+
+  test('a save that fails for another reason names its contact; the others are saved', async () => {
+    const { p, jsApi } = setup();
+    const create = p.addressBook.create.bind(p.addressBook);
+    p.addressBook.create = (c) => (c.displayName.endsWith('乙') ? Promise.reject(new Error('disk full')) : create(c));
+    expect(await batch(jsApi)).toEqual([true, false, true]);
+    expect(p.toast.titles).toEqual(['导入Kelvanto1乙失败', '导入成功']);
+    expect(p.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0甲', 'Kelvanto2丙']);
+  });
+
+  test('the same name and number imported again is not written twice', async () => {
+    const { p, jsApi } = setup();
+    await batch(jsApi);
+    expect(await batch(jsApi)).toEqual([true, true, true]);
+    await jsApi.apiJs.plusUserFn('Kelvanto0甲', '13900000009');
+    expect(p.addressBook.contacts.map((c) => `${c.displayName} ${c.phoneNumbers[0]!.value}`)).toEqual([
+      'Kelvanto0甲 13900000000',
+      'Kelvanto1乙 13900000001',
+      'Kelvanto2丙 13900000002',
+      'Kelvanto0甲 13900000009',
+    ]);
+    expect(p.toast.titles).toEqual(['导入成功', '导入成功']);
   });
 });
 
@@ -104,6 +139,6 @@ describe('the removal sweep', () => {
     await expect(jsApi.sweepContacts()).resolves.toBe(false);
     expect(p.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0甲']);
     expect(p.loading.visible).toBe(false);
-    expect(p.toast.titles).toEqual(['无法访问通讯录']);
+    expect(p.toast.titles).toEqual(['无法访问通讯录，请在设置中允许访问']);
   });
 });

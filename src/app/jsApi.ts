@@ -1,7 +1,11 @@
 import type { AddressBook, Loading, Logger, SmsComposer, Toast } from '../platform/kinds';
+import { AddressBookRefused } from '../platform/kinds';
 
 /** The word in every contact the app imports; the sweep finds the app's own contacts by it. */
 export const CONTACT_MARK = 'Kelvanto';
+
+/** Said once when the address book refuses the app, whatever the number of contacts it refused. */
+export const NO_ACCESS = '无法访问通讯录，请在设置中允许访问';
 
 /** Display name of the lead at `position` (from 0) of an imported batch. */
 export function contactName(position: number, title: string): string {
@@ -19,16 +23,34 @@ export interface JsApi {
   sweepContacts(): Promise<boolean>;
 }
 
-export function createJsApi(deps: { addressBook: AddressBook; smsComposer: SmsComposer; toast: Toast; loading: Loading; log: Logger }): JsApi {
+export function createJsApi(deps: {
+  addressBook: AddressBook;
+  smsComposer: SmsComposer;
+  toast: Toast;
+  loading: Loading;
+  log: Logger;
+}): JsApi {
   const { addressBook, smsComposer, toast, loading, log } = deps;
+  // Writes started and not yet settled, and whether their refusal has been told: a batch of
+  // writes that the book refuses says so once, not once per contact.
+  let writing = 0;
+  let refusalTold = false;
   return {
     apiJs: {
       async plusUserFn(displayName, mobile, flag) {
+        writing += 1;
         try {
           await addressBook.create({ displayName, phoneNumbers: [{ label: '手机', value: mobile, preferred: true }] });
-        } catch {
-          toast.show({ title: `导入${displayName}失败`, icon: 'none' });
+        } catch (e) {
+          if (!(e instanceof AddressBookRefused)) toast.show({ title: `导入${displayName}失败`, icon: 'none' });
+          else if (!refusalTold) {
+            refusalTold = true;
+            toast.show({ title: NO_ACCESS, icon: 'none' });
+          }
           return false;
+        } finally {
+          writing -= 1;
+          if (writing === 0) refusalTold = false;
         }
         if (flag === 2) toast.show({ title: '导入成功', icon: 'none' });
         return true;
@@ -44,7 +66,7 @@ export function createJsApi(deps: { addressBook: AddressBook; smsComposer: SmsCo
       } catch (e) {
         log.warn('address book could not be opened:', String(e));
         loading.hide();
-        toast.show({ title: '无法访问通讯录', icon: 'none' });
+        toast.show({ title: e instanceof AddressBookRefused ? NO_ACCESS : '无法访问通讯录', icon: 'none' });
         return false;
       }
       const ours = contacts.filter((c) => c.displayName && c.displayName.includes(CONTACT_MARK));

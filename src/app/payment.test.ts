@@ -5,7 +5,15 @@ import members1Screen from '../pages/members1/members1';
 import { endpoints } from '../contract';
 import { homeBackend } from '../testing/home';
 
-const PAY = { appid: 'wxapp', noncestr: 'n0nce', package: 'prepay_id=wx-1', partnerid: '1900', prepayid: 'wx-1', timestamp: 1700000000, sign: 'S1' };
+const PAY = {
+  appid: 'wxapp',
+  noncestr: 'n0nce',
+  package: 'prepay_id=wx-1',
+  partnerid: '1900',
+  prepayid: 'wx-1',
+  timestamp: 1700000000,
+  sign: 'S1',
+};
 
 /** The membership screen, whose chooser is the shared one, with both orders answered. */
 async function membership() {
@@ -34,9 +42,11 @@ describe('payment chooser and order steps', () => {
     for (const name of picks) await a.tap(members1Screen, 'checkboxGroupChange', name);
     const shown = a.platform.loading.log.length;
     await a.tap(members1Screen, 'payFn');
-    expect(a.backend.requests.filter((r) => r.path === '/Agent/wx' || r.path === '/Payment/ali').map((r) => [r.path, r.method])).toEqual([
-      [endpoint, 'POST'],
-    ]);
+    expect(
+      a.backend.requests
+        .filter((r) => r.path === '/Agent/wx' || r.path === '/Payment/ali')
+        .map((r) => [r.path, r.method]),
+    ).toEqual([[endpoint, 'POST']]);
     expect(a.platform.paymentSheet.orders.map((o) => o.provider)).toEqual([provider]);
     expect(a.platform.loading.log.slice(shown).filter((l) => l.startsWith('show'))).toEqual([]);
   });
@@ -47,7 +57,18 @@ describe('payment chooser and order steps', () => {
     expect(a.top.state).toMatchObject({ value: '微信支付', checkRadio: 'wx' });
     await a.tap(members1Screen, 'payFn');
     expect(a.platform.paymentSheet.orders).toEqual([
-      { provider: 'wxpay', order: { appid: 'wxapp', noncestr: 'n0nce', package: 'Sign=WXPay', partnerid: '1900', prepayid: 'wx-1', timestamp: '1700000000', sign: 'S1' } },
+      {
+        provider: 'wxpay',
+        order: {
+          appid: 'wxapp',
+          noncestr: 'n0nce',
+          package: 'Sign=WXPay',
+          partnerid: '1900',
+          prepayid: 'wx-1',
+          timestamp: '1700000000',
+          sign: 'S1',
+        },
+      },
     ]);
   });
 
@@ -87,16 +108,19 @@ describe('payment chooser and order steps', () => {
   test.each([
     ['paid', true, 'pages/zfcg/zfcg'],
     ['cancelled', false, 'pages/lose/lose'],
-  ])('%s: the membership opens its result screen without id; the chooser stays as it was below', async (_name, answer, route) => {
-    const a = await membership();
-    await a.tap(members1Screen, 'checkboxGroupChange', '微信支付');
-    a.platform.paymentSheet.answers.push(answer);
-    await a.tap(members1Screen, 'payFn');
-    expect(a.routes).toEqual(['pages/index/index', 'pages/members1/members1', route]);
-    expect(a.top.query).toEqual({});
-    await a.go(a.nav.back());
-    expect(a.top.state).toMatchObject({ showa: true, value: '微信支付', checkRadio: 'wx' });
-  });
+  ])(
+    '%s: the membership opens its result screen without id; the chooser stays as it was below',
+    async (_name, answer, route) => {
+      const a = await membership();
+      await a.tap(members1Screen, 'checkboxGroupChange', '微信支付');
+      a.platform.paymentSheet.answers.push(answer);
+      await a.tap(members1Screen, 'payFn');
+      expect(a.routes).toEqual(['pages/index/index', 'pages/members1/members1', route]);
+      expect(a.top.query).toEqual({});
+      await a.go(a.nav.back());
+      expect(a.top.state).toMatchObject({ showa: true, value: '微信支付', checkRadio: 'wx' });
+    },
+  );
 
   test.each([
     ['while the order is being created', 'order'],

@@ -106,11 +106,19 @@ export interface Purchase<S, F extends FieldSpecs> {
  * nothing. One purchase is one order: while an order is being created or its sheet is open, every
  * further tap of any pay control of the screen does nothing.
  */
-export function payWith<S, F extends FieldSpecs>(ctx: ScreenContext<S>, purchase: Purchase<S, F>, provider: PaymentOrder['provider']): Promise<void> | undefined {
+export function payWith<S, F extends FieldSpecs>(
+  ctx: ScreenContext<S>,
+  purchase: Purchase<S, F>,
+  provider: PaymentOrder['provider'],
+): Promise<void> | undefined {
   return ctx.exclusive('pay', () => orderAndPay(ctx, purchase, provider));
 }
 
-async function orderAndPay<S, F extends FieldSpecs>(ctx: ScreenContext<S>, purchase: Purchase<S, F>, provider: PaymentOrder['provider']): Promise<void> {
+async function orderAndPay<S, F extends FieldSpecs>(
+  ctx: ScreenContext<S>,
+  purchase: Purchase<S, F>,
+  provider: PaymentOrder['provider'],
+): Promise<void> {
   const { tui, platform } = ctx;
   const fields = purchase.fields(ctx.state);
   let order: PaymentOrder;

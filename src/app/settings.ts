@@ -40,7 +40,8 @@ export function parseSettings(raw: unknown, origin: string, production: boolean)
   const apiBase = base.href.replace(/\/+$/, '');
   if (!apiBase.endsWith('/api')) throw new SettingsError(`接口地址应以 /api 结尾: ${apiBase}`);
   const groups = r.supportGroups ?? [];
-  if (!Array.isArray(groups) || groups.some((g) => typeof g !== 'string')) throw new SettingsError('设置 supportGroups 应为文本列表');
+  if (!Array.isArray(groups) || groups.some((g) => typeof g !== 'string'))
+    throw new SettingsError('设置 supportGroups 应为文本列表');
   return {
     apiBase,
     chatUrl: text(r, 'chatUrl'),

@@ -43,14 +43,21 @@ export function recordsOf<R>(list: unknown, ...required: string[]): R[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
     (row): row is R =>
-      !!row && typeof row === 'object' && !Array.isArray(row) && required.every((k) => (row as Record<string, unknown>)[k] != null),
+      !!row &&
+      typeof row === 'object' &&
+      !Array.isArray(row) &&
+      required.every((k) => (row as Record<string, unknown>)[k] != null),
   );
 }
 
 /** A page record, when it has the page form; its rows as `recordsOf` keeps them. */
 export function readPage<R>(page: Loose<PageRecord<R>> | undefined, ...required: string[]): PageRecord<R> | undefined {
   if (!page || typeof page !== 'object' || !Array.isArray(page.data)) return undefined;
-  return { ...page, data: recordsOf<R>(page.data, ...required), last_page: Number(page.last_page) || 0 } as PageRecord<R>;
+  return {
+    ...page,
+    data: recordsOf<R>(page.data, ...required),
+    last_page: Number(page.last_page) || 0,
+  } as PageRecord<R>;
 }
 
 /** The picture for a screen's position: the last matching entry wins; none keeps the built-in one. */

@@ -5,6 +5,7 @@ import type { PagePath } from '../app/config';
 import { settle } from '../platform/memory';
 import { TEST_API_BASE } from '../platform/memory';
 import { endpoints, get, post, reply } from '../contract';
+import { homeBackend } from '../testing/home';
 
 /** Paths outside the catalogue, for the client's own behaviour. */
 const X = get('/x', { login: false, reply: reply<unknown>() });
@@ -21,7 +22,10 @@ async function app(route?: PagePath) {
 /** Runs a request and tells whether its continuation ran, and with what. */
 async function attempt(a: Awaited<ReturnType<typeof app>>, path = '/x') {
   let delivered: unknown = 'never';
-  a.services.tui.request(path, 'GET').then((b) => (delivered = b), () => (delivered = 'rejected'));
+  a.services.tui.request(path, 'GET').then(
+    (b) => (delivered = b),
+    () => (delivered = 'rejected'),
+  );
   await settle();
   return delivered;
 }
@@ -47,12 +51,16 @@ describe('request address, method and body', () => {
     expect(r.fields).toEqual({ number: '3', arr: ['5', '9'], word: '美食 & 饮品' });
   });
 
-  test('call sends the entry\'s method, exact path and fields, and reads a body that is no record as an empty reply', async () => {
+  test("call sends the entry's method, exact path and fields, and reads a body that is no record as an empty reply", async () => {
     const a = await app();
     a.backend.on(endpoints.worksLogContent, { raw: 'not an envelope' });
     a.backend.on(endpoints.exchangeUse, { code: '1', msg: '兑换成功', data: { vip_end_time: '2030-01-01' } });
     expect(await a.services.tui.call(endpoints.worksLogContent, { page: 2, listRows: 10 })).toEqual({});
-    expect(a.backend.last()).toMatchObject({ method: 'POST', path: '/works/logContent', fields: { page: '2', listRows: '10' } });
+    expect(a.backend.last()).toMatchObject({
+      method: 'POST',
+      path: '/works/logContent',
+      fields: { page: '2', listRows: '10' },
+    });
     const res = await a.services.tui.call(endpoints.exchangeUse, { exchange: '12345678901' });
     expect(res.data?.vip_end_time).toBe('2030-01-01');
   });
@@ -157,7 +165,7 @@ describe('failures and the shared indicator marker', () => {
     await expect(a.services.tui.request('/err')).resolves.toEqual({ code: 0, msg: '服务器错误' });
   });
 
-  test('a second request started while the first is in flight hides the screen\'s Loading', async () => {
+  test("a second request started while the first is in flight hides the screen's Loading", async () => {
     const a = await app();
     a.backend.on(SLOW, { hold: true });
     a.platform.loading.show('加载中...');
@@ -207,8 +215,41 @@ describe('small helpers', () => {
     void a.services.tui.uploadFile('/user/edit_headimg', '/tmp/a.png').then((d) => (got = d));
     await settle();
     expect(got).toEqual(expected);
-    expect(a.platform.uploader.asked[0]).toMatchObject({ url: `${TEST_API_BASE}/user/edit_headimg`, fieldName: 'imageFile', headers: { Authorization: 'tk' } });
+    expect(a.platform.uploader.asked[0]).toMatchObject({
+      url: `${TEST_API_BASE}/user/edit_headimg`,
+      fieldName: 'imageFile',
+      headers: { Authorization: 'tk' },
+    });
     expect(a.platform.loading.visible).toBe(false);
     if (expected === 'never') expect(a.platform.toast.last?.title).toBe('出错啦~');
   });
+});
+
+describe('one login prompt on a screen that asks for several things at once', () => {
+  test.each([
+    [
+      'the agent screen',
+      'pages/promote/promote',
+      [endpoints.exchangeList, endpoints.exchangeIndexlist, endpoints.userGetUser],
+    ],
+    ['the membership screen', 'pages/members1/members1', [endpoints.vipVipMoney, endpoints.userGetUser]],
+    ['the search screen', 'pages/search/search?type=1&address=火锅', [endpoints.indexKf, endpoints.worksSelectList]],
+  ] as const)(
+    '%s opened by a visitor: one "您尚未登录"; after "取消" the page below shows without another',
+    async (_name, target, asked) => {
+      const a = await openApp({
+        before: (p) => {
+          homeBackend(p);
+          for (const endpoint of asked) p.http.on(endpoint, { code: -1, msg: '请先登录' });
+        },
+      });
+      a.platform.modal.manual = true;
+      await a.go(a.nav.push(`/${target}`));
+      expect(a.platform.modal.asked).toHaveLength(1);
+      a.platform.modal.answer(false);
+      await a.advance(0);
+      expect(a.routes).toEqual(['pages/index/index']);
+      expect(a.platform.modal.asked).toHaveLength(1);
+    },
+  );
 });

@@ -21,7 +21,9 @@ export type Method = HttpMethod | 'get' | 'post';
 
 /** The fields argument of a call: left out when the endpoint takes none or only optional ones. */
 export type CallFields<E extends Endpoint> =
-  HasRequiredFields<E['fields']> extends true ? [fields: ClientFields<E['fields']>] : [fields?: ClientFields<E['fields']>];
+  HasRequiredFields<E['fields']> extends true
+    ? [fields: ClientFields<E['fields']>]
+    : [fields?: ClientFields<E['fields']>];
 
 export interface Tui {
   /**
@@ -30,15 +32,32 @@ export interface Tui {
    */
   call<E extends Endpoint>(endpoint: E, ...fields: CallFields<E>): Promise<Reply<DataOf<E>>>;
   /** The same, for code that holds an endpoint of a generic field description. */
-  call<F extends FieldSpecs, D>(endpoint: Endpoint<HttpMethod, string, boolean, F, D>, fields: ClientFields<F>): Promise<Reply<D>>;
+  call<F extends FieldSpecs, D>(
+    endpoint: Endpoint<HttpMethod, string, boolean, F, D>,
+    fields: ClientFields<F>,
+  ): Promise<Reply<D>>;
   /**
    * Sends a request and resolves with the reply body. Never settles when the login prompt takes
    * over; rejects with a TransportError after the network toast was shown.
    */
-  request(path: string, method?: Method, fields?: Fields, delay?: boolean, form?: boolean, noIndicator?: boolean): Promise<unknown>;
+  request(
+    path: string,
+    method?: Method,
+    fields?: Fields,
+    delay?: boolean,
+    form?: boolean,
+    noIndicator?: boolean,
+  ): Promise<unknown>;
   uploadFile(path: string, filePath: string): Promise<unknown>;
   toast(text?: string, duration?: number, success?: boolean): void;
-  modal(title: string, content: string, showCancel: boolean, callback?: (confirm: boolean) => void, confirmColor?: string, confirmText?: string): void;
+  modal(
+    title: string,
+    content: string,
+    showCancel: boolean,
+    callback?: (confirm: boolean) => void,
+    confirmColor?: string,
+    confirmText?: string,
+  ): void;
   setUserInfo(mobile: string, token: string): void;
   getToken(): string;
   isLogin(): boolean;

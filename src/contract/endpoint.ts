@@ -19,8 +19,13 @@ export function reply<D = never>(): ReplyShape<D> {
  * One endpoint of the backend. The path is sent in exactly this letter case (`/Works/` and
  * `/works/` are different endpoints). A login endpoint answers `code` -1 without a valid token.
  */
-export interface Endpoint<M extends Method = Method, P extends string = string, L extends boolean = boolean, F extends FieldSpecs = FieldSpecs, D = unknown>
-  extends ReplyShape<D> {
+export interface Endpoint<
+  M extends Method = Method,
+  P extends string = string,
+  L extends boolean = boolean,
+  F extends FieldSpecs = FieldSpecs,
+  D = unknown,
+> extends ReplyShape<D> {
   /** The entry's name in the catalogue. */
   readonly name: string;
   readonly method: M;
@@ -49,7 +54,14 @@ function define<M extends Method>(method: M) {
   return <const P extends string, const L extends boolean, F extends FieldSpecs = Record<never, FieldSpec>, D = never>(
     path: P,
     def: Definition<L, F, D>,
-  ): Endpoint<M, P, L, NoInfer<F>, D> => ({ name: '', method, path, login: def.login, fields: def.fields ?? ({} as F), body: 'form' });
+  ): Endpoint<M, P, L, NoInfer<F>, D> => ({
+    name: '',
+    method,
+    path,
+    login: def.login,
+    fields: def.fields ?? ({} as F),
+    body: 'form',
+  });
 }
 
 export const get = define('GET');
@@ -60,7 +72,15 @@ export function upload<const P extends string, const L extends boolean, const F 
   path: P,
   def: Definition<L, F, D> & { file: string },
 ): Endpoint<'POST', P, L, F, D> {
-  return { name: '', method: 'POST', path, login: def.login, fields: def.fields ?? ({} as F), body: 'multipart', file: def.file };
+  return {
+    name: '',
+    method: 'POST',
+    path,
+    login: def.login,
+    fields: def.fields ?? ({} as F),
+    body: 'multipart',
+    file: def.file,
+  };
 }
 
 type Named<T> = { readonly [K in keyof T]: T[K] & { readonly name: K } };

@@ -4,7 +4,7 @@
  * routes from them, and the scripted test backend answers by them.
  */
 import { catalogue, get, post, reply, upload, type Endpoint } from './endpoint.js';
-import { field, optional } from './fields.js';
+import { field, optional, secret } from './fields.js';
 import type {
   ActivationCode,
   Announcement,
@@ -50,14 +50,19 @@ export const endpoints = catalogue({
   funcSendSms: post('/func/send_sms', { login: false, fields: { mobile: field.text }, reply: reply() }),
   loginYzmLogin: post('/login/yzm_login', {
     login: false,
-    fields: { mobile: field.text, code: field.text, parent_id: optional(field.id) },
+    fields: { mobile: field.text, code: secret(field.text), parent_id: optional(field.id) },
     reply: reply<{ token: string; user_info: UserInfo }>(),
   }),
 
   // Passwords: logging in with one, registering, resetting a forgotten one. `imei` is the device id.
   loginLogin: post('/login/login', {
     login: false,
-    fields: { mobile: field.text, password: field.text, imei: optional(field.text), parent_id: optional(field.id) },
+    fields: {
+      mobile: field.text,
+      password: secret(field.text),
+      imei: optional(field.text),
+      parent_id: optional(field.id),
+    },
     reply: reply<{ token: string; user_info: UserInfo }>(),
   }),
   loginRegister: post('/login/register', {
@@ -65,15 +70,20 @@ export const endpoints = catalogue({
     fields: {
       imei: optional(field.text),
       mobile: field.text,
-      password: field.text,
-      repassword: field.text,
-      code: field.text,
+      password: secret(field.text),
+      repassword: secret(field.text),
+      code: secret(field.text),
     },
     reply: reply(),
   }),
   loginForget: post('/login/forget', {
     login: false,
-    fields: { mobile: field.text, password: field.text, repassword: field.text, code: field.text },
+    fields: {
+      mobile: field.text,
+      password: secret(field.text),
+      repassword: secret(field.text),
+      code: secret(field.text),
+    },
     reply: reply(),
   }),
 
@@ -84,24 +94,40 @@ export const endpoints = catalogue({
   // Account changes. The edit forms send the token a second time as a field; the query's decides.
   userEditNickname: post('/user/edit_nickname', {
     login: true,
-    fields: { nickname: field.text, token: optional(field.text) },
+    fields: { nickname: field.text, token: optional(secret(field.text)) },
     reply: reply(),
   }),
   userEditPwd: post('/user/edit_pwd', {
     login: true,
-    fields: { oldpassword: field.text, password: field.text, repassword: field.text, token: optional(field.text) },
+    fields: {
+      oldpassword: secret(field.text),
+      password: secret(field.text),
+      repassword: secret(field.text),
+      token: optional(secret(field.text)),
+    },
     reply: reply(),
   }),
   userEditMobile: post('/user/edit_mobile', {
     login: true,
-    fields: { mobile: field.text, password: field.text, code: field.text, token: optional(field.text) },
+    fields: {
+      mobile: field.text,
+      password: secret(field.text),
+      code: secret(field.text),
+      token: optional(secret(field.text)),
+    },
     reply: reply(),
   }),
   userDestroy: post('/user/destroy', { login: true, reply: reply() }),
   // Feedback: `type` 1 a program error, 2 a suggestion.
   userOpinion: post('/user/opinion', {
     login: true,
-    fields: { contact: field.text, type: field.id, content: field.text, name: field.text, token: optional(field.text) },
+    fields: {
+      contact: field.text,
+      type: field.id,
+      content: field.text,
+      name: field.text,
+      token: optional(secret(field.text)),
+    },
     reply: reply(),
   }),
   // Asked before the online support chat opens.
@@ -214,7 +240,7 @@ export const endpoints = catalogue({
   exchangeList: get('/Exchange/list', { login: true, reply: reply<ActivationCode[]>() }),
   exchangeUse: post('/Exchange/use', {
     login: true,
-    fields: { exchange: field.text },
+    fields: { exchange: secret(field.text) },
     reply: reply<{ vip_end_time: string }>(),
   }),
 

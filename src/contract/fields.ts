@@ -16,6 +16,8 @@ export type FieldKind = 'text' | 'id' | 'ids' | 'page' | 'count';
 export interface FieldSpec<K extends FieldKind = FieldKind> {
   readonly kind: K;
   readonly optional?: boolean;
+  /** A code that opens something (a login, a membership): sent in a POST's body only, never logged. */
+  readonly secret?: boolean;
 }
 
 export type FieldSpecs = { readonly [name: string]: FieldSpec };
@@ -31,6 +33,11 @@ export const field = {
 /** The field may be left out. */
 export function optional<K extends FieldKind>(spec: FieldSpec<K>): FieldSpec<K> & { readonly optional: true } {
   return { ...spec, optional: true };
+}
+
+/** The field is a secret: the backend reads it from a POST's body only and logs it nowhere. */
+export function secret<K extends FieldKind>(spec: FieldSpec<K>): FieldSpec<K> & { readonly secret: true } {
+  return { ...spec, secret: true };
 }
 
 /** What the app may put in a field of each kind. */

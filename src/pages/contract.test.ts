@@ -17,14 +17,22 @@ const MOBILE = '13800138000';
 async function appOnBackend(member: boolean) {
   const backend = await testBackend({}, { leads: 300 });
   const { token } = await backend.login(MOBILE);
-  if (member) backend.db.prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?').run(backend.clock.now() + 30 * 86_400_000, MOBILE);
+  if (member)
+    backend.db
+      .prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?')
+      .run(backend.clock.now() + 30 * 86_400_000, MOBILE);
   const a = await openApp({
     before: (p) => {
       p.storage.set(StorageKeys.token, token);
       p.storage.set(StorageKeys.mobile, MOBILE);
       p.http.send = async (req: HttpRequest): Promise<HttpReply> => {
         const url = new URL(req.url);
-        const res = await backend.app.inject({ method: req.method, url: url.pathname + url.search, headers: req.headers, payload: req.body ?? '' });
+        const res = await backend.app.inject({
+          method: req.method,
+          url: url.pathname + url.search,
+          headers: req.headers,
+          payload: req.body ?? '',
+        });
         return { status: res.statusCode, body: JSON.parse(res.body) };
       };
     },

@@ -4,12 +4,13 @@ import { pendingScreen } from './pending/pending';
 import { loadScreen, screenModules, viewModules } from './registry';
 
 test('every page of the table has a screen and a view, or neither and opens the stand-in', async () => {
-  const halfBuilt = PageTable.filter((p) => (p.path in screenModules) !== (p.path in viewModules)).map((p) => p.path);
+  const halfBuilt = PageTable.filter((p) => p.path in screenModules !== p.path in viewModules).map((p) => p.path);
   expect(halfBuilt).toEqual([]);
   for (const { path } of PageTable) {
     const screen = await loadScreen(path);
     expect(screen.route, path).toBe(path);
-    if (!(path in screenModules)) expect(Object.keys(screen.actions), path).toEqual(Object.keys(pendingScreen(path).actions));
+    if (!(path in screenModules))
+      expect(Object.keys(screen.actions), path).toEqual(Object.keys(pendingScreen(path).actions));
   }
 });
 

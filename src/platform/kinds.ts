@@ -25,7 +25,10 @@ export interface HttpReply {
 
 /** No reply at all: no connection, time-out, aborted. Distinct from any reply, whatever its status. */
 export class TransportError extends Error {
-  constructor(message: string, readonly reason: 'offline' | 'timeout' | 'aborted' | 'other' = 'other') {
+  constructor(
+    message: string,
+    readonly reason: 'offline' | 'timeout' | 'aborted' | 'other' = 'other',
+  ) {
     super(message);
     this.name = 'TransportError';
   }
@@ -153,10 +156,26 @@ export interface Contact {
   phoneNumbers: { label: string; value: string; preferred: boolean }[];
 }
 
+/** The person has not let the app into the address book. */
+export class AddressBookRefused extends Error {
+  constructor() {
+    super('address book access refused');
+    this.name = 'AddressBookRefused';
+  }
+}
+
+/** Contacts with the same display name and numbers are the same person. */
+export function contactKey(contact: Omit<Contact, 'id'>): string {
+  return [contact.displayName, ...contact.phoneNumbers.map((p) => p.value)].join('\n');
+}
+
 export interface AddressBook {
-  /** Rejects when access is refused or the book cannot be opened. */
+  /** Rejects with AddressBookRefused without access, or when the book cannot be opened. */
   list(): Promise<Contact[]>;
-  /** Rejects when access is refused or the save fails. */
+  /**
+   * Rejects with AddressBookRefused without access, or when the save fails. A contact with the
+   * same key (`contactKey`) as one kept is not written again: the kept one is the answer.
+   */
   create(contact: Omit<Contact, 'id'>): Promise<Contact>;
   remove(id: string): Promise<void>;
 }
@@ -181,9 +200,7 @@ export interface WechatPayOrder {
   sign: string;
 }
 
-export type PaymentOrder =
-  | { provider: 'wxpay'; order: WechatPayOrder }
-  | { provider: 'alipay'; order: string };
+export type PaymentOrder = { provider: 'wxpay'; order: WechatPayOrder } | { provider: 'alipay'; order: string };
 
 export interface PaymentSheet {
   /** Resolves true when the provider reports the payment done, false when cancelled or failed. */

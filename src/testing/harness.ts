@@ -44,7 +44,11 @@ export async function openApp(options: OpenOptions = {}) {
   const platform = createMemoryPlatform();
   opened.push(platform.http);
   options.before?.(platform);
-  const app = startApp({ platform, settings: { ...testSettings, ...options.settings }, loader: options.loader ?? loadScreen });
+  const app = startApp({
+    platform,
+    settings: { ...testSettings, ...options.settings },
+    loader: options.loader ?? loadScreen,
+  });
   await app.ready;
   await settle();
   const { nav } = app;
@@ -72,9 +76,14 @@ export async function openApp(options: OpenOptions = {}) {
      * Taps an action of the top page, which must be `screen`, and lets its replies and navigations
      * run. The action's name and arguments are checked against the screen as a view's are.
      */
-    async tap<D extends AnyScreenDef, K extends keyof D['actions'] & string>(screen: D, action: K, ...args: ActionArgs<D['actions'][K]>) {
+    async tap<D extends AnyScreenDef, K extends keyof D['actions'] & string>(
+      screen: D,
+      action: K,
+      ...args: ActionArgs<D['actions'][K]>
+    ) {
       const page = nav.top!;
-      if (page.route !== screen.route) throw new Error(`tap ${action}: the top page is ${page.route}, not ${screen.route}`);
+      if (page.route !== screen.route)
+        throw new Error(`tap ${action}: the top page is ${page.route}, not ${screen.route}`);
       const fn = page.actions[action];
       if (!fn) throw new Error(`${page.route} has no action ${action}`);
       fn(...args);
@@ -97,7 +106,9 @@ export function recordingLoader(events: string[], overrides: Record<string, Part
   return async (path) => {
     const name = path.split('/')[1];
     const on = (event: string) => (_ctx: unknown, arg?: unknown) => {
-      events.push(arg === undefined || event === 'backPress' ? `${name}:${event}` : `${name}:${event} ${JSON.stringify(arg)}`);
+      events.push(
+        arg === undefined || event === 'backPress' ? `${name}:${event}` : `${name}:${event} ${JSON.stringify(arg)}`,
+      );
     };
     return {
       route: path,

@@ -21,6 +21,9 @@ const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
     p.http.on(endpoints.indexKf, ok({ user_info: user }));
     p.http.on(endpoints.worksSelectList, ok({ data: { data: [], last_page: 1, total: 0 } }));
   },
+  'pages/workbench/workbench': (p) => {
+    p.http.on(endpoints.worksSelectLog, ok({ select: { data: [], last_page: 1 } }));
+  },
   'pages/particulars/particulars': (p) => {
     p.http.on(endpoints.indexArticleContent, ok({ id: 1, title: '文章', content: '<p>正文</p>' }));
   },

@@ -34,7 +34,9 @@ async function readSettings() {
 
 async function main() {
   // The entry page's code loads while the settings are read.
-  const entryCode = Promise.all([preloadView(AppConfig.entryPage), loadScreen(AppConfig.entryPage)]).catch(() => undefined);
+  const entryCode = Promise.all([preloadView(AppConfig.entryPage), loadScreen(AppConfig.entryPage)]).catch(
+    () => undefined,
+  );
   let settings;
   try {
     settings = await readSettings();

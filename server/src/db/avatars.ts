@@ -24,13 +24,11 @@ export function avatarsRepo(db: Db) {
      * Makes the picture the user's avatar: it replaces the one uploaded before
      * and `headimgurl` (the served path) points to it, both or neither.
      */
-    replace: db.transaction(
-      (avatar: Omit<AvatarRow, 'created_at'>, servedPath: string, now: number): void => {
-        dropOfUser.run(avatar.user_id);
-        insert.run(avatar.name, avatar.user_id, avatar.content_type, avatar.content, now);
-        setHeadimg.run(servedPath, avatar.user_id);
-      },
-    ),
+    replace: db.transaction((avatar: Omit<AvatarRow, 'created_at'>, servedPath: string, now: number): void => {
+      dropOfUser.run(avatar.user_id);
+      insert.run(avatar.name, avatar.user_id, avatar.content_type, avatar.content, now);
+      setHeadimg.run(servedPath, avatar.user_id);
+    }),
   };
 }
 

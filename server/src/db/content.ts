@@ -20,7 +20,9 @@ export function contentRepo(db: Db) {
   const announcements = db.prepare<[], AnnouncementRow>(
     'SELECT * FROM announcements ORDER BY created_at DESC, id DESC',
   );
-  const topics = db.prepare<[], SupportTopicRow>('SELECT id, img_url, title, content FROM support_topics ORDER BY sort, id');
+  const topics = db.prepare<[], SupportTopicRow>(
+    'SELECT id, img_url, title, content FROM support_topics ORDER BY sort, id',
+  );
   const text = db.prepare<[string], { value: string }>('SELECT value FROM site_texts WHERE key = ?');
 
   return {

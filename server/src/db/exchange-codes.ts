@@ -30,7 +30,8 @@ export function exchangeCodesRepo(db: Db, users: UsersRepo) {
 
   return {
     ofOwner: (ownerId: number) => ofOwner.all(ownerId),
-    redeem: (code: string, userId: number, termMs: number, now: number): Redemption => redeem(code, userId, termMs, now),
+    redeem: (code: string, userId: number, termMs: number, now: number): Redemption =>
+      redeem(code, userId, termMs, now),
     recordFailure: (userId: number, now: number) => void addFailure.run(userId, now),
     failuresSince: (userId: number, since: number) => failuresSince.get(userId, since)!.n,
     purgeFailures: (before: number) => purgeFailures.run(before).changes,

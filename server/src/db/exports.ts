@@ -17,7 +17,9 @@ export function exportsRepo(db: Db) {
     `INSERT INTO lead_exports (user_id, key_hash, file_name, lead_count, content, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const live = db.prepare<[string, number], ExportRow>('SELECT * FROM lead_exports WHERE key_hash = ? AND expires_at > ?');
+  const live = db.prepare<[string, number], ExportRow>(
+    'SELECT * FROM lead_exports WHERE key_hash = ? AND expires_at > ?',
+  );
   const purge = db.prepare<[number]>('DELETE FROM lead_exports WHERE expires_at <= ?');
 
   return {

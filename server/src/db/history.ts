@@ -19,7 +19,9 @@ export type NewHistoryEntry = Omit<HistoryRow, 'id' | 'number' | 'last_lead_id'>
 
 /** Search history entries and the leads of each, in reveal order. */
 export function historyRepo(db: Db) {
-  const insert = db.prepare<[number, number | null, number | null, number | null, string, string, string, number, number, number]>(
+  const insert = db.prepare<
+    [number, number | null, number | null, number | null, string, string, string, number, number, number]
+  >(
     `INSERT INTO search_history (user_id, category_id, tag_id, city_id, label_name, query, title, number, last_lead_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -36,7 +38,9 @@ export function historyRepo(db: Db) {
     `SELECT l.id, l.title, l.address, l.mobile FROM search_history_leads h JOIN leads l ON l.id = h.lead_id
      WHERE h.history_id = ? ORDER BY h.position LIMIT ? OFFSET ?`,
   );
-  const leadCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM search_history_leads WHERE history_id = ?');
+  const leadCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM search_history_leads WHERE history_id = ?',
+  );
   // Entries beyond the newest ones that hold `keep` leads together; their leads go with them (cascade).
   const trim = db.prepare<[number, number, number]>(
     `DELETE FROM search_history WHERE id IN (
@@ -52,8 +56,18 @@ export function historyRepo(db: Db) {
       const e = entry;
       const last = leadIds[leadIds.length - 1];
       const id = Number(
-        insert.run(e.user_id, e.category_id, e.tag_id, e.city_id, e.label_name, e.query, e.title, leadIds.length, last, e.created_at)
-          .lastInsertRowid,
+        insert.run(
+          e.user_id,
+          e.category_id,
+          e.tag_id,
+          e.city_id,
+          e.label_name,
+          e.query,
+          e.title,
+          leadIds.length,
+          last,
+          e.created_at,
+        ).lastInsertRowid,
       );
       leadIds.forEach((leadId, position) => insertLead.run(id, position, leadId));
       return own.get(id, e.user_id)!;

@@ -5,20 +5,23 @@ const BATCH = 10_000;
 
 /** Writes the keyword index of every lead again, in the current form, and records that form. */
 export function rebuildLeadIndex(db: Db): void {
-  const batch = db.prepare<[number, number], { id: number; title: string; category_id: number; tag_id: number; city_id: number }>(
-    'SELECT id, title, category_id, tag_id, city_id FROM leads WHERE id > ? ORDER BY id LIMIT ?',
-  );
+  const batch = db.prepare<
+    [number, number],
+    { id: number; title: string; category_id: number; tag_id: number; city_id: number }
+  >('SELECT id, title, category_id, tag_id, city_id FROM leads WHERE id > ? ORDER BY id LIMIT ?');
   const insert = db.prepare('INSERT INTO leads_fts (rowid, grams) VALUES (?, ?)');
   db.transaction(() => {
     db.exec("INSERT INTO leads_fts (leads_fts) VALUES ('delete-all')");
     // In batches: the connection cannot write while a read is still stepping.
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const rows = batch.all(after, BATCH);
       for (const r of rows) insert.run(r.id, leadIndexText(r.title, r.category_id, r.tag_id, r.city_id));
       if (rows.length < BATCH) break;
       after = rows[rows.length - 1].id;
     }
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run('lead_index', LEAD_INDEX_FORM);
+    db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run('lead_index', LEAD_INDEX_FORM);
   })();
 }
 

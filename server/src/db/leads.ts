@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { containsPattern, filterTokens, keywordQuery } from '../lib/keywords.js';
+import { containsPattern, filterTokens, foldText, keywordQuery, scanNeedsFold } from '../lib/keywords.js';
 import type { Db } from './database.js';
 
 export type LeadRow = { id: number; title: string; address: string; mobile: string };
@@ -27,6 +27,17 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
 
   const COLUMNS = 'l.id, l.title, l.address, l.mobile';
 
+  // Names compared with a keyword are folded as the keyword index folds them, so a scan and the
+  // index agree on what matches.
+  db.function('fold_text', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? foldText(text) : text,
+  );
+  /** "The name contains the keyword", folded; a Chinese keyword needs no folding of the names. */
+  const titleContains = (keyword: string): [string, string] => {
+    const folded = foldText(keyword);
+    return [`${scanNeedsFold(folded) ? 'fold_text(l.title)' : 'l.title'} LIKE ? ESCAPE '\\'`, containsPattern(folded)];
+  };
+
   function query(f: LeadFilter): Query {
     const keyword = f.keyword !== '' && !plainScan ? keywordQuery(f.keyword, f.categoryId) : null;
     if (keyword !== null) {
@@ -41,8 +52,9 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
           params: [match],
         };
       }
-      const sql = `FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? AND l.title LIKE ? ESCAPE '\\' ORDER BY f.rowid`;
-      return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT l.id ${sql}`, params: [match, containsPattern(f.keyword)] };
+      const [contains, pattern] = titleContains(f.keyword);
+      const sql = `FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? AND ${contains} ORDER BY f.rowid`;
+      return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT l.id ${sql}`, params: [match, pattern] };
     }
 
     const clauses: string[] = [];
@@ -59,8 +71,9 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
       params.push(f.cityId);
     }
     if (f.keyword !== '') {
-      clauses.push("l.title LIKE ? ESCAPE '\\'");
-      params.push(containsPattern(f.keyword));
+      const [contains, pattern] = titleContains(f.keyword);
+      clauses.push(contains);
+      params.push(pattern);
     }
     const sql = `FROM leads l${plainScan ? ' NOT INDEXED' : ''} WHERE ${clauses.join(' AND ')} ORDER BY l.id`;
     return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT l.id ${sql}`, params };
@@ -82,7 +95,9 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     'SELECT 1 AS x FROM lead_deliveries WHERE user_id = ? AND lead_id = ? LIMIT 1',
   );
   const byId = db.prepare<[number], LeadRow>('SELECT id, title, address, mobile FROM leads WHERE id = ?');
-  const addCall = db.prepare<[number, number, number]>('INSERT INTO lead_calls (user_id, lead_id, created_at) VALUES (?, ?, ?)');
+  const addCall = db.prepare<[number, number, number]>(
+    'INSERT INTO lead_calls (user_id, lead_id, created_at) VALUES (?, ?, ?)',
+  );
 
   return {
     /** One page of matching leads in id order. */
@@ -140,7 +155,8 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     }),
 
     /** Whether the user ever received every one of the leads. */
-    allDelivered: (userId: number, leadIds: readonly number[]) => leadIds.every((id) => wasDelivered.get(userId, id) !== undefined),
+    allDelivered: (userId: number, leadIds: readonly number[]) =>
+      leadIds.every((id) => wasDelivered.get(userId, id) !== undefined),
 
     /** The leads of the ids, in the order given; unknown ids are left out. */
     byIds: (ids: readonly number[]) => ids.map((id) => byId.get(id)).filter((r): r is LeadRow => r !== undefined),

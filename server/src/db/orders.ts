@@ -130,7 +130,16 @@ export function ordersRepo(db: Db, users: UsersRepo) {
         createCodes(order.user_id, order.id, details.num, now);
         break;
       case 'pin':
-        addPinning.run(order.id, order.user_id, order.item_id, details.days, details.title, details.content, details.mobile, now);
+        addPinning.run(
+          order.id,
+          order.user_id,
+          order.item_id,
+          details.days,
+          details.title,
+          details.content,
+          details.mobile,
+          now,
+        );
         break;
     }
     const buyer = users.byId(order.user_id);
@@ -159,7 +168,15 @@ export function ordersRepo(db: Db, users: UsersRepo) {
     },
     /** The user's latest pending order of the same item, method and details placed after `since`. */
     pendingRepeat: (order: NewOrder, since: number) =>
-      pendingRepeat.get(order.userId, order.details.kind, order.itemId, order.provider, order.amountFen, JSON.stringify(order.details), since),
+      pendingRepeat.get(
+        order.userId,
+        order.details.kind,
+        order.itemId,
+        order.provider,
+        order.amountFen,
+        JSON.stringify(order.details),
+        since,
+      ),
     /** How many pending orders the user placed after `since`. */
     pendingSince: (userId: number, since: number) => pendingSince.get(userId, since)!.n,
     /** Deletes the orders still pending that were placed at or before `before`; returns how many. */

@@ -44,8 +44,12 @@ export function shopRepo(db: Db) {
      FROM orders o JOIN users u ON u.id = o.user_id JOIN vip_tiers t ON t.id = o.item_id
      WHERE o.kind = 'vip' AND o.status = 'paid' ORDER BY o.paid_at DESC, o.id DESC LIMIT ?`,
   );
-  const packages = db.prepare<[], CodePackageRow>('SELECT id, num, old_money_fen, money_fen FROM code_packages ORDER BY sort, id');
-  const pack = db.prepare<[number], CodePackageRow>('SELECT id, num, old_money_fen, money_fen FROM code_packages WHERE id = ?');
+  const packages = db.prepare<[], CodePackageRow>(
+    'SELECT id, num, old_money_fen, money_fen FROM code_packages ORDER BY sort, id',
+  );
+  const pack = db.prepare<[number], CodePackageRow>(
+    'SELECT id, num, old_money_fen, money_fen FROM code_packages WHERE id = ?',
+  );
   const pinOptions = db.prepare<[], PinOptionRow>('SELECT id, days, price_fen FROM pin_options ORDER BY sort, id');
   const pinOption = db.prepare<[number], PinOptionRow>('SELECT id, days, price_fen FROM pin_options WHERE id = ?');
   const jumpItems = db.prepare<[], JumpItemRow>('SELECT * FROM jump_items ORDER BY list_no, sort, id');

@@ -9,7 +9,9 @@ export type CityRow = { id: number; name: string; first_letter: string };
 export function worksRepo(db: Db) {
   const categories = db.prepare<[], CategoryRow>('SELECT id, name, is_first FROM lead_categories ORDER BY sort, id');
   const category = db.prepare<[number], CategoryRow>('SELECT id, name, is_first FROM lead_categories WHERE id = ?');
-  const firstCategory = db.prepare<[], CategoryRow>('SELECT id, name, is_first FROM lead_categories WHERE is_first = 1');
+  const firstCategory = db.prepare<[], CategoryRow>(
+    'SELECT id, name, is_first FROM lead_categories WHERE is_first = 1',
+  );
   const tags = db.prepare<[number], TagRow>('SELECT id, title FROM lead_tags WHERE category_id = ? ORDER BY sort, id');
   const tag = db.prepare<[number], TagOfCategoryRow>('SELECT id, title, category_id FROM lead_tags WHERE id = ?');
   const city = db.prepare<[number], CityRow>('SELECT id, name, first_letter FROM cities WHERE id = ?');

@@ -34,7 +34,12 @@ export function pageNumber(text: string): number {
  * the end has none. `last_page` is at least 1, so an empty list has one
  * (empty) page.
  */
-export function pageOf<T>(page: number, perPage: number, total: number, rows: (limit: number, offset: number) => T[]): Required<PageRecord<T>> {
+export function pageOf<T>(
+  page: number,
+  perPage: number,
+  total: number,
+  rows: (limit: number, offset: number) => T[],
+): Required<PageRecord<T>> {
   const offset = (page - 1) * perPage;
   return {
     data: offset < total ? rows(perPage, offset) : [],

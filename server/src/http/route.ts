@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DataOf, Endpoint, FieldKind, FieldSpecs } from '../../../src/contract/index.js';
 import type { UserRow } from '../db/users.js';
-import { needLogin, type Envelope } from './envelope.js';
+import { fail, needLogin, type Envelope } from './envelope.js';
 import { idList, positiveInt, textField } from './form.js';
 import { pageNumber } from './records.js';
 import { requestFields } from './request.js';
@@ -42,6 +42,26 @@ function readField(kind: FieldKind, fields: Record<string, unknown>, name: strin
   }
 }
 
+/**
+ * The first field sent as something no form can carry: a record, a list where one value is
+ * expected, true or false, a number too large to be one. Such a request is refused as a whole
+ * rather than read as if the field were missing (which would pick a default, such as the yearly
+ * tier of a membership order). A JSON null counts as missing.
+ */
+export function malformedField(specs: FieldSpecs, fields: Record<string, unknown>): string | undefined {
+  for (const [name, spec] of Object.entries(specs)) {
+    if (spec.kind === 'ids' || !Object.prototype.hasOwnProperty.call(fields, name)) continue;
+    const value = fields[name];
+    if (value === null || typeof value === 'string') continue;
+    if (typeof value === 'number' && Number.isFinite(value)) continue;
+    return name;
+  }
+  return undefined;
+}
+
+/** The message of a request refused for a malformed field. */
+export const malformedFieldMessage = (name: string) => `参数格式不正确：${name}`;
+
 /** Reads every field of a description from a request's query and body. */
 export function parseFields<F extends FieldSpecs>(specs: F, fields: Record<string, unknown>): ParsedFields<F> {
   const parsed: Record<string, unknown> = {};
@@ -59,7 +79,9 @@ export type RouteInput<E extends Endpoint> = {
 export type Handler<E extends Endpoint> = (input: RouteInput<E>) => Promise<Envelope<DataOf<E>>>;
 
 /** Runs the handler only for a logged-in user, answering -1 otherwise. */
-export function authed<I extends { request: FastifyRequest }, R>(handler: (input: I & { user: UserRow }) => Promise<R>) {
+export function authed<I extends { request: FastifyRequest }, R>(
+  handler: (input: I & { user: UserRow }) => Promise<R>,
+) {
   return async (input: I): Promise<R | Envelope<never>> => {
     const user = input.request.user;
     return user ? handler({ ...input, user }) : needLogin();
@@ -69,11 +91,24 @@ export function authed<I extends { request: FastifyRequest }, R>(handler: (input
 /** Registers the endpoint's route. */
 export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
   if (endpoint.body !== 'form') throw new Error(`${endpoint.path} is an upload: register it with uploadRoute`);
-  const run = endpoint.login ? authed(handler as (input: RouteInput<E> & { user: UserRow }) => Promise<Envelope<DataOf<E>>>) : handler;
+  const run = endpoint.login
+    ? authed(handler as (input: RouteInput<E> & { user: UserRow }) => Promise<Envelope<DataOf<E>>>)
+    : handler;
+  const secrets = new Set(
+    Object.entries(endpoint.fields)
+      .filter(([, spec]) => spec.secret)
+      .map(([name]) => name),
+  );
   app.route({
     method: endpoint.method,
     url: endpoint.path,
-    handler: (request) => run({ request, fields: parseFields(endpoint.fields, requestFields(request)), user: request.user } as RouteInput<E>),
+    handler: async (request) => {
+      if (endpoint.login && !request.user) return needLogin();
+      const fields = requestFields(request, secrets);
+      const malformed = malformedField(endpoint.fields, fields);
+      if (malformed !== undefined) return fail(malformedFieldMessage(malformed));
+      return run({ request, fields: parseFields(endpoint.fields, fields), user: request.user } as RouteInput<E>);
+    },
   });
 }
 

@@ -22,10 +22,66 @@
  * The text also carries the lead's tag and city as tokens of four or more
  * characters ("tag36", "city1100"), so that a keyword search narrowed by
  * them, and its count, are answered by the index alone too.
+ *
+ * Names and keywords are folded (`foldText`) before they are cut into
+ * bigrams, and a scan compares folded names with the folded keyword, so the
+ * index and a scan find the same leads ("Cafe" finds "Café" both ways); the
+ * tokenizer's own folding then has nothing left to change.
  */
 
 /** Which form of the indexed text the code writes; an index in another form is rebuilt. */
-export const LEAD_INDEX_FORM = '2';
+export const LEAD_INDEX_FORM = '3';
+
+// Code points from here on (CJK, kana, fullwidth forms…) are only case-mapped: their
+// decompositions are not accents (compatibility ideographs, kana voicing) and stay as written.
+const DECOMPOSED_BELOW = 0x3000;
+const MARK = /\p{M}/u;
+const folds = new Map<string, string>();
+
+/** One character folded: case removed, and accents removed from a precomposed letter ("É" → "e"). */
+function foldChar(c: string): string {
+  let f = folds.get(c);
+  if (f !== undefined) return f;
+  // Upper then lower case: also folds the letters that only have an upper partner ("ς" → "σ", "ſ" → "s").
+  f = c.toUpperCase().toLowerCase();
+  // A letter loses its accents ("É" → "e", "İ" → "i"); a mark on its own stays, since dropping
+  // it would join the letters on either side.
+  if (c.codePointAt(0)! < DECOMPOSED_BELOW && !MARK.test(c)) {
+    f = [...f]
+      .map((x) => {
+        const [base, ...rest] = x.normalize('NFD');
+        if (rest.length) return base + rest.filter((m) => !MARK.test(m)).join('');
+        // One code point for another ("〈" for "〈") is no accent: kept as written.
+        return MARK.test(x) ? '' : x;
+      })
+      .join('');
+  }
+  // Folding again changes nothing ("ẞ" → "ß" → "ss").
+  if (f !== c && [...f].some((x) => x !== c)) f = [...f].map((x) => (x === c ? x : foldChar(x))).join('');
+  folds.set(c, f);
+  return f;
+}
+
+// Text made only of these (ASCII without capitals, CJK, kana, fullwidth punctuation) folds to itself.
+const UNCHANGED = /^[\0-@[-\u007f\u3000-\u9fff\uff00-\uff20\uff3b-\uff40\uff5b-\uff65]*$/;
+
+/** A name or keyword in the form in which they are compared: lower case, without accents. */
+export function foldText(text: string): string {
+  if (UNCHANGED.test(text)) return text;
+  let out = '';
+  for (const c of text) out += foldChar(c);
+  return out;
+}
+
+/**
+ * Whether a scan must fold the names it reads to find a folded keyword. Not for a keyword of
+ * caseless characters from U+3000 on (Chinese, as most are): nothing else folds into them, so a
+ * name holds the keyword folded exactly when it holds it as written.
+ */
+export function scanNeedsFold(folded: string): boolean {
+  for (const c of folded) if (c.codePointAt(0)! < DECOMPOSED_BELOW || c.toUpperCase() !== c.toLowerCase()) return true;
+  return false;
+}
 
 // Runs of letters and digits: what the unicode61 tokenizer keeps together.
 const WORD_RUN = /[\p{L}\p{N}]+/gu;
@@ -52,8 +108,18 @@ const inCategory = (categoryId: number, grams: string[]) => grams.map((g) => `k$
 
 /** The indexed text of a lead: its name's bigrams within its category, then its tag and city. */
 export function leadIndexText(name: string, categoryId: number, tagId: number, cityId: number): string {
-  const runs = (name.match(WORD_RUN) ?? []).map((run) => inCategory(categoryId, bigramsOf(run)).join(' ')).filter((g) => g !== '');
-  return [...runs.join(` ${BREAK} `).split(' ').filter((t) => t !== ''), BREAK, `tag${tagId}`, `city${cityId}`].join(' ');
+  const runs = (foldText(name).match(WORD_RUN) ?? [])
+    .map((run) => inCategory(categoryId, bigramsOf(run)).join(' '))
+    .filter((g) => g !== '');
+  return [
+    ...runs
+      .join(` ${BREAK} `)
+      .split(' ')
+      .filter((t) => t !== ''),
+    BREAK,
+    `tag${tagId}`,
+    `city${cityId}`,
+  ].join(' ');
 }
 
 export type KeywordQuery = {
@@ -70,12 +136,13 @@ export type KeywordQuery = {
  * stay plain text.
  */
 export function keywordQuery(keyword: string, categoryId: number): KeywordQuery | null {
-  const runs = keyword.match(WORD_RUN) ?? [];
+  const folded = foldText(keyword);
+  const runs = folded.match(WORD_RUN) ?? [];
   const phrases = runs
     .filter((run) => [...run].length >= 2)
     .map((run) => `"${inCategory(categoryId, bigramsOf(run)).join(' ').replace(/"/g, '""')}"`);
   if (!phrases.length) return null;
-  return { phrases, exact: runs.length === 1 && runs[0] === keyword };
+  return { phrases, exact: runs.length === 1 && runs[0] === folded };
 }
 
 /** A LIKE pattern for "contains `text`", with the wildcards escaped by "\". */

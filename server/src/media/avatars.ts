@@ -2,10 +2,17 @@
  * What an uploaded avatar may be. The kind is told by the file's first bytes
  * only: the name and content type a client sends are its own claim, and a
  * picture served under a type it is not (SVG or HTML with script) would run
- * on this origin.
+ * on this origin. A picture of an accepted kind is then decoded and encoded
+ * anew, so that what is kept and served is pixels only: no EXIF (a phone
+ * photo's GPS position), no comments, nothing appended after the picture (a
+ * file that is also a script or an archive).
  */
+import sharp from 'sharp';
 
-export type PictureKind = { type: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'; ext: 'png' | 'jpg' | 'gif' | 'webp' };
+export type PictureKind = {
+  type: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
+  ext: 'png' | 'jpg' | 'gif' | 'webp';
+};
 
 const ascii = (text: string) => Buffer.from(text, 'latin1');
 
@@ -26,4 +33,45 @@ export function pictureKind(data: Buffer): PictureKind | undefined {
   if (startsWith(data, ascii('GIF87a')) || startsWith(data, ascii('GIF89a'))) return { type: 'image/gif', ext: 'gif' };
   if (startsWith(data, ascii('RIFF')) && startsWith(data, ascii('WEBP'), 8)) return { type: 'image/webp', ext: 'webp' };
   return undefined;
+}
+
+/** Side in pixels that a kept avatar fits within; it is shown far smaller. */
+export const AVATAR_SIDE = 1024;
+
+const FORMAT_OF: Record<PictureKind['ext'], string> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' };
+
+export type Reencoded = { ok: true; data: Buffer } | { ok: false; reason: 'unreadable' | 'too-many-pixels' };
+
+/**
+ * The picture decoded and encoded again in its own kind: turned upright by its
+ * EXIF orientation, scaled down to fit AVATAR_SIDE, every frame of an animation
+ * kept, all metadata dropped. Refused when it does not decode as the kind its
+ * first bytes claim, or has more than `maxPixels` pixels.
+ */
+export async function reencodePicture(data: Buffer, kind: PictureKind, maxPixels: number): Promise<Reencoded> {
+  const animated = kind.ext === 'gif' || kind.ext === 'webp';
+  try {
+    const input = sharp(data, { limitInputPixels: maxPixels, animated, failOn: 'error' });
+    const meta = await input.metadata();
+    if (meta.format !== FORMAT_OF[kind.ext]) return { ok: false, reason: 'unreadable' };
+    if ((meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1) > maxPixels) {
+      return { ok: false, reason: 'too-many-pixels' };
+    }
+    let image = (meta.pages ?? 1) > 1 ? input : input.rotate();
+    image = image.resize({ width: AVATAR_SIDE, height: AVATAR_SIDE, fit: 'inside', withoutEnlargement: true });
+    const encoded =
+      kind.ext === 'png'
+        ? image.png()
+        : kind.ext === 'jpg'
+          ? image.jpeg({ quality: 85 })
+          : kind.ext === 'gif'
+            ? image.gif()
+            : image.webp({ quality: 85 });
+    return { ok: true, data: await encoded.toBuffer() };
+  } catch (err) {
+    return {
+      ok: false,
+      reason: /pixel limit/i.test(String((err as Error).message)) ? 'too-many-pixels' : 'unreadable',
+    };
+  }
 }

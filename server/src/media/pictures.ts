@@ -45,16 +45,21 @@ function motifShapes(motif: Motif): string {
   const w = 'fill="#fff"';
   switch (motif) {
     case 'chart':
-      return [
-        [20, 130, 30, 50],
-        [65, 100, 30, 80],
-        [110, 70, 30, 110],
-        [155, 40, 30, 140],
-      ]
-        .map(([x, y, bw, bh]) => `<rect x="${x}" y="${y}" width="${bw}" height="${bh}" rx="6" ${w} fill-opacity="0.85"/>`)
-        .join('') +
+      return (
+        [
+          [20, 130, 30, 50],
+          [65, 100, 30, 80],
+          [110, 70, 30, 110],
+          [155, 40, 30, 140],
+        ]
+          .map(
+            ([x, y, bw, bh]) =>
+              `<rect x="${x}" y="${y}" width="${bw}" height="${bh}" rx="6" ${w} fill-opacity="0.85"/>`,
+          )
+          .join('') +
         '<polyline points="20,110 75,80 120,55 180,15" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>' +
-        '<polygon points="180,15 158,18 176,36" fill="#fff"/>';
+        '<polygon points="180,15 158,18 176,36" fill="#fff"/>'
+      );
     case 'people':
       return [
         [100, 55, 30, 1],
@@ -82,7 +87,9 @@ function motifShapes(motif: Motif): string {
         [130, 20, 40, 170],
         [175, 110, 20, 80],
       ]
-        .map(([x, y, bw, bh]) => `<rect x="${x}" y="${y}" width="${bw}" height="${bh}" rx="3" ${w} fill-opacity="0.8"/>`)
+        .map(
+          ([x, y, bw, bh]) => `<rect x="${x}" y="${y}" width="${bw}" height="${bh}" rx="3" ${w} fill-opacity="0.8"/>`,
+        )
         .join('');
     case 'crown':
       return (
@@ -153,7 +160,9 @@ function renderScene(p: Scene): string {
     `<circle cx="${W * 0.88}" cy="${H * 0.05}" r="${H * 0.55}" fill="#fff" fill-opacity="0.08"/>` +
     `<circle cx="${W * 0.05}" cy="${H * 1.02}" r="${H * 0.45}" fill="#fff" fill-opacity="0.07"/>` +
     `<path d="M0 ${H * 0.82} Q ${W * 0.3} ${H * 0.7} ${W * 0.6} ${H * 0.84} T ${W} ${H * 0.78} V ${H} H 0 Z" fill="#fff" fill-opacity="0.1"/>` +
-    (p.motifLow ? lowMotif(p) : `<g transform="translate(${mx.toFixed(1)} ${my.toFixed(1)}) scale(${scale.toFixed(3)})">${motifShapes(p.motif)}</g>`) +
+    (p.motifLow
+      ? lowMotif(p)
+      : `<g transform="translate(${mx.toFixed(1)} ${my.toFixed(1)}) scale(${scale.toFixed(3)})">${motifShapes(p.motif)}</g>`) +
     `<text x="${textX}" y="${titleY}" font-family="${FONT}" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(p.title)}</text>` +
     (p.subtitle
       ? `<text x="${textX}" y="${Math.round(titleY + subSize * 1.9)}" font-family="${FONT}" font-size="${subSize}" fill="#fff" fill-opacity="0.88">${escapeXml(p.subtitle)}</text>`
@@ -186,13 +195,23 @@ function renderAvatar(p: Avatar): string {
   );
 }
 
-function scene(width: number, height: number, colors: [string, string], motif: Motif, title: string, subtitle?: string): Scene {
+function scene(
+  width: number,
+  height: number,
+  colors: [string, string],
+  motif: Motif,
+  title: string,
+  subtitle?: string,
+): Scene {
   return { kind: 'scene', width, height, colors, motif, title, subtitle };
 }
 
 function buildCatalogue(): Map<string, Picture> {
   const pictures = new Map<string, Picture>([
-    ['bg-home.svg', { ...scene(750, 420, ['#2979ff', '#4f5bff'], 'city', '精准获客营销助手', '海量商户 精准触达'), motifLow: true }],
+    [
+      'bg-home.svg',
+      { ...scene(750, 420, ['#2979ff', '#4f5bff'], 'city', '精准获客营销助手', '海量商户 精准触达'), motifLow: true },
+    ],
     // The My tab draws the user's name over this one: no caption of its own.
     ['bg-my.svg', scene(750, 360, ['#5b4dff', '#9b6dff'], 'people', '')],
     ['bg-vip.svg', scene(750, 360, ['#f7b733', '#e8833a'], 'crown', 'VIP会员专区', '尊享全部客源')],
@@ -231,7 +250,8 @@ function buildCatalogue(): Map<string, Picture> {
     ['phone', ['#ff7a45', '#ff4d6d'], '话'],
     ['empty', ['#c9ced8', '#aab1bf'], '空'],
   ];
-  for (const [name, colors, glyph] of icons) pictures.set(`jump-${name}.svg`, { kind: 'icon', size: 120, colors, glyph });
+  for (const [name, colors, glyph] of icons)
+    pictures.set(`jump-${name}.svg`, { kind: 'icon', size: 120, colors, glyph });
   pictures.set('rec-crm.svg', scene(340, 200, ['#2979ff', '#5b4dff'], 'people', '客户管理', '跟进不遗漏'));
   pictures.set('rec-empty.svg', scene(340, 200, ['#c9ced8', '#aab1bf'], 'target', '推荐位招租', '联系客服'));
   pictures.set('rec-shop.svg', scene(340, 200, ['#f7b733', '#fc4a1a'], 'city', '店铺装修', '开店更省心'));
@@ -239,7 +259,14 @@ function buildCatalogue(): Map<string, Picture> {
   ARTICLES.forEach((article, i) => {
     pictures.set(
       articlePicture(i),
-      scene(640, 360, PALETTES[i % PALETTES.length], MOTIFS[i % MOTIFS.length], article.cover, `人物周刊 · 第${i + 1}期`),
+      scene(
+        640,
+        360,
+        PALETTES[i % PALETTES.length],
+        MOTIFS[i % MOTIFS.length],
+        article.cover,
+        `人物周刊 · 第${i + 1}期`,
+      ),
     );
   });
   return pictures;
@@ -260,7 +287,11 @@ export function pictureSvg(name: string): string | undefined {
   const picture = catalogue.get(name);
   if (!picture) return undefined;
   const svg =
-    picture.kind === 'scene' ? renderScene(picture) : picture.kind === 'icon' ? renderIcon(picture) : renderAvatar(picture);
+    picture.kind === 'scene'
+      ? renderScene(picture)
+      : picture.kind === 'icon'
+        ? renderIcon(picture)
+        : renderAvatar(picture);
   rendered.set(name, svg);
   return svg;
 }

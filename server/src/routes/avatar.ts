@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { endpoints } from '../../../src/contract/index.js';
 import { fail, needLogin, ok } from '../http/envelope.js';
-import { absoluteUrl, requestOrigin } from '../http/request.js';
+import { absoluteUrl, publicOrigin } from '../http/request.js';
 import { uploadRoute } from '../http/route.js';
-import { pictureKind } from '../media/avatars.js';
+import { pictureKind, reencodePicture } from '../media/avatars.js';
 import type { RouteDeps } from './deps.js';
 
 /** Largest avatar picture accepted, in bytes. */
@@ -19,6 +19,8 @@ const MSG_NO_FILE = '请选择要上传的图片';
 const MSG_TOO_LARGE = '图片不能超过2MB';
 const MSG_ONE_FILE = '一次只能上传一张图片';
 const MSG_BAD_KIND = '只支持PNG、JPEG、GIF或WebP格式的图片';
+const MSG_UNREADABLE = '图片已损坏，请换一张图片';
+const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请换一张图片';
 
 /**
  * POST /user/edit_headimg: a multipart form with the picture in "image" and
@@ -26,7 +28,7 @@ const MSG_BAD_KIND = '只支持PNG、JPEG、GIF或WebP格式的图片';
  * multipart parser is registered in this scope only; the other endpoints keep
  * taking forms.
  */
-export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, clock }: RouteDeps) {
+export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, clock, limits }: RouteDeps) {
   api.register(async (scope) => {
     await scope.register(multipart, {
       // Bounds the whole request: one picture, a few short fields.
@@ -51,7 +53,11 @@ export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, cloc
       } catch (e) {
         if (e instanceof RequestFileTooLargeError) return fail(MSG_TOO_LARGE);
         if (e instanceof FilesLimitError) return fail(MSG_ONE_FILE);
-        throw e;
+        // The parser's other limits carry their status (413); anything else is a body cut
+        // short or not multipart at all: the client's fault, answered 400 and not logged.
+        const status = (e as { statusCode?: unknown }).statusCode;
+        if (typeof status === 'number' && status >= 400 && status < 500) throw e;
+        throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
       }
 
       const user = request.user ?? sessions.userFor(formToken);
@@ -59,11 +65,17 @@ export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, cloc
       if (picture === undefined || picture.length === 0) return fail(MSG_NO_FILE);
       const kind = pictureKind(picture);
       if (!kind) return fail(MSG_BAD_KIND);
+      const clean = await reencodePicture(picture, kind, limits.avatarMaxPixels);
+      if (!clean.ok) return fail(clean.reason === 'too-many-pixels' ? MSG_TOO_MANY_PIXELS : MSG_UNREADABLE);
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       const servedPath = `${AVATARS_PATH}${name}`;
-      repos.avatars.replace({ name, user_id: user.id, content_type: kind.type, content: picture }, servedPath, clock());
-      return ok({ url: absoluteUrl(requestOrigin(request), servedPath) }, '上传成功');
+      repos.avatars.replace(
+        { name, user_id: user.id, content_type: kind.type, content: clean.data },
+        servedPath,
+        clock(),
+      );
+      return ok({ url: absoluteUrl(publicOrigin(request), servedPath) }, '上传成功');
     });
   });
 }
@@ -74,11 +86,13 @@ export function avatarMediaRoutes(app: FastifyInstance, { repos }: RouteDeps) {
     const { name } = request.params;
     const avatar = AVATAR_NAME.test(name) ? repos.avatars.byName(name) : undefined;
     if (!avatar) return reply.callNotFound();
-    return reply
-      .type(avatar.content_type)
-      .header('x-content-type-options', 'nosniff')
-      // A name is never reused for other content.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(avatar.content);
+    return (
+      reply
+        .type(avatar.content_type)
+        .header('x-content-type-options', 'nosniff')
+        // A name is never reused for other content.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(avatar.content)
+    );
   });
 }

@@ -23,13 +23,17 @@ export function exchangeRoutes(app: FastifyInstance, { repos, clock }: RouteDeps
 
   route(app, endpoints.exchangeIndexlist, async () => {
     return ok(
-      shop.packages().map((p) => ({ id: p.id, num: p.num, old_money: p.old_money_fen / 100, money: p.money_fen / 100 })),
+      shop
+        .packages()
+        .map((p) => ({ id: p.id, num: p.num, old_money: p.old_money_fen / 100, money: p.money_fen / 100 })),
     );
   });
 
   route(app, endpoints.exchangeList, async ({ user }) => {
     // The app shows "false" (unused) in black and anything else in grey.
-    return ok(exchangeCodes.ofOwner(user.id).map((c) => ({ exchange: c.code, status: c.used_at === null ? 'false' : 'true' })));
+    return ok(
+      exchangeCodes.ofOwner(user.id).map((c) => ({ exchange: c.code, status: c.used_at === null ? 'false' : 'true' })),
+    );
   });
 
   route(app, endpoints.exchangeUse, async ({ fields: { exchange: code }, user }) => {
@@ -46,6 +50,9 @@ export function exchangeRoutes(app: FastifyInstance, { repos, clock }: RouteDeps
       exchangeCodes.recordFailure(user.id, now);
       return fail(result.reason === 'used' ? '兑换码已被使用' : '兑换码不存在');
     }
-    return ok({ vip_end_time: formatChinaTime(result.vipEnd) }, `兑换成功，会员有效期至${formatChinaTime(result.vipEnd)}`);
+    return ok(
+      { vip_end_time: formatChinaTime(result.vipEnd) },
+      `兑换成功，会员有效期至${formatChinaTime(result.vipEnd)}`,
+    );
   });
 }

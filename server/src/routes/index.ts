@@ -3,7 +3,7 @@ import { endpoints } from '../../../src/contract/index.js';
 import { BANNER_PLACES, type BannerPlace } from '../db/content.js';
 import { fail, ok } from '../http/envelope.js';
 import { pageOf, svipOf, userInfo } from '../http/records.js';
-import { absolutizeHtml, absoluteUrl, requestOrigin } from '../http/request.js';
+import { absolutizeHtml, absoluteUrl, publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
@@ -17,7 +17,7 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
   const { content } = repos;
 
   route(app, endpoints.indexKf, async ({ request, user }) => {
-    const origin = requestOrigin(request);
+    const origin = publicOrigin(request);
     return ok({
       user_info: userInfo(user, clock(), origin),
       data: {
@@ -33,14 +33,16 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
   });
 
   route(app, endpoints.indexBackgroud, async ({ request }) => {
-    const origin = requestOrigin(request);
+    const origin = publicOrigin(request);
     return ok({
-      backgroud: content.backgrounds().map((b) => ({ id: b.id, position: b.position, img_url: absoluteUrl(origin, b.img_url) })),
+      backgroud: content
+        .backgrounds()
+        .map((b) => ({ id: b.id, position: b.position, img_url: absoluteUrl(origin, b.img_url) })),
     });
   });
 
   route(app, endpoints.indexArticle, async ({ request, fields, user }) => {
-    const origin = requestOrigin(request);
+    const origin = publicOrigin(request);
     const arr = pageOf(fields.page, ARTICLES_PER_PAGE, content.articleCount(), (limit, offset) =>
       content.articles(limit, offset).map((a) => ({
         id: a.id,
@@ -59,14 +61,17 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
     return ok({
       id: article.id,
       title: article.title,
-      content: absolutizeHtml(requestOrigin(request), article.content),
+      content: absolutizeHtml(publicOrigin(request), article.content),
       create_time: formatChinaTime(article.created_at),
     });
   });
 
   route(app, endpoints.bannerIndex, async ({ request }) => {
-    const origin = requestOrigin(request);
-    const places = Object.fromEntries(BANNER_PLACES.map((p) => [p, [] as BannerItem[]])) as Record<BannerPlace, BannerItem[]>;
+    const origin = publicOrigin(request);
+    const places = Object.fromEntries(BANNER_PLACES.map((p) => [p, [] as BannerItem[]])) as Record<
+      BannerPlace,
+      BannerItem[]
+    >;
     for (const b of content.banners()) {
       places[b.place].push({ id: b.id, img_url: absoluteUrl(origin, b.img_url), url: b.url, title: b.title });
     }
@@ -74,7 +79,7 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
   });
 
   route(app, endpoints.announcementIndex, async ({ request }) => {
-    const origin = requestOrigin(request);
+    const origin = publicOrigin(request);
     return ok(
       content.announcements().map((a) => ({
         id: a.id,

@@ -4,7 +4,7 @@ import type { TagOfCategoryRow, CityRow } from '../db/works.js';
 import { endpoints } from '../../../src/contract/index.js';
 import { fail, ok } from '../http/envelope.js';
 import { pageOf, userInfo } from '../http/records.js';
-import { EXPORTS_PATH, requestOrigin } from '../http/request.js';
+import { EXPORTS_PATH, publicOrigin } from '../http/request.js';
 import { route, type FieldValue } from '../http/route.js';
 import { XLSX_TYPE, type Exported } from '../leads/exports.js';
 import type { Search } from '../leads/quota.js';
@@ -123,7 +123,7 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
     const size = perPage(fields.listRows, ENTRY_LEADS_PER_PAGE, MAX_LIST_ROWS);
     const total = entry === null ? 0 : history.leadCount(entry.id);
     const arr = pageOf(fields.page, size, total, (limit, offset) => history.leads(entry!.id, limit, offset));
-    return ok({ arr, user_info: userInfo(user, clock(), requestOrigin(request)) });
+    return ok({ arr, user_info: userInfo(user, clock(), publicOrigin(request)) });
   });
 
   route(app, endpoints.worksCall, async ({ fields: { id }, user }) => {
@@ -138,7 +138,7 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
     if (ids.length === 0) return ok({ count: 0 }, '没有可导出的客源');
     if (ids.length > limits.memberLeadsPerDay) return fail(`一次最多导出${limits.memberLeadsPerDay}条`);
     if (!leads.allDelivered(user.id, ids)) return fail('只能导出已提取的客源');
-    return exported(await leadRules.exports.store(user.id, leads.byIds(ids), requestOrigin(request)));
+    return exported(await leadRules.exports.store(user.id, leads.byIds(ids), publicOrigin(request)));
   });
 
   route(app, endpoints.worksLogXtexport, async ({ request, fields, user }) => {
@@ -146,7 +146,7 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
     if (!entry) return fail('记录不存在');
     const rows = history.leads(entry.id, history.leadCount(entry.id), 0);
     if (rows.length === 0) return ok({ count: 0 }, '没有可导出的客源');
-    return exported(await leadRules.exports.store(user.id, rows, requestOrigin(request)));
+    return exported(await leadRules.exports.store(user.id, rows, publicOrigin(request)));
   });
 }
 

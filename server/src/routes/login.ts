@@ -4,7 +4,7 @@ import { endpoints } from '../../../src/contract/index.js';
 import type { SmsCodeRow } from '../db/sms-codes.js';
 import { fail, ok } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
-import { requestOrigin } from '../http/request.js';
+import { publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { chinaDayStart, DAY_MS, MINUTE_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
@@ -46,7 +46,14 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     repos.smsCodes.purgeExpired(now - DAY_MS);
-    const id = repos.smsCodes.add(mobile, salt, hashCode(salt, code).toString('hex'), now, now + SMS_CODE_TTL_MS, request.ip);
+    const id = repos.smsCodes.add(
+      mobile,
+      salt,
+      hashCode(salt, code).toString('hex'),
+      now,
+      now + SMS_CODE_TTL_MS,
+      request.ip,
+    );
     try {
       await sms.sendCode(mobile, code);
     } catch (err) {
@@ -85,6 +92,6 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     }
     repos.users.purgeExpiredSessions(now);
     const token = sessions.issue(user.id);
-    return ok({ token, user_info: userInfo(user, now, requestOrigin(request)) }, '登录成功');
+    return ok({ token, user_info: userInfo(user, now, publicOrigin(request)) }, '登录成功');
   });
 }

@@ -3,7 +3,7 @@ import { endpoints, type Endpoint, type FieldSpecs, type WechatPayFields } from 
 import type { OrderRow } from '../db/orders.js';
 import type { UserRow } from '../db/users.js';
 import { fail, ok } from '../http/envelope.js';
-import { requestOrigin } from '../http/request.js';
+import { publicOrigin } from '../http/request.js';
 import { route, type ParsedFields } from '../http/route.js';
 import { verifiedOrderTradeNo, yuanText, type AliParams } from '../providers/payment/alipay.js';
 import type { Purchase, Receipt } from '../providers/payment/service.js';
@@ -49,7 +49,10 @@ type OrderPair<F extends FieldSpecs> = {
 
 function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt) {
   if (!receipt.ok) {
-    request.log.warn({ provider, outTradeNo: receipt.outTradeNo, reason: receipt.reason }, 'payment notification refused');
+    request.log.warn(
+      { provider, outTradeNo: receipt.outTradeNo, reason: receipt.reason },
+      'payment notification refused',
+    );
   }
 }
 
@@ -62,13 +65,13 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
     route(app, wx, async ({ request, fields, user }) => {
       const chosen = purchase(fields);
       if (typeof chosen === 'string') return fail(chosen);
-      const placed = await payments.placeWxpay(user.id, chosen, requestOrigin(request), request.ip);
+      const placed = await payments.placeWxpay(user.id, chosen, publicOrigin(request), request.ip);
       return placed.ok ? ok({ pay: placed.data }, '下单成功') : fail(placed.msg);
     });
     route(app, ali, async ({ request, fields, user }) => {
       const chosen = purchase(fields);
       if (typeof chosen === 'string') return fail(chosen);
-      const placed = payments.placeAlipay(user.id, chosen, requestOrigin(request));
+      const placed = payments.placeAlipay(user.id, chosen, publicOrigin(request));
       return placed.ok ? ok({ str: placed.data }, '下单成功') : fail(placed.msg);
     });
   }
@@ -79,10 +82,15 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
   // Notifications come from the providers, not from the app: no login, the signature is the check.
   app.register(async (notify) => {
     // WeChat Pay posts XML; the parser is registered for this scope only.
-    notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    );
 
     notify.post('/notify/wxpay', async (request, reply) => {
-      const receipt = typeof request.body === 'string' ? payments.receiveWxpay(request.body) : { ok: false as const, reason: 'no XML body' };
+      const receipt =
+        typeof request.body === 'string'
+          ? payments.receiveWxpay(request.body)
+          : { ok: false as const, reason: 'no XML body' };
       logRefusal(request, 'wxpay', receipt);
       return reply.type('text/xml; charset=utf-8').send(notifyAnswer(receipt.ok));
     });
@@ -100,7 +108,10 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
   });
 
   /** The caller's order named by the sandbox fields, or the refusal text. */
-  function sandboxOrder({ provider, order: ref }: FieldsOf<typeof endpoints.sandboxOrder>, user: UserRow): OrderRow | string {
+  function sandboxOrder(
+    { provider, order: ref }: FieldsOf<typeof endpoints.sandboxOrder>,
+    user: UserRow,
+  ): OrderRow | string {
     if (provider !== 'wxpay' && provider !== 'alipay') return '支付方式不正确';
     let order: OrderRow | undefined;
     if (provider === 'wxpay') {
@@ -121,7 +132,12 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
     if (!sandboxOpen()) return fail('支付沙箱未开启');
     const order = sandboxOrder(fields, user);
     if (typeof order === 'string') return fail(order);
-    return ok({ out_trade_no: order.out_trade_no, subject: order.subject, amount: yuanText(order.amount_fen), status: order.status });
+    return ok({
+      out_trade_no: order.out_trade_no,
+      subject: order.subject,
+      amount: yuanText(order.amount_fen),
+      status: order.status,
+    });
   });
 
   route(app, endpoints.sandboxConfirm, async ({ request, fields, user }) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SETTINGS_PATH } from '../../../src/contract/index.js';
-import { requestOrigin } from '../http/request.js';
+import { publicOrigin } from '../http/request.js';
 import { pictureSvg } from '../media/pictures.js';
 import { publicSettingsFor, type PublicSettings } from '../settings.js';
 
@@ -16,7 +16,7 @@ function escapeHtml(text: string): string {
 export function siteRoutes(app: FastifyInstance, settings: PublicSettings) {
   app.get(SETTINGS_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return publicSettingsFor(settings, requestOrigin(request));
+    return publicSettingsFor(settings, publicOrigin(request));
   });
 
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {

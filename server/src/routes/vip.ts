@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type JumpLists } from '../../../src/contract/index.js';
 import { fail, ok } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
-import { absoluteUrl, requestOrigin } from '../http/request.js';
+import { absoluteUrl, publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
@@ -33,7 +33,9 @@ export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
       price: yuan(p.price_fen),
       discounts: yuan(p.discounts_fen),
     }));
-    const seeded = shop.promotions().map((p) => ({ title: p.title, price: yuan(p.price_fen), discounts: yuan(p.discounts_fen) }));
+    const seeded = shop
+      .promotions()
+      .map((p) => ({ title: p.title, price: yuan(p.price_fen), discounts: yuan(p.discounts_fen) }));
     return ok({
       vip: shop.tiers().map((t) => ({
         id: t.id,
@@ -43,7 +45,7 @@ export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
         min_price: t.min_price,
       })),
       log: [...recent, ...seeded].slice(0, PROMOTION_LINES),
-      user_info: userInfo(user, clock(), requestOrigin(request)),
+      user_info: userInfo(user, clock(), publicOrigin(request)),
       vip_name: content.text('vip_name'),
       bind_num: Number(content.text('vip_bind_num')) || 0,
     });
@@ -51,7 +53,7 @@ export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
 
   // The VIP tab is the shop window: visitors see its lists too, as with the banners.
   route(app, endpoints.indexJump, async ({ request }) => {
-    const origin = requestOrigin(request);
+    const origin = publicOrigin(request);
     const lists: JumpLists = { list1: [], list2: [], list3: [], list4: [], list5: [], list6: [] };
     for (const j of shop.jumpItems()) {
       const list = lists[`list${j.list_no}` as keyof JumpLists];

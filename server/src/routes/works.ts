@@ -32,6 +32,8 @@ export function worksRoutes(app: FastifyInstance, { repos }: RouteDeps) {
   });
 
   route(app, endpoints.worksCityList, async ({ fields: { page } }) => {
-    return ok({ data: pageOf(page, CITIES_PER_PAGE, works.cityCount(), (limit, offset) => works.cities(limit, offset)) });
+    return ok({
+      data: pageOf(page, CITIES_PER_PAGE, works.cityCount(), (limit, offset) => works.cities(limit, offset)),
+    });
   });
 }

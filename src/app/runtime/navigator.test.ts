@@ -15,10 +15,23 @@ describe('page table', () => {
     expect(PageTable.filter((e) => e.titleBar === 'own')).toHaveLength(30);
     expect(PageTable.filter((e) => e.titleBar === 'platform')).toHaveLength(28);
     expect(PageTable.filter((e) => e.pullDownRefresh).map((e) => e.path.split('/')[1])).toEqual([
-      'progress', 'earnings', 'resourceslj', 'issue', 'interflow', 'service', 'customization', 'poster', 'switchover', 'issueue', 'online', 'agreement',
+      'progress',
+      'earnings',
+      'resourceslj',
+      'issue',
+      'interflow',
+      'service',
+      'customization',
+      'poster',
+      'switchover',
+      'issueue',
+      'online',
+      'agreement',
     ]);
     expect(PageTable.filter((e) => e.tab).map((e) => [e.path, e.tab])).toEqual([
-      ['pages/index/index', 1], ['pages/exclusive/exclusive', 2], ['pages/my/my', 3],
+      ['pages/index/index', 1],
+      ['pages/exclusive/exclusive', 2],
+      ['pages/my/my', 3],
     ]);
     expect(isTabPage('pages/Invite/Invite')).toBe(false);
     expect(findPage('pages/invite/invite')).toBeUndefined();
@@ -36,8 +49,16 @@ describe('navigation targets', () => {
     ['/pages/my/my', 'pages/my/my', {}],
     ['../login/login', 'pages/login/login', {}],
     ['../detail/detail?id=7', 'pages/detail/detail', { id: '7' }],
-    ['/pages/search/search?type=3&type_id=&address=美食&city_id=12', 'pages/search/search', { type: '3', type_id: '', address: '美食', city_id: '12' }],
-    ['../x/x?title=%E4%BA%A7%E5%93%81%26%E6%9C%8D%E5%8A%A1&rich=a%3Db', 'pages/x/x', { title: '产品&服务', rich: 'a=b' }],
+    [
+      '/pages/search/search?type=3&type_id=&address=美食&city_id=12',
+      'pages/search/search',
+      { type: '3', type_id: '', address: '美食', city_id: '12' },
+    ],
+    [
+      '../x/x?title=%E4%BA%A7%E5%93%81%26%E6%9C%8D%E5%8A%A1&rich=a%3Db',
+      'pages/x/x',
+      { title: '产品&服务', rich: 'a=b' },
+    ],
     ['../x/x?bad=100%&flag', 'pages/x/x', { bad: '100%', flag: '' }],
   ])('%s', (target, path, query) => {
     expect(resolveTarget(target)).toEqual({ path, query });
@@ -142,7 +163,7 @@ describe('navigator', () => {
     expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toHaveLength(3);
   });
 
-  test('backPress: a handled press from the user keeps the page; the program\'s own back closes it', async () => {
+  test("backPress: a handled press from the user keeps the page; the program's own back closes it", async () => {
     const a = await app();
     await a.go(a.nav.push('../publish/publish'));
     await a.go(a.nav.back('user'));
@@ -156,7 +177,8 @@ describe('navigator', () => {
     const a = await openApp({
       loader: recordingLoader([], {
         'pages/detail/detail': {
-          load: ({ timers }: { timers: { setInterval: (f: () => void, ms: number) => void } }) => timers.setInterval(() => ticks++, 1000),
+          load: ({ timers }: { timers: { setInterval: (f: () => void, ms: number) => void } }) =>
+            timers.setInterval(() => ticks++, 1000),
         },
       } as never),
     });
@@ -174,7 +196,11 @@ describe('guards of the runtime', () => {
   /** A page whose actions send `/x` (held by the test) and report what came back. */
   async function guarded() {
     const seen: string[] = [];
-    type C = { tui: { request(p: string): Promise<unknown> }; exclusive<T>(k: string, w: () => T): T | undefined; spawn(p: Promise<unknown>): void };
+    type C = {
+      tui: { request(p: string): Promise<unknown> };
+      exclusive<T>(k: string, w: () => T): T | undefined;
+      spawn(p: Promise<unknown>): void;
+    };
     const send = (c: C, tag: string) => c.tui.request('/x').then(() => void seen.push(tag));
     const a = await openApp({
       loader: recordingLoader([], {

@@ -50,7 +50,8 @@ export class PageInstance<S extends object = Record<string, unknown>> {
     this.actions = {};
     for (const [name, fn] of Object.entries(def.actions as Record<string, Action<S>>)) {
       // A tap while the same action's work is under way (a request, a sheet, a wait) does nothing.
-      this.actions[name] = (...args: unknown[]) => void this.exclusive(`action ${name}`, () => this.run(`action ${name}`, () => fn(this.ctx, ...args)));
+      this.actions[name] = (...args: unknown[]) =>
+        void this.exclusive(`action ${name}`, () => this.run(`action ${name}`, () => fn(this.ctx, ...args)));
     }
   }
 
@@ -247,7 +248,11 @@ export class Navigator implements Nav {
    * (a double tap, or two controls leading to one page): it joins the first instead of opening a
    * second copy. `relaunch` is told apart, since it also closes every other page.
    */
-  private enqueue(kind: 'open' | 'relaunch', target: Target, op: (entry: PageEntry, query: Query) => Promise<void>): Promise<void> {
+  private enqueue(
+    kind: 'open' | 'relaunch',
+    target: Target,
+    op: (entry: PageEntry, query: Query) => Promise<void>,
+  ): Promise<void> {
     const { path, query } = resolveTarget(target);
     const key = `${kind} ${path}`;
     const pending = this.opening.get(key);
@@ -274,7 +279,13 @@ export class Navigator implements Nav {
 
   private async create(entry: PageEntry, query: Query): Promise<PageInstance> {
     const def = await this.options.loader(entry.path);
-    return new PageInstance(entry, def as unknown as ScreenDef<Record<string, unknown>>, query, this.services, this) as PageInstance;
+    return new PageInstance(
+      entry,
+      def as unknown as ScreenDef<Record<string, unknown>>,
+      query,
+      this.services,
+      this,
+    ) as PageInstance;
   }
 
   private open(page: PageInstance, query: Query): void {

@@ -40,8 +40,13 @@ export function resolveTarget(target: string): ResolvedTarget {
  * Writes a target with a query. Values are percent-encoded so that text holding "&", "=" or "?"
  * arrives whole; the navigator decodes them again, so screens read back exactly what they wrote.
  */
-export function withQuery<P extends PageRef>(path: P, query: Record<string, string | number | null | undefined>): P | `${P}?${string}` {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`);
+export function withQuery<P extends PageRef>(
+  path: P,
+  query: Record<string, string | number | null | undefined>,
+): P | `${P}?${string}` {
+  const pairs = Object.entries(query).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`,
+  );
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }
 

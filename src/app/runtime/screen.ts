@@ -62,8 +62,11 @@ export interface ScreenDef<S extends object = object, A extends Record<string, A
 }
 
 /** Identity helper that keeps a screen definition's types. */
-export function defineScreen<S extends object, A extends Record<string, Action<S>>>(def: ScreenDef<S, A>): ScreenDef<S, A> {
+export function defineScreen<S extends object, A extends Record<string, Action<S>>>(
+  def: ScreenDef<S, A>,
+): ScreenDef<S, A> {
   return def;
 }
 
-export type LifecycleEvent = 'load' | 'show' | 'hide' | 'ready' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll' | 'leave';
+export type LifecycleEvent =
+  'load' | 'show' | 'hide' | 'ready' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll' | 'leave';

@@ -5,7 +5,12 @@ import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
 
 async function redemption() {
-  const a = await openApp({ before: (p) => (passThrough(p, 'pages/index/index', 'pages/promote/promote'), p.storage.set('thorui_token', 'tok-9')) });
+  const a = await openApp({
+    before: (p) => (
+      passThrough(p, 'pages/index/index', 'pages/promote/promote'),
+      p.storage.set('thorui_token', 'tok-9')
+    ),
+  });
   await a.go(a.nav.push('/pages/promote/promote'));
   await a.go(a.nav.push('/pages/exchange/exchange'));
   return a;

@@ -9,7 +9,14 @@ import { passThrough } from '../../testing/pages';
 
 const VIP = 'pages/exclusive/exclusive';
 
-const item = (patch: Partial<GridItem>): GridItem => ({ id: 9, title: '条目', type: 2, url: '/pages/note/note', img_url: 'i.png', ...patch });
+const item = (patch: Partial<GridItem>): GridItem => ({
+  id: 9,
+  title: '条目',
+  type: 2,
+  url: '/pages/note/note',
+  img_url: 'i.png',
+  ...patch,
+});
 const lists = {
   list1: [item({ id: 11, title: '一' })],
   list2: [item({ id: 12, title: '二' })],
@@ -21,8 +28,22 @@ const lists = {
 
 function vipBackend(p: MemoryPlatform) {
   p.http.on(endpoints.indexJump, ok(lists));
-  p.http.on(endpoints.bannerIndex, ok({ vip_top: [{ img_url: 't.png', url: '/pages/members/members', title: 'x' }], vip_in: [], vip_bottom: [], home_top: [] }));
-  p.http.on(endpoints.announcementIndex, ok([{ title: '最新公告', content: '<p>a</p>' }, { title: '旧的', content: '' }]));
+  p.http.on(
+    endpoints.bannerIndex,
+    ok({
+      vip_top: [{ img_url: 't.png', url: '/pages/members/members', title: 'x' }],
+      vip_in: [],
+      vip_bottom: [],
+      home_top: [],
+    }),
+  );
+  p.http.on(
+    endpoints.announcementIndex,
+    ok([
+      { title: '最新公告', content: '<p>a</p>' },
+      { title: '旧的', content: '' },
+    ]),
+  );
 }
 
 const openVip = (script: (p: MemoryPlatform) => void = () => undefined) =>
@@ -45,16 +66,32 @@ describe('VIP tab: what it loads', () => {
     for (const row of ['icon2', 'arr1', 'arr2', 'arr3', 'arr4']) expect(a.top.state[row]).toEqual([]);
     // The other two replies arrived while the lists were still out.
     expect(a.top.state.title).toBe('最新公告');
-    expect(a.top.state.vip_top[0]).toMatchObject({ image: 't.png', img_url: 't.png', url: '/pages/members/members', title: 'x' });
+    expect(a.top.state.vip_top[0]).toMatchObject({
+      image: 't.png',
+      img_url: 't.png',
+      url: '/pages/members/members',
+      title: 'x',
+    });
 
     a.backend.release(0, { body: ok(lists) });
     await a.advance(0);
-    expect([a.top.state.icon1, a.top.state.icon2, a.top.state.arr1, a.top.state.arr2, a.top.state.arr3, a.top.state.arr4]).toEqual(Object.values(lists));
+    expect([
+      a.top.state.icon1,
+      a.top.state.icon2,
+      a.top.state.arr1,
+      a.top.state.arr2,
+      a.top.state.arr3,
+      a.top.state.arr4,
+    ]).toEqual(Object.values(lists));
   });
 
   test.each([
     ['a failure without data keeps every row', fail('系统繁忙'), { icon1: FIXED_FIRST_ROW.length, icon2: 0, arr1: 0 }],
-    ['a list the reply lacks leaves its row empty', ok({ list2: lists.list2, list3: lists.list3 }), { icon1: 0, icon2: 1, arr1: 1, arr4: 0 }],
+    [
+      'a list the reply lacks leaves its row empty',
+      ok({ list2: lists.list2, list3: lists.list3 }),
+      { icon1: 0, icon2: 1, arr1: 1, arr4: 0 },
+    ],
     ['a list that is not a list leaves its row empty', { raw: ok({ ...lists, list1: 'x' }) }, { icon1: 0, icon2: 1 }],
   ])('%s', async (_name, reply, lengths) => {
     const a = await openVip((p) => p.http.on(endpoints.indexJump, reply));
@@ -79,7 +116,8 @@ describe('VIP tab: what it loads', () => {
     await a.go(a.nav.switchToTab('/pages/exclusive/exclusive'));
     await a.go(a.nav.push('/pages/note/note'));
     await a.go(a.nav.back());
-    for (const e of [endpoints.indexJump, endpoints.bannerIndex, endpoints.announcementIndex]) expect(a.backend.sent(e), e.path).toHaveLength(1);
+    for (const e of [endpoints.indexJump, endpoints.bannerIndex, endpoints.announcementIndex])
+      expect(a.backend.sent(e), e.path).toHaveLength(1);
     expect(a.top.state.icon1).toEqual(lists.list1);
   });
 });
@@ -95,9 +133,19 @@ describe('VIP tab: where entries lead', () => {
   });
 
   test.each([
-    ['type 2', item({ title: 'A&B=C 100%', id: 'x&y' }), 'pages/note/note', { '': '', title: 'A&B=C 100%', id: 'x&y', srcType: 'app' }],
+    [
+      'type 2',
+      item({ title: 'A&B=C 100%', id: 'x&y' }),
+      'pages/note/note',
+      { '': '', title: 'A&B=C 100%', id: 'x&y', srcType: 'app' },
+    ],
     ['type 2 as text', item({ type: '2' }), 'pages/note/note', { '': '', title: '条目', id: '9', srcType: 'app' }],
-    ['type 2, target with a query of its own', item({ url: '/pages/application/application?id=4' }), 'pages/application/application', { id: '9', '': '', title: '条目', srcType: 'app' }],
+    [
+      'type 2, target with a query of its own',
+      item({ url: '/pages/application/application?id=4' }),
+      'pages/application/application',
+      { id: '9', '': '', title: '条目', srcType: 'app' },
+    ],
     ['type 3', item({ type: 3, content: '<p>a&b=c</p>' }), 'pages/paratext/paratext', { content: '<p>a&b=c</p>' }],
   ])('%s opens a page', async (_name, entry, route, query) => {
     const a = await openVip();
@@ -108,7 +156,11 @@ describe('VIP tab: where entries lead', () => {
   });
 
   test.each([
-    ['type 1, web address', item({ type: 1, url: 'https://sms.kelvanto.test/a?b=1' }), ['https://sms.kelvanto.test/a?b=1']],
+    [
+      'type 1, web address',
+      item({ type: 1, url: 'https://sms.kelvanto.test/a?b=1' }),
+      ['https://sms.kelvanto.test/a?b=1'],
+    ],
     ['type 1, script address', item({ type: 1, url: 'javascript:alert(1)' }), []],
     ['type 2, no page of the app', item({ url: '/pages/nothing/nothing' }), []],
     ['type 2, empty address', item({ url: '' }), []],
@@ -152,7 +204,15 @@ describe('VIP tab: where entries lead', () => {
   ])('the top picture with a first top banner leading to %s', async (_name, url, pushed, web) => {
     const a = await openVip((p) => {
       passThrough(p, ...pushed);
-      p.http.on(endpoints.bannerIndex, ok({ vip_top: [{ img_url: 't.png', url }, { img_url: 'u.png', url: '/pages/note/note' }] }));
+      p.http.on(
+        endpoints.bannerIndex,
+        ok({
+          vip_top: [
+            { img_url: 't.png', url },
+            { img_url: 'u.png', url: '/pages/note/note' },
+          ],
+        }),
+      );
     });
     await a.tap(exclusiveScreen, 'exclu_top_tz');
     expect(a.routes).toEqual([VIP, ...pushed]);
@@ -171,13 +231,19 @@ describe('VIP tab: where entries lead', () => {
 
 describe('VIP tab: broken replies and a lost connection', () => {
   test('null and malformed entries of the lists are left out; the rest shows', async () => {
-    const a = await openVip((p) => p.http.on(endpoints.indexJump, { raw: ok({ list1: [null, item({ id: 11, title: '一' }), 5, { id: 3 }], list3: 'x' }) }));
+    const a = await openVip((p) =>
+      p.http.on(endpoints.indexJump, {
+        raw: ok({ list1: [null, item({ id: 11, title: '一' }), 5, { id: 3 }], list3: 'x' }),
+      }),
+    );
     expect(a.top.state.icon1.map((i: GridItem) => i.id)).toEqual([11]);
     expect(a.top.state.arr1).toEqual([]);
   });
 
   test('offline, every part keeps what it showed: the fixed first row, empty rows, no notice', async () => {
-    const a = await openVip((p) => offline(p.http, endpoints.indexJump, endpoints.bannerIndex, endpoints.announcementIndex));
+    const a = await openVip((p) =>
+      offline(p.http, endpoints.indexJump, endpoints.bannerIndex, endpoints.announcementIndex),
+    );
     expect(a.top.state.icon1.map((i: GridItem) => i.id)).toEqual(FIXED_FIRST_ROW.map((i) => i.id));
     expect(a.top.state).toMatchObject({ icon2: [], vip_top: [], title: '' });
     expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');

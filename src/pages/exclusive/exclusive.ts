@@ -15,15 +15,67 @@ export type Banner = BannerRecord & { image: string; [more: string]: unknown };
  * (static paths), drawn for these five services.
  */
 export const FIXED_FIRST_ROW: readonly GridItem[] = [
-  { index: 1, id: 3, title: '空号检测', type: 2, url: '/pages/note/note', is_vip: 'false', img_url: 'static/vip_kh.png', img2_url: '' },
-  { index: 2, id: 5, title: '霸屏短信', type: 2, url: '/pages/webpage/webpage', is_vip: 'false', img_url: 'static/vip_dx.png', img2_url: '' },
-  { index: 3, id: 6, title: '软件开发', type: 2, url: '/pages/technical/technical', is_vip: 'false', img_url: 'static/vip_rj.png', img2_url: '' },
-  { index: 4, id: 7, title: '定制数据', type: 2, url: '/pages/bigdata/bigdata', is_vip: 'true', img_url: 'static/vip_sj.png', img2_url: '' },
-  { index: 5, id: 25, title: '广告发布', type: 2, url: '/pages/publish/publish', is_vip: 'false', img_url: 'static/vip_gg.png', img2_url: '' },
+  {
+    index: 1,
+    id: 3,
+    title: '空号检测',
+    type: 2,
+    url: '/pages/note/note',
+    is_vip: 'false',
+    img_url: 'static/vip_kh.png',
+    img2_url: '',
+  },
+  {
+    index: 2,
+    id: 5,
+    title: '霸屏短信',
+    type: 2,
+    url: '/pages/webpage/webpage',
+    is_vip: 'false',
+    img_url: 'static/vip_dx.png',
+    img2_url: '',
+  },
+  {
+    index: 3,
+    id: 6,
+    title: '软件开发',
+    type: 2,
+    url: '/pages/technical/technical',
+    is_vip: 'false',
+    img_url: 'static/vip_rj.png',
+    img2_url: '',
+  },
+  {
+    index: 4,
+    id: 7,
+    title: '定制数据',
+    type: 2,
+    url: '/pages/bigdata/bigdata',
+    is_vip: 'true',
+    img_url: 'static/vip_sj.png',
+    img2_url: '',
+  },
+  {
+    index: 5,
+    id: 25,
+    title: '广告发布',
+    type: 2,
+    url: '/pages/publish/publish',
+    is_vip: 'false',
+    img_url: 'static/vip_gg.png',
+    img2_url: '',
+  },
 ];
 
 /** Where each row of the screen comes from in the `/index/jump` reply. */
-const JUMP_LISTS = { icon1: 'list1', icon2: 'list2', arr1: 'list3', arr2: 'list4', arr3: 'list5', arr4: 'list6' } as const;
+const JUMP_LISTS = {
+  icon1: 'list1',
+  icon2: 'list2',
+  arr1: 'list3',
+  arr2: 'list4',
+  arr3: 'list5',
+  arr4: 'list6',
+} as const;
 const BANNER_LISTS = ['vip_top', 'vip_in', 'vip_bottom'] as const;
 
 export const NO_APP_IN_SLOT = '该推荐位暂无推荐的APP';
@@ -103,7 +155,10 @@ export default defineScreen({
       const res = await tui.call(endpoints.indexJump);
       const data = recordOf(res.data);
       if (!data) return;
-      for (const [row, key] of Object.entries(JUMP_LISTS) as [keyof typeof JUMP_LISTS, (typeof JUMP_LISTS)[keyof typeof JUMP_LISTS]][]) {
+      for (const [row, key] of Object.entries(JUMP_LISTS) as [
+        keyof typeof JUMP_LISTS,
+        (typeof JUMP_LISTS)[keyof typeof JUMP_LISTS],
+      ][]) {
         state[row] = recordsOf<GridItem>(data[key], 'title');
       }
     };

@@ -57,6 +57,27 @@ describe('home tab: categories, tags and the search', () => {
     },
   );
 
+  test.each([
+    ['"搜索"', 'index_search', [], 'pages/search/search', endpoints.indexKf],
+    ['the workbench button', 'workbench', [], 'pages/workbench/workbench', endpoints.worksSelectLog],
+    [
+      'an article',
+      'openArticle',
+      [{ id: 1, title: '文章1' }],
+      'pages/particulars/particulars',
+      endpoints.indexArticleContent,
+    ],
+  ] as const)('a double tap on %s opens one page', async (_name, action, args, route, opening) => {
+    const a = await home({ script: (p) => passThrough(p, route) });
+    // Both taps land before the page they ask for has opened.
+    const tap = a.top.actions[action];
+    tap(...args);
+    tap(...args);
+    await a.advance(0);
+    expect(a.routes).toEqual(['pages/index/index', route]);
+    expect(a.backend.sent(opening)).toHaveLength(1);
+  });
+
   test('the fixed first tab with a tag survives a restart as the first tab, empty keyword and default tags', async () => {
     const a = await home();
     await a.tap(indexScreen, 'msdj');

@@ -4,7 +4,15 @@ import { screenLocal, Sequence } from '../../app/runtime/local';
 import { pagedList } from '../../app/pagedList';
 import { Pages, StorageKeys } from '../../app/keys';
 import { codeIs, isMember, pickBackground, readPage, recordOf, recordsOf } from '../../backend/records';
-import { endpoints, type Article, type Category, type City, type FieldsOf, type ReplyOf, type Tag } from '../../contract';
+import {
+  endpoints,
+  type Article,
+  type Category,
+  type City,
+  type FieldsOf,
+  type ReplyOf,
+  type Tag,
+} from '../../contract';
 
 export type { Article, Category, City, Tag };
 
@@ -60,7 +68,11 @@ export function articlesExhausted(state: Pick<HomeState, 'page' | 'last_page'>):
  * Asks for a tag list. Only the reply to the latest request counts: the last chosen tab decides
  * the chips (and, for the fixed first tab, the category), whatever order the replies come in.
  */
-async function requestTags(ctx: Ctx, fields: FieldsOf<typeof endpoints.worksGetType>, then?: () => void): Promise<void> {
+async function requestTags(
+  ctx: Ctx,
+  fields: FieldsOf<typeof endpoints.worksGetType>,
+  then?: () => void,
+): Promise<void> {
   const { state, tui } = ctx;
   const latest = local(ctx).tags.next();
   const res = await tui.call(endpoints.worksGetType, fields);
@@ -237,7 +249,12 @@ export default defineScreen({
     },
     index_search({ state, nav }) {
       void nav.push(
-        withQuery('../search/search', { type: state.type, type_id: state.biaoqianid, address: state.biaoqian, city_id: state.city_id }),
+        withQuery('../search/search', {
+          type: state.type,
+          type_id: state.biaoqianid,
+          address: state.biaoqian,
+          city_id: state.city_id,
+        }),
       );
     },
     switchover({ state, platform, nav }) {

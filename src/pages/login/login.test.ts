@@ -60,7 +60,11 @@ describe('login screen', () => {
     await a.tap(loginScreen, 'code', '123456');
     a.backend.on(endpoints.loginYzmLogin, ok({ token: 'tok-1' }, '登录成功'));
     await a.tap(loginScreen, 'login');
-    expect(a.backend.last(endpoints.loginYzmLogin)!.fields).toEqual({ mobile: '13800138000', code: '123456', parent_id: '42' });
+    expect(a.backend.last(endpoints.loginYzmLogin)!.fields).toEqual({
+      mobile: '13800138000',
+      code: '123456',
+      parent_id: '42',
+    });
     expect(a.platform.storage.get('thorui_token')).toBe('tok-1');
     expect(a.platform.storage.get('thorui_mobile')).toBe('13800138000');
     expect(a.platform.toast.last).toMatchObject({ title: '登录成功', icon: 'success', duration: 2000 });

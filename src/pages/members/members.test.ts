@@ -23,7 +23,10 @@ async function tierScreen() {
     before: (p) => {
       homeBackend(p);
       p.http.on(endpoints.vipVip, vipReply());
-      p.http.on(endpoints.agentWx, ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }));
+      p.http.on(
+        endpoints.agentWx,
+        ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }),
+      );
       p.http.on(endpoints.paymentAli, ok({ str: 'ali-order' }));
     },
   });
@@ -35,8 +38,14 @@ describe('tier screen', () => {
   test('every show lists the tiers and starts on the first one', async () => {
     const a = await tierScreen();
     expect(a.top.state).toMatchObject({
-      hy_list: TIERS, currentTab: 0, price: '39.90', discounts: '10', user: { mobile: '13800138000' },
-      hy_xx: { vip_name: '企业版', bind_num: 3 }, interval: 4000, autoplay: true,
+      hy_list: TIERS,
+      currentTab: 0,
+      price: '39.90',
+      discounts: '10',
+      user: { mobile: '13800138000' },
+      hy_xx: { vip_name: '企业版', bind_num: 3 },
+      interval: 4000,
+      autoplay: true,
     });
     expect(slideText(a.top.state.gl_s[0])).toBe('用户138****0000总价298元，购买立减100元');
     expect(a.backend.sent(endpoints.vipVip).map((r) => r.method)).toEqual(['GET']);
@@ -101,7 +110,9 @@ describe('tier screen', () => {
 describe('tier screen: broken replies and a lost connection', () => {
   test('null and malformed tiers and lines are left out', async () => {
     const a = await tierScreen();
-    a.backend.on(endpoints.vipVip, { raw: ok({ vip: [null, TIERS[1], { title: '无id' }], log: [null, 3, { title: 't', price: '1', discounts: '0' }] }) });
+    a.backend.on(endpoints.vipVip, {
+      raw: ok({ vip: [null, TIERS[1], { title: '无id' }], log: [null, 3, { title: 't', price: '1', discounts: '0' }] }),
+    });
     await a.go(a.nav.push('/pages/about/about'));
     await a.go(a.nav.back());
     expect(a.top.state.hy_list).toEqual([TIERS[1]]);

@@ -7,10 +7,20 @@ import { passThrough } from '../../testing/pages';
 import { homeBackend } from '../../testing/home';
 
 const user = (over: Record<string, unknown> = {}) => ({
-  id: 7, nickname: '', headimgurl: 'https://img.test/a.png', mobile: '13800138000', svip: 0, vip_end_time: '', price: 0, ...over,
+  id: 7,
+  nickname: '',
+  headimgurl: 'https://img.test/a.png',
+  mobile: '13800138000',
+  svip: 0,
+  vip_end_time: '',
+  price: 0,
+  ...over,
 });
 
-async function membersScreen(from: Target = '/pages/members1/members1', script?: (p: Awaited<ReturnType<typeof openApp>>['platform']) => void) {
+async function membersScreen(
+  from: Target = '/pages/members1/members1',
+  script?: (p: Awaited<ReturnType<typeof openApp>>['platform']) => void,
+) {
   const a = await openApp({
     before: (p) => {
       homeBackend(p);

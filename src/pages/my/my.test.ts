@@ -59,7 +59,11 @@ describe('My tab: who is logged in', () => {
       p.http.on(endpoints.indexKf, { hold: true });
     });
     expect(a.top.state.svipvalue).toBe('');
-    expect(memberCard(a.top.state.svipvalue)).toMatchObject({ member: false, title: '您与财富', before: '只差一个会员的距离' });
+    expect(memberCard(a.top.state.svipvalue)).toMatchObject({
+      member: false,
+      title: '您与财富',
+      before: '只差一个会员的距离',
+    });
   });
 
   test.each([
@@ -78,26 +82,33 @@ describe('My tab: who is logged in', () => {
     expect(bottomButton(a.top.state.code)).toBe(button);
   });
 
-  test.each([[-1], ['-1']])('an expired login (code %j) clears Storage; the login screen then shows its form', async (code) => {
-    const a = await openTab(MY, (p) => {
-      myBackend(p);
-      p.storage.set('city', '杭州市');
-      p.http.on(endpoints.userGetUser, fail('登录已过期', code));
-      p.http.on(endpoints.indexKf, fail('登录已过期', code));
-    });
-    expect(a.platform.storage.data.size).toBe(0);
-    expect(a.top.state).toMatchObject({ denglu: true, svipvalue: '' });
-    expect(a.top.state.user).toEqual({});
-    expect(headerLines(a.top.state.user)[0]).toBe('暂无昵称');
-    await a.tap(myScreen, 'dl');
-    expect(a.routes).toEqual(['pages/login/login']);
-    await a.advance(5000);
-    expect(a.routes).toEqual(['pages/login/login']);
-  });
+  test.each([[-1], ['-1']])(
+    'an expired login (code %j) clears Storage; the login screen then shows its form',
+    async (code) => {
+      const a = await openTab(MY, (p) => {
+        myBackend(p);
+        p.storage.set('city', '杭州市');
+        p.http.on(endpoints.userGetUser, fail('登录已过期', code));
+        p.http.on(endpoints.indexKf, fail('登录已过期', code));
+      });
+      expect(a.platform.storage.data.size).toBe(0);
+      expect(a.top.state).toMatchObject({ denglu: true, svipvalue: '' });
+      expect(a.top.state.user).toEqual({});
+      expect(headerLines(a.top.state.user)[0]).toBe('暂无昵称');
+      await a.tap(myScreen, 'dl');
+      expect(a.routes).toEqual(['pages/login/login']);
+      await a.advance(5000);
+      expect(a.routes).toEqual(['pages/login/login']);
+    },
+  );
 
   test('a later missing login keeps the user shown before; replies without user_info change nothing', async () => {
     const a = await openTab(MY, (p) => myBackend(p, { svip: 1 }));
-    const shown = { user: { ...a.top.state.user }, svipvalue: a.top.state.svipvalue, kfObj: JSON.parse(JSON.stringify(a.top.state.kfObj)) };
+    const shown = {
+      user: { ...a.top.state.user },
+      svipvalue: a.top.state.svipvalue,
+      kfObj: JSON.parse(JSON.stringify(a.top.state.kfObj)),
+    };
     expect(shown.kfObj).toMatchObject({ id: 7, nickname: '小王', vip: 1, phone: '400-800-1234' });
 
     a.backend.on(endpoints.userGetUser, ok({}));
@@ -122,7 +133,9 @@ describe('My tab: who is logged in', () => {
       ['/index/kf', 'GET'],
     ]);
     // The support reply can come first; each fills its own part.
-    a.backend.release(2, { body: ok({ user_info: { ...user, nickname: '客服看到的' }, data: { list1: [], list3: '1' } }) });
+    a.backend.release(2, {
+      body: ok({ user_info: { ...user, nickname: '客服看到的' }, data: { list1: [], list3: '1' } }),
+    });
     a.backend.release(1, { body: ok({ user_info: { svip: 1, vip_end_time: '2031-05-01' } }) });
     a.backend.release(0, { body: ok({ user_info: user }) });
     await a.advance(0);
@@ -158,7 +171,9 @@ describe('My tab: actions', () => {
   });
 
   test('support opens the chat page with the visitor taken from /index/kf, values arriving whole', async () => {
-    const a = await openTab(MY, (p) => myBackend(p, { nickname: 'A&B=C 王', headimgurl: 'https://m.test/a.png?s=1&t=2' }));
+    const a = await openTab(MY, (p) =>
+      myBackend(p, { nickname: 'A&B=C 王', headimgurl: 'https://m.test/a.png?s=1&t=2' }),
+    );
     await a.tap(myScreen, 'service');
     expect(a.nav.topRoute).toBe('pages/online/online');
     expect(a.top.query).toEqual({ visiter_id: '7', nickname: 'A&B=C 王', avatar: 'https://m.test/a.png?s=1&t=2' });
@@ -176,7 +191,11 @@ describe('My tab: actions', () => {
     expect(a.top.state.show).toBe(true);
     await a.tap(myScreen, 'exchangeInput', typed);
     await a.tap(myScreen, 'submit');
-    expect(a.backend.last(endpoints.exchangeUse)).toMatchObject({ method: 'POST', fields: { exchange: typed }, token: 'tok-7' });
+    expect(a.backend.last(endpoints.exchangeUse)).toMatchObject({
+      method: 'POST',
+      fields: { exchange: typed },
+      token: 'tok-7',
+    });
     expect(a.top.state).toMatchObject({ show: false, exchange: '', list: reply.msg });
     expect(a.platform.modal.asked.at(-1)).toMatchObject({ content: reply.msg, showCancel: false });
   });
@@ -225,7 +244,11 @@ describe('My tab: actions', () => {
     });
     a.platform.modal.answers.push(confirm);
     await a.tap(myScreen, 'tuichu');
-    expect(a.platform.modal.asked.at(-1)).toMatchObject({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
+    expect(a.platform.modal.asked.at(-1)).toMatchObject({
+      title: '温馨提示',
+      content: '是否要退出登录？',
+      showCancel: true,
+    });
     expect(a.routes).toEqual(routes);
     expect(a.platform.storage.get('thorui_token')).toBe(cleared ? '' : 'tok-7');
     if (cleared) expect(a.platform.storage.data.size).toBe(0);
@@ -273,7 +296,10 @@ describe('My tab: changing the avatar', () => {
 
   test('the first picked picture goes out as "image" with the stored token as a form field', async () => {
     const { a } = await openWithPicks([picked]);
-    a.platform.uploader.answers.push({ status: 200, text: JSON.stringify(ok({ url: 'https://m.test/a.png' }, '上传成功')) });
+    a.platform.uploader.answers.push({
+      status: 200,
+      text: JSON.stringify(ok({ url: 'https://m.test/a.png' }, '上传成功')),
+    });
     await a.tap(myScreen, 'my_image');
     expect(a.platform.imagePicker.asked).toEqual([{ count: 6, sizes: ['original', 'compressed'] }]);
     expect(a.platform.uploader.asked).toEqual([
@@ -321,7 +347,9 @@ describe('My tab: changing the avatar', () => {
     const { a, toastsBefore } = await openWithPicks([picked]);
     a.platform.uploader.answers.push('fail');
     await a.tap(myScreen, 'my_image');
-    expect(a.platform.toast.all.slice(toastsBefore)).toEqual([{ title: '网络不给力，请稍后再试~', icon: 'none', duration: 2000 }]);
+    expect(a.platform.toast.all.slice(toastsBefore)).toEqual([
+      { title: '网络不给力，请稍后再试~', icon: 'none', duration: 2000 },
+    ]);
     expect(a.top.state.user.headimgurl).toBe(user.headimgurl);
   });
 
@@ -329,14 +357,22 @@ describe('My tab: changing the avatar', () => {
     const { a } = await openWithPicks([picked]);
     a.platform.storage.remove('thorui_token');
     await a.tap(myScreen, 'my_image');
-    expect(a.platform.uploader.asked[0]).toMatchObject({ url: `${testSettings.apiBase}/user/edit_headimg`, formData: { token: '' } });
+    expect(a.platform.uploader.asked[0]).toMatchObject({
+      url: `${testSettings.apiBase}/user/edit_headimg`,
+      formData: { token: '' },
+    });
   });
 });
 
 describe('My tab: a lost connection', () => {
   test('offline on a later show, user, card and support stay as they were and the bottom button stays', async () => {
     const a = await openTab(MY, (p) => myBackend(p, { svip: 1 }));
-    const shown = { user: { ...a.top.state.user }, svipvalue: 1, code: 1, kfObj: JSON.parse(JSON.stringify(a.top.state.kfObj)) };
+    const shown = {
+      user: { ...a.top.state.user },
+      svipvalue: 1,
+      code: 1,
+      kfObj: JSON.parse(JSON.stringify(a.top.state.kfObj)),
+    };
     offline(a.backend, endpoints.userGetUser, endpoints.indexKf);
     await reshow(a);
     expect(a.top.state).toMatchObject(shown);

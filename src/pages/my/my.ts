@@ -46,7 +46,6 @@ export function headerLines(user: Partial<UserInfo>): string[] {
   return nickname ? [mobile, `ID${NBSP}${nickname}`] : ['暂无昵称', mobile];
 }
 
-
 export interface MemberCard {
   member: boolean;
   title: string;
@@ -72,8 +71,19 @@ export function bottomButton(code: unknown): 'dl' | 'tuichu' | null {
 
 /** The actions a menu entry may name; each opens something and takes no argument. */
 type MenuAction =
-  | 'publish' | 'Invite' | 'customization' | 'open' | 'promote' | 'service'
-  | 'set' | 'message' | 'feedback' | 'about' | 'earnings' | 'invitation' | 'release';
+  | 'publish'
+  | 'Invite'
+  | 'customization'
+  | 'open'
+  | 'promote'
+  | 'service'
+  | 'set'
+  | 'message'
+  | 'feedback'
+  | 'about'
+  | 'earnings'
+  | 'invitation'
+  | 'release';
 
 export interface MenuEntry {
   label: string;
@@ -103,7 +113,13 @@ export const EXTRA_ENTRIES: readonly (MenuEntry & { target: PagePath })[] = [
   { label: '意见反馈', action: 'feedback', target: 'pages/feedback/feedback', icon: 'edit', color: '#13c2c2' },
   { label: '关于我们', action: 'about', target: 'pages/about/about', icon: 'info-o', color: '#8e5cff' },
   { label: '我的收益', action: 'earnings', target: 'pages/earnings/earnings', icon: 'balance-o', color: '#ff9f1a' },
-  { label: '我的邀请', action: 'invitation', target: 'pages/invitation/invitation', icon: 'friends-o', color: '#ff6a3d' },
+  {
+    label: '我的邀请',
+    action: 'invitation',
+    target: 'pages/invitation/invitation',
+    icon: 'friends-o',
+    color: '#ff6a3d',
+  },
   { label: '发布需求', action: 'release', target: 'pages/release/release', icon: 'add-o', color: '#2979ff' },
 ];
 
@@ -127,7 +143,10 @@ function parseUploadReply(text: string): Reply<DataOf<typeof endpoints.userEditH
   }
 }
 
-const pushTo = (target: Target) => ({ nav }: Ctx) => void nav.push(target);
+const pushTo =
+  (target: Target) =>
+  ({ nav }: Ctx) =>
+    void nav.push(target);
 
 type UserReply = Reply<DataOf<typeof endpoints.userGetUser>>;
 type SupportReply = Reply<DataOf<typeof endpoints.indexKf>>;

@@ -11,7 +11,12 @@ import { passThrough } from '../../testing/pages';
 
 type P = ReturnType<typeof createMemoryPlatform>;
 
-const lead = (i: number): Lead => ({ id: i, title: `商户${i}`, address: `某路${i}号`, mobile: `139${String(i).padStart(8, '0')}` });
+const lead = (i: number): Lead => ({
+  id: i,
+  title: `商户${i}`,
+  address: `某路${i}号`,
+  mobile: `139${String(i).padStart(8, '0')}`,
+});
 
 /** One history entry of `count` leads, served in pages of the size asked for, with the member flag of `svip`. */
 function entryBackend(p: P, count: number, svip: number | string = 1) {
@@ -20,14 +25,26 @@ function entryBackend(p: P, count: number, svip: number | string = 1) {
   p.http.on(endpoints.worksLogContent, (r) => {
     const page = Number(r.fields.page);
     const rows = Number(r.fields.listRows);
-    return { body: ok({ arr: { data: leads.slice((page - 1) * rows, page * rows), total: leads.length, last_page: Math.ceil(leads.length / rows) }, user_info: { svip: flags.svip } }) };
+    return {
+      body: ok({
+        arr: {
+          data: leads.slice((page - 1) * rows, page * rows),
+          total: leads.length,
+          last_page: Math.ceil(leads.length / rows),
+        },
+        user_info: { svip: flags.svip },
+      }),
+    };
   });
   p.http.on(endpoints.worksCall, ok());
   p.http.on(endpoints.worksLogXtexport, ok({ count: 0 }, '没有可导出的客源'));
   return { leads, flags };
 }
 
-async function callList(count: number, opts: { svip?: number | string; script?: (p: P) => void; target?: Target } = {}) {
+async function callList(
+  count: number,
+  opts: { svip?: number | string; script?: (p: P) => void; target?: Target } = {},
+) {
   let fixture!: ReturnType<typeof entryBackend>;
   const a = await home({
     script: (p) => {
@@ -35,7 +52,9 @@ async function callList(count: number, opts: { svip?: number | string; script?: 
       opts.script?.(p);
     },
   });
-  await a.go(a.nav.push(opts.target ?? withQuery('../progress/progress', { id: 9, number: count, name: '企业老板-火锅' })));
+  await a.go(
+    a.nav.push(opts.target ?? withQuery('../progress/progress', { id: 9, number: count, name: '企业老板-火锅' })),
+  );
   expect(a.nav.topRoute).toBe('pages/progress/progress');
   return { a, ...fixture };
 }
@@ -75,7 +94,10 @@ describe('call list: header and paging', () => {
     a.top.emit('reachBottom');
     await a.advance(0);
     await a.tap(progressScreen, 'progress_daochu');
-    expect(a.backend.sent(endpoints.worksLogContent).map((r) => r.fields)).toEqual([{ page: '1', listRows: '10' }, { page: '2', listRows: '10' }]);
+    expect(a.backend.sent(endpoints.worksLogContent).map((r) => r.fields)).toEqual([
+      { page: '1', listRows: '10' },
+      { page: '2', listRows: '10' },
+    ]);
     expect(a.backend.last(endpoints.worksLogXtexport)!.fields).toEqual({});
   });
 
@@ -122,7 +144,9 @@ describe('call list: dialling', () => {
     const { a } = await callList(5, { svip, script: (p) => passThrough(p, route) });
     a.platform.modal.answers.push(confirm);
     await a.tap(progressScreen, 'dh_bd', lead(3));
-    expect(a.platform.modal.asked).toEqual([{ title: '温馨提示', content: '您还不是会员是否要购买vip?', showCancel: true }]);
+    expect(a.platform.modal.asked).toEqual([
+      { title: '温馨提示', content: '您还不是会员是否要购买vip?', showCancel: true },
+    ]);
     expect(a.nav.topRoute).toBe(route);
     expect(a.platform.dialer.dialled).toEqual([]);
     expect(a.backend.sent(endpoints.worksCall)).toEqual([]);
@@ -159,10 +183,31 @@ describe('call list: dialling', () => {
 describe('call list: export', () => {
   const doc = 'https://cdn.kelvanto.test/x/9.xlsx';
   test.each([
-    ['a document: shown, downloaded and opened', ok({ path: doc }, '导出成功'), { status: 200, filePath: '/dl/9.xlsx' }, '导出成功', [doc], ['/dl/9.xlsx']],
-    ['a download that ends with another status is not opened', ok({ path: doc }, '导出成功'), { status: 404, filePath: '/dl/404' }, '导出成功', [doc], []],
+    [
+      'a document: shown, downloaded and opened',
+      ok({ path: doc }, '导出成功'),
+      { status: 200, filePath: '/dl/9.xlsx' },
+      '导出成功',
+      [doc],
+      ['/dl/9.xlsx'],
+    ],
+    [
+      'a download that ends with another status is not opened',
+      ok({ path: doc }, '导出成功'),
+      { status: 404, filePath: '/dl/404' },
+      '导出成功',
+      [doc],
+      [],
+    ],
     ['a failed download shows nothing more', ok({ path: doc }, '导出成功'), 'fail' as const, '导出成功', [doc], []],
-    ['a refusal shows its msg and downloads nothing', fail('今日导出次数已用完'), undefined, '今日导出次数已用完', [], []],
+    [
+      'a refusal shows its msg and downloads nothing',
+      fail('今日导出次数已用完'),
+      undefined,
+      '今日导出次数已用完',
+      [],
+      [],
+    ],
   ])('%s', async (_name, reply, download, msg, asked, opened) => {
     const { a } = await callList(5, { script: (p) => p.http.on(endpoints.worksLogXtexport, reply) });
     if (download) a.platform.downloader.answers.push(download);
@@ -171,6 +216,20 @@ describe('call list: export', () => {
     expect(a.platform.toast.all).toEqual([{ title: msg, icon: 'none' }]);
     expect(a.platform.downloader.asked).toEqual(asked);
     expect(a.platform.documentViewer.opened).toEqual(opened);
+  });
+
+  test('"导出文档" tapped again while its export is under way exports and downloads once', async () => {
+    const { a } = await callList(5, { script: (p) => p.http.once(endpoints.worksLogXtexport, { hold: true }) });
+    await a.tap(progressScreen, 'progress_daochu');
+    await a.tap(progressScreen, 'progress_daochu');
+    a.backend.release(0, { body: ok({ path: doc }, '导出成功') });
+    await a.advance(0);
+    expect(a.backend.sent(endpoints.worksLogXtexport)).toHaveLength(1);
+    expect(a.platform.downloader.asked).toEqual([doc]);
+    expect(a.platform.documentViewer.opened).toHaveLength(1);
+    // Once done, the button exports again.
+    await a.tap(progressScreen, 'progress_daochu');
+    expect(a.backend.sent(endpoints.worksLogXtexport)).toHaveLength(2);
   });
 });
 
@@ -195,11 +254,46 @@ describe('call list: import into the address book', () => {
     expect(a.platform.toast.titles).toEqual(['导入成功']);
   });
 
-  test('a second import writes every lead again', async () => {
+  test('a second tap while an import runs, fetching or writing, is ignored; once it has ended a tap imports again', async () => {
+    const { a, leads } = await callList(25);
+    const pages = () => a.backend.sent(endpoints.worksLogContent).length;
+    const before = pages();
+    a.backend.on(endpoints.worksLogContent, { hold: true });
+    await a.tap(progressScreen, 'tongxl');
+    await a.tap(progressScreen, 'tongxl');
+    const book = a.platform.addressBook;
+    const create = book.create.bind(book);
+    const held: (() => void)[] = [];
+    book.create = (c) => new Promise((done) => held.push(() => done(create(c))));
+    for (let page = 1; page <= 3; page++) {
+      expect(a.backend.holding).toHaveLength(1);
+      a.backend.release(0, {
+        body: ok({ arr: { data: leads.slice((page - 1) * 10, page * 10), total: 25 }, user_info: { svip: 1 } }),
+      });
+      await a.advance(0);
+      await a.tap(progressScreen, 'tongxl');
+    }
+    expect(held).toHaveLength(25);
+    expect(pages() - before).toBe(3);
+
+    for (const write of held.splice(0)) write();
+    await a.advance(0);
+    expect(book.contacts.map((c) => c.displayName)).toEqual(leads.map((l, n) => `Kelvanto${n}${l.title}`));
+    expect(a.platform.toast.titles).toEqual(['导入成功']);
+
+    await a.tap(progressScreen, 'tongxl');
+    expect(pages() - before).toBe(4);
+  });
+
+  test('importing the same entry again writes nobody twice', async () => {
     const { a } = await callList(3);
     await a.tap(progressScreen, 'tongxl');
     await a.tap(progressScreen, 'tongxl');
-    expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(['Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3', 'Kelvanto0商户1', 'Kelvanto1商户2', 'Kelvanto2商户3']);
+    expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual([
+      'Kelvanto0商户1',
+      'Kelvanto1商户2',
+      'Kelvanto2商户3',
+    ]);
     expect(a.platform.toast.titles).toEqual(['导入成功', '导入成功']);
   });
 
@@ -216,29 +310,42 @@ describe('call list: import into the address book', () => {
     ['a refused page', { body: fail('请求过于频繁') }, '请求过于频繁'],
   ])('%s mid-import ends it: nothing written, the Loading hidden, no further page', async (_name, answer, toast) => {
     const { a } = await callList(25);
-    a.backend.once(endpoints.worksLogContent, (r) => ({ body: ok({ arr: { data: [lead(Number(r.fields.page))], total: 25 } }) }));
+    a.backend.once(endpoints.worksLogContent, (r) => ({
+      body: ok({ arr: { data: [lead(Number(r.fields.page))], total: 25 } }),
+    }));
     a.backend.once(endpoints.worksLogContent, answer);
     const before = a.backend.sent(endpoints.worksLogContent).length;
     await a.tap(progressScreen, 'tongxl');
     await a.advance(0);
-    expect(a.backend.sent(endpoints.worksLogContent).slice(before).map((r) => r.fields.page)).toEqual(['1', '2']);
+    expect(
+      a.backend
+        .sent(endpoints.worksLogContent)
+        .slice(before)
+        .map((r) => r.fields.page),
+    ).toEqual(['1', '2']);
     expect(a.platform.addressBook.contacts).toEqual([]);
     expect(a.platform.loading.visible).toBe(false);
     expect(a.platform.toast.titles).toEqual([toast]);
   });
 
-  test('with access refused every lead shows its own failure toast', async () => {
-    const { a } = await callList(2, { script: (p) => (p.addressBook.refuse = true) });
+  test('with access refused the import says so once', async () => {
+    const { a } = await callList(25, { script: (p) => (p.addressBook.refuse = true) });
     await a.tap(progressScreen, 'tongxl');
-    expect(a.platform.toast.titles).toEqual(['导入Kelvanto0商户1失败', '导入Kelvanto1商户2失败']);
+    expect(a.platform.toast.titles).toEqual(['无法访问通讯录，请在设置中允许访问']);
   });
 });
 
 describe('call list: clearing the imported contacts', () => {
-  const person = (id: string, displayName: string) => ({ id, displayName, phoneNumbers: [{ label: '手机', value: '13800000000', preferred: true }] });
+  const person = (id: string, displayName: string) => ({
+    id,
+    displayName,
+    phoneNumbers: [{ label: '手机', value: '13800000000', preferred: true }],
+  });
 
   test('the panel: "取消" hides it and keeps every contact; "删除" hides it and removes the app\'s contacts', async () => {
-    const { a } = await callList(2, { script: (p) => p.addressBook.contacts.push(person('a', 'Kelvanto0商户1'), person('b', '张三')) });
+    const { a } = await callList(2, {
+      script: (p) => p.addressBook.contacts.push(person('a', 'Kelvanto0商户1'), person('b', '张三')),
+    });
     await a.tap(progressScreen, 'stongxl');
     expect(a.top.state.show).toBe(true);
     await a.tap(progressScreen, 'modelFn');

@@ -70,7 +70,9 @@ const list = leads.reload;
 
 /**
  * Collects every lead of the entry, one page after another, then writes them all. A page that
- * fails or comes back refused ends the import before anything is written.
+ * fails or comes back refused ends the import before anything is written. The import is under
+ * way until its last contact is written, and taps meanwhile are ignored: two imports at once
+ * would interleave their pages and positions.
  */
 async function tongxl(ctx: Ctx) {
   const { state, platform, jsApi } = ctx;
@@ -101,10 +103,12 @@ async function tongxl(ctx: Ctx) {
   }
   state.nr_list_All = [...collected];
   platform.loading.hide();
-  collected.forEach((lead, n) => {
+  // Every write is started at once; the import has ended when the last has settled.
+  const writes = collected.map((lead, n) => {
     state.type = n === collected.length - 1 ? 2 : 1;
-    void jsApi.apiJs.plusUserFn(contactName(n, lead.title), lead.mobile, state.type);
+    return jsApi.apiJs.plusUserFn(contactName(n, lead.title), lead.mobile, state.type);
   });
+  await Promise.all(writes);
 }
 
 export default defineScreen({

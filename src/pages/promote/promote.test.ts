@@ -21,7 +21,10 @@ async function agentScreen(script?: (p: Awaited<ReturnType<typeof openApp>>['pla
       p.http.on(endpoints.exchangeList, ok(CODES));
       p.http.on(endpoints.exchangeIndexlist, ok(PACKAGES));
       p.http.on(endpoints.userGetUser, ok({ user_info: { svip: 0 } }));
-      p.http.on(endpoints.agentExchange, ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }));
+      p.http.on(
+        endpoints.agentExchange,
+        ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }),
+      );
       p.http.on(endpoints.paymentAliExchange, ok({ str: 'ali-package-order' }));
       script?.(p);
     },
@@ -33,7 +36,14 @@ async function agentScreen(script?: (p: Awaited<ReturnType<typeof openApp>>['pla
 describe('agent screen', () => {
   test('load lists the codes and offers the first package; every show asks for the user', async () => {
     const a = await agentScreen();
-    expect(a.top.state).toMatchObject({ opened: 0, id: 5, codeNum: 20, old_money: '999', money: '599', codeList: CODES });
+    expect(a.top.state).toMatchObject({
+      opened: 0,
+      id: 5,
+      codeNum: 20,
+      old_money: '999',
+      money: '599',
+      codeList: CODES,
+    });
     expect(offerLine(a.top.state)).toBe('激活码，限时优惠中~');
     expect(a.backend.sent(endpoints.userGetUser)).toHaveLength(1);
     await a.go(a.nav.push('/pages/lose/lose'));
@@ -70,21 +80,24 @@ describe('agent screen', () => {
   test.each([
     ['Alipay', [], endpoints.paymentAliExchange],
     ['WeChat Pay', ['微信支付'], endpoints.agentExchange],
-  ])('%s success: the code list is reloaded before the success screen opens with id 1', async (_name, picks, endpoint) => {
-    const a = await agentScreen();
-    await a.tap(promoteScreen, 'goumai');
-    for (const name of picks) await a.tap(promoteScreen, 'checkboxGroupChange', name);
-    const bought = [...CODES, { exchange: '10000000003', status: 'false' }];
-    a.backend.on(endpoints.exchangeList, { hold: true });
-    await a.tap(promoteScreen, 'payFn');
-    expect(a.backend.sent(endpoint).map((r) => r.fields)).toEqual([{ id: '5' }]);
-    expect(a.nav.topRoute).toBe('pages/promote/promote');
-    a.backend.release(0, { body: ok(bought) });
-    await a.advance(0);
-    expect(a.nav.stack[1].state.codeList).toEqual(bought);
-    expect(a.nav.topRoute).toBe('pages/zfcg/zfcg');
-    expect(a.top.query).toEqual({ id: '1' });
-  });
+  ])(
+    '%s success: the code list is reloaded before the success screen opens with id 1',
+    async (_name, picks, endpoint) => {
+      const a = await agentScreen();
+      await a.tap(promoteScreen, 'goumai');
+      for (const name of picks) await a.tap(promoteScreen, 'checkboxGroupChange', name);
+      const bought = [...CODES, { exchange: '10000000003', status: 'false' }];
+      a.backend.on(endpoints.exchangeList, { hold: true });
+      await a.tap(promoteScreen, 'payFn');
+      expect(a.backend.sent(endpoint).map((r) => r.fields)).toEqual([{ id: '5' }]);
+      expect(a.nav.topRoute).toBe('pages/promote/promote');
+      a.backend.release(0, { body: ok(bought) });
+      await a.advance(0);
+      expect(a.nav.stack[1].state.codeList).toEqual(bought);
+      expect(a.nav.topRoute).toBe('pages/zfcg/zfcg');
+      expect(a.top.query).toEqual({ id: '1' });
+    },
+  );
 
   test('a failed payment opens the failure screen with id 1 and reloads nothing', async () => {
     const a = await agentScreen();
@@ -123,7 +136,9 @@ describe('agent screen', () => {
 
 describe('agent screen: broken replies and a lost connection', () => {
   test('malformed codes are left out; an empty list says so', async () => {
-    const a = await agentScreen((p) => p.http.on(endpoints.exchangeList, { raw: ok([null, CODES[0], 'x', { status: 'false' }]) }));
+    const a = await agentScreen((p) =>
+      p.http.on(endpoints.exchangeList, { raw: ok([null, CODES[0], 'x', { status: 'false' }]) }),
+    );
     expect(a.top.state.codeList).toEqual([CODES[0]]);
     expect(noCodes(a.top.state)).toBe(false);
     const b = await agentScreen((p) => p.http.on(endpoints.exchangeList, ok([])));

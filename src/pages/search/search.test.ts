@@ -8,9 +8,16 @@ import searchScreen, { controlOf, noHits, REVEAL_MS, SCROLL_START, showsMember }
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
 
+const ROW = 66;
+
 type P = ReturnType<typeof createMemoryPlatform>;
 
-const lead = (i: number) => ({ id: i, title: `客户${i}`, address: `地址${i}`, mobile: `138${String(i).padStart(8, '0')}` });
+const lead = (i: number) => ({
+  id: i,
+  title: `客户${i}`,
+  address: `地址${i}`,
+  mobile: `138${String(i).padStart(8, '0')}`,
+});
 const leads = (n: number) => Array.from({ length: n }, (_, i) => lead(i + 1));
 const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => String(i + from));
 
@@ -36,7 +43,11 @@ async function search({ svip = 0, total = 3, stored = {}, script }: Opts = {}) {
       p.http.on(endpoints.worksSelectList, (r) => {
         const page = Number(r.fields.page);
         const size = Number(r.fields.listRows);
-        return { body: ok({ data: { data: all.slice((page - 1) * size, page * size), total, last_page: Math.ceil(total / size) } }) };
+        return {
+          body: ok({
+            data: { data: all.slice((page - 1) * size, page * size), total, last_page: Math.ceil(total / size) },
+          }),
+        };
       });
       p.http.on(endpoints.worksSelectCount, ok());
       p.http.on(endpoints.worksCall, ok());
@@ -48,33 +59,48 @@ async function search({ svip = 0, total = 3, stored = {}, script }: Opts = {}) {
   return a;
 }
 
-const revealedIds = (a: Awaited<ReturnType<typeof search>>) => a.top.state.listOne.map((r: { id: number }) => String(r.id));
+const revealedIds = (a: Awaited<ReturnType<typeof search>>) =>
+  a.top.state.listOne.map((r: { id: number }) => String(r.id));
 
 describe('search: reveal', () => {
   test.each([
     { total: 3, shown: 3 },
     { total: 2000, shown: 10 },
-  ])('non-member with $total matching leads sees $shown, one every 400 ms, under "搜索完成"', async ({ total, shown }) => {
-    const a = await search({ total });
-    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(1);
-    expect(a.backend.last(endpoints.worksSelectList)!.fields).toEqual({ type: '1', type_id: '1-1', city_id: '7', name: '火锅', page: '1', listRows: '500' });
-    expect(a.top.state).toMatchObject({ top: 3, aaa: false, total, listPage: 0 });
-    expect(controlOf(a.top.state)).toBe('done');
-    expect(showsMember(a.top.state)).toBe(false);
+  ])(
+    'non-member with $total matching leads sees $shown, one every 400 ms, under "搜索完成"',
+    async ({ total, shown }) => {
+      const a = await search({ total });
+      expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(1);
+      expect(a.backend.last(endpoints.worksSelectList)!.fields).toEqual({
+        type: '1',
+        type_id: '1-1',
+        city_id: '7',
+        name: '火锅',
+        page: '1',
+        listRows: '500',
+      });
+      expect(a.top.state).toMatchObject({ top: 3, aaa: false, total, listPage: 0 });
+      expect(controlOf(a.top.state)).toBe('done');
+      expect(showsMember(a.top.state)).toBe(false);
 
-    await a.advance(REVEAL_MS - 1);
-    expect(a.top.state.listOne).toHaveLength(0);
-    await a.advance(1);
-    expect(revealedIds(a)).toEqual(['1']);
-    await a.advance(REVEAL_MS * 100);
-    expect(revealedIds(a)).toEqual(ids(shown));
-    expect(a.top.state.listPage).toBe(shown);
-    expect(a.top.timers.count).toBe(0);
+      await a.advance(REVEAL_MS - 1);
+      expect(a.top.state.listOne).toHaveLength(0);
+      await a.advance(1);
+      expect(revealedIds(a)).toEqual(['1']);
+      await a.advance(REVEAL_MS * 100);
+      expect(revealedIds(a)).toEqual(ids(shown));
+      expect(a.top.state.listPage).toBe(shown);
+      expect(a.top.timers.count).toBe(0);
 
-    await a.tap(searchScreen, 'partic_tiaozhuan');
-    expect(a.backend.last(endpoints.worksSelectCount)!.fields).toMatchObject({ number: String(shown), arr: ids(shown), last_works_id: String(shown) });
-    expect(a.nav.topRoute).toBe(HOME);
-  });
+      await a.tap(searchScreen, 'partic_tiaozhuan');
+      expect(a.backend.last(endpoints.worksSelectCount)!.fields).toMatchObject({
+        number: String(shown),
+        arr: ids(shown),
+        last_works_id: String(shown),
+      });
+      expect(a.nav.topRoute).toBe(HOME);
+    },
+  );
 
   test('member with 1,200 leads: three pages back to back, the count climbs to 1200, then "搜索完成"', async () => {
     const a = await search({ svip: 1, total: 1200 });
@@ -111,7 +137,11 @@ describe('search: reveal', () => {
   });
 
   test('a pause before the first reply: the reply starts the reveal; "继续" neither doubles the pace nor repeats rows', async () => {
-    const a = await search({ svip: 1, total: 20, script: (p) => p.http.once(endpoints.worksSelectList, { hold: true }) });
+    const a = await search({
+      svip: 1,
+      total: 20,
+      script: (p) => p.http.once(endpoints.worksSelectList, { hold: true }),
+    });
     await a.tap(searchScreen, 'search_stop');
     expect(a.top.state.top).toBe(2);
     a.backend.release(0, { body: ok({ data: { data: leads(20), total: 20 } }) });
@@ -129,21 +159,81 @@ describe('search: reveal', () => {
     expect(a.top.state.listPage).toBe(3);
   });
 
-  test.each([
-    { name: 'a refused first page', page: 1, body: fail('今日搜索次数已用完'), toast: { title: '今日搜索次数已用完', icon: 'none' }, revealed: 0 },
-    { name: 'a refusal without msg', page: 1, body: { code: 0 }, toast: { title: '检索失败，请稍后再试', icon: 'none' }, revealed: 0 },
-    { name: 'an empty first page', page: 1, body: ok({ data: { data: [], total: 0 } }), toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 }, revealed: 0 },
-    { name: "a member's empty later page", page: 2, body: ok({ data: { data: [], total: 1200 } }), toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 }, revealed: 3 },
-  ])('$name ends the search with a toast; rows already fetched go on revealing', async ({ page, body, toast, revealed }) => {
-    const a = await search({ svip: 1, total: 1200, script: (p) => p.http.on(endpoints.worksSelectList, (r) => (Number(r.fields.page) === page ? { body } : { body: ok({ data: { data: leads(500), total: 1200 } }) })) });
-    expect(a.platform.toast.last).toEqual(toast);
-    expect(a.top.state).toMatchObject({ top: 3, aaa: false });
-    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(page);
-    await a.advance(REVEAL_MS * 3);
-    expect(a.top.state.listPage).toBe(revealed);
-    // A search that ends without a single lead says so in its result card.
-    expect(noHits(a.top.state)).toBe(revealed === 0);
+  test('the list follows the newest row only while the person is at its bottom', async () => {
+    const a = await search({ svip: 1, total: 100 });
+    // The list as the view measures it after `n` rows: 5 rows in view, scrolled `up` px above the end.
+    const at = (n: number, up = 0) => ({
+      top: Math.max(0, n * ROW - 5 * ROW - up) + 0.4,
+      height: n * ROW,
+      viewport: 5 * ROW,
+    });
+    await a.advance(REVEAL_MS * 10);
+    expect(a.top.state.scrollTop).toBe(SCROLL_START + 10);
+
+    await a.tap(searchScreen, 'listScroll', at(10, 3 * ROW));
+    await a.advance(REVEAL_MS * 5);
+    expect(a.top.state).toMatchObject({ listPage: 15, scrollTop: SCROLL_START + 10 });
+
+    // Back at the bottom (the list has grown meanwhile): the newest row is followed again.
+    await a.tap(searchScreen, 'listScroll', at(15));
+    await a.advance(REVEAL_MS * 2);
+    expect(a.top.state).toMatchObject({ listPage: 17, scrollTop: SCROLL_START + 12 });
+
+    // A list shorter than its view is always at its bottom.
+    await a.tap(searchScreen, 'listScroll', { top: 0, height: 2 * ROW, viewport: 5 * ROW });
+    await a.advance(REVEAL_MS);
+    expect(a.top.state.scrollTop).toBe(SCROLL_START + 13);
   });
+
+  test.each([
+    {
+      name: 'a refused first page',
+      page: 1,
+      body: fail('今日搜索次数已用完'),
+      toast: { title: '今日搜索次数已用完', icon: 'none' },
+      revealed: 0,
+    },
+    {
+      name: 'a refusal without msg',
+      page: 1,
+      body: { code: 0 },
+      toast: { title: '检索失败，请稍后再试', icon: 'none' },
+      revealed: 0,
+    },
+    {
+      name: 'an empty first page',
+      page: 1,
+      body: ok({ data: { data: [], total: 0 } }),
+      toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 },
+      revealed: 0,
+    },
+    {
+      name: "a member's empty later page",
+      page: 2,
+      body: ok({ data: { data: [], total: 1200 } }),
+      toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 },
+      revealed: 3,
+    },
+  ])(
+    '$name ends the search with a toast; rows already fetched go on revealing',
+    async ({ page, body, toast, revealed }) => {
+      const a = await search({
+        svip: 1,
+        total: 1200,
+        script: (p) =>
+          p.http.on(endpoints.worksSelectList, (r) =>
+            Number(r.fields.page) === page ? { body } : { body: ok({ data: { data: leads(500), total: 1200 } }) },
+          ),
+      });
+      expect(a.platform.toast.last).toEqual(toast);
+      expect(a.top.state).toMatchObject({ top: 3, aaa: false });
+      expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(page);
+      await a.advance(REVEAL_MS * 3);
+      expect(a.top.state.listPage).toBe(revealed);
+      // A search that ends without a single lead says so in its result card.
+      expect(noHits(a.top.state)).toBe(revealed === 0);
+    },
+  );
 });
 
 describe('search: membership flag and header', () => {
@@ -182,7 +272,9 @@ describe('search: dial, export and address book', () => {
     a.platform.modal.answers.push(confirm);
     await a.advance(REVEAL_MS);
     await a.tap(searchScreen, 'dh_bd', a.top.state.listOne[0]);
-    expect(a.platform.modal.asked).toEqual([expect.objectContaining({ title: '温馨提示', content: '您还不是会员，是否要购买会员？', showCancel: true })]);
+    expect(a.platform.modal.asked).toEqual([
+      expect.objectContaining({ title: '温馨提示', content: '您还不是会员，是否要购买会员？', showCancel: true }),
+    ]);
     expect(a.platform.dialer.dialled).toEqual([]);
     expect(a.backend.sent(endpoints.worksCall)).toEqual([]);
     expect(a.nav.topRoute).toBe(route);
@@ -198,41 +290,85 @@ describe('search: dial, export and address book', () => {
   });
 
   test.each([
-    { name: 'a 200 download opens the document', reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'), status: 200, tip: '导出成功', downloads: 1, opened: 1, toasts: [] },
-    { name: 'another status opens nothing', reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'), status: 404, tip: '导出成功', downloads: 1, opened: 0, toasts: [] },
-    { name: 'a count of 0 downloads nothing', reply: ok({ count: 0, path: '' }, '没有可导出的数据'), status: 200, tip: '没有可导出的数据', downloads: 0, opened: 0, toasts: [] },
-    { name: 'a refusal shows its msg', reply: fail('导出失败'), status: 200, tip: '', downloads: 0, opened: 0, toasts: ['导出失败'] },
-  ])('export stops the reveal and sends the shown ids: $name', async ({ reply, status, tip, downloads, opened, toasts }) => {
-    const a = await search({ total: 2000, script: (p) => p.http.on(endpoints.worksXtexport, reply) });
-    a.platform.downloader.answers.push({ status, filePath: '/downloads/leads.xlsx' });
-    await a.advance(REVEAL_MS * 3);
-    const before = a.platform.toast.all.length;
-    await a.tap(searchScreen, 'derive');
-    expect(a.backend.last(endpoints.worksXtexport)!.fields).toEqual({ data: ids(3) });
-    expect(a.top.state.tipMsg).toBe(tip);
-    expect(a.platform.downloader.asked).toHaveLength(downloads);
-    expect(a.platform.documentViewer.opened).toEqual(opened ? ['/downloads/leads.xlsx'] : []);
-    expect(a.platform.toast.all.slice(before).map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']));
-    await a.advance(REVEAL_MS * 10);
-    expect(a.top.state.listPage).toBe(3);
-  });
+    {
+      name: 'a 200 download opens the document',
+      reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'),
+      status: 200,
+      tip: '导出成功',
+      downloads: 1,
+      opened: 1,
+      toasts: [],
+    },
+    {
+      name: 'another status opens nothing',
+      reply: ok({ count: 3, path: 'https://files.test/leads.xlsx' }, '导出成功'),
+      status: 404,
+      tip: '导出成功',
+      downloads: 1,
+      opened: 0,
+      toasts: [],
+    },
+    {
+      name: 'a count of 0 downloads nothing',
+      reply: ok({ count: 0, path: '' }, '没有可导出的数据'),
+      status: 200,
+      tip: '没有可导出的数据',
+      downloads: 0,
+      opened: 0,
+      toasts: [],
+    },
+    {
+      name: 'a refusal shows its msg',
+      reply: fail('导出失败'),
+      status: 200,
+      tip: '',
+      downloads: 0,
+      opened: 0,
+      toasts: ['导出失败'],
+    },
+  ])(
+    'export stops the reveal and sends the shown ids: $name',
+    async ({ reply, status, tip, downloads, opened, toasts }) => {
+      const a = await search({ total: 2000, script: (p) => p.http.on(endpoints.worksXtexport, reply) });
+      a.platform.downloader.answers.push({ status, filePath: '/downloads/leads.xlsx' });
+      await a.advance(REVEAL_MS * 3);
+      const before = a.platform.toast.all.length;
+      await a.tap(searchScreen, 'derive');
+      expect(a.backend.last(endpoints.worksXtexport)!.fields).toEqual({ data: ids(3) });
+      expect(a.top.state.tipMsg).toBe(tip);
+      expect(a.platform.downloader.asked).toHaveLength(downloads);
+      expect(a.platform.documentViewer.opened).toEqual(opened ? ['/downloads/leads.xlsx'] : []);
+      expect(a.platform.toast.all.slice(before).map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']));
+      await a.advance(REVEAL_MS * 10);
+      expect(a.top.state.listPage).toBe(3);
+    },
+  );
 
   test.each([
-    { name: 'every write saved', reveal: 3, refuse: false, contacts: ['Kelvanto0客户1', 'Kelvanto1客户2', 'Kelvanto2客户3'], toasts: ['添加成功'] },
-    { name: 'access refused', reveal: 2, refuse: true, contacts: [], toasts: ['导入Kelvanto0客户1失败', '导入Kelvanto1客户2失败'] },
+    {
+      name: 'every write saved',
+      reveal: 3,
+      refuse: false,
+      contacts: ['Kelvanto0客户1', 'Kelvanto1客户2', 'Kelvanto2客户3'],
+      toasts: ['添加成功'],
+    },
+    { name: 'access refused', reveal: 2, refuse: true, contacts: [], toasts: ['无法访问通讯录，请在设置中允许访问'] },
     { name: 'nothing shown yet', reveal: 0, refuse: false, contacts: [], toasts: ['暂无可添加的客源'] },
-  ])('"添加通讯录" writes the shown rows and claims success only when all were saved: $name', async ({ reveal, refuse, contacts, toasts }) => {
-    const a = await search({ total: 2000 });
-    a.platform.addressBook.refuse = refuse;
-    await a.advance(REVEAL_MS * reveal);
-    const before = a.platform.toast.all.length;
-    await a.tap(searchScreen, 'tongxl');
-    expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(contacts);
-    expect(a.platform.addressBook.contacts.map((c) => c.phoneNumbers)).toEqual(
-      contacts.map((_, i) => [{ label: '手机', value: lead(i + 1).mobile, preferred: true }]),
-    );
-    expect(a.platform.toast.all.slice(before).map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']));
-  });
+  ])(
+    '"添加通讯录" writes the shown rows and claims success only when all were saved: $name',
+    async ({ reveal, refuse, contacts, toasts }) => {
+      const a = await search({ total: 2000 });
+      a.platform.addressBook.refuse = refuse;
+      await a.advance(REVEAL_MS * reveal);
+      const before = a.platform.toast.all.length;
+      await a.tap(searchScreen, 'tongxl');
+      expect(a.platform.addressBook.contacts.map((c) => c.displayName)).toEqual(contacts);
+      expect(a.platform.addressBook.contacts.map((c) => c.phoneNumbers)).toEqual(
+        contacts.map((_, i) => [{ label: '手机', value: lead(i + 1).mobile, preferred: true }]),
+      );
+      expect(a.platform.toast.all.slice(before).map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']));
+    },
+  );
 
   test.each<[ActionName<typeof searchScreen>, string]>([
     ['hy_btn', 'pages/members1/members1'],
@@ -250,42 +386,57 @@ describe('search: leaving', () => {
     'system back': (a: Awaited<ReturnType<typeof search>>) => a.go(a.nav.back('user')),
   };
 
-  test.each(Object.keys(ways) as (keyof typeof ways)[])('%s before any row: no report, the home tab, the reveal and paging stopped', async (way) => {
-    const a = await search({ svip: 1, total: 1200, script: (p) => p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }), delay: 100 }) });
-    await ways[way](a);
-    await a.advance(REVEAL_MS * 5);
-    expect(a.backend.sent(endpoints.worksSelectCount)).toEqual([]);
-    expect(a.routes).toEqual([HOME]);
-    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(1);
-  });
+  test.each(Object.keys(ways) as (keyof typeof ways)[])(
+    '%s before any row: no report, the home tab, the reveal and paging stopped',
+    async (way) => {
+      const a = await search({
+        svip: 1,
+        total: 1200,
+        script: (p) =>
+          p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }), delay: 100 }),
+      });
+      await ways[way](a);
+      await a.advance(REVEAL_MS * 5);
+      expect(a.backend.sent(endpoints.worksSelectCount)).toEqual([]);
+      expect(a.routes).toEqual([HOME]);
+      expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(1);
+    },
+  );
 
-  test.each(Object.keys(ways) as (keyof typeof ways)[])('%s reports the revealed ids in order once, then shows the home tab after the answer', async (way) => {
-    const a = await search({ svip: 1, total: 1200, script: (p) => {
-      p.http.on(endpoints.worksSelectCount, { hold: true });
-      p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }) });
-      p.http.once(endpoints.worksSelectList, { hold: true });
-    } });
-    await a.advance(REVEAL_MS * 5);
-    await ways[way](a);
-    expect(a.backend.sent(endpoints.worksSelectCount).map((r) => r.fields)).toEqual([
-      { type: '1', type_id: '1-1', city_id: '7', name: '火锅', last_works_id: '5', number: '5', arr: ids(5) },
-    ]);
-    expect(a.nav.topRoute).toBe(ROUTE);
+  test.each(Object.keys(ways) as (keyof typeof ways)[])(
+    '%s reports the revealed ids in order once, then shows the home tab after the answer',
+    async (way) => {
+      const a = await search({
+        svip: 1,
+        total: 1200,
+        script: (p) => {
+          p.http.on(endpoints.worksSelectCount, { hold: true });
+          p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }) });
+          p.http.once(endpoints.worksSelectList, { hold: true });
+        },
+      });
+      await a.advance(REVEAL_MS * 5);
+      await ways[way](a);
+      expect(a.backend.sent(endpoints.worksSelectCount).map((r) => r.fields)).toEqual([
+        { type: '1', type_id: '1-1', city_id: '7', name: '火锅', last_works_id: '5', number: '5', arr: ids(5) },
+      ]);
+      expect(a.nav.topRoute).toBe(ROUTE);
 
-    // The page still on its way only adds rows; the reveal stays stopped, "继续" included.
-    await a.tap(searchScreen, 'search_stop');
-    await a.tap(searchScreen, 'search_continue');
-    a.backend.release(0, { body: ok({ data: { data: leads(1000).slice(500), total: 1200 } }) });
-    await a.advance(REVEAL_MS * 5);
-    expect(a.top.state.list).toHaveLength(1000);
-    expect(a.top.state.listPage).toBe(5);
-    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(2);
+      // The page still on its way only adds rows; the reveal stays stopped, "继续" included.
+      await a.tap(searchScreen, 'search_stop');
+      await a.tap(searchScreen, 'search_continue');
+      a.backend.release(0, { body: ok({ data: { data: leads(1000).slice(500), total: 1200 } }) });
+      await a.advance(REVEAL_MS * 5);
+      expect(a.top.state.list).toHaveLength(1000);
+      expect(a.top.state.listPage).toBe(5);
+      expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(2);
 
-    a.backend.release(0, { body: ok() });
-    await a.advance(0);
-    expect(a.routes).toEqual([HOME]);
-    expect(a.backend.sent(endpoints.worksSelectCount)).toHaveLength(1);
-  });
+      a.backend.release(0, { body: ok() });
+      await a.advance(0);
+      expect(a.routes).toEqual([HOME]);
+      expect(a.backend.sent(endpoints.worksSelectCount)).toHaveLength(1);
+    },
+  );
 
   test.each<[string, ActionName<typeof searchScreen> | null]>([
     ['back arrow', 'partic_tiaozhuan'],
@@ -300,7 +451,11 @@ describe('search: leaving', () => {
   });
 
   test('closed from a page above it, the screen still reports once and the home tab follows the answer', async () => {
-    const a = await search({ svip: 1, total: 10, script: (p) => passThrough(p, 'pages/promote/promote', 'pages/my/my') });
+    const a = await search({
+      svip: 1,
+      total: 10,
+      script: (p) => passThrough(p, 'pages/promote/promote', 'pages/my/my'),
+    });
     await a.advance(REVEAL_MS * 4);
     await a.tap(searchScreen, 'promoteFn');
     await a.go(a.nav.switchToTab('/pages/my/my'));
@@ -308,6 +463,29 @@ describe('search: leaving', () => {
     await a.advance(0);
     expect(a.routes).toEqual([HOME]);
     expect(a.backend.sent(endpoints.worksSelectCount)).toHaveLength(1);
+  });
+
+  test.each([
+    ['a refusal', fail('今日搜索次数已用完')],
+    ['an empty page', ok({ data: { data: [], total: 1200 } })],
+  ])('%s arriving after leaving shows nothing on the next screen', async (_name, body) => {
+    const a = await search({
+      svip: 1,
+      total: 1200,
+      script: (p) => {
+        p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }) });
+        p.http.once(endpoints.worksSelectList, { hold: true });
+      },
+    });
+    await a.advance(REVEAL_MS * 2);
+    await a.tap(searchScreen, 'partic_tiaozhuan');
+    await a.advance(0);
+    expect(a.routes).toEqual([HOME]);
+    const before = a.platform.toast.all.length;
+    a.backend.release(0, { body });
+    await a.advance(REVEAL_MS * 3);
+    expect(a.platform.toast.all.slice(before)).toEqual([]);
+    expect(a.routes).toEqual([HOME]);
   });
 
   test('a failed report is not repeated and still leads home', async () => {

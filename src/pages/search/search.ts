@@ -17,6 +17,19 @@ export const NON_MEMBER_LIMIT = 10;
 /** Start of the bound scroll offset: far beyond any real content height, so the list sits at its end. */
 export const SCROLL_START = 90000000;
 
+/** Within this many px of its end the result list counts as at the bottom (sub-pixel scroll offsets). */
+export const AT_BOTTOM_PX = 8;
+
+/** Where the result list is scrolled, as the view measures it. */
+export interface ListScroll {
+  /** Offset of the top of the view from the top of the content. */
+  top: number;
+  /** Height of the whole content. */
+  height: number;
+  /** Height of the part in view. */
+  viewport: number;
+}
+
 /** The header's city when none is chosen. */
 const WHOLE_COUNTRY = '全国';
 
@@ -48,6 +61,8 @@ function initialState({ globalData }: { globalData: { statusBarHeight: number; s
     /** Further pages may be asked for; false once the screen is being left. */
     goOn: true,
     scrollTop: SCROLL_START,
+    /** The list keeps its newest row in view: true while the person is at its bottom. */
+    follow: true,
     searchHeader: '',
     tipMsg: '',
     /**
@@ -112,7 +127,8 @@ function dataFn(ctx: Ctx) {
       if (state.listPage < (state.total ?? Infinity)) dataFn(ctx);
     }
     if (state.listPage === state.total) finish(state);
-    state.scrollTop += 1;
+    // Scrolled up to read, the person keeps their place until they come back to the bottom.
+    if (state.follow) state.scrollTop += 1;
   }, REVEAL_MS);
 }
 
@@ -135,15 +151,16 @@ async function list_dp(ctx: Ctx, flag: Promise<unknown>) {
       }),
       flag,
     ]);
+    // A reply that comes after the person has left only adds rows: its word would show on the next screen.
     if (!codeIs(res.code, 1)) {
-      platform.toast.show({ title: outcomeMsg(res, '检索失败，请稍后再试'), icon: 'none' });
+      if (state.goOn) platform.toast.show({ title: outcomeMsg(res, '检索失败，请稍后再试'), icon: 'none' });
       finish(state);
       return;
     }
     const record = readPage<Lead>(res.data?.data, 'id');
     const rows = record?.data ?? [];
     if (rows.length === 0) {
-      platform.toast.show({ title: `${state.address}没有更多结果了`, icon: 'none', duration: 2000 });
+      if (state.goOn) platform.toast.show({ title: `${state.address}没有更多结果了`, icon: 'none', duration: 2000 });
       finish(state);
       return;
     }
@@ -297,6 +314,11 @@ export default defineScreen({
       );
       const saved = await Promise.all(writes);
       if (saved.every(Boolean)) platform.toast.show({ title: '添加成功', icon: 'none' });
+    },
+
+    /** The result list was scrolled: it follows the newest row only while at its bottom. */
+    listScroll({ state }, at: ListScroll) {
+      state.follow = at.top + at.viewport >= at.height - AT_BOTTOM_PX;
     },
 
     hy_btn({ nav }) {

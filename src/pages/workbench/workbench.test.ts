@@ -24,7 +24,11 @@ function historyBackend(p: P, count: number) {
   p.http.on(endpoints.worksSelectLog, (r) => {
     const page = Number(r.fields.page);
     const rows = Number(r.fields.listRows);
-    return { body: ok({ select: { data: entries.slice((page - 1) * rows, page * rows), last_page: Math.ceil(entries.length / rows) } }) };
+    return {
+      body: ok({
+        select: { data: entries.slice((page - 1) * rows, page * rows), last_page: Math.ceil(entries.length / rows) },
+      }),
+    };
   });
   p.http.on(endpoints.worksDelSelectLog, (r) => {
     const at = entries.findIndex((e) => String(e.id) === r.fields.id);
@@ -87,7 +91,7 @@ describe('workbench: the search history', () => {
     expect(historyExhausted(a.top.state)).toBe(false);
   });
 
-  test('a refused deletion shows the backend\'s word, not success, and still reloads page 1', async () => {
+  test("a refused deletion shows the backend's word, not success, and still reloads page 1", async () => {
     const a = await workbench(20, (p) => p.http.once(endpoints.worksDelSelectLog, fail('该记录不能删除')));
     a.top.emit('reachBottom');
     await a.advance(0);
@@ -108,7 +112,12 @@ describe('workbench: the search history', () => {
   });
 
   test('an entry shows its three lines; one delete button is uncovered at a time', async () => {
-    expect(entryLines(entry(1))).toEqual({ category: '检索分类：企业老板 火锅', count: '检索条数：11', time: '检索时间：2024-05-02 10:00', title: '提取记录1' });
+    expect(entryLines(entry(1))).toEqual({
+      category: '检索分类：企业老板 火锅',
+      count: '检索条数：11',
+      time: '检索时间：2024-05-02 10:00',
+      title: '提取记录1',
+    });
     const a = await workbench(5);
     await a.tap(workbenchScreen, 'swipeOpen', 0);
     await a.tap(workbenchScreen, 'swipeOpen', 3);
@@ -120,9 +129,16 @@ describe('workbench: the search history', () => {
 
   test.each([
     ['an empty query: the bare label', '', '共12条数据 企业老板', '企业老板'],
-    ['with a query: label, "-" and the query', '火锅&烧烤 ?=', '共12条数据 企业老板-火锅&烧烤 ?=', '企业老板-火锅&烧烤 ?='],
+    [
+      'with a query: label, "-" and the query',
+      '火锅&烧烤 ?=',
+      '共12条数据 企业老板-火锅&烧烤 ?=',
+      '企业老板-火锅&烧烤 ?=',
+    ],
   ])('a tap opens the call list; %s', async (_name, query, header, name) => {
-    const a = await workbench(1, (p) => p.http.on(endpoints.worksLogContent, ok({ arr: { data: [], total: 0 }, user_info: { svip: 0 } })));
+    const a = await workbench(1, (p) =>
+      p.http.on(endpoints.worksLogContent, ok({ arr: { data: [], total: 0 }, user_info: { svip: 0 } })),
+    );
     await a.tap(workbenchScreen, 'particulars', { ...entry(1), id: 77, number: 12, query });
     expect(a.routes).toEqual(['pages/index/index', 'pages/workbench/workbench', 'pages/progress/progress']);
     expect(a.top.query).toEqual({ id: '77', number: '12', name });

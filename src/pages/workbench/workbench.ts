@@ -105,7 +105,9 @@ export default defineScreen({
     },
     /** A tap on the entry opens its call list. */
     particulars({ nav }, entry: HistoryEntry) {
-      void nav.push(withQuery('../progress/progress', { id: entry.id, number: entry.number, name: entrySummary(entry) }));
+      void nav.push(
+        withQuery('../progress/progress', { id: entry.id, number: entry.number, name: entrySummary(entry) }),
+      );
     },
   },
 });

@@ -6,7 +6,10 @@ import { passThrough } from '../../testing/pages';
 
 /** The success screen over a purchase screen, opened with `id` as the purchase flows write it. */
 async function resultScreen(page: 'zfcg', id: string | number | undefined) {
-  const a = await openApp({ before: (p) => passThrough(p, 'pages/index/index', 'pages/members1/members1', 'pages/promote/promote', 'pages/my/my') });
+  const a = await openApp({
+    before: (p) =>
+      passThrough(p, 'pages/index/index', 'pages/members1/members1', 'pages/promote/promote', 'pages/my/my'),
+  });
   await a.go(a.nav.push('/pages/members1/members1'));
   await a.go(a.nav.push(id === undefined ? `/pages/${page}/${page}` : withQuery(`/pages/${page}/${page}`, { id })));
   return a;

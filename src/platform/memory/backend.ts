@@ -25,9 +25,7 @@ export type Answer<D = unknown> =
 
 /** An answer or a bare reply body, or a function of the request giving one. */
 export type Scripted<E extends Endpoint> =
-  | Answer<DataOf<E>>
-  | Reply<DataOf<E>>
-  | ((req: SeenRequest<FieldNames<E>>) => Answer<DataOf<E>> | Reply<DataOf<E>>);
+  Answer<DataOf<E>> | Reply<DataOf<E>> | ((req: SeenRequest<FieldNames<E>>) => Answer<DataOf<E>> | Reply<DataOf<E>>);
 
 type FieldNames<E extends Endpoint> = keyof E['fields'] & string;
 type Route = (req: SeenRequest) => Answer;
@@ -66,7 +64,10 @@ export class ScriptedBackend implements HttpClient {
   private queued = new Map<string, Route[]>();
   private held: Held[] = [];
 
-  constructor(private readonly base: string, private readonly clock?: VirtualClock) {}
+  constructor(
+    private readonly base: string,
+    private readonly clock?: VirtualClock,
+  ) {}
 
   /** Answers every request to the endpoint (once the one-off answers are used up). */
   on<E extends Endpoint>(endpoint: E, route: Scripted<E>): this {
@@ -119,7 +120,8 @@ export class ScriptedBackend implements HttpClient {
       }
       const deliver = () => {
         if ('fail' in answer) reject(new TransportError(answer.fail, answer.fail));
-        else resolve({ status: answer.status ?? 200, body: structuredClone('raw' in answer ? answer.raw : answer.body) });
+        else
+          resolve({ status: answer.status ?? 200, body: structuredClone('raw' in answer ? answer.raw : answer.body) });
       };
       if (answer.delay && this.clock) this.clock.setTimeout(deliver, answer.delay);
       else deliver();
@@ -136,7 +138,14 @@ export class ScriptedBackend implements HttpClient {
     const token = typeof query.token === 'string' ? query.token : '';
     delete query.token;
     const fields = request.method === 'GET' ? query : parseForm(request.body ?? '');
-    const seen: SeenRequest = { path, method: request.method, token, fields, headers: { ...request.headers }, url: request.url };
+    const seen: SeenRequest = {
+      path,
+      method: request.method,
+      token,
+      fields,
+      headers: { ...request.headers },
+      url: request.url,
+    };
     this.requests.push(seen);
     return seen;
   }
@@ -145,7 +154,9 @@ export class ScriptedBackend implements HttpClient {
 const keyOf = (endpoint: Endpoint) => `${endpoint.method} ${endpoint.path}`;
 
 function isAnswer(value: unknown): value is Answer {
-  return !!value && typeof value === 'object' && ('body' in value || 'raw' in value || 'fail' in value || 'hold' in value);
+  return (
+    !!value && typeof value === 'object' && ('body' in value || 'raw' in value || 'fail' in value || 'hold' in value)
+  );
 }
 
 /** A bare reply body is the body of an answer. */

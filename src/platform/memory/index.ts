@@ -1,10 +1,38 @@
 import type {
-  ActionSheet, AddressBook, Clipboard, Contact, DeviceId, Dialer, DocumentViewer, Downloader, GeoFix,
-  ImagePicker, Loading, PictureSize, Locator, Logger, Modal, ModalOptions, PaymentOrder, PaymentSheet, PhotoAlbum, Platform,
-  ReverseGeocoder, ShareSheet, SmsComposer, Storage, StoredValue, SystemInfo, SystemInfoRecord, Toast,
-  ToastOptions, Uploader, UploadRequest, WebPage,
+  ActionSheet,
+  AddressBook,
+  Clipboard,
+  Contact,
+  DeviceId,
+  Dialer,
+  DocumentViewer,
+  Downloader,
+  GeoFix,
+  ImagePicker,
+  Loading,
+  PictureSize,
+  Locator,
+  Logger,
+  Modal,
+  ModalOptions,
+  PaymentOrder,
+  PaymentSheet,
+  PhotoAlbum,
+  Platform,
+  ReverseGeocoder,
+  ShareSheet,
+  SmsComposer,
+  Storage,
+  StoredValue,
+  SystemInfo,
+  SystemInfoRecord,
+  Toast,
+  ToastOptions,
+  Uploader,
+  UploadRequest,
+  WebPage,
 } from '../kinds';
-import { TransportError } from '../kinds';
+import { AddressBookRefused, contactKey, TransportError } from '../kinds';
 import { ScriptedBackend } from './backend';
 import { VirtualClock } from './clock';
 
@@ -89,7 +117,13 @@ export class MemoryActionSheet implements ActionSheet {
 }
 
 export class MemorySystemInfo implements SystemInfo {
-  info: SystemInfoRecord = { platform: 'android', model: 'Test Phone', statusBarHeight: 24, windowWidth: 375, windowHeight: 812 };
+  info: SystemInfoRecord = {
+    platform: 'android',
+    model: 'Test Phone',
+    statusBarHeight: 24,
+    windowWidth: 375,
+    windowHeight: 812,
+  };
   get(): SystemInfoRecord {
     return { ...this.info };
   }
@@ -145,10 +179,15 @@ export class MemoryAddressBook implements AddressBook {
   refuse = false;
   private nextId = 1;
   list(): Promise<Contact[]> {
-    return this.refuse ? Promise.reject(new Error('access refused')) : Promise.resolve(this.contacts.map((c) => structuredClone(c)));
+    return this.refuse
+      ? Promise.reject(new AddressBookRefused())
+      : Promise.resolve(this.contacts.map((c) => structuredClone(c)));
   }
   create(contact: Omit<Contact, 'id'>): Promise<Contact> {
-    if (this.refuse) return Promise.reject(new Error('access refused'));
+    if (this.refuse) return Promise.reject(new AddressBookRefused());
+    const key = contactKey(contact);
+    const kept = this.contacts.find((c) => contactKey(c) === key);
+    if (kept) return Promise.resolve(structuredClone(kept));
     const saved = { ...structuredClone(contact), id: String(this.nextId++) };
     this.contacts.push(saved);
     return Promise.resolve(structuredClone(saved));
@@ -232,7 +271,9 @@ export class MemoryGeocoder implements ReverseGeocoder {
   fails = false;
   reverse(point: GeoFix | null): Promise<{ address: string }> {
     this.asked.push(point && { ...point });
-    return this.fails || !point ? Promise.reject(new Error('geocoder failed')) : Promise.resolve({ address: '上海市黄浦区' });
+    return this.fails || !point
+      ? Promise.reject(new Error('geocoder failed'))
+      : Promise.resolve({ address: '上海市黄浦区' });
   }
 }
 

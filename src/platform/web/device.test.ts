@@ -3,14 +3,62 @@ import { describeDevice, smsHref, statusBarHeight, telHref, WebDialer, WebSmsCom
 
 describe('describeDevice', () => {
   test.each([
-    ['Android app web view', 'Mozilla/5.0 (Linux; Android 13; SM-S9180 Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0 Mobile Safari/537.36', 0, 'android', 'SM-S9180'],
-    ['Android browser with a locale tag', 'Mozilla/5.0 (Linux; U; Android 10; zh-CN; V2001A Build/QP1A.190711.020) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/78.0 UCBrowser/13.4 Mobile Safari/537.36', 0, 'android', 'V2001A'],
-    ['HarmonyOS agent', 'Mozilla/5.0 (Linux; Android 10; HarmonyOS; ELS-AN00; HMSCore 6.1.0.305) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/88.0 HuaweiBrowser/12.0 Mobile Safari/537.36', 0, 'android', 'ELS-AN00'],
-    ['Chrome reduced agent', 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36', 0, 'android', ''],
-    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1', 0, 'ios', 'iPhone'],
-    ['iPad asking for desktop pages', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15', 5, 'ios', 'iPad'],
-    ['Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15', 0, 'web', ''],
-    ['desktop Chrome', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36', 0, 'web', ''],
+    [
+      'Android app web view',
+      'Mozilla/5.0 (Linux; Android 13; SM-S9180 Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0 Mobile Safari/537.36',
+      0,
+      'android',
+      'SM-S9180',
+    ],
+    [
+      'Android browser with a locale tag',
+      'Mozilla/5.0 (Linux; U; Android 10; zh-CN; V2001A Build/QP1A.190711.020) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/78.0 UCBrowser/13.4 Mobile Safari/537.36',
+      0,
+      'android',
+      'V2001A',
+    ],
+    [
+      'HarmonyOS agent',
+      'Mozilla/5.0 (Linux; Android 10; HarmonyOS; ELS-AN00; HMSCore 6.1.0.305) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/88.0 HuaweiBrowser/12.0 Mobile Safari/537.36',
+      0,
+      'android',
+      'ELS-AN00',
+    ],
+    [
+      'Chrome reduced agent',
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+      0,
+      'android',
+      '',
+    ],
+    [
+      'iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+      0,
+      'ios',
+      'iPhone',
+    ],
+    [
+      'iPad asking for desktop pages',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+      5,
+      'ios',
+      'iPad',
+    ],
+    [
+      'Mac',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+      0,
+      'web',
+      '',
+    ],
+    [
+      'desktop Chrome',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+      0,
+      'web',
+      '',
+    ],
   ])('%s', (_name, ua, touch, platform, model) => {
     expect(describeDevice(ua, touch)).toEqual({ platform, model });
   });
@@ -42,7 +90,12 @@ describe('tel: and sms: addresses', () => {
 
   test.each([
     ['recipients comma-separated, no body', ['13800000001', ' 13800000002'], '', 'sms:13800000001,13800000002'],
-    ['the body percent-encoded', ['13800000001'], '您好 & 欢迎?', `sms:13800000001?body=${encodeURIComponent('您好 & 欢迎?')}`],
+    [
+      'the body percent-encoded',
+      ['13800000001'],
+      '您好 & 欢迎?',
+      `sms:13800000001?body=${encodeURIComponent('您好 & 欢迎?')}`,
+    ],
     ['empty recipients are left out', ['', '13800000003'], 'hi', 'sms:13800000003?body=hi'],
   ])('%s', (_name, recipients, body, href) => {
     expect(smsHref(recipients, body)).toBe(href);

@@ -1,5 +1,15 @@
 import type {
-  Clipboard, Clock, Dialer, GeoFix, Locator, Logger, SmsComposer, SystemInfo, SystemInfoRecord, TimerId, WebPage,
+  Clipboard,
+  Clock,
+  Dialer,
+  GeoFix,
+  Locator,
+  Logger,
+  SmsComposer,
+  SystemInfo,
+  SystemInfoRecord,
+  TimerId,
+  WebPage,
 } from '../kinds';
 import type { KeyValueArea } from './storage';
 import { browserArea, STATUS_BAR_KEY } from './storage';

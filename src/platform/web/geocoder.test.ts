@@ -25,10 +25,16 @@ describe('TencentGeocoder', () => {
   });
 
   test('status 0 gives the address; the request names point, key, JSONP output and callback', async () => {
-    const { load, addresses } = replying({ status: 0, message: 'query ok', result: { address: '上海市黄浦区人民大道200号' } });
+    const { load, addresses } = replying({
+      status: 0,
+      message: 'query ok',
+      result: { address: '上海市黄浦区人民大道200号' },
+    });
     const geocoder = new TencentGeocoder('KEY-1', { load, base: 'https://geo.test/ws/geocoder/v1/' });
     await expect(geocoder.reverse(POINT)).resolves.toEqual({ address: '上海市黄浦区人民大道200号' });
-    expect(addresses).toEqual(['https://geo.test/ws/geocoder/v1/?location=31.23,121.47&key=KEY-1&output=jsonp&callback=cb1']);
+    expect(addresses).toEqual([
+      'https://geo.test/ws/geocoder/v1/?location=31.23,121.47&key=KEY-1&output=jsonp&callback=cb1',
+    ]);
   });
 
   test('the published address is the default', async () => {

@@ -31,7 +31,11 @@ const browserHost = (): ScriptHost => ({
 let callbackSeq = 0;
 
 /** JSONP through a script tag: the service allows no cross-origin fetch. */
-export function loadJsonp(address: (callbackName: string) => string, timeoutMs: number, host: ScriptHost = browserHost()): Promise<unknown> {
+export function loadJsonp(
+  address: (callbackName: string) => string,
+  timeoutMs: number,
+  host: ScriptHost = browserHost(),
+): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const name = `__kelvantoJsonp${Date.now().toString(36)}_${++callbackSeq}`;
     let done = false;

@@ -4,7 +4,13 @@ import type { FetchLike } from './http';
 import { attachmentName, WebDownloader, WebHttpClient, WebUploader } from './http';
 import { LocalFiles, WebDocumentViewer } from './files';
 
-const post = { url: 'https://api.test/api/x?token=t', method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=2', timeoutMs: 60000 };
+const post = {
+  url: 'https://api.test/api/x?token=t',
+  method: 'POST' as const,
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: 'a=1&b=2',
+  timeoutMs: 60000,
+};
 
 /** A fetch that answers with `body` and `status`, recording what it was asked. */
 function answering(body: string, status = 200, headers: Record<string, string> = {}) {
@@ -62,7 +68,11 @@ describe('WebHttpClient', () => {
 
     test.each([
       ['a network failure', (() => Promise.reject(new TypeError('Failed to fetch'))) as FetchLike, 'offline'],
-      ['an abort from outside', (() => Promise.reject(new DOMException('aborted', 'AbortError'))) as FetchLike, 'aborted'],
+      [
+        'an abort from outside',
+        (() => Promise.reject(new DOMException('aborted', 'AbortError'))) as FetchLike,
+        'aborted',
+      ],
       ['an unexpected failure', (() => Promise.reject(new Error('weird'))) as FetchLike, 'other'],
     ])('%s rejects with reason %s', async (_name, fetchFn, reason) => {
       const sent = new WebHttpClient(fetchFn).send(post);
@@ -125,7 +135,13 @@ describe('uploads and downloads', () => {
 
   test('an upload of a path never picked rejects with a TransportError without a request', async () => {
     const { fetchFn, seen } = answering('{}');
-    const up = new WebUploader(new LocalFiles(), fetchFn).upload({ url: 'u', filePath: 'blob:nowhere', fieldName: 'f', headers: {}, timeoutMs: 1000 });
+    const up = new WebUploader(new LocalFiles(), fetchFn).upload({
+      url: 'u',
+      filePath: 'blob:nowhere',
+      fieldName: 'f',
+      headers: {},
+      timeoutMs: 1000,
+    });
     await expect(up).rejects.toBeInstanceOf(TransportError);
     expect(seen).toEqual([]);
   });
@@ -133,7 +149,10 @@ describe('uploads and downloads', () => {
   test('a download keeps the body under a local path named after the address, with any status', async () => {
     const files = new LocalFiles();
     const { fetchFn } = answering('%PDF-1.7', 404);
-    const { status, filePath } = await new WebDownloader(files, fetchFn).download('https://cdn.test/docs/%E5%90%88%E5%90%8C.pdf?x=1', 60000);
+    const { status, filePath } = await new WebDownloader(files, fetchFn).download(
+      'https://cdn.test/docs/%E5%90%88%E5%90%8C.pdf?x=1',
+      60000,
+    );
     expect(status).toBe(404);
     const kept = files.get(filePath)!;
     expect([kept.name, await kept.blob.text()]).toEqual(['合同.pdf', '%PDF-1.7']);
@@ -142,20 +161,29 @@ describe('uploads and downloads', () => {
   test('a downloaded document is offered for saving under its own name', async () => {
     const files = new LocalFiles();
     const { fetchFn } = answering('xlsx-bytes');
-    const { status, filePath } = await new WebDownloader(files, fetchFn).download('https://cdn.test/export/%E7%BA%BF%E7%B4%A2.xlsx', 60000);
+    const { status, filePath } = await new WebDownloader(files, fetchFn).download(
+      'https://cdn.test/export/%E7%BA%BF%E7%B4%A2.xlsx',
+      60000,
+    );
     const saved: [string, string][] = [];
     const viewer = new WebDocumentViewer(files, (href, name) => saved.push([href, name]));
     await viewer.open(filePath);
     await viewer.open('blob:unknown');
     expect(status).toBe(200);
-    expect(saved).toEqual([[filePath, '线索.xlsx'], ['blob:unknown', 'document']]);
+    expect(saved).toEqual([
+      [filePath, '线索.xlsx'],
+      ['blob:unknown', 'document'],
+    ]);
   });
 
   test('a download named by the reply keeps that name rather than the address', async () => {
     const files = new LocalFiles();
     const disposition = `attachment; filename="leads.xlsx"; filename*=UTF-8''%E5%AE%A2%E6%BA%90%E4%BF%A1%E6%81%AF.xlsx`;
     const { fetchFn } = answering('xlsx-bytes', 200, { 'content-disposition': disposition });
-    const { filePath } = await new WebDownloader(files, fetchFn).download('https://api.test/exports/9f2c41.xlsx', 60000);
+    const { filePath } = await new WebDownloader(files, fetchFn).download(
+      'https://api.test/exports/9f2c41.xlsx',
+      60000,
+    );
     expect(files.get(filePath)!.name).toBe('客源信息.xlsx');
   });
 });

@@ -81,11 +81,19 @@ export class WebUploader implements Uploader {
     // Fields first: a server reading the stream then knows them (the login) before the file arrives.
     for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value);
     form.append(request.fieldName, file.blob, file.name);
-    const headers = Object.fromEntries(Object.entries(request.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
-    return fetchWithin(this.fetchFn, request.url, { method: 'POST', headers, body: form }, request.timeoutMs, async (res) => ({
-      status: res.status,
-      text: await res.text(),
-    }));
+    const headers = Object.fromEntries(
+      Object.entries(request.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+    );
+    return fetchWithin(
+      this.fetchFn,
+      request.url,
+      { method: 'POST', headers, body: form },
+      request.timeoutMs,
+      async (res) => ({
+        status: res.status,
+        text: await res.text(),
+      }),
+    );
   }
 }
 
@@ -132,7 +140,10 @@ export class WebDownloader implements Downloader {
   download(url: string, timeoutMs: number): Promise<{ status: number; filePath: string }> {
     return fetchWithin(this.fetchFn, url, { method: 'GET' }, timeoutMs, async (res) => ({
       status: res.status,
-      filePath: this.files.add(await res.blob(), attachmentName(res.headers.get('content-disposition')) ?? fileNameOf(url)),
+      filePath: this.files.add(
+        await res.blob(),
+        attachmentName(res.headers.get('content-disposition')) ?? fileNameOf(url),
+      ),
     }));
   }
 }

@@ -2,10 +2,18 @@ import type { Settings } from '../../app/settings';
 import type { Platform } from '../kinds';
 import { WebHttpClient, WebUploader, WebDownloader } from './http';
 import { LocalFiles, WebDocumentViewer, WebImagePicker, WebPhotoAlbum } from './files';
-import { browserArea, WebAddressBook, WebDeviceId, WebStorage } from './storage';
+import { browserArea, WebDeviceId, WebStorage } from './storage';
+import { WebAddressBook } from './contacts';
 import { VantActionSheet, VantLoading, VantModal, VantToast } from './widgets';
 import {
-  ConsoleLogger, WebClipboard, WebDialer, WebLocator, WebSmsComposer, WebSystemInfo, WebWindowPage, WindowClock,
+  ConsoleLogger,
+  WebClipboard,
+  WebDialer,
+  WebLocator,
+  WebSmsComposer,
+  WebSystemInfo,
+  WebWindowPage,
+  WindowClock,
 } from './device';
 import { TencentGeocoder } from './geocoder';
 import { WebShareSheet } from './sharing';
@@ -14,14 +22,34 @@ export { WebHttpClient, WebUploader, WebDownloader, fetchWithin, parseBody, file
 export type { FetchLike } from './http';
 export { LocalFiles, WebDocumentViewer, WebImagePicker, WebPhotoAlbum, saveThroughLink } from './files';
 export {
-  MemoryArea, browserArea, randomId, WebStorage, WebDeviceId, WebAddressBook,
-  STORAGE_PREFIX, DEVICE_ID_KEY, ADDRESS_BOOK_KEY, ADDRESS_BOOK_ACCESS_KEY, STATUS_BAR_KEY,
+  MemoryArea,
+  browserArea,
+  randomId,
+  WebStorage,
+  WebDeviceId,
+  STORAGE_PREFIX,
+  DEVICE_ID_KEY,
+  ADDRESS_BOOK_KEY,
+  ADDRESS_BOOK_ACCESS_KEY,
+  STATUS_BAR_KEY,
 } from './storage';
 export type { KeyValueArea } from './storage';
+export { WebAddressBook, IdbContactRows, MemoryContactRows, openBrowserRows, onAddressBookChange } from './contacts';
+export type { ContactRows, WebAddressBookOptions } from './contacts';
 export { VantToast, VantLoading, VantModal, VantActionSheet } from './widgets';
 export {
-  describeDevice, statusBarHeight, telHref, smsHref, WebSystemInfo, WebLocator, WebDialer, WebSmsComposer, WebWindowPage, WebClipboard,
-  WindowClock, ConsoleLogger,
+  describeDevice,
+  statusBarHeight,
+  telHref,
+  smsHref,
+  WebSystemInfo,
+  WebLocator,
+  WebDialer,
+  WebSmsComposer,
+  WebWindowPage,
+  WebClipboard,
+  WindowClock,
+  ConsoleLogger,
 } from './device';
 export { TencentGeocoder, loadJsonp, TENCENT_GEOCODER_BASE } from './geocoder';
 export type { JsonpLoader, ScriptHost, GeocoderOptions } from './geocoder';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { StoredValue } from '../kinds';
-import { ADDRESS_BOOK_ACCESS_KEY, ADDRESS_BOOK_KEY, DEVICE_ID_KEY, MemoryArea, WebAddressBook, WebDeviceId, WebStorage } from './storage';
+import { ADDRESS_BOOK_ACCESS_KEY, DEVICE_ID_KEY, MemoryArea, WebDeviceId, WebStorage } from './storage';
 
 describe('WebStorage', () => {
   test.each<[string, StoredValue]>([
@@ -28,11 +28,11 @@ describe('WebStorage', () => {
     expect(new WebStorage(area).get('k')).toBe('');
   });
 
-  test('clear removes the app keys only: other keys of the page, the device id and the address book stay', async () => {
+  test("clear removes the app keys only: other keys of the page, the device id and the address book's switch stay", () => {
     const area = new MemoryArea();
     area.setItem('other-app', 'x');
     const id = new WebDeviceId(area).get();
-    await new WebAddressBook(area).create({ displayName: 'Kelvanto0张三', phoneNumbers: [{ label: '手机', value: '13800000000', preferred: true }] });
+    area.setItem(ADDRESS_BOOK_ACCESS_KEY, 'refused');
     const storage = new WebStorage(area);
     for (const k of ['thorui_token', 'thorui_mobile', 'city', 'cityid']) storage.set(k, 'v');
 
@@ -41,7 +41,7 @@ describe('WebStorage', () => {
     for (const k of ['thorui_token', 'thorui_mobile', 'city', 'cityid']) expect(storage.get(k)).toBe('');
     expect(area.getItem('other-app')).toBe('x');
     expect(new WebDeviceId(area).get()).toBe(id);
-    expect(await new WebAddressBook(area).list()).toHaveLength(1);
+    expect(area.getItem(ADDRESS_BOOK_ACCESS_KEY)).toBe('refused');
     expect(area.length).toBe(3);
   });
 
@@ -65,7 +65,7 @@ describe('WebStorage', () => {
   });
 });
 
-describe('device id and address book', () => {
+describe('device id', () => {
   test('the device id is a UUID made once and kept', () => {
     const area = new MemoryArea();
     const first = new WebDeviceId(area).get();
@@ -73,44 +73,5 @@ describe('device id and address book', () => {
     expect(area.getItem(DEVICE_ID_KEY)).toBe(first);
     expect(new WebDeviceId(area).get()).toBe(first);
     expect(new WebDeviceId(new MemoryArea()).get()).not.toBe(first);
-  });
-
-  test('contacts persist across instances; removal by id, an unknown id rejects', async () => {
-    const area = new MemoryArea();
-    const book = new WebAddressBook(area);
-    const a = await book.create({ displayName: 'Kelvanto0甲', phoneNumbers: [{ label: '手机', value: '13900000001', preferred: true }] });
-    const b = await book.create({ displayName: '李四', phoneNumbers: [{ label: '手机', value: '13900000002', preferred: true }] });
-    expect(a.id).not.toBe(b.id);
-
-    const reopened = new WebAddressBook(area);
-    expect(await reopened.list()).toEqual([a, b]);
-    await reopened.remove(a.id);
-    expect((await new WebAddressBook(area).list()).map((c) => c.displayName)).toEqual(['李四']);
-    await expect(reopened.remove(a.id)).rejects.toThrow();
-  });
-
-  test('a damaged address book reads as empty', async () => {
-    const area = new MemoryArea();
-    area.setItem(ADDRESS_BOOK_KEY, '[{"id":');
-    expect(await new WebAddressBook(area).list()).toEqual([]);
-  });
-
-  test('refused access is kept across reloads: listing, saving and removing reject, the contacts stay; allowed again, all works', async () => {
-    const area = new MemoryArea();
-    const book = new WebAddressBook(area);
-    const kept = await book.create({ displayName: 'Kelvanto0甲', phoneNumbers: [{ label: '手机', value: '13900000001', preferred: true }] });
-    book.allowed = false;
-
-    const reopened = new WebAddressBook(area);
-    expect(reopened.allowed).toBe(false);
-    await expect(reopened.list()).rejects.toThrow(/refused/);
-    await expect(reopened.create({ displayName: '乙', phoneNumbers: [] })).rejects.toThrow(/refused/);
-    await expect(reopened.remove(kept.id)).rejects.toThrow(/refused/);
-    expect(reopened.entries()).toEqual([kept]);
-
-    reopened.allowed = true;
-    expect(area.getItem(ADDRESS_BOOK_ACCESS_KEY)).toBeNull();
-    await new WebAddressBook(area).remove(kept.id);
-    expect(await new WebAddressBook(area).list()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { AddressBook, Contact, DeviceId, Storage, StoredValue } from '../kinds';
+import type { DeviceId, Storage, StoredValue } from '../kinds';
 
 /** The part of the browser's `localStorage` the app uses; tests hand in a `MemoryArea`. */
 export interface KeyValueArea {
@@ -49,15 +49,20 @@ export function browserArea(): KeyValueArea {
 export const STORAGE_PREFIX = 'kelvanto:';
 /** Outside the prefix on purpose: the device id survives logout. */
 export const DEVICE_ID_KEY = 'kelvanto-device-id';
-/** The browser's stand-in for the phone's address book; not app data, so logout keeps it. */
+/**
+ * Where earlier versions kept the browser's address book, as one JSON list; its contacts are moved
+ * into the address book's database on its first open (see `./contacts`).
+ */
 export const ADDRESS_BOOK_KEY = 'kelvanto-address-book';
-/** Set to "refused" while the browser's address book refuses the app, as a phone does without the permission. */
+/** Not app data, so logout keeps it. Set to "refused" while the browser's address book refuses the app, as a phone does without the permission. */
 export const ADDRESS_BOOK_ACCESS_KEY = 'kelvanto-address-book-access';
 /** Optional status-bar height (px) for trying a phone-like layout in a browser. */
 export const STATUS_BAR_KEY = 'kelvanto-status-bar';
 
 function isStoredValue(v: unknown): v is StoredValue {
-  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'object' && v !== null);
+  return (
+    typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'object' && v !== null)
+  );
 }
 
 /** App storage as JSON under a prefix, so a value reads back in the form it was written. */
@@ -130,76 +135,5 @@ export class WebDeviceId implements DeviceId {
       // Unsaved, the id still holds for this page's life.
     }
     return this.id;
-  }
-}
-
-/**
- * An address book kept by the browser, so the import and sweep flows can be tried without a phone.
- * Like a phone's, it can refuse the app: a switch kept beside the contacts, set from the browser's
- * address-book page.
- */
-export class WebAddressBook implements AddressBook {
-  constructor(
-    private readonly area: KeyValueArea = browserArea(),
-    private readonly key = ADDRESS_BOOK_KEY,
-    private readonly accessKey = ADDRESS_BOOK_ACCESS_KEY,
-  ) {}
-
-  /** Whether the app may open the book. */
-  get allowed(): boolean {
-    return this.area.getItem(this.accessKey) !== 'refused';
-  }
-
-  set allowed(on: boolean) {
-    if (on) this.area.removeItem(this.accessKey);
-    else this.area.setItem(this.accessKey, 'refused');
-  }
-
-  /** The contacts whatever the switch says: the owner's own view of the book. */
-  entries(): Contact[] {
-    try {
-      const parsed: unknown = JSON.parse(this.area.getItem(this.key) ?? '[]');
-      return Array.isArray(parsed) ? (parsed as Contact[]) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private write(contacts: Contact[]): void {
-    this.area.setItem(this.key, JSON.stringify(contacts));
-  }
-
-  private refused(): Promise<never> | undefined {
-    return this.allowed ? undefined : Promise.reject(new Error('address book access refused'));
-  }
-
-  list(): Promise<Contact[]> {
-    return this.refused() ?? Promise.resolve(this.entries());
-  }
-
-  create(contact: Omit<Contact, 'id'>): Promise<Contact> {
-    const refused = this.refused();
-    if (refused) return refused;
-    try {
-      const saved: Contact = { ...structuredClone(contact), id: randomId() };
-      this.write([...this.entries(), saved]);
-      return Promise.resolve(structuredClone(saved));
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
-  }
-
-  remove(id: string): Promise<void> {
-    const refused = this.refused();
-    if (refused) return refused;
-    const contacts = this.entries();
-    const rest = contacts.filter((c) => c.id !== id);
-    if (rest.length === contacts.length) return Promise.reject(new Error(`no contact ${id}`));
-    try {
-      this.write(rest);
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
   }
 }

@@ -15,7 +15,10 @@ describe('vCard of the browser address book', () => {
   });
 
   test('a number that is not preferred or not a mobile keeps its own type and no PREF', () => {
-    const card = contactCard({ displayName: '总机', phoneNumbers: [{ label: '工作', value: '+86-21-5555', preferred: false }] });
+    const card = contactCard({
+      displayName: '总机',
+      phoneNumbers: [{ label: '工作', value: '+86-21-5555', preferred: false }],
+    });
     expect(card).toContain('\r\nTEL;TYPE=voice;VALUE=uri:tel:+86215555\r\n');
   });
 

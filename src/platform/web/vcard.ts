@@ -8,7 +8,11 @@ const MAX_OCTETS = 75;
 
 /** Text value escaping (RFC 6350 §3.4): backslash, comma, semicolon and line breaks. */
 export function escapeText(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/,/g, '\\,').replace(/;/g, '\\;').replace(/\r\n|\r|\n/g, '\\n');
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/,/g, '\\,')
+    .replace(/;/g, '\\;')
+    .replace(/\r\n|\r|\n/g, '\\n');
 }
 
 const utf8 = new TextEncoder();
@@ -49,7 +53,14 @@ function telLine(phone: Contact['phoneNumbers'][number]): string {
 /** One vCard: the whole display name is the given name, as the app writes it, with no family name. */
 export function contactCard(contact: Pick<Contact, 'displayName' | 'phoneNumbers'>): string {
   const name = escapeText(contact.displayName);
-  const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${name}`, `N:;${name};;;`, ...contact.phoneNumbers.map(telLine), 'END:VCARD'];
+  const lines = [
+    'BEGIN:VCARD',
+    'VERSION:4.0',
+    `FN:${name}`,
+    `N:;${name};;;`,
+    ...contact.phoneNumbers.map(telLine),
+    'END:VCARD',
+  ];
   return lines.map(foldLine).join(CRLF) + CRLF;
 }
 

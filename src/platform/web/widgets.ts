@@ -18,7 +18,12 @@ async function loadActionSheet() {
 import type { ActionSheet, Loading, Modal, ModalOptions, Toast, ToastIcon, ToastOptions } from '../kinds';
 import { DEFAULT_TOAST_MS } from '../../app/keys';
 
-const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', error: 'fail', loading: 'loading' };
+const TOAST_TYPES: Record<ToastIcon, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
 
 // The loading indicator and the toasts are separate toast instances, so that a toast shown while
 // loading is visible appears, and hiding the loading indicator leaves a later toast alone.

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { saveThroughLink } from '../../platform/web/files';
-import { ADDRESS_BOOK_ACCESS_KEY, ADDRESS_BOOK_KEY, browserArea, WebAddressBook } from '../../platform/web/storage';
+import { onAddressBookChange, WebAddressBook } from '../../platform/web/contacts';
+import { ADDRESS_BOOK_ACCESS_KEY, browserArea } from '../../platform/web/storage';
 import { VCARD_TYPE } from '../../platform/web/vcard';
 import { createContactsPanel } from './panel';
 import ContactsPage from './ContactsPage.vue';
@@ -17,9 +18,11 @@ export function mountContacts(target: Element): void {
     },
   });
 
-  // The app, open in another tab, imports and sweeps while this page shows the book.
+  // The app, open in another tab, imports and sweeps while this page shows the book, and the
+  // access switch may be flipped in another copy of this page.
+  onAddressBookChange(() => void panel.refresh());
   window.addEventListener('storage', (e) => {
-    if (e.key === null || e.key === ADDRESS_BOOK_KEY || e.key === ADDRESS_BOOK_ACCESS_KEY) panel.refresh();
+    if (e.key === null || e.key === ADDRESS_BOOK_ACCESS_KEY) void panel.refresh();
   });
 
   createApp(ContactsPage, { panel }).mount(target);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Contact } from '../../platform/kinds';
-import type { WebAddressBook } from '../../platform/web/storage';
+import type { WebAddressBook } from '../../platform/web/contacts';
 import { toVCard } from '../../platform/web/vcard';
 
 /** The name the downloaded address book is saved under. */
@@ -25,9 +25,30 @@ export function createContactsPanel({ book, save }: PanelDeps) {
     error: '',
   });
 
-  const refresh = () => {
-    state.contacts = book.entries();
-    state.allowed = book.allowed;
+  // One read at a time; changes reported during a read are picked up by one more read after it.
+  let reading: Promise<void> | undefined;
+  let again = false;
+  const read = async () => {
+    try {
+      state.allowed = book.allowed;
+      state.contacts = await book.entries();
+    } catch {
+      state.error = '通讯录无法打开';
+    }
+  };
+  const refresh = (): Promise<void> => {
+    if (reading) {
+      again = true;
+      return reading;
+    }
+    reading = (async () => {
+      do {
+        again = false;
+        await read();
+      } while (again);
+      reading = undefined;
+    })();
+    return reading;
   };
 
   const panel = {
@@ -35,7 +56,7 @@ export function createContactsPanel({ book, save }: PanelDeps) {
     refresh,
     setAllowed(on: boolean) {
       book.allowed = on;
-      refresh();
+      return refresh();
     },
     /** A contact made by hand, written the way the app writes its own. */
     async add() {
@@ -53,7 +74,7 @@ export function createContactsPanel({ book, save }: PanelDeps) {
       } catch {
         state.error = '通讯录已拒绝访问';
       }
-      refresh();
+      await refresh();
     },
     async remove(id: string) {
       try {
@@ -62,13 +83,17 @@ export function createContactsPanel({ book, save }: PanelDeps) {
       } catch {
         state.error = '通讯录已拒绝访问';
       }
-      refresh();
+      await refresh();
     },
-    download() {
-      save(toVCard(book.entries()), VCARD_FILE);
+    async download() {
+      try {
+        save(toVCard(await book.entries()), VCARD_FILE);
+      } catch {
+        state.error = '通讯录无法打开';
+      }
     },
   };
-  refresh();
+  void refresh();
   return panel;
 }
 

@@ -17,7 +17,18 @@ export const CATEGORIES: readonly { name: string; tags: readonly string[] }[] = 
   },
   {
     name: '装修建材',
-    tags: ['装修公司', '建材市场', '瓷砖卫浴', '全屋定制', '门窗幕墙', '灯饰照明', '涂料油漆', '五金工具', '家具城', '地板'],
+    tags: [
+      '装修公司',
+      '建材市场',
+      '瓷砖卫浴',
+      '全屋定制',
+      '门窗幕墙',
+      '灯饰照明',
+      '涂料油漆',
+      '五金工具',
+      '家具城',
+      '地板',
+    ],
   },
   {
     name: '餐饮美食',
@@ -86,7 +97,8 @@ export const SUPPORT_TOPICS: readonly { img: string; title: string; content: str
   {
     img: '/media/kf-account.svg',
     title: '账号与登录',
-    content: '使用手机号和短信验证码即可登录，未注册的手机号会自动创建账号。收不到验证码时，请确认号码无误并在一分钟后重试。',
+    content:
+      '使用手机号和短信验证码即可登录，未注册的手机号会自动创建账号。收不到验证码时，请确认号码无误并在一分钟后重试。',
   },
   {
     img: '/media/kf-vip.svg',

@@ -32,7 +32,8 @@ type Priced = { itemId: number; subject: string; amountFen: number; details: Ord
 export type Placed<T> = { ok: true; order: OrderRow; data: T } | { ok: false; msg: string };
 
 /** A notification's verdict; `reason` says why it was refused (for the log, never a key or signature). */
-export type Receipt = { ok: true; order?: OrderRow; fulfilled: boolean } | { ok: false; reason: string; outTradeNo?: string };
+export type Receipt =
+  { ok: true; order?: OrderRow; fulfilled: boolean } | { ok: false; reason: string; outTradeNo?: string };
 
 export const NOTIFY_PATHS = { wxpay: '/api/notify/wxpay', alipay: '/api/notify/alipay' } as const;
 
@@ -63,7 +64,12 @@ export function paymentService(options: {
       case 'vip': {
         const tier = purchase.tierId === null ? shop.defaultTier() : shop.tier(purchase.tierId);
         if (!tier) return '会员套餐不存在';
-        return { itemId: tier.id, subject: tier.subject, amountFen: tier.price_fen, details: { kind: 'vip', days: tier.days } };
+        return {
+          itemId: tier.id,
+          subject: tier.subject,
+          amountFen: tier.price_fen,
+          details: { kind: 'vip', days: tier.days },
+        };
       }
       case 'codes': {
         const pack = shop.package(purchase.packageId);
@@ -100,7 +106,11 @@ export function paymentService(options: {
    * The order for a purchase: a new one, or the pending one of the same
    * purchase placed moments ago (a second tap on the pay button pays once).
    */
-  function place(userId: number, purchase: Purchase, provider: PaymentProvider): { order: OrderRow; repeated: boolean } | string {
+  function place(
+    userId: number,
+    purchase: Purchase,
+    provider: PaymentProvider,
+  ): { order: OrderRow; repeated: boolean } | string {
     const priced = price(purchase);
     if (typeof priced === 'string') return priced;
     const now = clock();
@@ -110,11 +120,17 @@ export function paymentService(options: {
     if (repeat && (provider === 'alipay' || repeat.prepay_id !== null || prepaying.has(repeat.id))) {
       return { order: repeat, repeated: true };
     }
-    if (orders.pendingSince(userId, now - limits.orderTtlMs) >= limits.pendingOrders) return '待支付订单过多，请稍后再试';
+    if (orders.pendingSince(userId, now - limits.orderTtlMs) >= limits.pendingOrders)
+      return '待支付订单过多，请稍后再试';
     return { order: orders.create(wanted, now), repeated: false };
   }
 
-  async function placeWxpay(userId: number, purchase: Purchase, origin: string, clientIp: string): Promise<Placed<WxAppPay>> {
+  async function placeWxpay(
+    userId: number,
+    purchase: Purchase,
+    origin: string,
+    clientIp: string,
+  ): Promise<Placed<WxAppPay>> {
     const creds = keys().wxpay;
     if (!creds || !prepay) return { ok: false, msg: '微信支付暂未开通' };
     const placed = place(userId, purchase, 'wxpay');
@@ -133,11 +149,13 @@ export function paymentService(options: {
           timeExpire: compactChinaTime(payableUntil(order)),
         });
         prepaying.set(order.id, pending);
-        pending.then(
-          (id) => orders.setPrepayId(order.id, id),
-          // An order that never reached the provider cannot be paid: it goes.
-          () => orders.removePending(order.id),
-        ).finally(() => prepaying.delete(order.id));
+        pending
+          .then(
+            (id) => orders.setPrepayId(order.id, id),
+            // An order that never reached the provider cannot be paid: it goes.
+            () => orders.removePending(order.id),
+          )
+          .finally(() => prepaying.delete(order.id));
       }
       prepayId = await pending;
     }
@@ -192,7 +210,8 @@ export function paymentService(options: {
     if (p.result_code !== 'SUCCESS') return { ok: true, fulfilled: false };
     const order = p.out_trade_no ? orders.byOutTradeNo(p.out_trade_no) : undefined;
     if (!order || order.provider !== 'wxpay') return { ok: false, reason: 'unknown order', outTradeNo: p.out_trade_no };
-    if (p.total_fee !== String(order.amount_fen)) return { ok: false, reason: 'amount differs', outTradeNo: order.out_trade_no };
+    if (p.total_fee !== String(order.amount_fen))
+      return { ok: false, reason: 'amount differs', outTradeNo: order.out_trade_no };
     return settle(order, p.transaction_id ?? '', via);
   }
 
@@ -200,14 +219,18 @@ export function paymentService(options: {
   function receiveAlipay(p: AliParams, via: Via = 'provider'): Receipt {
     const creds = keys().alipay;
     if (!creds) return { ok: false, reason: 'Alipay not set up' };
-    if (!verifyNotification(p, creds.alipayPublicKey)) return { ok: false, reason: 'bad signature', outTradeNo: p.out_trade_no };
+    if (!verifyNotification(p, creds.alipayPublicKey))
+      return { ok: false, reason: 'bad signature', outTradeNo: p.out_trade_no };
     if (p.app_id !== creds.appId) return { ok: false, reason: 'not our app', outTradeNo: p.out_trade_no };
     // A genuine notification for another merchant's trade on the same app must not pay one of ours.
-    if (creds.sellerId === '' || p.seller_id !== creds.sellerId) return { ok: false, reason: 'not our seller', outTradeNo: p.out_trade_no };
+    if (creds.sellerId === '' || p.seller_id !== creds.sellerId)
+      return { ok: false, reason: 'not our seller', outTradeNo: p.out_trade_no };
     // WAIT_BUYER_PAY and TRADE_CLOSED are acknowledged and change nothing.
-    if (p.trade_status !== 'TRADE_SUCCESS' && p.trade_status !== 'TRADE_FINISHED') return { ok: true, fulfilled: false };
+    if (p.trade_status !== 'TRADE_SUCCESS' && p.trade_status !== 'TRADE_FINISHED')
+      return { ok: true, fulfilled: false };
     const order = p.out_trade_no ? orders.byOutTradeNo(p.out_trade_no) : undefined;
-    if (!order || order.provider !== 'alipay') return { ok: false, reason: 'unknown order', outTradeNo: p.out_trade_no };
+    if (!order || order.provider !== 'alipay')
+      return { ok: false, reason: 'unknown order', outTradeNo: p.out_trade_no };
     if (fenOf(p.total_amount ?? '') !== order.amount_fen) {
       return { ok: false, reason: 'amount differs', outTradeNo: order.out_trade_no };
     }

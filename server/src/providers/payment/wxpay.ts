@@ -26,7 +26,8 @@ function signingString(params: WxParams, key: string): string {
 
 export function signV2(params: WxParams, key: string, type: WxSignType): string {
   const text = signingString(params, key);
-  const digest = type === 'MD5' ? createHash('md5').update(text, 'utf8') : createHmac('sha256', key).update(text, 'utf8');
+  const digest =
+    type === 'MD5' ? createHash('md5').update(text, 'utf8') : createHmac('sha256', key).update(text, 'utf8');
   return digest.digest('hex').toUpperCase();
 }
 

@@ -1,0 +1,239 @@
+/**
+ * Every endpoint that names a record someone owns (a history entry, a delivered lead and its
+ * call, an order, an export, activation codes, an avatar) keeps it to its owner: another user's
+ * request for it is refused or answered with their own records only, and changes nothing, while
+ * the owner's same request goes through. The cases are keyed by catalogue entry; an entry that
+ * takes a field naming anything is either a case here or declared to name nothing owned, so a new
+ * endpoint has to take its place in one of the two.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { allEndpoints, endpoints, type EndpointName } from '../../src/contract/index.js';
+import type { Reply, TestBackend } from './helpers.js';
+import { payBackend } from './pay-helpers.js';
+
+const A = '13600000001';
+const B = '13600000002';
+
+let b: TestBackend;
+let tokenA: string;
+let tokenB: string;
+
+/** What user A owns, made through the app's own requests. */
+type Owned = {
+  entry: number;
+  leads: string[];
+  mobiles: string[];
+  prepayId: string;
+  orderString: string;
+  tradeNos: string[];
+  codes: string[];
+  headimg: string;
+};
+let a: Owned;
+
+const count = (sql: string, ...params: unknown[]) => (b.db.prepare(sql).get(...params) as { n: number }).n;
+const userId = (mobile: string) =>
+  (b.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+const headimg = (mobile: string) =>
+  (b.db.prepare('SELECT headimgurl FROM users WHERE mobile = ?').get(mobile) as { headimgurl: string }).headimgurl;
+
+// A 1×1 PNG: the upload keeps only pictures that decode.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The avatar upload as the app sends it, with stray fields that try to name another user. */
+async function uploadAvatar(token: string, extra: Record<string, string> = {}): Promise<Reply> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(extra)) form.append(k, v);
+  form.append('image', new Blob([PNG], { type: 'image/png' }), 'face.png');
+  const encoded = new Request('http://local.test/', { method: 'POST', body: form });
+  const res = await b.app.inject({
+    method: 'POST',
+    url: `/api${endpoints.userEditHeadimg.path}?token=${token}`,
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: res.statusCode, body: res.json(), raw: res.body };
+}
+
+beforeAll(async () => {
+  b = await payBackend();
+  tokenA = (await b.login(A)).token;
+  tokenB = (await b.login(B)).token;
+  // Both are members, so no refusal below is about membership.
+  b.db.prepare('UPDATE users SET vip_end_at = ?').run(b.clock.now() + 30 * 86_400_000);
+
+  const page = (await b.call('POST', endpoints.worksSelectList.path, { type: '1', listRows: '5' }, tokenA)).body.data
+    .data;
+  const leads = page.data.map((r: { id: number }) => String(r.id));
+  const mobiles = page.data.map((r: { mobile: string }) => r.mobile);
+  const entry = (await b.call('POST', endpoints.worksSelectCount.path, { type: '1', arr: leads }, tokenA)).body.data.id;
+  expect((await b.call('POST', endpoints.worksCall.path, { id: leads[1] }, tokenA)).body.code).toBe(1);
+
+  // A pending membership order with each provider, and a package of codes bought and paid.
+  const prepayId = (await b.call('POST', endpoints.agentWx.path, {}, tokenA)).body.data.pay.prepayid;
+  const orderString = (await b.call('POST', endpoints.paymentAli.path, {}, tokenA)).body.data.str;
+  const codesPrepay = (await b.call('POST', endpoints.agentExchange.path, { id: '1' }, tokenA)).body.data.pay.prepayid;
+  expect(
+    (await b.call('POST', endpoints.sandboxConfirm.path, { provider: 'wxpay', order: codesPrepay }, tokenA)).body.code,
+  ).toBe(1);
+  const codes = (await b.call('GET', endpoints.exchangeList.path, {}, tokenA)).body.data.map(
+    (c: { exchange: string }) => c.exchange,
+  );
+  const tradeNos = (b.db.prepare('SELECT out_trade_no FROM orders').all() as { out_trade_no: string }[]).map(
+    (o) => o.out_trade_no,
+  );
+
+  expect((await uploadAvatar(tokenA)).body.code).toBe(1);
+  a = { entry, leads, mobiles, prepayId, orderString, tradeNos, codes, headimg: headimg(A) };
+  expect([leads.length, codes.length, tradeNos.length]).toEqual([5, 10, 3]);
+});
+afterAll(async () => {
+  await b.app.close();
+});
+
+type Case = {
+  /** User B's request naming A's record (or asking for their own list, where A's must not show). */
+  request: (token: string) => Promise<Reply>;
+  /** `refused`: B gets code 0; `own`: B's request goes through with B's records only. */
+  other: 'refused' | 'own';
+  /** What must be as it was after B's request. */
+  unchanged: () => void;
+  /** Text of A's record that A's own reply carries. */
+  shows?: () => string;
+};
+
+const post = (name: EndpointName, fields: () => Record<string, string | string[]>) => (token: string) =>
+  b.call(endpoints[name].method, endpoints[name].path, fields(), token);
+
+const noExportsOf = (mobile: string) => () =>
+  expect(count('SELECT COUNT(*) AS n FROM lead_exports WHERE user_id = ?', userId(mobile))).toBe(0);
+const entryKept = () => expect(count('SELECT COUNT(*) AS n FROM search_history WHERE id = ?', a.entry)).toBe(1);
+const ordersPending = () => expect(count("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'")).toBe(1);
+
+const OWNED: Partial<Record<EndpointName, Case>> = {
+  worksDelSelectLog: {
+    request: post('worksDelSelectLog', () => ({ id: String(a.entry) })),
+    other: 'refused',
+    unchanged: entryKept,
+  },
+  worksLogContent: {
+    request: post('worksLogContent', () => ({ id: String(a.entry) })),
+    other: 'refused',
+    unchanged: entryKept,
+    shows: () => a.mobiles[0],
+  },
+  worksLogXtexport: {
+    request: post('worksLogXtexport', () => ({ id: String(a.entry) })),
+    other: 'refused',
+    unchanged: noExportsOf(B),
+  },
+  worksSelectLog: {
+    request: post('worksSelectLog', () => ({ page: '1' })),
+    other: 'own',
+    unchanged: entryKept,
+    shows: () => `"id":${a.entry},`,
+  },
+  worksSelectCount: {
+    request: post('worksSelectCount', () => ({ type: '1', arr: a.leads })),
+    other: 'refused',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM search_history WHERE user_id = ?', userId(B))).toBe(0),
+  },
+  worksCall: {
+    request: post('worksCall', () => ({ id: a.leads[1] })),
+    other: 'refused',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM lead_calls WHERE user_id = ?', userId(B))).toBe(0),
+  },
+  worksXtexport: {
+    request: post('worksXtexport', () => ({ data: a.leads })),
+    other: 'refused',
+    unchanged: noExportsOf(B),
+  },
+  sandboxOrder: {
+    request: post('sandboxOrder', () => ({ provider: 'wxpay', order: a.prepayId })),
+    other: 'refused',
+    unchanged: ordersPending,
+    shows: () =>
+      (b.db.prepare('SELECT out_trade_no FROM orders WHERE prepay_id = ?').get(a.prepayId) as { out_trade_no: string })
+        .out_trade_no,
+  },
+  sandboxConfirm: {
+    request: post('sandboxConfirm', () => ({ provider: 'alipay', order: a.orderString })),
+    other: 'refused',
+    unchanged: ordersPending,
+  },
+  exchangeList: {
+    request: post('exchangeList', () => ({})),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM exchange_codes WHERE used_by IS NULL')).toBe(10),
+    shows: () => a.codes[0],
+  },
+  userEditHeadimg: {
+    request: (token) => uploadAvatar(token, { user_id: String(userId(A)), id: String(userId(A)), mobile: A }),
+    other: 'own',
+    unchanged: () => {
+      expect(headimg(A)).toBe(a.headimg);
+      expect(count('SELECT COUNT(*) AS n FROM avatars WHERE user_id = ?', userId(A))).toBe(1);
+    },
+  },
+};
+
+/** Entries whose fields name nothing that belongs to one user, and why. */
+const NOT_OWNED: Partial<Record<EndpointName, string>> = {
+  funcSendSms: 'a number asks for its own code',
+  loginYzmLogin: 'the code proves the number; `parent_id` names the inviter, who gains nothing to read or change',
+  indexArticle: 'public content',
+  indexArticleContent: 'public content',
+  worksGetType: 'public categories',
+  worksCityList: 'public cities',
+  worksSelectList: "a search; what it delivers becomes the caller's own",
+  exchangeUse: 'a code is sold to be handed on and redeemed by someone else',
+  agentWx: 'places an order for the caller; the tier is public',
+  paymentAli: 'places an order for the caller; the tier is public',
+  agentExchange: 'places an order for the caller; the package is public',
+  paymentAliExchange: 'places an order for the caller; the package is public',
+  agentTop: "places an order for the caller's own ad; the option is public",
+  paymentAliTop: "places an order for the caller's own ad; the option is public",
+};
+
+/** Fields that can name a record: anything but page numbers and row counts. */
+const namesSomething = (e: (typeof allEndpoints)[number]) =>
+  e.body === 'multipart' || Object.values(e.fields).some((f) => f.kind !== 'page' && f.kind !== 'count');
+
+test('every entry with a field that names something is a case here or declared to name nothing owned', () => {
+  const names = allEndpoints.map((e) => e.name as EndpointName);
+  const unplaced = allEndpoints
+    .filter((e) => namesSomething(e) && !(e.name in OWNED) && !(e.name in NOT_OWNED))
+    .map((e) => e.name);
+  expect(unplaced).toEqual([]);
+  expect(names.filter((n) => n in OWNED && n in NOT_OWNED)).toEqual([]);
+  expect([...Object.keys(OWNED), ...Object.keys(NOT_OWNED)].filter((n) => !names.includes(n as EndpointName))).toEqual(
+    [],
+  );
+});
+
+/** Text in a reply that would show one of A's records. */
+const traces = () => [...a.mobiles, ...a.tradeNos, ...a.codes, a.prepayId, a.headimg, `"id":${a.entry},`];
+
+describe.each(Object.keys(OWNED) as EndpointName[])('%s', (name) => {
+  test("another user's request reaches nothing of the owner's; the owner's goes through", async () => {
+    const c = OWNED[name]!;
+    const reply = await c.request(tokenB);
+    expect(reply.body.code).toBe(c.other === 'refused' ? 0 : 1);
+    for (const trace of traces()) expect(reply.raw).not.toContain(trace);
+    c.unchanged();
+    // Deleting is the owner's last act on the entry: that one is tried at the end.
+    if (name !== 'worksDelSelectLog') {
+      const own = await c.request(tokenA);
+      expect(own.body.code).toBe(1);
+      if (c.shows) expect(own.raw).toContain(c.shows());
+    }
+  });
+});
+
+test('the owner deletes their own entry; it is gone for them too', async () => {
+  expect((await b.call('POST', endpoints.worksDelSelectLog.path, { id: String(a.entry) }, tokenA)).body.code).toBe(1);
+  expect((await b.call('POST', endpoints.worksLogContent.path, { id: String(a.entry) }, tokenA)).body.code).toBe(0);
+});

@@ -1,0 +1,97 @@
+/**
+ * The short fuzz pass of the suite: the same generator as `npm run fuzz`, a few dozen requests
+ * per route, over every entry of the catalogue and the providers' callbacks.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { endpoints } from '../../src/contract/index.js';
+import {
+  fuzz,
+  fuzzTargets,
+  hasStack,
+  PENDING_FAULTS,
+  pendingFaultShows,
+  probeBackend,
+  problemOf,
+  type ProbeBackend,
+} from './probes/fuzz.js';
+
+const PER_ROUTE = 40;
+const SEED = 'kelvanto-fuzz';
+
+let b: ProbeBackend;
+beforeAll(async () => {
+  b = await probeBackend();
+});
+afterAll(async () => {
+  await b.app.close();
+});
+
+describe('fuzzed requests over every route', () => {
+  test('no 5xx, the envelope always, no stack trace in a reply or the log, no reply slower than a second', async () => {
+    const targets = fuzzTargets();
+    const { findings, requests, accepted } = await fuzz(targets, PER_ROUTE, SEED, b);
+    expect(requests).toBe(targets.length * PER_ROUTE);
+    expect(findings.slice(0, 10)).toEqual([]);
+    // The pass gets past the checks too: searches and orders go through.
+    for (const name of ['worksSelectList', 'agentWx', 'paymentAli', 'userGetUser'] as const)
+      expect(accepted.get(name), name).toBeGreaterThan(0);
+  }, 60_000);
+
+  test.each(PENDING_FAULTS.map((p) => [p.fault, p] as const))(
+    'still being mended (drop the entry once it is): %s',
+    async (_fault, pending) => {
+      expect(await pendingFaultShows(pending, b)).not.toBeNull();
+    },
+  );
+
+  test('an entry is held to the rules as soon as it is in the catalogue: one that answers XML is a finding', async () => {
+    const xmlEntry = { ...endpoints.funcSendSms, name: 'answersXml', path: '/notify/wxpay' };
+    const { findings } = await fuzz(fuzzTargets([xmlEntry]).slice(0, 1), 10, SEED, b);
+    // All but the requests with a wrong method, which the router answers with the envelope.
+    expect(findings.length).toBeGreaterThan(5);
+    for (const f of findings)
+      expect(f).toMatchObject({ target: 'answersXml', problem: expect.stringMatching(/not JSON/) });
+  });
+
+  const app = fuzzTargets().find((t) => t.name === 'worksCall')!;
+  const provider = fuzzTargets().find((t) => t.name === '/notify/wxpay')!;
+  test.each([
+    ['the envelope', app, 200, '{"code":0,"msg":"记录不存在"}', null],
+    ['a login refusal', app, 200, '{"code":-1,"msg":"请先登录","data":[]}', null],
+    ['a 5xx', app, 503, '{"code":0,"msg":"x"}', /status 503/],
+    ['a code outside the three', app, 200, '{"code":2,"msg":"x"}', /not the envelope/],
+    ['the code as text', app, 200, '{"code":"1","msg":"x"}', /not the envelope/],
+    ['no msg', app, 400, '{"code":0}', /not the envelope/],
+    ["Fastify's own error", app, 400, '{"statusCode":400,"error":"Bad Request","message":"x"}', /not the envelope/],
+    ['not JSON', app, 404, '<html>', /not JSON/],
+    [
+      'a stack in the reply',
+      app,
+      200,
+      '{"code":0,"msg":"Error: x\\n    at run (/srv/app.js:1:2)"}',
+      /stack trace in the reply/,
+    ],
+    ["a provider's own answer", provider, 200, '<xml><return_code><![CDATA[FAIL]]></return_code></xml>', null],
+    ['a 5xx to a provider', provider, 500, '', /status 500/],
+  ])('a reply is judged: %s', (_label, target, status, body, problem) => {
+    const found = problemOf(target, status, body);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+  });
+
+  test.each([
+    [
+      JSON.stringify({
+        level: 50,
+        err: { type: 'Error', message: 'x', stack: 'Error: x\n    at run (/srv/app.js:1:2)' },
+      }),
+      true,
+    ],
+    ['Error: x\n    at Object.<anonymous> (/srv/a.js:1:1)', true],
+    ['at async Promise.all (index 0) at file:///srv/app.js:3:4', true],
+    [JSON.stringify({ level: 30, msg: 'POST /api/works/call?token=[redacted] 200 1.2ms' }), false],
+    [JSON.stringify({ level: 40, msg: 'payment notification refused', reason: 'bad signature at the gate' }), false],
+  ])('a stack trace is told from an ordinary line: %s', (line, stack) => {
+    expect(hasStack(line)).toBe(stack);
+  });
+});
