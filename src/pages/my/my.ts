@@ -1,5 +1,6 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
+import { logout } from '../../app/session';
 import { Pages } from '../../app/keys';
 import { AppConfig, type PagePath, type Target } from '../../app/config';
 import { NETWORK_TOAST } from '../../backend/tui';
@@ -282,15 +283,7 @@ export default defineScreen({
       void nav.relaunch('../login/login');
     },
 
-    async tuichu({ platform, nav, tui }) {
-      const confirmed = await platform.modal.show({ title: '温馨提示', content: '是否要退出登录？', showCancel: true });
-      if (!confirmed) return;
-      // Ends the session on the backend too. The request takes the token before the storage is
-      // cleared; its outcome does not matter, the phone forgets the login either way.
-      tui.call(endpoints.userLogout).catch(() => undefined);
-      platform.storage.clear();
-      void nav.relaunch('../login/login');
-    },
+    tuichu: logout,
 
     /** The login prompt that a missing login raises (no dialog offers it yet). */
     confirm({ state, nav }) {
