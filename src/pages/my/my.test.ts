@@ -3,7 +3,17 @@ import { fail, offline, ok, testSettings } from '../../testing/harness';
 import { myBackend, openTab, user } from '../../testing/tabs';
 import { avatarOf } from '../../backend/records';
 import type { ActionName } from '../../app/runtime/view';
-import myScreen, { BUILT_IN_TOP, bottomButton, EXTRA_ENTRIES, extraEntries, headerLines, memberCard } from './my';
+import myScreen, {
+  BUILT_IN_TOP,
+  bottomButton,
+  EXTRA_ENTRIES,
+  extraEntries,
+  headerLines,
+  MENU_ROWS,
+  memberCard,
+  menuRows,
+} from './my';
+import { hasScreen } from '../registry';
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
 
@@ -168,6 +178,21 @@ describe('My tab: actions', () => {
   test('entries without a control show only once their page has a screen', () => {
     expect(extraEntries(() => false)).toEqual([]);
     expect(extraEntries((path) => path === 'pages/about/about').map((e) => e.action)).toEqual(['about']);
+  });
+
+  test('the built extra entries join the menu as rows of their own, an empty row left out', () => {
+    const labels = (built: (path: string) => boolean) => menuRows(built).map((row) => row.map((e) => e.label));
+    const fixed = MENU_ROWS.map((row) => row.map((e) => e.label));
+    expect(labels(() => false)).toEqual(fixed);
+    const account = ['pages/set/set', 'pages/message/message', 'pages/feedback/feedback', 'pages/about/about'];
+    expect(labels((path) => account.includes(path))).toEqual([...fixed, ['通知消息', '意见反馈', '关于我们', '设置']]);
+    expect(labels((path) => path === 'pages/earnings/earnings' || path === 'pages/set/set')).toEqual([
+      ...fixed,
+      ['我的收益'],
+      ['设置'],
+    ]);
+    // The settings screen is built, so the tab offers it.
+    expect(labels(hasScreen).at(-1)).toContain('设置');
   });
 
   test('support opens the chat page with the visitor taken from /index/kf, values arriving whole', async () => {

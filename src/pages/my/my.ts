@@ -107,26 +107,44 @@ export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
   ],
 ];
 
-/** Actions that lead to a page but have no control of their own until that page exists. */
-export const EXTRA_ENTRIES: readonly (MenuEntry & { target: PagePath })[] = [
-  { label: '设置', action: 'set', target: 'pages/set/set', icon: 'setting-o', color: '#607d8b' },
-  { label: '通知消息', action: 'message', target: 'pages/message/message', icon: 'bell', color: '#2979ff' },
-  { label: '意见反馈', action: 'feedback', target: 'pages/feedback/feedback', icon: 'edit', color: '#13c2c2' },
-  { label: '关于我们', action: 'about', target: 'pages/about/about', icon: 'info-o', color: '#8e5cff' },
-  { label: '我的收益', action: 'earnings', target: 'pages/earnings/earnings', icon: 'balance-o', color: '#ff9f1a' },
-  {
-    label: '我的邀请',
-    action: 'invitation',
-    target: 'pages/invitation/invitation',
-    icon: 'friends-o',
-    color: '#ff6a3d',
-  },
-  { label: '发布需求', action: 'release', target: 'pages/release/release', icon: 'add-o', color: '#2979ff' },
+/** An entry whose page may not be built yet; it shows once the page has a screen. */
+export type ExtraEntry = MenuEntry & { target: PagePath };
+
+/**
+ * Actions that lead to a page but have no control of their own until that page exists, in the
+ * rows they join below the menu: earnings and invitations, then the account's own pages.
+ */
+export const EXTRA_ROWS: readonly (readonly ExtraEntry[])[] = [
+  [
+    { label: '我的收益', action: 'earnings', target: 'pages/earnings/earnings', icon: 'balance-o', color: '#ff9f1a' },
+    {
+      label: '我的邀请',
+      action: 'invitation',
+      target: 'pages/invitation/invitation',
+      icon: 'friends-o',
+      color: '#ff6a3d',
+    },
+    { label: '发布需求', action: 'release', target: 'pages/release/release', icon: 'add-o', color: '#2979ff' },
+  ],
+  [
+    { label: '通知消息', action: 'message', target: 'pages/message/message', icon: 'bell', color: '#2979ff' },
+    { label: '意见反馈', action: 'feedback', target: 'pages/feedback/feedback', icon: 'edit', color: '#13c2c2' },
+    { label: '关于我们', action: 'about', target: 'pages/about/about', icon: 'info-o', color: '#8e5cff' },
+    { label: '设置', action: 'set', target: 'pages/set/set', icon: 'setting-o', color: '#607d8b' },
+  ],
 ];
 
+export const EXTRA_ENTRIES: readonly ExtraEntry[] = EXTRA_ROWS.flat();
+
 /** The extra entries whose pages are built (`built` tells which pages have a screen). */
-export function extraEntries(built: (path: string) => boolean): (MenuEntry & { target: PagePath })[] {
+export function extraEntries(built: (path: string) => boolean): ExtraEntry[] {
   return EXTRA_ENTRIES.filter((e) => built(e.target));
+}
+
+/** The menu rows to show: the fixed ones, then each extra row that has a built page. */
+export function menuRows(built: (path: string) => boolean): (readonly MenuEntry[])[] {
+  const extras = EXTRA_ROWS.map((row) => row.filter((e) => built(e.target))).filter((row) => row.length > 0);
+  return [...MENU_ROWS, ...extras];
 }
 
 /** Where a new avatar goes; the login travels as a form field beside the picture. */
