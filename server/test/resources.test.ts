@@ -125,3 +125,9 @@ describe('GET /index/link', () => {
     },
   );
 });
+
+test("the VIP tab's service grid leads to the station as a page of the app", async () => {
+  const { data } = (await b.call('GET', '/index/jump')).body;
+  const entries = [...data.list1, ...data.list2].filter((i: { url: string }) => i.url === '/pages/resources/resources');
+  expect(entries).toEqual([expect.objectContaining({ type: 2, title: '资源站' })]);
+});
