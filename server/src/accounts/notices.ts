@@ -24,10 +24,11 @@ export function paragraphs(text: string): string {
     .join('');
 }
 
-const MEMBERSHIP: Record<MembershipReason, { title: string; lead: string }> = {
-  purchase: { title: '会员开通成功', lead: '感谢您的购买，VIP会员已开通' },
-  grant: { title: '会员已到账', lead: '平台已为您开通VIP会员' },
-  code: { title: '激活码兑换成功', lead: '激活码兑换成功，VIP会员已开通' },
+// The end date comes first, so that the list's short summary shows it.
+const MEMBERSHIP: Record<MembershipReason, { title: string; text: (end: string) => string }> = {
+  purchase: { title: '会员开通成功', text: (end) => `VIP会员已开通，有效期至 ${end}。\n感谢您的购买！` },
+  grant: { title: '会员已到账', text: (end) => `平台已为您开通VIP会员，有效期至 ${end}。` },
+  code: { title: '激活码兑换成功', text: (end) => `激活码兑换成功，VIP会员有效期至 ${end}。` },
 };
 
 const NOT_YOU = '如非本人操作，请立即通过“忘记密码”重新设置登录密码，并联系客服。';
@@ -52,8 +53,8 @@ export function accountNotices(messages: MessagesRepo, keep: number) {
       ),
 
     membership: (userId: number, reason: MembershipReason, end: number, now: number) => {
-      const { title, lead } = MEMBERSHIP[reason];
-      return send(userId, title, paragraphs(`${lead}，会员有效期至 ${formatChinaTime(end)}。`), now);
+      const { title, text } = MEMBERSHIP[reason];
+      return send(userId, title, paragraphs(text(formatChinaTime(end))), now);
     },
 
     passwordReset: (userId: number, now: number) =>
@@ -79,7 +80,7 @@ export function accountNotices(messages: MessagesRepo, keep: number) {
         userId,
         '绑定手机号已修改',
         paragraphs(
-          `您的账号绑定手机号已于 ${formatChinaTime(now)} 修改为 ${maskMobile(mobile)}，今后请使用新手机号登录。\n${NOT_YOU}`,
+          `绑定手机号已修改为 ${maskMobile(mobile)}，今后请使用新手机号登录。\n修改时间：${formatChinaTime(now)}。${NOT_YOU}`,
         ),
         now,
       ),

@@ -90,8 +90,6 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
       const inviter = parentId == null ? undefined : repos.users.byId(parentId);
       user = repos.users.create(mobile, now, { parentId: inviter?.deleted_at == null ? inviter?.id : null });
     }
-    // The code proved the number: a run of wrong passwords for it is over.
-    lock.succeeded(mobile);
     repos.users.purgeExpiredSessions(now);
     const token = sessions.issue(user.id);
     return ok({ token, user_info: userInfo(user, now, publicOrigin(request)) }, '登录成功');

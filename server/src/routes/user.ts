@@ -113,7 +113,6 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
       if (!unchanged(user)) return CHANGED_MEANWHILE;
       if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;
       users.setMobile(user.id, mobile);
-      lock.succeeded(mobile);
       repos.notices.mobileChanged(user.id, mobile, now);
       return null;
     })();
