@@ -35,6 +35,7 @@ import { exportDownloadRoutes, leadsRoutes } from './routes/leads.js';
 import { loginRoutes } from './routes/login.js';
 import { messageRoutes } from './routes/message.js';
 import { payRoutes } from './routes/pay.js';
+import { resourceMediaRoutes, resourceRoutes } from './routes/resources.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
 import { vipRoutes } from './routes/vip.js';
@@ -213,6 +214,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       payRoutes(api, deps);
       leadsRoutes(api, deps);
       messageRoutes(api, deps);
+      resourceRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );
@@ -220,6 +222,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   siteRoutes(app, settings);
   exportDownloadRoutes(app, deps);
   avatarMediaRoutes(app, deps);
+  resourceMediaRoutes(app, deps);
 
   // Files are looked up per request, so a build made while the server runs is served at once.
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);

@@ -5,6 +5,7 @@ import { contentRepo } from './content.js';
 import type { Db } from './database.js';
 import { exchangeCodesRepo } from './exchange-codes.js';
 import { ordersRepo } from './orders.js';
+import { resourcesRepo } from './resources.js';
 import { shopRepo } from './shop.js';
 import { exportsRepo } from './exports.js';
 import { historyRepo } from './history.js';
@@ -41,6 +42,7 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions; message
     notices,
     feedback: feedbackRepo(db),
     passwordFailures: passwordFailuresRepo(db),
+    resources: resourcesRepo(db),
   };
 }
 

@@ -4,6 +4,7 @@ import { ensureLeadIndex } from './lead-index.js';
 import { seedIfEmpty } from './seed/index.js';
 import { seedSiteTextsIfMissing } from './seed/about.js';
 import { seedMoneyIfEmpty } from './seed/money.js';
+import { seedResourcesIfEmpty } from './seed/resources.js';
 
 export const DEFAULT_SEED_LEADS = 50_000;
 
@@ -28,6 +29,7 @@ export function prepareDatabase(file: string, options: PrepareOptions = {}): { d
   const seeded = seedIfEmpty(db, { now, random: seededRandom(seed), seed, leads: options.leads ?? DEFAULT_SEED_LEADS });
   seedMoneyIfEmpty(db, now);
   seedSiteTextsIfMissing(db);
+  seedResourcesIfEmpty(db, { now, random: seededRandom(`${seed}/resources`) });
   // A database seeded by an older version keeps its leads; only their index changes.
   const reindexed = ensureLeadIndex(db);
   // Fresh statistics let the planner pick the lead indexes that avoid sorting.
