@@ -140,7 +140,9 @@ describe('plusUsersFn', () => {
       failed: 750,
       refused: false,
     });
-    expect(failing.p.log.lines.filter((l) => l.includes('contact save failed') && l.includes('disk full'))).toHaveLength(2);
+    expect(
+      failing.p.log.lines.filter((l) => l.includes('contact save failed') && l.includes('disk full')),
+    ).toHaveLength(2);
     expect(failing.p.toast.all).toEqual([]);
   });
 });

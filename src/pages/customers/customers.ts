@@ -60,6 +60,11 @@ export function generateNumbers(count: number, random: () => number = Math.rando
   return numbers;
 }
 
+/** What "添加通讯录" shows while it writes: the share of the numbers answered so far. */
+export function addingText(state: Pick<CustomersState, 'added' | 'adding'>): string {
+  return `添加中 ${state.adding ? Math.floor((state.added * 100) / state.adding) : 0}%`;
+}
+
 /** The one toast that ends "添加通讯录", whatever the number of contacts. */
 export function outcomeText(total: number, outcome: WriteOutcome): string {
   if (outcome.refused) return outcome.written ? `已添加${outcome.written}个号码，${NO_ACCESS}` : NO_ACCESS;
