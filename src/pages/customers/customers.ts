@@ -66,10 +66,10 @@ export function addingText(state: Pick<CustomersState, 'added' | 'adding'>): str
 }
 
 /** The one toast that ends "添加通讯录", whatever the number of contacts. */
-export function outcomeText(total: number, outcome: WriteOutcome): string {
+export function outcomeText(outcome: WriteOutcome): string {
   if (outcome.refused) return outcome.written ? `已添加${outcome.written}个号码，${NO_ACCESS}` : NO_ACCESS;
   if (outcome.failed) return `已添加${outcome.written}个号码，${outcome.failed}个添加失败`;
-  return `已添加${total}个号码到通讯录`;
+  return `已添加${outcome.written}个号码到通讯录`;
 }
 
 /**
@@ -89,7 +89,7 @@ async function addPhone({ state, jsApi, platform }: Ctx) {
       numbers.map((n) => ({ displayName: n, mobile: n })),
       (answered) => (state.added = answered),
     );
-    platform.toast.show({ title: outcomeText(numbers.length, outcome), icon: 'none', duration: RESULT_MS });
+    platform.toast.show({ title: outcomeText(outcome), icon: 'none', duration: RESULT_MS });
   } finally {
     state.adding = 0;
   }
