@@ -36,7 +36,7 @@ export function passwordMode(state: Pick<LoginState, 'currentTab'>): boolean {
 
 /** The line under the greeting: a password login creates no account, so it says where to get one. */
 export function loginHint(state: Pick<LoginState, 'currentTab'>): string {
-  return passwordMode(state) ? '还没有账号？请先注册账号并设置登录密码' : '验证即登录，未注册将自动创建账号';
+  return passwordMode(state) ? '未注册的手机号请先注册并设置登录密码' : '验证即登录，未注册将自动创建账号';
 }
 
 /** What stands in place of the code button while it is locked: the seconds left, alone ("60" … "1"). */
