@@ -34,6 +34,9 @@ const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
   'pages/members/members': (p) => {
     p.http.on(endpoints.vipVip, ok({ vip: [], log: [], user_info: user }));
   },
+  'pages/about/about': (p) => {
+    p.http.on(endpoints.indexAboutUs, ok({ content: '<p>关于我们</p>' }));
+  },
   'pages/resourceslj/resourceslj': (p) => {
     p.http.on(endpoints.indexResource, ok({ content: { data: [], last_page: 0 } }));
   },

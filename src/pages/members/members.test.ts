@@ -113,7 +113,7 @@ describe('tier screen: broken replies and a lost connection', () => {
     a.backend.on(endpoints.vipVip, {
       raw: ok({ vip: [null, TIERS[1], { title: '无id' }], log: [null, 3, { title: 't', price: '1', discounts: '0' }] }),
     });
-    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.push('/pages/agreement/agreement'));
     await a.go(a.nav.back());
     expect(a.top.state.hy_list).toEqual([TIERS[1]]);
     expect(a.top.state).toMatchObject({ price: '99', gl_s: [{ title: 't', price: '1', discounts: '0' }] });
@@ -122,7 +122,7 @@ describe('tier screen: broken replies and a lost connection', () => {
   test('offline on a later show, the tiers stay as they were', async () => {
     const a = await tierScreen();
     offline(a.backend, endpoints.vipVip);
-    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.push('/pages/agreement/agreement'));
     await a.go(a.nav.back());
     expect(a.top.state.hy_list).toEqual(TIERS);
     expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');

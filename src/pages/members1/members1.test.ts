@@ -114,7 +114,7 @@ describe('membership screen: a lost connection', () => {
   test('offline, price and status stay as they were and the buy button still opens the chooser', async () => {
     const a = await membersScreen('/pages/members1/members1', (p) => offline(p.http, endpoints.vipVipMoney));
     offline(a.backend, endpoints.userGetUser);
-    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.push('/pages/agreement/agreement'));
     await a.go(a.nav.back());
     expect(a.top.state).toMatchObject({ price: '', vip: 0, time: '' });
     await a.tap(members1Screen, 'goumai');

@@ -21,7 +21,7 @@ const MY = 'pages/my/my';
 
 /** Leaves the tab for a page on top and comes back, which shows it again. */
 async function reshow(a: Awaited<ReturnType<typeof openTab>>) {
-  await a.go(a.nav.push('/pages/about/about'));
+  await a.go(a.nav.push('/pages/agreement/agreement'));
   await a.go(a.nav.back());
 }
 

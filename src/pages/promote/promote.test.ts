@@ -149,7 +149,7 @@ describe('agent screen: broken replies and a lost connection', () => {
     const a = await agentScreen();
     offline(a.backend, endpoints.exchangeList, endpoints.exchangeIndexlist, endpoints.userGetUser);
     await a.tap(promoteScreen, 'hongbao', 2);
-    await a.go(a.nav.push('/pages/about/about'));
+    await a.go(a.nav.push('/pages/agreement/agreement'));
     await a.go(a.nav.back());
     expect(a.top.state).toMatchObject({ opened: 2, id: 5, codeNum: 20, money: '599', codeList: CODES });
     expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
