@@ -34,6 +34,12 @@ const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
   'pages/members/members': (p) => {
     p.http.on(endpoints.vipVip, ok({ vip: [], log: [], user_info: user }));
   },
+  'pages/message/message': (p) => {
+    p.http.on(endpoints.messageMessage, ok({ arr: { data: [], last_page: 1 } }));
+  },
+  'pages/inform/inform': (p) => {
+    p.http.on(endpoints.announcementIndex, ok([]));
+  },
   'pages/promote/promote': (p) => {
     p.http.on(endpoints.exchangeList, ok([]));
     p.http.on(endpoints.exchangeIndexlist, ok([]));
