@@ -1,5 +1,7 @@
 // Renders the app's pictures from their SVG sources: static/src/<name>.svg → static/<name>.png,
 // at twice the SVG's own size (for 2× phone screens), transparent where the SVG draws nothing.
+// A photo-like picture without transparency is kept as a JPEG: static/src/<name>.jpg.svg →
+// static/<name>.jpg.
 // Run after changing a source and commit both:  node scripts/icons.mjs [name ...]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,11 +13,19 @@ import { REPO_ROOT } from './lib/proc.mjs';
 const SOURCE_DIR = path.join(REPO_ROOT, 'static', 'src');
 const OUT_DIR = path.join(REPO_ROOT, 'static');
 const SCALE = 2;
+/** Quality of the JPEG pictures: small files, no visible blocks on gradients. */
+const JPEG_QUALITY = 82;
 
-/** Width and height from a PNG's IHDR chunk. */
-function pngSize(file) {
-  const head = fs.readFileSync(file).subarray(0, 24);
-  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+/** Width and height from a PNG's IHDR chunk or a JPEG's start-of-frame marker. */
+function pictureSize(file) {
+  const data = fs.readFileSync(file);
+  if (data[0] === 0x89) return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+  for (let at = 2; at + 9 < data.length; at += 2 + data.readUInt16BE(at + 2)) {
+    const marker = data[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { width: data.readUInt16BE(at + 7), height: data.readUInt16BE(at + 5) };
+  }
+  throw new Error(`${file}: no picture size found`);
 }
 
 /** Declared width and height of the root <svg>, which the picture is rendered at. */
@@ -71,16 +81,19 @@ async function main() {
           `<body>${svg}</body></html>`,
       );
       await page.evaluate(() => document.fonts.ready);
-      const out = path.join(OUT_DIR, `${name}.png`);
-      await page.locator('body > svg').screenshot({ path: out, omitBackground: true });
-      const got = pngSize(out);
+      const jpeg = name.endsWith('.jpg');
+      const out = path.join(OUT_DIR, jpeg ? name : `${name}.png`);
+      const svgBox = page.locator('body > svg');
+      if (jpeg) await svgBox.screenshot({ path: out, type: 'jpeg', quality: JPEG_QUALITY });
+      else await svgBox.screenshot({ path: out, omitBackground: true });
+      const got = pictureSize(out);
       const expected = { width: Math.round(size.width * SCALE), height: Math.round(size.height * SCALE) };
       if (got.width !== expected.width || got.height !== expected.height) {
         throw new Error(
           `${name}.png came out ${got.width}×${got.height}, expected ${expected.width}×${expected.height}`,
         );
       }
-      console.log(`static/${name}.png  ${got.width}×${got.height}  ${fs.statSync(out).size} bytes`);
+      console.log(`${path.relative(REPO_ROOT, out)}  ${got.width}×${got.height}  ${fs.statSync(out).size} bytes`);
     }
   } finally {
     await browser.close();

@@ -34,6 +34,7 @@ import { indexRoutes } from './routes/index.js';
 import { exportDownloadRoutes, leadsRoutes } from './routes/leads.js';
 import { loginRoutes } from './routes/login.js';
 import { payRoutes } from './routes/pay.js';
+import { resourceMediaRoutes, resourceRoutes } from './routes/resources.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
 import { vipRoutes } from './routes/vip.js';
@@ -211,6 +212,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       exchangeRoutes(api, deps);
       payRoutes(api, deps);
       leadsRoutes(api, deps);
+      resourceRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );
@@ -218,6 +220,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   siteRoutes(app, settings);
   exportDownloadRoutes(app, deps);
   avatarMediaRoutes(app, deps);
+  resourceMediaRoutes(app, deps);
 
   // Files are looked up per request, so a build made while the server runs is served at once.
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);

@@ -186,6 +186,8 @@ const NOT_OWNED: Partial<Record<EndpointName, string>> = {
   loginYzmLogin: 'the code proves the number; `parent_id` names the inviter, who gains nothing to read or change',
   indexArticle: 'public content',
   indexArticleContent: 'public content',
+  indexResource: 'public content: the check pages and the resource links',
+  indexLink: 'public content: one resource link',
   worksGetType: 'public categories',
   worksCityList: 'public cities',
   worksSelectList: "a search; what it delivers becomes the caller's own",

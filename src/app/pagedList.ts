@@ -4,6 +4,8 @@ import type { PageRecord } from '../backend/records';
 
 /** `T` is the reply the backend sends for one page. */
 export interface PagedListSpec<S extends { page: number }, R, T> {
+  /** The number of the first page: 1 unless the backend counts from 0. */
+  first?: number;
   /** Asks the backend for one page. */
   fetch(ctx: ScreenContext<S>, page: number): Promise<T>;
   /** The page record of a reply; undefined leaves the shown rows as they were. */
@@ -25,10 +27,11 @@ export interface PagedList<S extends { page: number }> {
 
 /**
  * A list that the backend sends a page at a time: the screen's `page` counts the last page asked
- * for, a reload starts again at 1, and a reply to a page asked for before the latest reload is
+ * for, a reload starts again at the first page (1, or `first`), and a reply to a page asked for before the latest reload is
  * dropped, so a late answer never mixes an old list into the new one.
  */
 export function pagedList<S extends { page: number }, R, T>(spec: PagedListSpec<S, R, T>): PagedList<S> {
+  const first = spec.first ?? 1;
   const generation = screenLocal(() => ({ current: 0 }));
 
   async function load(ctx: ScreenContext<S>, page: number): Promise<void> {
@@ -39,15 +42,15 @@ export function pagedList<S extends { page: number }, R, T>(spec: PagedListSpec<
     spec.reply?.(ctx, res, page);
     const record = spec.read(res);
     if (!record) return;
-    if (page === 1) spec.replace(ctx, record);
+    if (page === first) spec.replace(ctx, record);
     else spec.append(ctx, record);
   }
 
   return {
     reload(ctx) {
-      ctx.state.page = 1;
+      ctx.state.page = first;
       generation(ctx).current += 1;
-      return load(ctx, 1);
+      return load(ctx, first);
     },
     more(ctx) {
       ctx.state.page += 1;

@@ -20,10 +20,12 @@ import type {
   HistoryEntry,
   JumpLists,
   Lead,
+  LinkDetail,
   Message,
   MessageRow,
   PageRecord,
   PromotionLine,
+  ResourceLink,
   SupportTopic,
   Tag,
   Tier,
@@ -234,6 +236,15 @@ export const endpoints = catalogue({
     }>(),
   }),
   indexJump: get('/index/jump', { login: false, reply: reply<JumpLists>() }),
+
+  // The resource station: the two check pages (types 1 and 2, a rich text) and the resource links
+  // (type 3, a page record). Its pages count from 0, as the resource-link list asks for them.
+  indexResource: get('/index/resource', {
+    login: true,
+    fields: { type: field.id, page: optional(field.text) },
+    reply: reply<{ content: string | PageRecord<ResourceLink> }>(),
+  }),
+  indexLink: get('/index/link', { login: true, fields: { link_id: field.id }, reply: reply<{ link: LinkDetail }>() }),
 
   // Activation codes.
   exchangeIndexlist: get('/Exchange/indexlist', { login: true, reply: reply<CodePackage[]>() }),

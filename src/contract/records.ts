@@ -217,3 +217,23 @@ export interface WechatPayFields {
 
 /** A reply as the app reads it: the envelope of any backend, which may leave out anything. */
 export type Reply<D> = Loose<ApiResponse<D>>;
+
+/** A row of the resource-link list (`/index/resource` with type 3). */
+export interface ResourceLink {
+  id: number | string;
+  title: string;
+  /** When the link was added, as display text. */
+  create_time: string;
+}
+
+/** One resource link in full (`/index/link`). */
+export interface LinkDetail {
+  id: number | string;
+  title: string;
+  /** The download link. */
+  link: string;
+  /** The extraction code the download link asks for. */
+  code: string;
+  /** Address of a QR picture of the link. */
+  qrcode: string;
+}

@@ -40,6 +40,21 @@ const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
   'pages/inform/inform': (p) => {
     p.http.on(endpoints.announcementIndex, ok([]));
   },
+  'pages/resourceslj/resourceslj': (p) => {
+    p.http.on(endpoints.indexResource, ok({ content: { data: [], last_page: 0 } }));
+  },
+  'pages/list_xq/list_xq': (p) => {
+    p.http.on(
+      endpoints.indexLink,
+      ok({ link: { id: 1, title: '资源', link: 'https://pan.test/s/1', code: 'ab12', qrcode: 'q.png' } }),
+    );
+  },
+  'pages/wechat_jc/wechat_jc': (p) => {
+    p.http.on(endpoints.indexResource, ok({ content: '<p>微信检测</p>' }));
+  },
+  'pages/zf_jc/zf_jc': (p) => {
+    p.http.on(endpoints.indexResource, ok({ content: '<p>支付宝检测</p>' }));
+  },
   'pages/promote/promote': (p) => {
     p.http.on(endpoints.exchangeList, ok([]));
     p.http.on(endpoints.exchangeIndexlist, ok([]));

@@ -3,6 +3,7 @@ import { contentRepo } from './content.js';
 import type { Db } from './database.js';
 import { exchangeCodesRepo } from './exchange-codes.js';
 import { ordersRepo } from './orders.js';
+import { resourcesRepo } from './resources.js';
 import { shopRepo } from './shop.js';
 import { exportsRepo } from './exports.js';
 import { historyRepo } from './history.js';
@@ -29,6 +30,7 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions } = {}) 
     history: historyRepo(db),
     exports: exportsRepo(db),
     usage: usageRepo(db),
+    resources: resourcesRepo(db),
   };
 }
 

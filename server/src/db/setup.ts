@@ -3,6 +3,7 @@ import { migrate, openDatabase, type Db } from './database.js';
 import { ensureLeadIndex } from './lead-index.js';
 import { seedIfEmpty } from './seed/index.js';
 import { seedMoneyIfEmpty } from './seed/money.js';
+import { seedResourcesIfEmpty } from './seed/resources.js';
 
 export const DEFAULT_SEED_LEADS = 50_000;
 
@@ -26,6 +27,7 @@ export function prepareDatabase(file: string, options: PrepareOptions = {}): { d
   const now = options.now ?? Date.now();
   const seeded = seedIfEmpty(db, { now, random: seededRandom(seed), seed, leads: options.leads ?? DEFAULT_SEED_LEADS });
   seedMoneyIfEmpty(db, now);
+  seedResourcesIfEmpty(db, { now, random: seededRandom(`${seed}/resources`) });
   // A database seeded by an older version keeps its leads; only their index changes.
   const reindexed = ensureLeadIndex(db);
   // Fresh statistics let the planner pick the lead indexes that avoid sorting.

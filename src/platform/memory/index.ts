@@ -241,17 +241,23 @@ export class MemoryShareSheet implements ShareSheet {
   }
 }
 
+/** Keeps the saved pictures' paths; when `refuse` is set, saving fails (no access to the album). */
 export class MemoryPhotoAlbum implements PhotoAlbum {
   readonly saved: string[] = [];
+  refuse = false;
   saveImage(filePath: string): Promise<void> {
+    if (this.refuse) return Promise.reject(new Error('photo album access refused'));
     this.saved.push(filePath);
     return Promise.resolve();
   }
 }
 
+/** Holds the copied text; when `refuse` is set, writing fails and the text stays as it was. */
 export class MemoryClipboard implements Clipboard {
   text = '';
+  refuse = false;
   write(text: string): Promise<void> {
+    if (this.refuse) return Promise.reject(new Error('clipboard access refused'));
     this.text = text;
     return Promise.resolve();
   }

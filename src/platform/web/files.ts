@@ -48,12 +48,39 @@ export class WebDocumentViewer implements DocumentViewer {
   }
 }
 
-/** There is no photo album in a browser: the picture is saved as a download. */
+/** The extension a saved picture's file name gets, by its type. */
+const PICTURE_EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+/** The file's name, with the extension of its type in place of any other. */
+function pictureName(name: string, ext: string): string {
+  const current = /\.([^.]+)$/.exec(name)?.[1]?.toLowerCase();
+  if (current === ext || (ext === 'jpg' && current === 'jpeg')) return name;
+  return `${name.replace(/\.[^.]*$/, '') || 'image'}.${ext}`;
+}
+
+/**
+ * There is no photo album in a browser: the picture is saved as a download. Only a picture the
+ * page holds (downloaded or picked, so the browser has its bytes) is handed over; anything else
+ * (an unknown path, an empty file, a file that is no picture) is refused.
+ */
 export class WebPhotoAlbum implements PhotoAlbum {
-  constructor(private readonly files: LocalFiles) {}
+  constructor(
+    private readonly files: LocalFiles,
+    private readonly save: (href: string, name: string) => void = saveThroughLink,
+  ) {}
 
   saveImage(filePath: string): Promise<void> {
-    saveThroughLink(filePath, this.files.get(filePath)?.name ?? 'image.png');
+    const file = this.files.get(filePath);
+    if (!file) return Promise.reject(new Error('no such picture in this page'));
+    const type = file.blob.type.split(';')[0].trim().toLowerCase();
+    const ext = PICTURE_EXTENSIONS[type];
+    if (!ext || file.blob.size === 0) return Promise.reject(new Error(`not a picture: ${type || 'unknown type'}`));
+    this.save(filePath, pictureName(file.name, ext));
     return Promise.resolve();
   }
 }
