@@ -8,6 +8,9 @@
 //   npm run bench:contacts -- 500 20000    other sizes
 //   BENCH_LEGACY_MAX=10000 npm run ...     also time the earlier book at larger sizes (slow: it
 //                                          grows with the square of the size)
+//   npm run bench:contacts -- --numbers    instead: generate same-city numbers and write them,
+//                                          a part at a time, as "添加通讯录" does (10,000 and
+//                                          99,999, the most the count field takes; or sizes given)
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
@@ -16,11 +19,14 @@ import { serveFolder } from './lib/serve.mjs';
 
 const CONFIG = path.join(REPO_ROOT, 'bench', 'contacts', 'vite.config.ts');
 const DIST = path.join(REPO_ROOT, '.bench', 'contacts-dist');
+const NUMBERS = process.argv.includes('--numbers');
 const SIZES = process.argv
   .slice(2)
+  .filter((arg) => arg !== '--numbers')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0);
 const DEFAULT_SIZES = [1_000, 3_000, 10_000];
+const DEFAULT_NUMBER_SIZES = [10_000, 99_999];
 /** The earlier book at 10,000 takes minutes; by default it is timed up to this size. */
 const LEGACY_MAX = Number(process.env.BENCH_LEGACY_MAX ?? 3_000);
 const RUN_TIMEOUT_MS = 15 * 60_000;
@@ -33,10 +39,58 @@ async function runOnce(browser, origin, kind, count) {
     const page = await context.newPage();
     await page.goto(origin);
     await page.waitForFunction(() => window.benchContacts !== undefined);
-    return await page.evaluate(({ kind, count }) => window.benchContacts.run(kind, count), { kind, count });
+    return await page.evaluate(
+      ({ kind, count }) =>
+        kind === 'numbers' ? window.benchContacts.numbers(count) : window.benchContacts.run(kind, count),
+      { kind, count },
+    );
   } finally {
     await context.close();
   }
+}
+
+function printTable(table) {
+  const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));
+  for (const row of table)
+    console.log(row.map((text, c) => (c < 2 ? text.padEnd(widths[c]) : text.padStart(widths[c]))).join('   '));
+  console.log('');
+}
+
+/** Same-city numbers: generated, then written a part at a time. */
+async function measureNumbers(browser, origin, found) {
+  const rows = [];
+  for (const count of SIZES.length ? SIZES : DEFAULT_NUMBER_SIZES) {
+    process.stdout.write(`  numbers ${int(count)}: `);
+    const r = await runOnce(browser, origin, 'numbers', count);
+    console.log(`generate ${int(r.generateMs)} ms, write ${int(r.writeMs)} ms`);
+    rows.push({ count, ...r });
+  }
+  const table = [
+    [
+      'book',
+      'numbers',
+      'generate (ms)',
+      'write (ms)',
+      'kept, reloaded',
+      'tasks > 50 ms, generate',
+      'tasks > 50 ms, write',
+      'longest block, write (ms)',
+    ],
+  ];
+  for (const r of rows) {
+    table.push([
+      'indexeddb',
+      int(r.count),
+      int(r.generateMs),
+      int(r.writeMs),
+      int(r.kept),
+      r.longTasksSeen ? longest(r.generateLongTasks) : 'not reported',
+      r.longTasksSeen ? longest(r.writeLongTasks) : 'not reported',
+      int(r.writeLongestGapMs),
+    ]);
+  }
+  console.log(`\nHeadless Chromium (${found.path}); numbers written as "添加通讯录" writes them, a part at a time:\n`);
+  printTable(table);
 }
 
 function longest(tasks) {
@@ -56,6 +110,15 @@ async function main() {
   }
   const served = await serveFolder(DIST);
   const browser = await chromium.launch({ executablePath: found.path, headless: true, args: CHROMIUM_ARGS });
+  if (NUMBERS) {
+    try {
+      await measureNumbers(browser, served.origin, found);
+    } finally {
+      await browser.close();
+      await served.close();
+    }
+    return 0;
+  }
   const rows = [];
   try {
     for (const count of SIZES.length ? SIZES : DEFAULT_SIZES) {
@@ -108,13 +171,10 @@ async function main() {
       int(Math.max(r.importLongestGapMs, r.sweepLongestGapMs)),
     ]);
   }
-  const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));
   console.log(
     `\nHeadless Chromium (${found.path}); every write of an import started at once, as the call list does:\n`,
   );
-  for (const row of table)
-    console.log(row.map((text, c) => (c < 2 ? text.padEnd(widths[c]) : text.padStart(widths[c]))).join('   '));
-  console.log('');
+  printTable(table);
   return 0;
 }
 

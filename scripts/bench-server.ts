@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.js';
 import type { Db } from '../server/src/db/database.js';
 import { prepareDatabase } from '../server/src/db/setup.js';
-import { usersRepo } from '../server/src/db/users.js';
+import { createRepos } from '../server/src/db/repos.js';
 import { sessionService } from '../server/src/http/auth.js';
 import { DAY_MS } from '../server/src/lib/time.js';
 
@@ -42,9 +42,9 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 async function main() {
   const db = openBenchDatabase();
   const now = Date.now();
-  const users = usersRepo(db);
-  const user = users.byMobile('13800000000') ?? users.create('13800000000', null, now);
-  users.extendMembership(user.id, 30 * DAY_MS, now);
+  const { users } = createRepos(db);
+  const user = users.byMobile('13800000000') ?? users.create('13800000000', now);
+  users.extendMembership(user.id, 30 * DAY_MS, now, 'grant');
   const token = sessionService(users, () => now, 1).issue(user.id);
   // Each timed request starts from an unused daily quota, as a member's first search of the day does.
   const resetQuota = db.prepare('DELETE FROM lead_deliveries WHERE user_id = ?');

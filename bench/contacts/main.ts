@@ -1,11 +1,13 @@
 // The address-book benchmark's page (scripts/bench-contacts.mjs drives it): imports `count`
 // leads the way the call list's "导入通讯录" does, every write started at once through the
 // app's own bridge, then sweeps them the way "清理导入" does, and reports how long each took
-// and which tasks blocked the page for longer than 50 ms.
+// and which tasks blocked the page for longer than 50 ms. `numbers` generates and writes
+// same-city numbers the way "生成号码" and "添加通讯录" do, a part at a time.
 import { contactName, createJsApi } from '../../src/app/jsApi';
 import type { AddressBook } from '../../src/platform/kinds';
 import { WebAddressBook } from '../../src/platform/web/contacts';
 import { LegacyAddressBook } from './legacy';
+import { generateNumbers } from '../../src/pages/customers/customers';
 
 export type BookKind = 'indexeddb' | 'localstorage';
 
@@ -119,4 +121,66 @@ async function run(kind: BookKind, count: number): Promise<BenchResult> {
   };
 }
 
-(window as unknown as { benchContacts: { run: typeof run } }).benchContacts = { run };
+export interface NumbersResult {
+  generateMs: number;
+  writeMs: number;
+  written: number;
+  /** Contacts a fresh book (as after a reload) holds after the write. */
+  kept: number;
+  generateLongTasks: number[];
+  writeLongTasks: number[];
+  longTasksSeen: boolean;
+  writeLongestGapMs: number;
+}
+
+async function numbers(count: number): Promise<NumbersResult> {
+  const longTasksSeen = PerformanceObserver.supportedEntryTypes.includes('longtask');
+  const tasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  if (longTasksSeen) observer.observe({ type: 'longtask' });
+  const jsApi = createJsApi({
+    addressBook: new WebAddressBook(),
+    smsComposer: { compose: () => Promise.resolve() },
+    toast: quiet,
+    loading: quiet,
+    log: console,
+  });
+
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const generateStart = performance.now();
+  const made = generateNumbers(count);
+  const generateEnd = performance.now();
+  // The tap on "添加通讯录" is a task of its own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const beat = heartbeat();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  beat.take();
+  const writeStart = performance.now();
+  const outcome = await jsApi.apiJs.plusUsersFn(made.map((n) => ({ displayName: n, mobile: n })));
+  const writeEnd = performance.now();
+  const writeLongestGapMs = beat.take();
+  beat.stop();
+  if (outcome.refused || outcome.failed) throw new Error('some numbers were not written');
+  const kept = (await new WebAddressBook().list()).length;
+
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  tasks.push(...observer.takeRecords());
+  observer.disconnect();
+  const within = (from: number, to: number) =>
+    tasks.filter((t) => t.startTime + t.duration > from && t.startTime < to).map((t) => Math.round(t.duration));
+  return {
+    generateMs: generateEnd - generateStart,
+    writeMs: writeEnd - writeStart,
+    written: outcome.written,
+    kept,
+    generateLongTasks: within(generateStart, generateEnd),
+    writeLongTasks: within(writeStart, writeEnd),
+    longTasksSeen,
+    writeLongestGapMs,
+  };
+}
+
+(window as unknown as { benchContacts: { run: typeof run; numbers: typeof numbers } }).benchContacts = {
+  run,
+  numbers,
+};

@@ -3,26 +3,49 @@
  *
  *   npm run admin -- vip <mobile> <days>
  *   npm run admin -- logout <mobile>
+ *   npm run admin -- message <mobile> <title> <text>
+ *   npm run admin -- feedback [count]
+ *   npm run admin -- about <file>
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
- * the account when the number has none, extends its membership by <days> and
- * prints the new end. `logout` ends every session of the number's account
- * (a lost phone, a shared token): each device has to log in again.
+ * the account when the number has none, extends its membership by <days>,
+ * tells the user so in a message and prints the new end. `logout` ends every
+ * session of the number's account (a lost phone, a shared token): each device
+ * has to log in again. `message` writes a notification message (plain text;
+ * each line a paragraph) to the number's account. `feedback` lists the newest
+ * feedback first (50 unless a count is given). `about` replaces the about
+ * screen's text with the HTML of a file.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { charCount, hasControlCharacters } from './accounts/text.js';
+import { ABOUT_US_KEY } from './db/content.js';
+import type { Db } from './db/database.js';
+import { createRepos, type Repos } from './db/repos.js';
 import { prepareDatabase } from './db/setup.js';
-import { usersRepo } from './db/users.js';
 import { DAY_MS, formatChinaTime } from './lib/time.js';
 import { databaseFile, readServerSettings, SettingsError } from './settings.js';
+
+const MOBILE = /^1[3-9]\d{9}$/;
+const MAX_DAYS = 3650;
+const MAX_TITLE = 50;
+const MAX_TEXT = 2000;
+const DEFAULT_FEEDBACK_COUNT = 50;
+const MAX_ABOUT_BYTES = 100 * 1024;
 
 export const USAGE = [
   'Usage: npm run admin -- vip <mobile> <days>',
   '       npm run admin -- logout <mobile>',
+  '       npm run admin -- message <mobile> <title> <text>',
+  '       npm run admin -- feedback [count]',
+  '       npm run admin -- about <file>',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
+  `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
+  `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
 ].join('\n');
 
-const MOBILE = /^1[3-9]\d{9}$/;
-const MAX_DAYS = 3650;
+const FEEDBACK_TYPES: Record<number, string> = { 1: '程序错误', 2: '功能建议' };
 
 export type AdminIo = { out: (line: string) => void; err: (line: string) => void };
 
@@ -33,22 +56,130 @@ export type AdminOptions = {
   io?: AdminIo;
 };
 
+/** A command: how many arguments it takes, their check, and what it does on the database. */
+type Command = {
+  args: [min: number, max: number];
+  /** The problem with the arguments, or null. */
+  check(args: readonly string[], cwd: string): string | null;
+  run(args: readonly string[], ctx: { db: Db; repos: Repos; now: number; io: AdminIo; cwd: string }): number;
+};
+
+const mobileProblem = (mobile: string) => (MOBILE.test(mobile) ? null : `Not a mainland mobile number: "${mobile}"`);
+
+function accountOf(repos: Repos, mobile: string, io: AdminIo) {
+  const user = repos.users.byMobile(mobile);
+  if (!user) io.err(`No account has the number ${mobile}`);
+  return user;
+}
+
+const COMMANDS: Record<string, Command> = {
+  vip: {
+    args: [2, 2],
+    check: ([mobile, daysText]) =>
+      mobileProblem(mobile) ??
+      (/^[1-9]\d{0,3}$/.test(daysText) && Number(daysText) <= MAX_DAYS
+        ? null
+        : `Days must be a whole number from 1 to ${MAX_DAYS}, got "${daysText}"`),
+    run: ([mobile, daysText], { db, repos: { users }, now, io }) => {
+      const { end, created } = db.transaction(() => {
+        const existing = users.byMobile(mobile);
+        const user = existing ?? users.create(mobile, now);
+        return { end: users.extendMembership(user.id, Number(daysText) * DAY_MS, now, 'grant'), created: !existing };
+      })();
+      io.out(
+        `${created ? 'Created the account ' : ''}${mobile}: membership until ${formatChinaTime(end)} (China time)`,
+      );
+      return 0;
+    },
+  },
+
+  logout: {
+    args: [1, 1],
+    check: ([mobile]) => mobileProblem(mobile),
+    run: ([mobile], { repos, io }) => {
+      const user = accountOf(repos, mobile, io);
+      if (!user) return 1;
+      io.out(`${mobile}: ended ${repos.users.endSessionsOf(user.id)} session(s)`);
+      return 0;
+    },
+  },
+
+  message: {
+    args: [3, 3],
+    check: ([mobile, title, text]) => {
+      const t = title.trim();
+      const x = text.trim();
+      return (
+        mobileProblem(mobile) ??
+        (t === '' || charCount(t) > MAX_TITLE || hasControlCharacters(t)
+          ? `The title must be 1 to ${MAX_TITLE} printable characters`
+          : null) ??
+        (x === '' || charCount(x) > MAX_TEXT || hasControlCharacters(x, { multiline: true })
+          ? `The text must be 1 to ${MAX_TEXT} printable characters`
+          : null)
+      );
+    },
+    run: ([mobile, title, text], { repos, now, io }) => {
+      const user = accountOf(repos, mobile, io);
+      if (!user) return 1;
+      repos.notices.fromOperator(user.id, title.trim(), text.trim(), now);
+      io.out(`${mobile}: message "${title.trim()}" sent`);
+      return 0;
+    },
+  },
+
+  feedback: {
+    args: [0, 1],
+    check: ([count]) =>
+      count === undefined || (/^[1-9]\d{0,4}$/.test(count) && Number(count) <= 10_000)
+        ? null
+        : `Count must be a whole number from 1 to 10000, got "${count}"`,
+    run: ([count], { repos, io }) => {
+      const rows = repos.feedback.newest(count === undefined ? DEFAULT_FEEDBACK_COUNT : Number(count));
+      const total = repos.feedback.count();
+      if (rows.length === 0) io.out('No feedback yet');
+      for (const f of rows) {
+        // One entry per line: line breaks in what users typed are shown as "⏎".
+        const oneLine = (text: string) => text.replace(/\r?\n/g, ' ⏎ ');
+        io.out(
+          `${formatChinaTime(f.created_at)}  [${FEEDBACK_TYPES[f.type]}]  ${oneLine(f.name)}  ${oneLine(f.contact)}  ` +
+            `(account ${f.mobile})  ${oneLine(f.content)}`,
+        );
+      }
+      if (rows.length < total) io.out(`(the newest ${rows.length} of ${total})`);
+      return 0;
+    },
+  },
+
+  about: {
+    args: [1, 1],
+    check: ([file], cwd) => {
+      const full = path.resolve(cwd, file);
+      if (!fs.existsSync(full) || !fs.statSync(full).isFile()) return `No such file: ${file}`;
+      if (fs.statSync(full).size > MAX_ABOUT_BYTES) return `The file is larger than ${MAX_ABOUT_BYTES} bytes`;
+      return fs.readFileSync(full, 'utf8').trim() === '' ? 'The file is empty' : null;
+    },
+    run: ([file], { repos, io, cwd }) => {
+      repos.content.setText(ABOUT_US_KEY, fs.readFileSync(path.resolve(cwd, file), 'utf8').trim());
+      io.out(`The about text is now the content of ${file}`);
+      return 0;
+    },
+  },
+};
+
 /** Runs one command; returns the process exit code. */
 export function runAdmin(args: readonly string[], options: AdminOptions = {}): number {
   const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
-  const [command, mobile, daysText] = args;
-  const arity = command === 'vip' ? 2 : command === 'logout' ? 1 : -1;
-  if (arity < 0 || args.length !== arity + 1) {
+  const cwd = options.cwd ?? process.cwd();
+  const [name, ...rest] = args;
+  const command = Object.prototype.hasOwnProperty.call(COMMANDS, name ?? '') ? COMMANDS[name] : undefined;
+  if (!command || rest.length < command.args[0] || rest.length > command.args[1]) {
     io.err(USAGE);
     return 2;
   }
-  if (!MOBILE.test(mobile)) {
-    io.err(`Not a mainland mobile number: "${mobile}"\n${USAGE}`);
-    return 2;
-  }
-  const days = command === 'vip' && /^[1-9]\d{0,3}$/.test(daysText) ? Number(daysText) : NaN;
-  if (command === 'vip' && !(days <= MAX_DAYS)) {
-    io.err(`Days must be a whole number from 1 to ${MAX_DAYS}, got "${daysText}"\n${USAGE}`);
+  const problem = command.check(rest, cwd);
+  if (problem) {
+    io.err(`${problem}\n${USAGE}`);
     return 2;
   }
 
@@ -70,23 +201,8 @@ export function runAdmin(args: readonly string[], options: AdminOptions = {}): n
     now,
   });
   try {
-    const users = usersRepo(db);
-    if (command === 'logout') {
-      const user = users.byMobile(mobile);
-      if (!user) {
-        io.err(`No account has the number ${mobile}`);
-        return 1;
-      }
-      io.out(`${mobile}: ended ${users.endSessionsOf(user.id)} session(s)`);
-      return 0;
-    }
-    const { end, created } = db.transaction(() => {
-      const existing = users.byMobile(mobile);
-      const user = existing ?? users.create(mobile, null, now);
-      return { end: users.extendMembership(user.id, days * DAY_MS, now), created: !existing };
-    })();
-    io.out(`${created ? 'Created the account ' : ''}${mobile}: membership until ${formatChinaTime(end)} (China time)`);
-    return 0;
+    const repos = createRepos(db, { messagesKept: settings.limits.messagesKept });
+    return command.run(rest, { db, repos, now, io, cwd });
   } finally {
     db.close();
   }

@@ -33,6 +33,7 @@ import { exchangeRoutes } from './routes/exchange.js';
 import { indexRoutes } from './routes/index.js';
 import { exportDownloadRoutes, leadsRoutes } from './routes/leads.js';
 import { loginRoutes } from './routes/login.js';
+import { messageRoutes } from './routes/message.js';
 import { payRoutes } from './routes/pay.js';
 import { resourceMediaRoutes, resourceRoutes } from './routes/resources.js';
 import { siteRoutes } from './routes/site.js';
@@ -98,9 +99,9 @@ function pathOf(url: string): string {
  */
 export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): FastifyInstance {
   const clock = config.now ?? Date.now;
-  const repos = createRepos(db, { leads: { plainScan: config.plainLeadScan } });
-  const payment = config.payment ?? DEFAULT_PAYMENT_SETTINGS;
   const limits: Limits = { ...DEFAULT_LIMITS, ...config.limits };
+  const repos = createRepos(db, { leads: { plainScan: config.plainLeadScan }, messagesKept: limits.messagesKept });
+  const payment = config.payment ?? DEFAULT_PAYMENT_SETTINGS;
   const quota = leadQuota({ leads: repos.leads, clock, limits });
   const deps: RouteDeps = {
     repos,
@@ -212,6 +213,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       exchangeRoutes(api, deps);
       payRoutes(api, deps);
       leadsRoutes(api, deps);
+      messageRoutes(api, deps);
       resourceRoutes(api, deps);
     },
     { prefix: API_PREFIX },

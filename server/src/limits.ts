@@ -34,6 +34,25 @@ export type Limits = {
   smsPerAddressPerDay: number;
   /** Pixels an uploaded avatar may have (width × height), so that a small file cannot unpack into a huge picture. */
   avatarMaxPixels: number;
+  /** Wrong passwords in a row after which password login for that number is locked. */
+  passwordMaxFailures: number;
+  /** How long password login stays locked (SMS code login still works). */
+  passwordLockMs: number;
+  /** Shortest and longest password, in characters. */
+  passwordMinLength: number;
+  passwordMaxLength: number;
+  /** Longest nickname, in characters. */
+  nicknameMaxLength: number;
+  /** Feedback a user may send per China-time day. */
+  feedbackPerDay: number;
+  /** Longest feedback name, contact and content, in characters. */
+  feedbackNameMaxLength: number;
+  feedbackContactMaxLength: number;
+  feedbackContentMaxLength: number;
+  /** Notification messages on one page of the list. */
+  messagesPerPage: number;
+  /** Notification messages kept per user; the oldest go beyond it. */
+  messagesKept: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -53,6 +72,17 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   smsPerMobilePerDay: 10,
   smsPerAddressPerDay: 30,
   avatarMaxPixels: 25_000_000,
+  passwordMaxFailures: 5,
+  passwordLockMs: 15 * MINUTE_MS,
+  passwordMinLength: 6,
+  passwordMaxLength: 64,
+  nicknameMaxLength: 20,
+  feedbackPerDay: 10,
+  feedbackNameMaxLength: 20,
+  feedbackContactMaxLength: 50,
+  feedbackContentMaxLength: 1000,
+  messagesPerPage: 10,
+  messagesKept: 200,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -75,6 +105,18 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_SMS_PER_MOBILE', key: 'smsPerMobilePerDay', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_SMS_PER_CLIENT', key: 'smsPerAddressPerDay', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_AVATAR_MAX_PIXELS', key: 'avatarMaxPixels', unitMs: 0, min: 1, max: 268_402_689 },
+  { name: 'KELVANTO_PASSWORD_FAILURES', key: 'passwordMaxFailures', unitMs: 0, min: 1, max: 100 },
+  { name: 'KELVANTO_PASSWORD_LOCK_MINUTES', key: 'passwordLockMs', unitMs: MINUTE_MS, min: 1, max: 7 * 24 * 60 },
+  // Fewer than 6 characters is never a password; scrypt's work does not grow with the length, but the form's does.
+  { name: 'KELVANTO_PASSWORD_MIN_LENGTH', key: 'passwordMinLength', unitMs: 0, min: 6, max: 128 },
+  { name: 'KELVANTO_PASSWORD_MAX_LENGTH', key: 'passwordMaxLength', unitMs: 0, min: 6, max: 128 },
+  { name: 'KELVANTO_NICKNAME_MAX_LENGTH', key: 'nicknameMaxLength', unitMs: 0, min: 1, max: 100 },
+  { name: 'KELVANTO_FEEDBACK_PER_DAY', key: 'feedbackPerDay', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_FEEDBACK_NAME_MAX_LENGTH', key: 'feedbackNameMaxLength', unitMs: 0, min: 1, max: 200 },
+  { name: 'KELVANTO_FEEDBACK_CONTACT_MAX_LENGTH', key: 'feedbackContactMaxLength', unitMs: 0, min: 11, max: 200 },
+  { name: 'KELVANTO_FEEDBACK_CONTENT_MAX_LENGTH', key: 'feedbackContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
+  { name: 'KELVANTO_MESSAGES_PER_PAGE', key: 'messagesPerPage', unitMs: 0, min: 1, max: 100 },
+  { name: 'KELVANTO_MESSAGES_KEPT', key: 'messagesKept', unitMs: 0, min: 10, max: 100_000 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */
@@ -89,6 +131,11 @@ export function parseLimits(env: Record<string, string | undefined>, problems: s
       continue;
     }
     limits[v.key] = v.unitMs ? n * v.unitMs : n;
+  }
+  if (limits.passwordMinLength > limits.passwordMaxLength) {
+    problems.push(
+      `KELVANTO_PASSWORD_MIN_LENGTH (${limits.passwordMinLength}) must not exceed KELVANTO_PASSWORD_MAX_LENGTH (${limits.passwordMaxLength})`,
+    );
   }
   return limits;
 }

@@ -95,3 +95,103 @@ describe('npm run admin -- logout', () => {
     expect(run(['logout', '13700000099'])).toMatchObject({ code: 1, err: expect.stringContaining('No account') });
   });
 });
+
+const inDb = <T>(read: (db: ReturnType<typeof openDatabase>) => T): T => {
+  const db = openDatabase(path.join(dir, 'data', 'kelvanto.sqlite'));
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+};
+const messagesOf = (mobile: string) =>
+  inDb(
+    (db) =>
+      db
+        .prepare(
+          'SELECT m.title, m.content FROM messages m JOIN users u ON u.id = m.user_id WHERE u.mobile = ? ORDER BY m.id',
+        )
+        .all(mobile) as { title: string; content: string }[],
+  );
+
+describe('npm run admin -- message', () => {
+  test('writes a message to the number’s account, each line a paragraph, the text escaped', () => {
+    run(['vip', '13700000005', '1']);
+    const r = run(['message', '13700000005', ' 服务升级 ', '今晚维护\n<b>请提前导出</b>']);
+    expect(r).toMatchObject({ code: 0, out: '13700000005: message "服务升级" sent' });
+    expect(messagesOf('13700000005').at(-1)).toEqual({
+      title: '服务升级',
+      content: '<p>今晚维护</p><p>&lt;b&gt;请提前导出&lt;/b&gt;</p>',
+    });
+  });
+
+  test('the grant of `vip` is told to the user with the new end', () => {
+    run(['vip', '13700000006', '30']);
+    expect(messagesOf('13700000006').map((m) => m.title)).toEqual(['欢迎使用Kelvanto', '会员已到账']);
+    expect(messagesOf('13700000006')[1].content).toContain(formatChinaTime(NOW + 30 * DAY_MS));
+  });
+
+  test('a number without an account fails with exit code 1 and writes nothing', () => {
+    expect(run(['message', '13700000098', '标题', '内容'])).toMatchObject({
+      code: 1,
+      err: 'No account has the number 13700000098',
+    });
+    expect(inDb((db) => db.prepare("SELECT COUNT(*) FROM messages WHERE title = '标题'").pluck().get())).toBe(0);
+  });
+
+  test.each([
+    [['message', '13700000005', '标题']],
+    [['message', '1370000000', '标题', '内容']],
+    [['message', '13700000005', ' ', '内容']],
+    [['message', '13700000005', '标'.repeat(51), '内容']],
+    [['message', '13700000005', '标题', '']],
+    [['message', '13700000005', '标题', '字'.repeat(2001)]],
+    [['message', '13700000005', '标\u0007题', '内容']],
+  ])('refuses %j with the usage and exit code 2', (args) => {
+    const r = run(args);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain('npm run admin -- message <mobile> <title> <text>');
+  });
+});
+
+describe('npm run admin -- feedback', () => {
+  test('lists the feedback newest first, with the sender’s number; a count shows the newest only', () => {
+    run(['vip', '13700000007', '1']);
+    run(['vip', '13700000008', '1']);
+    inDb((db) => {
+      const id = (m: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(m);
+      const add = db.prepare(
+        'INSERT INTO feedback (user_id, type, name, contact, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      add.run(id('13700000007'), 1, '张女士', '13800138000', '导出失败', NOW);
+      add.run(id('13700000008'), 2, '李先生', 'li@example.cn', '希望增加：\n按区县筛选', NOW + 60_000);
+    });
+
+    const all = run(['feedback']);
+    expect(all.code).toBe(0);
+    expect(all.out.split('\n')).toEqual([
+      `${formatChinaTime(NOW + 60_000)}  [功能建议]  李先生  li@example.cn  (account 13700000008)  希望增加： ⏎ 按区县筛选`,
+      `${formatChinaTime(NOW)}  [程序错误]  张女士  13800138000  (account 13700000007)  导出失败`,
+    ]);
+    const newest = run(['feedback', '1']);
+    expect(newest.out.split('\n')).toEqual([all.out.split('\n')[0], '(the newest 1 of 2)']);
+    expect(run(['feedback', '0']).code).toBe(2);
+  });
+});
+
+describe('npm run admin -- about', () => {
+  test('replaces the about text with the file’s HTML; a missing or empty file changes nothing', () => {
+    const about = () => inDb((db) => db.prepare("SELECT value FROM site_texts WHERE key = 'about_us'").pluck().get());
+    run(['feedback']);
+    const seeded = about();
+    expect(seeded).toContain('Kelvanto-精准获客营销助手');
+    fs.writeFileSync(path.join(dir, 'empty.html'), '  \n');
+    expect(run(['about', 'empty.html']).code).toBe(2);
+    expect(run(['about', 'missing.html']).code).toBe(2);
+    expect(about()).toBe(seeded);
+
+    fs.writeFileSync(path.join(dir, 'about.html'), '<p>关于我们：新版介绍</p>\n');
+    expect(run(['about', 'about.html'])).toMatchObject({ code: 0 });
+    expect(about()).toBe('<p>关于我们：新版介绍</p>');
+  });
+});

@@ -1,6 +1,6 @@
 /**
  * Every endpoint that names a record someone owns (a history entry, a delivered lead and its
- * call, an order, an export, activation codes, an avatar) keeps it to its owner: another user's
+ * call, an order, an export, activation codes, an avatar, a notification message) keeps it to its owner: another user's
  * request for it is refused or answered with their own records only, and changes nothing, while
  * the owner's same request goes through. The cases are keyed by catalogue entry; an entry that
  * takes a field naming anything is either a case here or declared to name nothing owned, so a new
@@ -28,6 +28,8 @@ type Owned = {
   tradeNos: string[];
   codes: string[];
   headimg: string;
+  /** A's welcome message, written when the account was created. */
+  message: number;
 };
 let a: Owned;
 
@@ -87,7 +89,10 @@ beforeAll(async () => {
   );
 
   expect((await uploadAvatar(tokenA)).body.code).toBe(1);
-  a = { entry, leads, mobiles, prepayId, orderString, tradeNos, codes, headimg: headimg(A) };
+  const message = (
+    b.db.prepare('SELECT id FROM messages WHERE user_id = ? ORDER BY id DESC').get(userId(A)) as { id: number }
+  ).id;
+  a = { entry, leads, mobiles, prepayId, orderString, tradeNos, codes, headimg: headimg(A), message };
   expect([leads.length, codes.length, tradeNos.length]).toEqual([5, 10, 3]);
 });
 afterAll(async () => {
@@ -170,6 +175,12 @@ const OWNED: Partial<Record<EndpointName, Case>> = {
     unchanged: () => expect(count('SELECT COUNT(*) AS n FROM exchange_codes WHERE used_by IS NULL')).toBe(10),
     shows: () => a.codes[0],
   },
+  messageDetail: {
+    request: post('messageDetail', () => ({ id: String(a.message) })),
+    other: 'refused',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM messages WHERE id = ?', a.message)).toBe(1),
+    shows: () => `"message":{"id":${a.message},`,
+  },
   userEditHeadimg: {
     request: (token) => uploadAvatar(token, { user_id: String(userId(A)), id: String(userId(A)), mobile: A }),
     other: 'own',
@@ -198,6 +209,13 @@ const NOT_OWNED: Partial<Record<EndpointName, string>> = {
   paymentAliExchange: 'places an order for the caller; the package is public',
   agentTop: "places an order for the caller's own ad; the option is public",
   paymentAliTop: "places an order for the caller's own ad; the option is public",
+  loginLogin: 'the password proves the number',
+  loginRegister: 'the code proves the number; a number that has an account is refused',
+  loginForget: 'the code proves the number',
+  userEditNickname: "changes the caller's own nickname",
+  userEditPwd: "changes the caller's own password, proved by the old one",
+  userEditMobile: "moves the caller's own account to a number its code proves; a number in use is refused",
+  userOpinion: '`type` is the kind of feedback, not a record',
 };
 
 /** Fields that can name a record: anything but page numbers and row counts. */

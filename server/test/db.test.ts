@@ -7,7 +7,7 @@ import { ensureLeadIndex } from '../src/db/lead-index.js';
 import { leadsRepo, type LeadFilter } from '../src/db/leads.js';
 import { leadIndexText } from '../src/lib/keywords.js';
 import { prepareDatabase } from '../src/db/setup.js';
-import { usersRepo } from '../src/db/users.js';
+import { createRepos } from '../src/db/repos.js';
 import { DAY_MS } from '../src/lib/time.js';
 
 const dirs: string[] = [];
@@ -198,13 +198,13 @@ describe('keyword folding', () => {
 describe('membership term', () => {
   test('extends from now when lapsed and from the current end while it runs', () => {
     const { db } = prepareDatabase(':memory:', { seed: 'm', leads: 20 });
-    const users = usersRepo(db);
+    const { users } = createRepos(db);
     const now = Date.UTC(2026, 0, 1);
-    const user = users.create('13800000001', null, now);
-    const lapsed = users.extendMembership(user.id, 10 * DAY_MS, now);
+    const user = users.create('13800000001', now);
+    const lapsed = users.extendMembership(user.id, 10 * DAY_MS, now, 'grant');
     expect(lapsed).toBe(now + 10 * DAY_MS);
-    expect(users.extendMembership(user.id, 5 * DAY_MS, now + DAY_MS)).toBe(now + 15 * DAY_MS);
-    expect(users.extendMembership(user.id, DAY_MS, now + 20 * DAY_MS)).toBe(now + 21 * DAY_MS);
+    expect(users.extendMembership(user.id, 5 * DAY_MS, now + DAY_MS, 'grant')).toBe(now + 15 * DAY_MS);
+    expect(users.extendMembership(user.id, DAY_MS, now + 20 * DAY_MS, 'grant')).toBe(now + 21 * DAY_MS);
     expect(users.byId(user.id)!.vip_end_at).toBe(now + 21 * DAY_MS);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
-import { contactName, createJsApi } from './jsApi';
+import { AddressBookRefused } from '../platform/kinds';
+import { contactName, createJsApi, WRITE_PART } from './jsApi';
 
 function setup() {
   const p = createMemoryPlatform();
@@ -81,6 +82,68 @@ describe('plusUserFn', () => {
       'Kelvanto0甲 13900000009',
     ]);
     expect(p.toast.titles).toEqual(['导入成功', '导入成功']);
+  });
+});
+
+describe('plusUsersFn', () => {
+  /** A book that answers each write at once and keeps only a count, with a way to spoil some writes. */
+  function countingBook(spoil: (n: number) => Error | undefined = () => undefined) {
+    const p = createMemoryPlatform();
+    let asked = 0;
+    let open = 0;
+    let mostOpen = 0;
+    p.addressBook.create = (c) => {
+      const n = asked++;
+      open += 1;
+      mostOpen = Math.max(mostOpen, open);
+      const error = spoil(n);
+      return new Promise((resolve, reject) =>
+        queueMicrotask(() => {
+          open -= 1;
+          if (error) reject(error);
+          else resolve({ ...c, id: String(n) });
+        }),
+      );
+    };
+    return { p, jsApi: createJsApi(p), asked: () => asked, mostOpen: () => mostOpen };
+  }
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ displayName: `1390000${i}`, mobile: `1390000${i}` }));
+
+  test('writes a part at a time, each part once the last has been answered, and tells nothing itself', async () => {
+    const { p, jsApi, asked, mostOpen } = countingBook();
+    const heard: number[] = [];
+    const total = 2 * WRITE_PART + 1;
+    await expect(jsApi.apiJs.plusUsersFn(many(total), (n) => heard.push(n))).resolves.toEqual({
+      written: total,
+      failed: 0,
+      refused: false,
+    });
+    expect(asked()).toBe(total);
+    expect(mostOpen()).toBe(WRITE_PART);
+    expect(heard).toEqual([WRITE_PART, 2 * WRITE_PART, total]);
+    expect(p.toast.all).toEqual([]);
+  });
+
+  test('a refusal stops the write after its part; other failures are counted, logged once a part, and the write goes on', async () => {
+    const refused = countingBook((n) => (n >= 1500 ? new AddressBookRefused() : undefined));
+    await expect(refused.jsApi.apiJs.plusUsersFn(many(5000))).resolves.toEqual({
+      written: 1500,
+      failed: 0,
+      refused: true,
+    });
+    expect(refused.asked()).toBe(2 * WRITE_PART);
+
+    const failing = countingBook((n) => (n % 2 ? new Error('disk full') : undefined));
+    await expect(failing.jsApi.apiJs.plusUsersFn(many(1500))).resolves.toEqual({
+      written: 750,
+      failed: 750,
+      refused: false,
+    });
+    expect(
+      failing.p.log.lines.filter((l) => l.includes('contact save failed') && l.includes('disk full')),
+    ).toHaveLength(2);
+    expect(failing.p.toast.all).toEqual([]);
   });
 });
 

@@ -12,10 +12,35 @@ export function contactName(position: number, title: string): string {
   return `${CONTACT_MARK}${position}${title}`;
 }
 
+/**
+ * Contacts asked for together in one part of a long write. The next part starts once the book has
+ * answered this one, so the page runs its own tasks (taps, scrolling, painting) in between.
+ */
+export const WRITE_PART = 1000;
+
+/** What a long write of contacts came to; it tells nothing itself. */
+export interface WriteOutcome {
+  /** Contacts the book holds now of those asked for (one it held already counts). */
+  written: number;
+  /** Contacts whose save failed. */
+  failed: number;
+  /** Whether the book refused the app; the write then stops at the part that was refused. */
+  refused: boolean;
+}
+
 export interface JsApi {
   apiJs: {
     /** Writes one contact; flag 2 asks for the completion toast. Reports only through toasts. */
     plusUserFn(displayName: string, mobile: string, flag?: number): Promise<boolean>;
+    /**
+     * Writes many contacts, each named by the text given and holding one 手机 number, a part at a
+     * time (`WRITE_PART`); `progress` hears how many were answered after each part. Shows nothing:
+     * the caller tells the outcome once, however many contacts there were.
+     */
+    plusUsersFn(
+      contacts: readonly { displayName: string; mobile: string }[],
+      progress?: (answered: number) => void,
+    ): Promise<WriteOutcome>;
     /** Prepares one SMS to every recipient. */
     mssFn(recipients: string[], body?: string): Promise<void>;
   };
@@ -54,6 +79,29 @@ export function createJsApi(deps: {
         }
         if (flag === 2) toast.show({ title: '导入成功', icon: 'none' });
         return true;
+      },
+      async plusUsersFn(contacts, progress) {
+        const outcome: WriteOutcome = { written: 0, failed: 0, refused: false };
+        for (let from = 0; from < contacts.length && !outcome.refused; from += WRITE_PART) {
+          const part = contacts.slice(from, from + WRITE_PART);
+          const saves = await Promise.allSettled(
+            part.map(({ displayName, mobile }) =>
+              addressBook.create({ displayName, phoneNumbers: [{ label: '手机', value: mobile, preferred: true }] }),
+            ),
+          );
+          let firstFailure: unknown;
+          for (const save of saves) {
+            if (save.status === 'fulfilled') outcome.written += 1;
+            else if (save.reason instanceof AddressBookRefused) outcome.refused = true;
+            else {
+              outcome.failed += 1;
+              firstFailure ??= save.reason;
+            }
+          }
+          if (firstFailure !== undefined) log.warn('contact save failed:', String(firstFailure));
+          progress?.(from + part.length);
+        }
+        return outcome;
       },
       async mssFn(recipients, body) {
         await smsComposer.compose([...recipients], body ?? '');

@@ -8,6 +8,9 @@ export type BannerRow = { id: number; place: BannerPlace; img_url: string; url: 
 export type AnnouncementRow = { id: number; title: string; content: string; created_at: number };
 export type SupportTopicRow = { id: number; img_url: string; title: string; content: string };
 
+/** The site text of the about screen (HTML). */
+export const ABOUT_US_KEY = 'about_us';
+
 /** Articles, pictures, banners, announcements, support topics and site texts. */
 export function contentRepo(db: Db) {
   const articleCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM articles');
@@ -24,6 +27,9 @@ export function contentRepo(db: Db) {
     'SELECT id, img_url, title, content FROM support_topics ORDER BY sort, id',
   );
   const text = db.prepare<[string], { value: string }>('SELECT value FROM site_texts WHERE key = ?');
+  const setText = db.prepare<[string, string]>(
+    'INSERT INTO site_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
 
   return {
     articleCount: () => articleCount.get()!.n,
@@ -34,6 +40,7 @@ export function contentRepo(db: Db) {
     announcements: () => announcements.all(),
     supportTopics: () => topics.all(),
     text: (key: string) => text.get(key)?.value ?? '',
+    setText: (key: string, value: string) => void setText.run(key, value),
   };
 }
 

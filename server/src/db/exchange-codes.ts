@@ -23,7 +23,7 @@ export function exchangeCodesRepo(db: Db, users: UsersRepo) {
   /** Uses the code and adds the membership term in one transaction, so a code counts once. */
   const redeem = db.transaction((code: string, userId: number, termMs: number, now: number): Redemption => {
     if (use.run(userId, now, code).changes === 1) {
-      return { ok: true, vipEnd: users.extendMembership(userId, termMs, now) };
+      return { ok: true, vipEnd: users.extendMembership(userId, termMs, now, 'code') };
     }
     return { ok: false, reason: exists.get(code) ? 'used' : 'unknown' };
   });

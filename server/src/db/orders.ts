@@ -124,7 +124,7 @@ export function ordersRepo(db: Db, users: UsersRepo) {
     const details = orderDetails(order);
     switch (details.kind) {
       case 'vip':
-        users.extendMembership(order.user_id, details.days * DAY_MS, now);
+        users.extendMembership(order.user_id, details.days * DAY_MS, now, 'purchase');
         break;
       case 'codes':
         createCodes(order.user_id, order.id, details.num, now);

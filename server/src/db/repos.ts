@@ -1,3 +1,5 @@
+import { accountNotices } from '../accounts/notices.js';
+import { DEFAULT_LIMITS } from '../limits.js';
 import { avatarsRepo } from './avatars.js';
 import { contentRepo } from './content.js';
 import type { Db } from './database.js';
@@ -8,13 +10,19 @@ import { shopRepo } from './shop.js';
 import { exportsRepo } from './exports.js';
 import { historyRepo } from './history.js';
 import { leadsRepo, type LeadsRepoOptions } from './leads.js';
+import { feedbackRepo } from './feedback.js';
+import { messagesRepo } from './messages.js';
+import { passwordFailuresRepo } from './password-failures.js';
 import { smsCodesRepo } from './sms-codes.js';
 import { usageRepo } from './usage.js';
 import { usersRepo } from './users.js';
 import { worksRepo } from './works.js';
 
-export function createRepos(db: Db, options: { leads?: LeadsRepoOptions } = {}) {
-  const users = usersRepo(db);
+/** `messagesKept`: notification messages kept per user. */
+export function createRepos(db: Db, options: { leads?: LeadsRepoOptions; messagesKept?: number } = {}) {
+  const messages = messagesRepo(db);
+  const notices = accountNotices(messages, options.messagesKept ?? DEFAULT_LIMITS.messagesKept);
+  const users = usersRepo(db, notices);
   return {
     /** For the few rules that span several repositories in one transaction. */
     db,
@@ -30,6 +38,10 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions } = {}) 
     history: historyRepo(db),
     exports: exportsRepo(db),
     usage: usageRepo(db),
+    messages,
+    notices,
+    feedback: feedbackRepo(db),
+    passwordFailures: passwordFailuresRepo(db),
     resources: resourcesRepo(db),
   };
 }

@@ -2,6 +2,7 @@ import { freshSeed, seededRandom } from '../lib/random.js';
 import { migrate, openDatabase, type Db } from './database.js';
 import { ensureLeadIndex } from './lead-index.js';
 import { seedIfEmpty } from './seed/index.js';
+import { seedSiteTextsIfMissing } from './seed/about.js';
 import { seedMoneyIfEmpty } from './seed/money.js';
 import { seedResourcesIfEmpty } from './seed/resources.js';
 
@@ -27,6 +28,7 @@ export function prepareDatabase(file: string, options: PrepareOptions = {}): { d
   const now = options.now ?? Date.now();
   const seeded = seedIfEmpty(db, { now, random: seededRandom(seed), seed, leads: options.leads ?? DEFAULT_SEED_LEADS });
   seedMoneyIfEmpty(db, now);
+  seedSiteTextsIfMissing(db);
   seedResourcesIfEmpty(db, { now, random: seededRandom(`${seed}/resources`) });
   // A database seeded by an older version keeps its leads; only their index changes.
   const reindexed = ensureLeadIndex(db);

@@ -1,3 +1,4 @@
+import type { AccountNotices, MembershipReason } from '../accounts/notices.js';
 import type { Db } from './database.js';
 
 export type UserRow = {
@@ -9,15 +10,28 @@ export type UserRow = {
   vip_end_at: number | null;
   balance_fen: number;
   created_at: number;
+  /** Salted scrypt hash; null while the account has no password. Never leaves the server. */
+  password_hash: string | null;
+  imei: string;
+  deleted_at: number | null;
 };
 
-/** Accounts and their login sessions. */
-export function usersRepo(db: Db) {
+export type NewAccount = { parentId?: number | null; passwordHash?: string | null; imei?: string };
+
+/**
+ * Accounts and their login sessions. The account's messages of its creation and of every
+ * membership change are written here, in the same transaction as the change.
+ */
+export function usersRepo(db: Db, notices: AccountNotices) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
-  const insert = db.prepare<[string, number | null, number]>(
-    'INSERT INTO users (mobile, parent_id, created_at) VALUES (?, ?, ?)',
+  const insert = db.prepare<[string, number | null, number, string | null, string]>(
+    'INSERT INTO users (mobile, parent_id, created_at, password_hash, imei) VALUES (?, ?, ?, ?, ?)',
   );
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setNickname = db.prepare<[string, number]>('UPDATE users SET nickname = ? WHERE id = ?');
+  const setMobile = db.prepare<[string, number]>('UPDATE users SET mobile = ? WHERE id = ?');
+  const endOtherSessions = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?');
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -39,11 +53,26 @@ export function usersRepo(db: Db) {
     byId: (id: number) => byId.get(id),
     byMobile: (mobile: string) => byMobile.get(mobile),
 
-    /** Creates an account; `parentId` is the inviter, already checked to exist. */
-    create(mobile: string, parentId: number | null, now: number): UserRow {
-      const { lastInsertRowid } = insert.run(mobile, parentId, now);
-      return byId.get(Number(lastInsertRowid))!;
-    },
+    /**
+     * Creates an account and its welcome message; `parentId` is the inviter, already checked
+     * to exist. Callers that check the number first run this inside their own transaction.
+     */
+    create: db.transaction((mobile: string, now: number, account: NewAccount = {}): UserRow => {
+      const { lastInsertRowid } = insert.run(
+        mobile,
+        account.parentId ?? null,
+        now,
+        account.passwordHash ?? null,
+        account.imei ?? '',
+      );
+      const id = Number(lastInsertRowid);
+      notices.welcome(id, now);
+      return byId.get(id)!;
+    }),
+
+    setPassword: (userId: number, passwordHash: string) => void setPassword.run(passwordHash, userId),
+    setNickname: (userId: number, nickname: string) => void setNickname.run(nickname, userId),
+    setMobile: (userId: number, mobile: string) => void setMobile.run(mobile, userId),
 
     addSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
       insertSession.run(tokenHash, userId, now, expiresAt);
@@ -53,6 +82,8 @@ export function usersRepo(db: Db) {
     endSession: (tokenHash: string) => endSession.run(tokenHash).changes === 1,
     /** Ends every session of the user; returns how many there were. */
     endSessionsOf: (userId: number) => endSessionsOf.run(userId).changes,
+    /** Ends every session of the user but the one named; returns how many ended. */
+    endOtherSessions: (userId: number, keepTokenHash: string) => endOtherSessions.run(userId, keepTokenHash).changes,
     /** Ends all but the user's `keep` newest sessions. */
     trimSessions: (userId: number, keep: number) => trimSessions.run(userId, userId, keep).changes,
 
@@ -61,17 +92,21 @@ export function usersRepo(db: Db) {
 
     /**
      * Adds `durationMs` of membership: from the current end while it still
-     * runs, else from `now`. Returns the new end. Callers that must not
-     * extend twice run this inside their own transaction.
+     * runs, else from `now`, and tells the user why and until when. Returns
+     * the new end. Callers that must not extend twice run this inside their
+     * own transaction.
      */
-    extendMembership(userId: number, durationMs: number, now: number): number {
-      const user = byId.get(userId);
-      if (!user) throw new Error(`No user ${userId}`);
-      const from = user.vip_end_at != null && user.vip_end_at > now ? user.vip_end_at : now;
-      const end = from + durationMs;
-      setVipEnd.run(end, userId);
-      return end;
-    },
+    extendMembership: db.transaction(
+      (userId: number, durationMs: number, now: number, reason: MembershipReason): number => {
+        const user = byId.get(userId);
+        if (!user) throw new Error(`No user ${userId}`);
+        const from = user.vip_end_at != null && user.vip_end_at > now ? user.vip_end_at : now;
+        const end = from + durationMs;
+        setVipEnd.run(end, userId);
+        notices.membership(userId, reason, end, now);
+        return end;
+      },
+    ),
 
     purgeExpiredSessions: (now: number) => purgeSessions.run(now).changes,
   };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../src/contract/index.js';
-import { BANNER_PLACES, type BannerPlace } from '../db/content.js';
+import { ABOUT_US_KEY, BANNER_PLACES, type BannerPlace } from '../db/content.js';
 import { fail, ok } from '../http/envelope.js';
 import { pageOf, svipOf, userInfo } from '../http/records.js';
 import { absolutizeHtml, absoluteUrl, publicOrigin } from '../http/request.js';
@@ -76,6 +76,11 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
       places[b.place].push({ id: b.id, img_url: absoluteUrl(origin, b.img_url), url: b.url, title: b.title });
     }
     return ok(places);
+  });
+
+  // The about screen's text, kept as a site text so that an operator can change it.
+  route(app, endpoints.indexAboutUs, async ({ request }) => {
+    return ok({ content: absolutizeHtml(publicOrigin(request), content.text(ABOUT_US_KEY)) });
   });
 
   route(app, endpoints.announcementIndex, async ({ request }) => {

@@ -1,33 +1,40 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../src/contract/index.js';
-import type { SmsCodeRow } from '../db/sms-codes.js';
+import {
+  checkCode,
+  hashCode,
+  MAINLAND_MOBILE,
+  SMS_CODE_TTL_MS,
+  SMS_RESEND_INTERVAL_MS,
+  SPENT_CODE_MESSAGE,
+  spendCode,
+} from '../accounts/codes.js';
+import { passwordLock } from '../accounts/lockout.js';
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../accounts/passwords.js';
+import { firstMissing, hasControlCharacters, newPasswordProblem } from '../accounts/text.js';
 import { fail, ok } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
 import { publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
-import { chinaDayStart, DAY_MS, MINUTE_MS } from '../lib/time.js';
+import { chinaDayStart, DAY_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
 
-export const SMS_CODE_TTL_MS = 5 * MINUTE_MS;
-/** A number gets at most one code in this time. */
-export const SMS_RESEND_INTERVAL_MS = MINUTE_MS;
-/** Wrong entries after which a code is spent. */
-export const SMS_MAX_FAILURES = 5;
+/** The one refusal of a password login, whether the number is unknown, has no password or the password is wrong. */
+export const LOGIN_REFUSED = '手机号或密码错误';
+export const MOBILE_TAKEN = '该手机号已注册，请直接登录';
 
-/** Mainland mobile numbers: 11 digits, "1" then 3–9. */
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
+/** Longest device id kept; the app sends the platform's id, anything else is not kept. */
+const DEVICE_ID_MAX = 64;
 
-function hashCode(salt: string, code: string): Buffer {
-  return createHash('sha256').update(`${salt}:${code}`).digest();
+function deviceId(imei: string): string {
+  return imei.length <= DEVICE_ID_MAX && !hasControlCharacters(imei) ? imei : '';
 }
 
-function codeMatches(row: SmsCodeRow, code: string): boolean {
-  return timingSafeEqual(hashCode(row.salt, code), Buffer.from(row.code_hash, 'hex'));
-}
-
-/** Verification codes and logging in with one. */
+/** Verification codes; logging in with a code or a password; registering; resetting a password. */
 export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, limits }: RouteDeps) {
+  const lock = passwordLock(repos.passwordFailures, clock, limits);
+
   route(app, endpoints.funcSendSms, async ({ request, fields: { mobile } }) => {
     if (mobile === '') return fail('请输入手机号');
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
@@ -72,26 +79,101 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
 
     const now = clock();
-    const row = repos.smsCodes.latest(mobile);
-    if (!row) return fail('请先获取验证码');
-    if (row.used_at !== null || row.failed_attempts >= SMS_MAX_FAILURES || now >= row.expires_at) {
-      return fail('验证码已失效，请重新获取');
-    }
-    if (!codeMatches(row, code)) {
-      repos.smsCodes.countFailure(row.id);
-      return fail('验证码错误');
-    }
-    if (!repos.smsCodes.markUsed(row.id, now)) return fail('验证码已失效，请重新获取');
+    const check = checkCode(repos.smsCodes, mobile, code, now);
+    if (!check.ok) return fail(check.msg);
+    if (!spendCode(repos.smsCodes, check.id, now)) return fail(SPENT_CODE_MESSAGE);
 
     let user = repos.users.byMobile(mobile);
     if (!user) {
       // An inviter is recorded only when the account is created.
       const parentId = fields.parent_id;
       const inviter = parentId == null ? undefined : repos.users.byId(parentId);
-      user = repos.users.create(mobile, inviter?.id ?? null, now);
+      user = repos.users.create(mobile, now, { parentId: inviter?.deleted_at == null ? inviter?.id : null });
     }
     repos.users.purgeExpiredSessions(now);
     const token = sessions.issue(user.id);
     return ok({ token, user_info: userInfo(user, now, publicOrigin(request)) }, '登录成功');
+  });
+
+  route(app, endpoints.loginLogin, async ({ request, fields: { mobile, password } }) => {
+    if (mobile === '') return fail('请输入手机号');
+    if (password === '') return fail('请输入登录密码');
+    if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
+
+    const attempt = lock.begin(mobile);
+    if (!attempt.ok) return fail(lock.lockedMessage(attempt.minutesLeft, { smsHint: true }));
+    const user = repos.users.byMobile(mobile);
+    const stored = user?.password_hash ?? null;
+    let matches = false;
+    if (stored === null) await spendPasswordCheck(password);
+    else matches = await verifyPassword(password, stored);
+    // The account may have changed while the hash was worked out.
+    const current = user && repos.users.byId(user.id);
+    if (!matches || !current || current.deleted_at !== null || current.password_hash !== stored) {
+      return fail(attempt.locksOnFailure ? lock.lockedMessage(lock.minutesOfLock(), { smsHint: true }) : LOGIN_REFUSED);
+    }
+    lock.succeeded(mobile);
+    const now = clock();
+    repos.users.purgeExpiredSessions(now);
+    const token = sessions.issue(current.id);
+    return ok({ token, user_info: userInfo(current, now, publicOrigin(request)) }, '登录成功');
+  });
+
+  /** The checks that registration and reset share; the refusal's message, or null. */
+  function passwordFormProblem(f: { mobile: string; password: string; repassword: string; code: string }) {
+    return (
+      firstMissing([
+        [f.mobile, '请输入手机号'],
+        [f.password, '请输入登录密码'],
+        [f.repassword, '请确认密码'],
+        [f.code, '请输入验证码'],
+      ]) ??
+      (MAINLAND_MOBILE.test(f.mobile) ? null : '手机号格式不正确') ??
+      newPasswordProblem(f.password, f.repassword, limits)
+    );
+  }
+
+  route(app, endpoints.loginRegister, async ({ fields }) => {
+    const problem = passwordFormProblem(fields);
+    if (problem) return fail(problem);
+    const { mobile, code } = fields;
+    // The code first: whether a number has an account is told only to who holds it.
+    const check = checkCode(repos.smsCodes, mobile, code, clock());
+    if (!check.ok) return fail(check.msg);
+    if (repos.users.byMobile(mobile)) return fail(MOBILE_TAKEN);
+
+    const passwordHash = await hashPassword(fields.password);
+    const refusal = repos.db.transaction((): string | null => {
+      const now = clock();
+      if (repos.users.byMobile(mobile)) return MOBILE_TAKEN;
+      if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;
+      repos.users.create(mobile, now, { passwordHash, imei: deviceId(fields.imei) });
+      return null;
+    })();
+    return refusal ? fail(refusal) : ok(undefined, '注册成功，请登录');
+  });
+
+  route(app, endpoints.loginForget, async ({ fields }) => {
+    const problem = passwordFormProblem(fields);
+    if (problem) return fail(problem);
+    const { mobile, code } = fields;
+    const check = checkCode(repos.smsCodes, mobile, code, clock());
+    if (!check.ok) return fail(check.msg);
+    const user = repos.users.byMobile(mobile);
+    if (!user) return fail('该手机号尚未注册');
+
+    const passwordHash = await hashPassword(fields.password);
+    const refusal = repos.db.transaction((): string | null => {
+      const now = clock();
+      if (repos.users.byMobile(mobile)?.id !== user.id) return '该手机号尚未注册';
+      if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;
+      repos.users.setPassword(user.id, passwordHash);
+      // Whoever knew the old password is logged out everywhere.
+      repos.users.endSessionsOf(user.id);
+      lock.succeeded(mobile);
+      repos.notices.passwordReset(user.id, now);
+      return null;
+    })();
+    return refusal ? fail(refusal) : ok(undefined, '密码重置成功，请使用新密码登录');
   });
 }

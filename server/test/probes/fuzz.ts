@@ -602,12 +602,20 @@ export async function probeBackend(config: Partial<AppConfig> = {}): Promise<Pro
   // The sandbox makes its merchant keys on first use (RSA key generation, most of a second): once, before anything is timed.
   await app.inject({ method: 'POST', url: `/api/Payment/ali?token=${tokens[1]}` });
   // A session ended by a request is started again as a login starts it (the codes' resend interval would hold up a second login).
+  // An account a request deleted comes back as the new account a login would create, the member a member again.
   const users = createRepos(db).users;
   const sessions = sessionService(users, Date.now, 1000);
   const session = db.prepare<[string]>('SELECT 1 FROM sessions WHERE token_hash = ?');
   const keepLoggedIn = async () => {
-    for (const i of [0, 1] as const)
-      if (!session.get(hashToken(tokens[i]))) tokens[i] = sessions.issue(users.byMobile(mobiles[i])!.id);
+    for (const i of [0, 1] as const) {
+      if (session.get(hashToken(tokens[i]))) continue;
+      let user = users.byMobile(mobiles[i]);
+      if (!user) {
+        user = users.create(mobiles[i], Date.now());
+        if (i === 0) users.extendMembership(user.id, 365 * 86_400_000, Date.now(), 'grant');
+      }
+      tokens[i] = sessions.issue(user.id);
+    }
   };
   return { app, db, logs, tokens, keepLoggedIn };
 }
