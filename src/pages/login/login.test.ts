@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
-import loginScreen, { codeButtonText } from './login';
+import loginScreen, { codeButtonText, passwordMode } from './login';
 import { endpoints } from '../../contract';
 import { homeBackend } from '../../testing/home';
 
@@ -110,6 +110,70 @@ describe('login screen', () => {
     await a.advance(500);
     expect(a.backend.sent(endpoints.loginYzmLogin)).toHaveLength(1);
     expect(a.routes).toEqual(['pages/index/index']);
+  });
+
+  test('password mode: the tabs switch the field, the number then the password are checked', async () => {
+    const a = await loginPage();
+    expect(passwordMode(a.top.state)).toBe(false);
+    await a.tap(loginScreen, 'ipone', '13800138000');
+    await a.tap(loginScreen, 'code', '123456');
+    await a.tap(loginScreen, 'qiehuan', 1);
+    expect(a.top.state.currentTab).toBe(1);
+    expect(passwordMode(a.top.state)).toBe(true);
+    // A code typed in the other mode does not stand in for the password.
+    await a.tap(loginScreen, 'login');
+    expect(a.platform.toast.last).toMatchObject({ title: '请输入登录密码', icon: 'none', duration: 2000 });
+    await a.tap(loginScreen, 'ipone', '');
+    await a.tap(loginScreen, 'ma_ip', 'pw');
+    await a.tap(loginScreen, 'login');
+    expect(a.platform.toast.last).toMatchObject({ title: '请输入手机号', icon: 'none', duration: 2000 });
+    expect(a.backend.sent(endpoints.loginLogin)).toHaveLength(0);
+    // Back to the code tab: what was typed there is still there, and it logs in by code again.
+    await a.tap(loginScreen, 'qiehuan', 0);
+    expect(a.top.state).toMatchObject({ currentTab: 0, code1: '123456', ma_ip1: 'pw' });
+    await a.tap(loginScreen, 'qiehuan', 7);
+    expect(a.top.state.currentTab).toBe(0);
+  });
+
+  test.each([
+    ['opened plainly', '', {}],
+    ['opened with an invitation', '?parent_id=42', { parent_id: '42' }],
+  ] as const)('password mode, %s: number, password, device id and invitation go out', async (_c, query, extra) => {
+    const a = await loginPage(query);
+    await a.tap(loginScreen, 'qiehuan', 1);
+    await a.tap(loginScreen, 'ipone', '13800138000');
+    await a.tap(loginScreen, 'ma_ip', 'my pass');
+    a.backend.once(endpoints.loginLogin, fail('密码错误'));
+    await a.tap(loginScreen, 'login');
+    expect(a.platform.toast.last).toMatchObject({ title: '密码错误', icon: 'none', duration: 2000 });
+    expect(a.platform.storage.get('thorui_token')).toBe('');
+    expect(a.nav.topRoute).toBe('pages/login/login');
+
+    a.backend.on(endpoints.loginLogin, ok({ token: 'tok-pw' }, '登录成功'));
+    await a.tap(loginScreen, 'login');
+    expect(a.backend.last(endpoints.loginLogin)!.fields).toEqual({
+      mobile: '13800138000',
+      password: 'my pass',
+      imei: 'device-test-0001',
+      ...extra,
+    });
+    expect(a.backend.sent(endpoints.loginYzmLogin)).toHaveLength(0);
+    expect(a.platform.storage.get('thorui_token')).toBe('tok-pw');
+    expect(a.platform.storage.get('thorui_mobile')).toBe('13800138000');
+    expect(a.platform.toast.last).toMatchObject({ title: '登录成功', icon: 'success', duration: 2000 });
+    await a.advance(1999);
+    expect(a.nav.topRoute).toBe('pages/login/login');
+    await a.advance(1);
+    expect(a.routes).toEqual(['pages/index/index']);
+  });
+
+  test.each([
+    ['注册账号', 'zhuce_tiaozhuan', 'pages/registered/registered'],
+    ['忘记密码？', 'wjmm_tiaozhuan', 'pages/wj_mm/wj_mm'],
+  ] as const)('"%s" opens its form above the login screen', async (_label, action, route) => {
+    const a = await loginPage();
+    await a.tap(loginScreen, action);
+    expect(a.routes).toEqual(['pages/index/index', 'pages/login/login', route]);
   });
 
   test('the agreement link opens the agreement page', async () => {

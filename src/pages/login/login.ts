@@ -1,15 +1,22 @@
-import { defineScreen } from '../../app/runtime/screen';
+import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import type { ScreenTimers } from '../../app/runtime/timers';
 import { Pages, StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
 import { codeIs, outcomeMsg } from '../../backend/records';
-import { endpoints, type FieldsOf } from '../../contract';
+import { endpoints, type FieldsOf, type ReplyOf } from '../../contract';
 
 /** Seconds the code button stays locked after a code was sent. */
 export const CODE_LOCK_SECONDS = 60;
 
+/** The login modes, by `currentTab`: SMS code (the default) and password. */
+export const LoginTab = { code: 0, password: 1 } as const;
+export type LoginTabIndex = (typeof LoginTab)[keyof typeof LoginTab];
+
+/** The tab row above the form, in `currentTab` order. */
+export const LOGIN_TABS = ['验证码登录', '密码登录'] as const;
+
 function initialState() {
   return {
-    currentTab: 0,
+    currentTab: LoginTab.code as LoginTabIndex,
     ipone1: '',
     code1: '',
     ma_ip1: '',
@@ -21,6 +28,16 @@ function initialState() {
 }
 
 export type LoginState = ReturnType<typeof initialState>;
+
+/** Whether the form shows the password field (and "忘记密码？") instead of the code field. */
+export function passwordMode(state: Pick<LoginState, 'currentTab'>): boolean {
+  return state.currentTab === LoginTab.password;
+}
+
+/** The line under the greeting: a password login creates no account, so it says where to get one. */
+export function loginHint(state: Pick<LoginState, 'currentTab'>): string {
+  return passwordMode(state) ? '未注册的手机号请先注册并设置登录密码' : '验证即登录，未注册将自动创建账号';
+}
 
 /** What stands in place of the code button while it is locked: the seconds left, alone ("60" … "1"). */
 export function codeButtonText(state: Pick<LoginState, 'times'>): string {
@@ -52,6 +69,10 @@ export default defineScreen({
     ma_ip({ state }, value: string) {
       state.ma_ip1 = value;
     },
+    /** A tab of the row above the form; what was typed in either mode stays. */
+    qiehuan({ state }, index: number) {
+      if (index === LoginTab.code || index === LoginTab.password) state.currentTab = index;
+    },
 
     async yz_code(ctx) {
       const { state, tui } = ctx;
@@ -70,25 +91,33 @@ export default defineScreen({
      * The button is held from the tap until the home tab opens: the runtime ignores taps while
      * this runs, so neither the request nor the spent code goes out twice.
      */
-    async login({ state, tui, platform, nav, timers }) {
+    async login(ctx) {
+      const { state, tui } = ctx;
       if (!state.ipone1) return tui.toast('请输入手机号', 2000);
+      if (passwordMode(state)) {
+        if (!state.ma_ip1) return tui.toast('请输入登录密码', 2000);
+        const fields: FieldsOf<typeof endpoints.loginLogin> = {
+          mobile: state.ipone1,
+          password: state.ma_ip1,
+          imei: ctx.platform.deviceId.get(),
+        };
+        // Carries an invitation through to the new account.
+        if (state.parent_id) fields.parent_id = state.parent_id;
+        return loggedIn(ctx, await tui.call(endpoints.loginLogin, fields));
+      }
       if (!state.code1) return tui.toast('请输入验证码', 2000);
       const fields: FieldsOf<typeof endpoints.loginYzmLogin> = { mobile: state.ipone1, code: state.code1 };
-      // Carries an invitation through to the new account.
       if (state.parent_id) fields.parent_id = state.parent_id;
-      const res = await tui.call(endpoints.loginYzmLogin, fields);
-      const token = res.data?.token;
-      if (codeIs(res.code, 1) && typeof token === 'string' && token) {
-        platform.storage.set(StorageKeys.token, token);
-        platform.storage.set(StorageKeys.mobile, state.ipone1);
-        const msg = outcomeMsg(res, '');
-        if (msg) tui.toast(msg, 2000, true);
-        await timers.wait(TOAST_THEN_NAVIGATE_MS);
-        await nav.switchToTab('../index/index');
-      } else {
-        // A refusal is not a success: its message shows without the success icon.
-        tui.toast(outcomeMsg(res, '登录失败'), 2000);
-      }
+      return loggedIn(ctx, await tui.call(endpoints.loginYzmLogin, fields));
+    },
+
+    /** "忘记密码？" of the password mode. */
+    wjmm_tiaozhuan({ nav }) {
+      void nav.push('../wj_mm/wj_mm');
+    },
+    /** "注册账号". */
+    zhuce_tiaozhuan({ nav }) {
+      void nav.push('../registered/registered');
     },
 
     longin_yinshi({ nav }) {
@@ -96,6 +125,28 @@ export default defineScreen({
     },
   },
 });
+
+/**
+ * Either login's reply: on success the token and the number as typed are stored and the home tab
+ * opens 2000 ms after the reply's message; a refusal shows its message without the success icon.
+ */
+async function loggedIn(
+  { state, tui, platform, nav, timers }: ScreenContext<LoginState>,
+  res: ReplyOf<typeof endpoints.loginLogin> | ReplyOf<typeof endpoints.loginYzmLogin>,
+): Promise<void> {
+  const token = res.data?.token;
+  if (codeIs(res.code, 1) && typeof token === 'string' && token) {
+    platform.storage.set(StorageKeys.token, token);
+    platform.storage.set(StorageKeys.mobile, state.ipone1);
+    const msg = outcomeMsg(res, '');
+    if (msg) tui.toast(msg, 2000, true);
+    await timers.wait(TOAST_THEN_NAVIGATE_MS);
+    await nav.switchToTab('../index/index');
+  } else {
+    // A refusal is not a success: its message shows without the success icon.
+    tui.toast(outcomeMsg(res, '登录失败'), 2000);
+  }
+}
 
 /** Locks the code button for 60 seconds, ticking once a second. */
 function startLock({ state, timers }: { state: Pick<LoginState, 'show' | 'times'>; timers: ScreenTimers }) {

@@ -1,0 +1,4 @@
+import { passwordFormScreen, REGISTER } from '../../app/passwordForm';
+
+/** Account registration: the password form with the device id sent along. */
+export default passwordFormScreen(REGISTER);

@@ -1,0 +1,4 @@
+import { FORGET, passwordFormScreen } from '../../app/passwordForm';
+
+/** "忘记密码": the password form resetting the password of the number. */
+export default passwordFormScreen(FORGET);
