@@ -37,6 +37,12 @@ const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
   'pages/about/about': (p) => {
     p.http.on(endpoints.indexAboutUs, ok({ content: '<p>关于我们</p>' }));
   },
+  'pages/message/message': (p) => {
+    p.http.on(endpoints.messageMessage, ok({ arr: { data: [], last_page: 1 } }));
+  },
+  'pages/inform/inform': (p) => {
+    p.http.on(endpoints.announcementIndex, ok([]));
+  },
   'pages/resourceslj/resourceslj': (p) => {
     p.http.on(endpoints.indexResource, ok({ content: { data: [], last_page: 0 } }));
   },
