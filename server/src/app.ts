@@ -36,6 +36,7 @@ import { loginRoutes } from './routes/login.js';
 import { messageRoutes } from './routes/message.js';
 import { payRoutes } from './routes/pay.js';
 import { resourceMediaRoutes, resourceRoutes } from './routes/resources.js';
+import { servicesRoutes } from './routes/services.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
 import { vipRoutes } from './routes/vip.js';
@@ -215,6 +216,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       leadsRoutes(api, deps);
       messageRoutes(api, deps);
       resourceRoutes(api, deps);
+      servicesRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );

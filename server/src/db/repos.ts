@@ -6,6 +6,7 @@ import type { Db } from './database.js';
 import { exchangeCodesRepo } from './exchange-codes.js';
 import { ordersRepo } from './orders.js';
 import { resourcesRepo } from './resources.js';
+import { servicesRepo } from './services.js';
 import { shopRepo } from './shop.js';
 import { exportsRepo } from './exports.js';
 import { historyRepo } from './history.js';
@@ -43,6 +44,7 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions; message
     feedback: feedbackRepo(db),
     passwordFailures: passwordFailuresRepo(db),
     resources: resourcesRepo(db),
+    services: servicesRepo(db),
   };
 }
 
