@@ -61,6 +61,11 @@ export type Limits = {
   messagesPerPage: number;
   /** Notification messages kept per user; the oldest go beyond it. */
   messagesKept: number;
+  /**
+   * Cities on one page of `/Works/cityList`. The home tab fetches every page one after another at
+   * each visit; with all cities on one page (the mainland has fewer than 400) it is one reply.
+   */
+  citiesPerPage: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -96,6 +101,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   demandContentMaxLength: 500,
   messagesPerPage: 10,
   messagesKept: 200,
+  citiesPerPage: 1000,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -136,6 +142,7 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_DEMAND_CONTENT_MAX_LENGTH', key: 'demandContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
   { name: 'KELVANTO_MESSAGES_PER_PAGE', key: 'messagesPerPage', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_MESSAGES_KEPT', key: 'messagesKept', unitMs: 0, min: 10, max: 100_000 },
+  { name: 'KELVANTO_CITIES_PER_PAGE', key: 'citiesPerPage', unitMs: 0, min: 1, max: 10_000 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */
