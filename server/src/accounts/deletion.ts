@@ -20,6 +20,7 @@ export const PERSONAL_ROWS = [
   ['exchange_failures', 'user_id'],
   ['messages', 'user_id'],
   ['feedback', 'user_id'],
+  ['posters', 'user_id'],
 ] as const;
 
 /** Rows kept for bookkeeping that still name the account (`users.parent_id`: invitees, cleared below). */
@@ -30,6 +31,7 @@ export const KEPT_ROWS = [
   ['exchange_codes', 'owner_id'],
   ['exchange_codes', 'used_by'],
   ['pinnings', 'user_id'],
+  ['withdrawals', 'user_id'],
 ] as const;
 
 export function accountDeletion(db: Db) {
@@ -51,7 +53,7 @@ export function accountDeletion(db: Db) {
   // Invitees stay; they no longer earn a deleted account shares.
   const releaseInvitees = db.prepare<[number]>('UPDATE users SET parent_id = NULL WHERE parent_id = ?');
   const anonymise = db.prepare<[number, number]>(
-    `UPDATE users SET mobile = 'deleted:' || id, nickname = '', headimgurl = '', password_hash = NULL, imei = '',
+    `UPDATE users SET mobile = 'deleted:' || id, nickname = '', headimgurl = '', password_hash = NULL, imei = '', invite_code = NULL,
        parent_id = NULL, vip_end_at = NULL, deleted_at = ? WHERE id = ?`,
   );
 
