@@ -5,6 +5,7 @@
  *   npm run admin -- logout <mobile>
  *   npm run admin -- message <mobile> <title> <text>
  *   npm run admin -- feedback [count]
+ *   npm run admin -- demands [count]
  *   npm run admin -- about <file>
  *   npm run admin -- payouts
  *   npm run admin -- payout <id> paid|rejected
@@ -15,7 +16,8 @@
  * session of the number's account (a lost phone, a shared token): each device
  * has to log in again. `message` writes a notification message (plain text;
  * each line a paragraph) to the number's account. `feedback` lists the newest
- * feedback first (50 unless a count is given). `about` replaces the about
+ * feedback first (50 unless a count is given); `demands` lists the demands
+ * users sent, newest first, in the same way. `about` replaces the about
  * screen's text with the HTML of a file. `payouts` lists the payout requests
  * waiting to be paid, the oldest first; `payout` settles one: `paid` once
  * customer service has paid it, `rejected` when it cannot be paid, which
@@ -39,6 +41,7 @@ const MAX_DAYS = 3650;
 const MAX_TITLE = 50;
 const MAX_TEXT = 2000;
 const DEFAULT_FEEDBACK_COUNT = 50;
+const DEFAULT_DEMAND_COUNT = 50;
 const MAX_ABOUT_BYTES = 100 * 1024;
 
 export const USAGE = [
@@ -46,6 +49,7 @@ export const USAGE = [
   '       npm run admin -- logout <mobile>',
   '       npm run admin -- message <mobile> <title> <text>',
   '       npm run admin -- feedback [count]',
+  '       npm run admin -- demands [count]',
   '       npm run admin -- about <file>',
   '       npm run admin -- payouts',
   '       npm run admin -- payout <id> paid|rejected',
@@ -55,6 +59,45 @@ export const USAGE = [
 ].join('\n');
 
 const FEEDBACK_TYPES: Record<number, string> = { 1: '程序错误', 2: '功能建议' };
+
+/** One line for what a user typed: line breaks are shown as "⏎". */
+const oneLine = (text: string) => text.replace(/\r?\n/g, ' ⏎ ');
+
+/** A demand as the operator's list shows it, whatever kind of demand it is. */
+export type DemandListing = { at: number; id: number; line: string };
+
+/** The newest demands of one kind (at most `count`) and how many of that kind there are. */
+type DemandSource = (repos: Repos, count: number) => { rows: DemandListing[]; total: number };
+
+/** Demands for a service, sent from the service screens' demand form. */
+const serviceDemands: DemandSource = (repos, count) => ({
+  rows: repos.services.newestDemands(count).map((d) => ({
+    at: d.created_at,
+    id: d.id,
+    line:
+      `${formatChinaTime(d.created_at)}  [服务需求 · ${d.type_title}]  ${oneLine(d.name)}  ${oneLine(d.mobile)}  ` +
+      `(account ${d.account})  ${oneLine(d.content)}`,
+  })),
+  total: repos.services.demandCount(),
+});
+
+/** Every kind of demand the operator lists; their rows are shown together, newest first. */
+const DEMAND_SOURCES: readonly DemandSource[] = [serviceDemands];
+
+/** The newest `count` demands over every kind, and how many there are in all. */
+export function newestDemands(repos: Repos, count: number): { rows: DemandListing[]; total: number } {
+  const kinds = DEMAND_SOURCES.map((source) => source(repos, count));
+  const rows = kinds
+    .flatMap((k) => k.rows)
+    .sort((a, b) => b.at - a.at || b.id - a.id)
+    .slice(0, count);
+  return { rows, total: kinds.reduce((n, k) => n + k.total, 0) };
+}
+
+const countProblem = (count: string | undefined) =>
+  count === undefined || (/^[1-9]\d{0,4}$/.test(count) && Number(count) <= 10_000)
+    ? null
+    : `Count must be a whole number from 1 to 10000, got "${count}"`;
 
 export type AdminIo = { out: (line: string) => void; err: (line: string) => void };
 
@@ -139,22 +182,29 @@ const COMMANDS: Record<string, Command> = {
 
   feedback: {
     args: [0, 1],
-    check: ([count]) =>
-      count === undefined || (/^[1-9]\d{0,4}$/.test(count) && Number(count) <= 10_000)
-        ? null
-        : `Count must be a whole number from 1 to 10000, got "${count}"`,
+    check: ([count]) => countProblem(count),
     run: ([count], { repos, io }) => {
       const rows = repos.feedback.newest(count === undefined ? DEFAULT_FEEDBACK_COUNT : Number(count));
       const total = repos.feedback.count();
       if (rows.length === 0) io.out('No feedback yet');
       for (const f of rows) {
-        // One entry per line: line breaks in what users typed are shown as "⏎".
-        const oneLine = (text: string) => text.replace(/\r?\n/g, ' ⏎ ');
         io.out(
           `${formatChinaTime(f.created_at)}  [${FEEDBACK_TYPES[f.type]}]  ${oneLine(f.name)}  ${oneLine(f.contact)}  ` +
             `(account ${f.mobile})  ${oneLine(f.content)}`,
         );
       }
+      if (rows.length < total) io.out(`(the newest ${rows.length} of ${total})`);
+      return 0;
+    },
+  },
+
+  demands: {
+    args: [0, 1],
+    check: ([count]) => countProblem(count),
+    run: ([count], { repos, io }) => {
+      const { rows, total } = newestDemands(repos, count === undefined ? DEFAULT_DEMAND_COUNT : Number(count));
+      if (rows.length === 0) io.out('No demands yet');
+      for (const d of rows) io.out(d.line);
       if (rows.length < total) io.out(`(the newest ${rows.length} of ${total})`);
       return 0;
     },

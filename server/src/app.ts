@@ -38,6 +38,7 @@ import { loginRoutes } from './routes/login.js';
 import { messageRoutes } from './routes/message.js';
 import { payRoutes } from './routes/pay.js';
 import { resourceMediaRoutes, resourceRoutes } from './routes/resources.js';
+import { servicesRoutes } from './routes/services.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
 import { vipRoutes } from './routes/vip.js';
@@ -222,6 +223,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       messageRoutes(api, deps);
       resourceRoutes(api, deps);
       earningsRoutes(api, deps);
+      servicesRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );

@@ -51,6 +51,12 @@ export type Limits = {
   feedbackNameMaxLength: number;
   feedbackContactMaxLength: number;
   feedbackContentMaxLength: number;
+  /** Service demands a user may send per China-time day. */
+  demandsPerDay: number;
+  /** Longest name, telephone number and description of a demand, in characters. */
+  demandNameMaxLength: number;
+  demandMobileMaxLength: number;
+  demandContentMaxLength: number;
   /** Notification messages on one page of the list. */
   messagesPerPage: number;
   /** Notification messages kept per user; the oldest go beyond it. */
@@ -92,6 +98,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   feedbackNameMaxLength: 20,
   feedbackContactMaxLength: 50,
   feedbackContentMaxLength: 1000,
+  demandsPerDay: 10,
+  demandNameMaxLength: 20,
+  demandMobileMaxLength: 20,
+  demandContentMaxLength: 500,
   messagesPerPage: 10,
   messagesKept: 200,
   payoutMinFen: 100,
@@ -131,6 +141,11 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_FEEDBACK_NAME_MAX_LENGTH', key: 'feedbackNameMaxLength', unitMs: 0, min: 1, max: 200 },
   { name: 'KELVANTO_FEEDBACK_CONTACT_MAX_LENGTH', key: 'feedbackContactMaxLength', unitMs: 0, min: 11, max: 200 },
   { name: 'KELVANTO_FEEDBACK_CONTENT_MAX_LENGTH', key: 'feedbackContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
+  { name: 'KELVANTO_DEMANDS_PER_DAY', key: 'demandsPerDay', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_DEMAND_NAME_MAX_LENGTH', key: 'demandNameMaxLength', unitMs: 0, min: 1, max: 200 },
+  // A number with its area code and extension still fits in 11.
+  { name: 'KELVANTO_DEMAND_MOBILE_MAX_LENGTH', key: 'demandMobileMaxLength', unitMs: 0, min: 11, max: 50 },
+  { name: 'KELVANTO_DEMAND_CONTENT_MAX_LENGTH', key: 'demandContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
   { name: 'KELVANTO_MESSAGES_PER_PAGE', key: 'messagesPerPage', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_MESSAGES_KEPT', key: 'messagesKept', unitMs: 0, min: 10, max: 100_000 },
   { name: 'KELVANTO_PAYOUT_MIN_FEN', key: 'payoutMinFen', unitMs: 0, min: 1, max: 100_000_000 },

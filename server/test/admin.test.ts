@@ -261,3 +261,32 @@ describe('npm run admin -- payouts / payout', () => {
     expect(r.err).toContain('payout <id> paid|rejected');
   });
 });
+
+describe('npm run admin -- demands', () => {
+  test('lists the demands newest first, with their type and the sender’s number; a count shows the newest only', () => {
+    expect(run(['demands'])).toMatchObject({ code: 0, out: 'No demands yet' });
+    run(['vip', '13700000009', '1']);
+    inDb((db) => {
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13700000009');
+      const add = db.prepare(
+        'INSERT INTO demands (user_id, type_id, type_title, name, mobile, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      add.run(user, 2, '短信群发', '赵女士', '13918264705', '每月十万条', NOW);
+      add.run(user, 4, 'APP开发', '钱先生', '021-62345678', '做一个点餐APP：\n安卓和苹果', NOW + 60_000);
+    });
+
+    const all = run(['demands']);
+    expect(all.code).toBe(0);
+    expect(all.out.split('\n')).toEqual([
+      `${formatChinaTime(NOW + 60_000)}  [服务需求 · APP开发]  钱先生  021-62345678  (account 13700000009)  做一个点餐APP： ⏎ 安卓和苹果`,
+      `${formatChinaTime(NOW)}  [服务需求 · 短信群发]  赵女士  13918264705  (account 13700000009)  每月十万条`,
+    ]);
+    expect(run(['demands', '1']).out.split('\n')).toEqual([all.out.split('\n')[0], '(the newest 1 of 2)']);
+    for (const bad of [
+      ['demands', '0'],
+      ['demands', 'x'],
+      ['demands', '1', '2'],
+    ])
+      expect(run(bad).code).toBe(2);
+  });
+});

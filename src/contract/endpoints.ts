@@ -8,6 +8,8 @@ import { field, optional, secret } from './fields.js';
 import type {
   ActivationCode,
   Announcement,
+  AppDetail,
+  AppRow,
   Article,
   ArticleDetail,
   Bill,
@@ -18,6 +20,7 @@ import type {
   Category,
   City,
   CodePackage,
+  Consultant,
   ExportReply,
   HistoryEntry,
   JumpLists,
@@ -26,6 +29,7 @@ import type {
   Message,
   MessageRow,
   PageRecord,
+  ProjectType,
   PromotionLine,
   ResourceLink,
   SharePicture,
@@ -317,6 +321,24 @@ export const endpoints = catalogue({
   // The address of the user's invitation poster.
   distributionIndex: get('/Distribution/index', { login: true, reply: reply<string>() }),
   userShareImg: post('/user/share_img', { login: true, reply: reply<{ arr: SharePicture[] }>() }),
+  // The service catalogue: the customisation consultants, demands for a service, recommended apps.
+  // Telephone numbers and attachments are sent to members only.
+  customizedIndex: post('/Customized/index', { login: true, reply: reply<Consultant[]>() }),
+  messageTypeIndex: post('/Message/type_index', { login: false, reply: reply<ProjectType[]>() }),
+  // `jump_index` is the project type.
+  messageParposalSave: post('/Message/parposalSave', {
+    login: true,
+    fields: { jump_index: field.id, name: field.text, mobile: field.text, content: field.text },
+    reply: reply(),
+  }),
+  // Without a type: every recommended app.
+  appIndex: post('/App/index', { login: false, fields: { type: field.id }, reply: reply<{ data: AppRow[] }>() }),
+  appColList: get('/App/colList', { login: true, reply: reply<{ data: AppRow[] }>() }),
+  appContent: post('/App/content', { login: true, fields: { id: field.id }, reply: reply<AppDetail>() }),
+  // `id` names a recommendation slot of the VIP tab; a slot holds the app of the same id.
+  appPushApp: post('/app/pushApp', { login: true, fields: { id: field.id }, reply: reply<AppDetail>() }),
+  // Adds the app to the caller's favourites, or takes it out when it is there.
+  appCollection: post('/App/collection', { login: true, fields: { id: field.id }, reply: reply() }),
 
   // The payment sandbox, which plays the providers for a browser.
   sandboxOrder: post('/Sandbox/order', {

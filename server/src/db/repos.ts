@@ -8,6 +8,7 @@ import { exchangeCodesRepo } from './exchange-codes.js';
 import { ordersRepo } from './orders.js';
 import { postersRepo } from './posters.js';
 import { resourcesRepo } from './resources.js';
+import { servicesRepo } from './services.js';
 import { shopRepo } from './shop.js';
 import { exportsRepo } from './exports.js';
 import { historyRepo } from './history.js';
@@ -47,6 +48,7 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions; message
     resources: resourcesRepo(db),
     earnings: earningsRepo(db, notices),
     posters: postersRepo(db),
+    services: servicesRepo(db),
   };
 }
 
