@@ -6,6 +6,9 @@
  *   npm run admin -- message <mobile> <title> <text>
  *   npm run admin -- feedback [count]
  *   npm run admin -- about <file>
+ *   npm run admin -- ads
+ *   npm run admin -- ad <id> approve|reject
+ *   npm run admin -- demands [count]
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -14,7 +17,11 @@
  * has to log in again. `message` writes a notification message (plain text;
  * each line a paragraph) to the number's account. `feedback` lists the newest
  * feedback first (50 unless a count is given). `about` replaces the about
- * screen's text with the HTML of a file.
+ * screen's text with the HTML of a file. `ads` lists the ads waiting for
+ * review, oldest first; `ad` approves one (it is listed on the project
+ * exchange, and paid pinning days start counting) or rejects it, and tells its
+ * owner in a message. `demands` lists the released customer demands, newest
+ * first (50 unless a count is given).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -32,6 +39,7 @@ const MAX_DAYS = 3650;
 const MAX_TITLE = 50;
 const MAX_TEXT = 2000;
 const DEFAULT_FEEDBACK_COUNT = 50;
+const DEFAULT_DEMAND_COUNT = 50;
 const MAX_ABOUT_BYTES = 100 * 1024;
 
 export const USAGE = [
@@ -40,10 +48,21 @@ export const USAGE = [
   '       npm run admin -- message <mobile> <title> <text>',
   '       npm run admin -- feedback [count]',
   '       npm run admin -- about <file>',
+  '       npm run admin -- ads',
+  '       npm run admin -- ad <id> approve|reject',
+  '       npm run admin -- demands [count]',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
-  `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
+  `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB; id: an ad's id as \`ads\` lists it`,
 ].join('\n');
+
+/** One entry per line: line breaks in what users typed are shown as "⏎". */
+const oneLine = (text: string) => text.replace(/\r?\n/g, ' ⏎ ');
+
+const countProblem = (count: string | undefined) =>
+  count === undefined || (/^[1-9]\d{0,4}$/.test(count) && Number(count) <= 10_000)
+    ? null
+    : `Count must be a whole number from 1 to 10000, got "${count}"`;
 
 const FEEDBACK_TYPES: Record<number, string> = { 1: '程序错误', 2: '功能建议' };
 
@@ -130,17 +149,12 @@ const COMMANDS: Record<string, Command> = {
 
   feedback: {
     args: [0, 1],
-    check: ([count]) =>
-      count === undefined || (/^[1-9]\d{0,4}$/.test(count) && Number(count) <= 10_000)
-        ? null
-        : `Count must be a whole number from 1 to 10000, got "${count}"`,
+    check: ([count]) => countProblem(count),
     run: ([count], { repos, io }) => {
       const rows = repos.feedback.newest(count === undefined ? DEFAULT_FEEDBACK_COUNT : Number(count));
       const total = repos.feedback.count();
       if (rows.length === 0) io.out('No feedback yet');
       for (const f of rows) {
-        // One entry per line: line breaks in what users typed are shown as "⏎".
-        const oneLine = (text: string) => text.replace(/\r?\n/g, ' ⏎ ');
         io.out(
           `${formatChinaTime(f.created_at)}  [${FEEDBACK_TYPES[f.type]}]  ${oneLine(f.name)}  ${oneLine(f.contact)}  ` +
             `(account ${f.mobile})  ${oneLine(f.content)}`,
@@ -162,6 +176,63 @@ const COMMANDS: Record<string, Command> = {
     run: ([file], { repos, io, cwd }) => {
       repos.content.setText(ABOUT_US_KEY, fs.readFileSync(path.resolve(cwd, file), 'utf8').trim());
       io.out(`The about text is now the content of ${file}`);
+      return 0;
+    },
+  },
+
+  ads: {
+    args: [0, 0],
+    check: () => null,
+    run: (_args, { repos, io }) => {
+      const rows = repos.projects.waiting();
+      if (rows.length === 0) io.out('No ads waiting for review');
+      for (const p of rows) {
+        io.out(
+          `#${p.id}  ${formatChinaTime(p.updated_at)}  (account ${p.owner_mobile})  ${oneLine(p.title)}  ` +
+            `[${oneLine(p.mobile)}]  ${oneLine(p.content)}`,
+        );
+      }
+      return 0;
+    },
+  },
+
+  ad: {
+    args: [2, 2],
+    check: ([id, decision]) =>
+      (/^[1-9]\d{0,8}$/.test(id) ? null : `Not an ad id: "${id}"`) ??
+      (decision === 'approve' || decision === 'reject' ? null : `Decide with approve or reject, got "${decision}"`),
+    run: ([id, decision], { db, repos, now, io }) => {
+      const project = repos.projects.byId(Number(id));
+      if (!project) {
+        io.err(`No ad has the id ${id}`);
+        return 1;
+      }
+      const approved = decision === 'approve';
+      db.transaction(() => {
+        repos.projects.decide(project.id, approved ? 1 : 2, now);
+        repos.notices.adDecided(project.user_id, project.title, approved, now);
+      })();
+      const until = repos.projects.byId(project.id)!.pinned_until;
+      const pinned = approved && until !== null && until > now ? `, pinned until ${formatChinaTime(until)}` : '';
+      io.out(`Ad #${project.id} ${approved ? 'approved' : 'rejected'}${pinned}`);
+      return 0;
+    },
+  },
+
+  demands: {
+    args: [0, 1],
+    check: ([count]) => countProblem(count),
+    run: ([count], { repos, io }) => {
+      const rows = repos.leadDemands.newest(count === undefined ? DEFAULT_DEMAND_COUNT : Number(count));
+      const total = repos.leadDemands.count();
+      if (rows.length === 0) io.out('No customer demands yet');
+      for (const d of rows) {
+        io.out(
+          `${formatChinaTime(d.created_at)}  [客户需求]  地区 ${d.city === '' ? '-' : oneLine(d.city)}  ` +
+            `行业 ${oneLine(d.industry)}  ${oneLine(d.name)}  ${d.mobile}  (account ${d.account})`,
+        );
+      }
+      if (rows.length < total) io.out(`(the newest ${rows.length} of ${total})`);
       return 0;
     },
   },

@@ -53,6 +53,18 @@ export type Limits = {
   messagesPerPage: number;
   /** Notification messages kept per user; the oldest go beyond it. */
   messagesKept: number;
+  /** Ads one user may have at once. */
+  adsPerUser: number;
+  /** Longest ad title, contact and description, in characters. */
+  adTitleMaxLength: number;
+  adContactMaxLength: number;
+  adContentMaxLength: number;
+  /** Ads on one page of the project exchange, whatever the app asks for. */
+  adsPerPage: number;
+  /** Customer demands a user may release per China-time day. */
+  demandsPerDay: number;
+  /** Longest region, industry and contact name of a demand, in characters. */
+  demandTextMaxLength: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -83,6 +95,13 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   feedbackContentMaxLength: 1000,
   messagesPerPage: 10,
   messagesKept: 200,
+  adsPerUser: 50,
+  adTitleMaxLength: 50,
+  adContactMaxLength: 30,
+  adContentMaxLength: 1000,
+  adsPerPage: 100,
+  demandsPerDay: 20,
+  demandTextMaxLength: 50,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -117,6 +136,13 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_FEEDBACK_CONTENT_MAX_LENGTH', key: 'feedbackContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
   { name: 'KELVANTO_MESSAGES_PER_PAGE', key: 'messagesPerPage', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_MESSAGES_KEPT', key: 'messagesKept', unitMs: 0, min: 10, max: 100_000 },
+  { name: 'KELVANTO_ADS_PER_USER', key: 'adsPerUser', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_AD_TITLE_MAX_LENGTH', key: 'adTitleMaxLength', unitMs: 0, min: 1, max: 200 },
+  { name: 'KELVANTO_AD_CONTACT_MAX_LENGTH', key: 'adContactMaxLength', unitMs: 0, min: 11, max: 200 },
+  { name: 'KELVANTO_AD_CONTENT_MAX_LENGTH', key: 'adContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
+  { name: 'KELVANTO_ADS_PER_PAGE', key: 'adsPerPage', unitMs: 0, min: 1, max: 1000 },
+  { name: 'KELVANTO_DEMANDS_PER_DAY', key: 'demandsPerDay', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_DEMAND_TEXT_MAX_LENGTH', key: 'demandTextMaxLength', unitMs: 0, min: 10, max: 200 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */
