@@ -137,7 +137,15 @@ export default async function setup(project: TestProject) {
   const baseUrl = `http://127.0.0.1:${port}`;
 
   // The server reads only its defaults plus what is set here, whatever the caller's shell has.
-  const env = backendEnv({ PORT: String(port), HOST: '127.0.0.1', KELVANTO_DATA: dataDir });
+  // Every journey asks for its codes from this one address, and some ask twice for one number
+  // (registration, then a login after the account is deleted).
+  const env = backendEnv({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KELVANTO_DATA: dataDir,
+    KELVANTO_SMS_PER_CLIENT: '1000',
+    KELVANTO_SMS_RESEND_SECONDS: '1',
+  });
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,

@@ -137,7 +137,7 @@ function newestCode(mobile: string, since: number): string | undefined {
 /** Logs `mobile` in through the login screen with the code the development SMS provider printed; ends on the home tab. */
 export async function logInBySms(page: Page, mobile: string): Promise<void> {
   await page.goto('/#/pages/login/login');
-  const login = page.locator('[data-ready="pages/login/login"]');
+  const login = screenOf(page, 'pages/login/login');
   await login.waitFor();
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   const since = Date.now();
@@ -176,25 +176,28 @@ export function backendUser(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
-/**
- * Makes the account of `mobile` a member for `days` days through the operator command, run on
- * the database of the backend under test.
- */
-export async function grantMembership(mobile: string, days: number): Promise<void> {
+/** Runs an operator command (`npm run admin -- …`) on the database of the backend under test; answers what it printed. */
+export async function operatorCommand(args: string[]): Promise<string> {
   const env = backendEnv({ KELVANTO_DATA: inject('dataDir') });
   try {
-    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'vip', mobile, String(days)], {
+    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
       cwd: REPO_ROOT,
       env,
       timeout: 30_000,
     });
+    return stdout;
   } catch (err) {
     const { message, stdout = '', stderr = '' } = err as Error & { stdout?: string; stderr?: string };
     throw new Error(
-      `The operator command "vip ${mobile} ${days}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`,
+      `The operator command "${args.join(' ')}" failed (${message.split('\n')[0]}):\n${redactLogLine(`${stdout}${stderr}`)}`,
       { cause: err },
     );
   }
+}
+
+/** Makes the account of `mobile` a member for `days` days through the operator command. */
+export async function grantMembership(mobile: string, days: number): Promise<void> {
+  await operatorCommand(['vip', mobile, String(days)]);
 }
 
 /** The sandbox sheet: the one shown dialog offering "确认支付". */

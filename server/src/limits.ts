@@ -28,6 +28,8 @@ export type Limits = {
   orderTtlMs: number;
   /** Sessions a user keeps; a new login ends the oldest beyond it. */
   sessionsPerUser: number;
+  /** A number gets at most one verification code in this time. */
+  smsResendMs: number;
   /** Verification codes one number receives per China-time day. */
   smsPerMobilePerDay: number;
   /** Verification codes one client address asks for per China-time day, over all numbers (an office behind one address may need more). */
@@ -81,6 +83,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   orderRepeatMs: 60 * SECOND_MS,
   orderTtlMs: 120 * MINUTE_MS,
   sessionsPerUser: 5,
+  smsResendMs: 60 * SECOND_MS,
   smsPerMobilePerDay: 10,
   smsPerAddressPerDay: 30,
   avatarMaxPixels: 25_000_000,
@@ -121,6 +124,7 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_ORDER_REPEAT_SECONDS', key: 'orderRepeatMs', unitMs: SECOND_MS, min: 0, max: 24 * 3600 },
   { name: 'KELVANTO_ORDER_TTL_MINUTES', key: 'orderTtlMs', unitMs: MINUTE_MS, min: 5, max: 7 * 24 * 60 },
   { name: 'KELVANTO_SESSIONS_PER_USER', key: 'sessionsPerUser', unitMs: 0, min: 1, max: 1000 },
+  { name: 'KELVANTO_SMS_RESEND_SECONDS', key: 'smsResendMs', unitMs: SECOND_MS, min: 1, max: 3600 },
   { name: 'KELVANTO_SMS_PER_MOBILE', key: 'smsPerMobilePerDay', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_SMS_PER_CLIENT', key: 'smsPerAddressPerDay', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_AVATAR_MAX_PIXELS', key: 'avatarMaxPixels', unitMs: 0, min: 1, max: 268_402_689 },

@@ -4,8 +4,6 @@ import type { SmsCodeRow, SmsCodesRepo } from '../db/sms-codes.js';
 import { MINUTE_MS } from '../lib/time.js';
 
 export const SMS_CODE_TTL_MS = 5 * MINUTE_MS;
-/** A number gets at most one code in this time. */
-export const SMS_RESEND_INTERVAL_MS = MINUTE_MS;
 /** Wrong entries after which a code is spent. */
 export const SMS_MAX_FAILURES = 5;
 

@@ -6,7 +6,6 @@ import {
   hashCode,
   MAINLAND_MOBILE,
   SMS_CODE_TTL_MS,
-  SMS_RESEND_INTERVAL_MS,
   SPENT_CODE_MESSAGE,
   spendCode,
 } from '../accounts/codes.js';
@@ -41,7 +40,7 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
 
     const now = clock();
     const last = repos.smsCodes.latest(mobile);
-    if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) return fail('发送过于频繁，请稍后再试');
+    if (last && now - last.created_at < limits.smsResendMs) return fail('发送过于频繁，请稍后再试');
     const today = chinaDayStart(now);
     if (repos.smsCodes.sentToMobile(mobile, today) >= limits.smsPerMobilePerDay) {
       return fail('该手机号今日获取验证码次数已达上限，请明日再试');
