@@ -5,10 +5,10 @@
  *   npm run admin -- logout <mobile>
  *   npm run admin -- message <mobile> <title> <text>
  *   npm run admin -- feedback [count]
+ *   npm run admin -- demands [count]
  *   npm run admin -- about <file>
  *   npm run admin -- ads
  *   npm run admin -- ad <id> approve|reject
- *   npm run admin -- demands [count]
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -16,12 +16,12 @@
  * session of the number's account (a lost phone, a shared token): each device
  * has to log in again. `message` writes a notification message (plain text;
  * each line a paragraph) to the number's account. `feedback` lists the newest
- * feedback first (50 unless a count is given). `about` replaces the about
- * screen's text with the HTML of a file. `ads` lists the ads waiting for
- * review, oldest first; `ad` approves one (it is listed on the project
- * exchange, and paid pinning days start counting) or rejects it, and tells its
- * owner in a message. `demands` lists the released customer demands, newest
- * first (50 unless a count is given).
+ * feedback first (50 unless a count is given); `demands` lists the demands
+ * users sent for a service and the customer demands they released, newest
+ * first, in the same way. `about` replaces the about screen's text with the
+ * HTML of a file. `ads` lists the ads waiting for review, oldest first; `ad`
+ * approves one (it is listed on the project exchange, and paid pinning days
+ * start counting) or rejects it, and tells its owner in a message.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -47,24 +47,67 @@ export const USAGE = [
   '       npm run admin -- logout <mobile>',
   '       npm run admin -- message <mobile> <title> <text>',
   '       npm run admin -- feedback [count]',
+  '       npm run admin -- demands [count]',
   '       npm run admin -- about <file>',
   '       npm run admin -- ads',
   '       npm run admin -- ad <id> approve|reject',
-  '       npm run admin -- demands [count]',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
   `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB; id: an ad's id as \`ads\` lists it`,
 ].join('\n');
 
-/** One entry per line: line breaks in what users typed are shown as "⏎". */
+const FEEDBACK_TYPES: Record<number, string> = { 1: '程序错误', 2: '功能建议' };
+
+/** One line for what a user typed: line breaks are shown as "⏎". */
 const oneLine = (text: string) => text.replace(/\r?\n/g, ' ⏎ ');
+
+/** A demand as the operator's list shows it, whatever kind of demand it is. */
+export type DemandListing = { at: number; id: number; line: string };
+
+/** The newest demands of one kind (at most `count`) and how many of that kind there are. */
+type DemandSource = (repos: Repos, count: number) => { rows: DemandListing[]; total: number };
+
+/** Demands for a service, sent from the service screens' demand form. */
+const serviceDemands: DemandSource = (repos, count) => ({
+  rows: repos.services.newestDemands(count).map((d) => ({
+    at: d.created_at,
+    id: d.id,
+    line:
+      `${formatChinaTime(d.created_at)}  [服务需求 · ${d.type_title}]  ${oneLine(d.name)}  ${oneLine(d.mobile)}  ` +
+      `(account ${d.account})  ${oneLine(d.content)}`,
+  })),
+  total: repos.services.demandCount(),
+});
+
+/** Customer demands released from the app: region (or "-" when none was chosen), industry, name, phone. */
+const customerDemands: DemandSource = (repos, count) => ({
+  rows: repos.leadDemands.newest(count).map((d) => ({
+    at: d.created_at,
+    id: d.id,
+    line:
+      `${formatChinaTime(d.created_at)}  [客户需求]  地区 ${d.city === '' ? '-' : oneLine(d.city)}  ` +
+      `行业 ${oneLine(d.industry)}  ${oneLine(d.name)}  ${d.mobile}  (account ${d.account})`,
+  })),
+  total: repos.leadDemands.count(),
+});
+
+/** Every kind of demand the operator lists; their rows are shown together, newest first. */
+const DEMAND_SOURCES: readonly DemandSource[] = [serviceDemands, customerDemands];
+
+/** The newest `count` demands over every kind, and how many there are in all. */
+export function newestDemands(repos: Repos, count: number): { rows: DemandListing[]; total: number } {
+  const kinds = DEMAND_SOURCES.map((source) => source(repos, count));
+  const rows = kinds
+    .flatMap((k) => k.rows)
+    .sort((a, b) => b.at - a.at || b.id - a.id)
+    .slice(0, count);
+  return { rows, total: kinds.reduce((n, k) => n + k.total, 0) };
+}
 
 const countProblem = (count: string | undefined) =>
   count === undefined || (/^[1-9]\d{0,4}$/.test(count) && Number(count) <= 10_000)
     ? null
     : `Count must be a whole number from 1 to 10000, got "${count}"`;
-
-const FEEDBACK_TYPES: Record<number, string> = { 1: '程序错误', 2: '功能建议' };
 
 export type AdminIo = { out: (line: string) => void; err: (line: string) => void };
 
@@ -165,6 +208,18 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  demands: {
+    args: [0, 1],
+    check: ([count]) => countProblem(count),
+    run: ([count], { repos, io }) => {
+      const { rows, total } = newestDemands(repos, count === undefined ? DEFAULT_DEMAND_COUNT : Number(count));
+      if (rows.length === 0) io.out('No demands yet');
+      for (const d of rows) io.out(d.line);
+      if (rows.length < total) io.out(`(the newest ${rows.length} of ${total})`);
+      return 0;
+    },
+  },
+
   about: {
     args: [1, 1],
     check: ([file], cwd) => {
@@ -215,24 +270,6 @@ const COMMANDS: Record<string, Command> = {
       const until = repos.projects.byId(project.id)!.pinned_until;
       const pinned = approved && until !== null && until > now ? `, pinned until ${formatChinaTime(until)}` : '';
       io.out(`Ad #${project.id} ${approved ? 'approved' : 'rejected'}${pinned}`);
-      return 0;
-    },
-  },
-
-  demands: {
-    args: [0, 1],
-    check: ([count]) => countProblem(count),
-    run: ([count], { repos, io }) => {
-      const rows = repos.leadDemands.newest(count === undefined ? DEFAULT_DEMAND_COUNT : Number(count));
-      const total = repos.leadDemands.count();
-      if (rows.length === 0) io.out('No customer demands yet');
-      for (const d of rows) {
-        io.out(
-          `${formatChinaTime(d.created_at)}  [客户需求]  地区 ${d.city === '' ? '-' : oneLine(d.city)}  ` +
-            `行业 ${oneLine(d.industry)}  ${oneLine(d.name)}  ${d.mobile}  (account ${d.account})`,
-        );
-      }
-      if (rows.length < total) io.out(`(the newest ${rows.length} of ${total})`);
       return 0;
     },
   },

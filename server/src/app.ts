@@ -37,6 +37,7 @@ import { messageRoutes } from './routes/message.js';
 import { payRoutes } from './routes/pay.js';
 import { projectRoutes } from './routes/project.js';
 import { resourceMediaRoutes, resourceRoutes } from './routes/resources.js';
+import { servicesRoutes } from './routes/services.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
 import { vipRoutes } from './routes/vip.js';
@@ -217,6 +218,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       messageRoutes(api, deps);
       resourceRoutes(api, deps);
       projectRoutes(api, deps);
+      servicesRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );

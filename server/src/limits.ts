@@ -51,6 +51,12 @@ export type Limits = {
   feedbackNameMaxLength: number;
   feedbackContactMaxLength: number;
   feedbackContentMaxLength: number;
+  /** Service demands a user may send per China-time day. */
+  demandsPerDay: number;
+  /** Longest name, telephone number and description of a demand, in characters. */
+  demandNameMaxLength: number;
+  demandMobileMaxLength: number;
+  demandContentMaxLength: number;
   /** Notification messages on one page of the list. */
   messagesPerPage: number;
   /** Notification messages kept per user; the oldest go beyond it. */
@@ -64,9 +70,9 @@ export type Limits = {
   /** Ads on one page of the project exchange, whatever the app asks for. */
   adsPerPage: number;
   /** Customer demands a user may release per China-time day. */
-  demandsPerDay: number;
-  /** Longest region, industry and contact name of a demand, in characters. */
-  demandTextMaxLength: number;
+  leadDemandsPerDay: number;
+  /** Longest region, industry and contact name of a customer demand, in characters. */
+  leadDemandTextMaxLength: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -96,6 +102,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   feedbackNameMaxLength: 20,
   feedbackContactMaxLength: 50,
   feedbackContentMaxLength: 1000,
+  demandsPerDay: 10,
+  demandNameMaxLength: 20,
+  demandMobileMaxLength: 20,
+  demandContentMaxLength: 500,
   messagesPerPage: 10,
   messagesKept: 200,
   adsPerUser: 50,
@@ -103,8 +113,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   adContactMaxLength: 30,
   adContentMaxLength: 1000,
   adsPerPage: 100,
-  demandsPerDay: 20,
-  demandTextMaxLength: 50,
+  leadDemandsPerDay: 20,
+  leadDemandTextMaxLength: 50,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -138,6 +148,11 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_FEEDBACK_NAME_MAX_LENGTH', key: 'feedbackNameMaxLength', unitMs: 0, min: 1, max: 200 },
   { name: 'KELVANTO_FEEDBACK_CONTACT_MAX_LENGTH', key: 'feedbackContactMaxLength', unitMs: 0, min: 11, max: 200 },
   { name: 'KELVANTO_FEEDBACK_CONTENT_MAX_LENGTH', key: 'feedbackContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
+  { name: 'KELVANTO_DEMANDS_PER_DAY', key: 'demandsPerDay', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_DEMAND_NAME_MAX_LENGTH', key: 'demandNameMaxLength', unitMs: 0, min: 1, max: 200 },
+  // A number with its area code and extension still fits in 11.
+  { name: 'KELVANTO_DEMAND_MOBILE_MAX_LENGTH', key: 'demandMobileMaxLength', unitMs: 0, min: 11, max: 50 },
+  { name: 'KELVANTO_DEMAND_CONTENT_MAX_LENGTH', key: 'demandContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
   { name: 'KELVANTO_MESSAGES_PER_PAGE', key: 'messagesPerPage', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_MESSAGES_KEPT', key: 'messagesKept', unitMs: 0, min: 10, max: 100_000 },
   { name: 'KELVANTO_ADS_PER_USER', key: 'adsPerUser', unitMs: 0, min: 1, max: 10_000 },
@@ -145,8 +160,8 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_AD_CONTACT_MAX_LENGTH', key: 'adContactMaxLength', unitMs: 0, min: 11, max: 200 },
   { name: 'KELVANTO_AD_CONTENT_MAX_LENGTH', key: 'adContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
   { name: 'KELVANTO_ADS_PER_PAGE', key: 'adsPerPage', unitMs: 0, min: 1, max: 1000 },
-  { name: 'KELVANTO_DEMANDS_PER_DAY', key: 'demandsPerDay', unitMs: 0, min: 1, max: 10_000 },
-  { name: 'KELVANTO_DEMAND_TEXT_MAX_LENGTH', key: 'demandTextMaxLength', unitMs: 0, min: 10, max: 200 },
+  { name: 'KELVANTO_LEAD_DEMANDS_PER_DAY', key: 'leadDemandsPerDay', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_LEAD_DEMAND_TEXT_MAX_LENGTH', key: 'leadDemandTextMaxLength', unitMs: 0, min: 10, max: 200 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */

@@ -196,6 +196,35 @@ describe('npm run admin -- about', () => {
   });
 });
 
+describe('npm run admin -- demands', () => {
+  test('lists the demands newest first, with their type and the sender’s number; a count shows the newest only', () => {
+    expect(run(['demands'])).toMatchObject({ code: 0, out: 'No demands yet' });
+    run(['vip', '13700000009', '1']);
+    inDb((db) => {
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13700000009');
+      const add = db.prepare(
+        'INSERT INTO demands (user_id, type_id, type_title, name, mobile, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      add.run(user, 2, '短信群发', '赵女士', '13918264705', '每月十万条', NOW);
+      add.run(user, 4, 'APP开发', '钱先生', '021-62345678', '做一个点餐APP：\n安卓和苹果', NOW + 60_000);
+    });
+
+    const all = run(['demands']);
+    expect(all.code).toBe(0);
+    expect(all.out.split('\n')).toEqual([
+      `${formatChinaTime(NOW + 60_000)}  [服务需求 · APP开发]  钱先生  021-62345678  (account 13700000009)  做一个点餐APP： ⏎ 安卓和苹果`,
+      `${formatChinaTime(NOW)}  [服务需求 · 短信群发]  赵女士  13918264705  (account 13700000009)  每月十万条`,
+    ]);
+    expect(run(['demands', '1']).out.split('\n')).toEqual([all.out.split('\n')[0], '(the newest 1 of 2)']);
+    for (const bad of [
+      ['demands', '0'],
+      ['demands', 'x'],
+      ['demands', '1', '2'],
+    ])
+      expect(run(bad).code).toBe(2);
+  });
+});
+
 describe('npm run admin -- ads, ad <id> approve|reject', () => {
   test('lists the ads waiting for review; a decision lists the ad or not, starts its pinning and tells the owner', () => {
     run(['vip', '13700000021', '30']);
@@ -255,24 +284,29 @@ describe('npm run admin -- ads, ad <id> approve|reject', () => {
   });
 });
 
-describe('npm run admin -- demands', () => {
-  test('lists the released customer demands newest first; a count shows the newest only', () => {
+describe('npm run admin -- demands, with the released customer demands', () => {
+  test('lists both kinds together, newest first; a count shows the newest only', () => {
     run(['vip', '13700000022', '1']);
     inDb((db) => {
       const user = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13700000022');
       const add = db.prepare(
         'INSERT INTO lead_demands (user_id, city, industry, name, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      add.run(user, '', '装修', '王先生', '13900000001', NOW);
-      add.run(user, '杭州市', '餐饮', '李女士', '13900000002', NOW + 60_000);
+      add.run(user, '', '装修', '王先生', '13900000001', NOW + 30_000);
+      add.run(user, '杭州市', '餐饮', '李女士', '13900000002', NOW + 90_000);
     });
     const all = run(['demands']);
     expect(all.code).toBe(0);
-    expect(all.out.split('\n')).toEqual([
-      `${formatChinaTime(NOW + 60_000)}  [客户需求]  地区 杭州市  行业 餐饮  李女士  13900000002  (account 13700000022)`,
-      `${formatChinaTime(NOW)}  [客户需求]  地区 -  行业 装修  王先生  13900000001  (account 13700000022)`,
-    ]);
-    expect(run(['demands', '1']).out.split('\n')).toEqual([all.out.split('\n')[0], '(the newest 1 of 2)']);
-    expect(run(['demands', 'x']).code).toBe(2);
+    const lines = all.out.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toBe(
+      `${formatChinaTime(NOW + 90_000)}  [客户需求]  地区 杭州市  行业 餐饮  李女士  13900000002  (account 13700000022)`,
+    );
+    expect(lines[1]).toContain('[服务需求 · APP开发]');
+    expect(lines[2]).toBe(
+      `${formatChinaTime(NOW + 30_000)}  [客户需求]  地区 -  行业 装修  王先生  13900000001  (account 13700000022)`,
+    );
+    expect(lines[3]).toContain('[服务需求 · 短信群发]');
+    expect(run(['demands', '3']).out.split('\n')).toEqual([...lines.slice(0, 3), '(the newest 3 of 4)']);
   });
 });

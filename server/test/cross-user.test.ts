@@ -15,6 +15,9 @@ import { payBackend } from './pay-helpers.js';
 const A = '13600000001';
 const B = '13600000002';
 
+/** A recommended app that A has among their favourites. */
+const FAVOURITE_APP = 40;
+
 let b: TestBackend;
 let tokenA: string;
 let tokenB: string;
@@ -97,6 +100,7 @@ beforeAll(async () => {
   );
 
   expect((await uploadAvatar(tokenA)).body.code).toBe(1);
+  expect((await b.call('POST', endpoints.appCollection.path, { id: String(FAVOURITE_APP) }, tokenA)).body.code).toBe(1);
   const message = (
     b.db.prepare('SELECT id FROM messages WHERE user_id = ? ORDER BY id DESC').get(userId(A)) as { id: number }
   ).id;
@@ -245,6 +249,14 @@ const OWNED: Partial<Record<EndpointName, Case>> = {
     unchanged: () =>
       expect(count('SELECT COUNT(*) AS n FROM pinnings WHERE user_id = ? AND project_id IS NULL', userId(A))).toBe(1),
   },
+  appCollection: {
+    request: post('appCollection', () => ({ id: String(FAVOURITE_APP) })),
+    other: 'own',
+    unchanged: () =>
+      expect(
+        count('SELECT COUNT(*) AS n FROM app_favourites WHERE user_id = ? AND app_id = ?', userId(A), FAVOURITE_APP),
+      ).toBe(1),
+  },
   userEditHeadimg: {
     request: (token) => uploadAvatar(token, { user_id: String(userId(A)), id: String(userId(A)), mobile: A }),
     other: 'own',
@@ -282,6 +294,10 @@ const NOT_OWNED: Partial<Record<EndpointName, string>> = {
   userOpinion: '`type` is the kind of feedback, not a record',
   projectDay: 'the price of a pinning option, which is public',
   worksDemand: "releases a demand of the caller's own",
+  messageParposalSave: "`jump_index` is a public project type; the demand becomes the caller's own",
+  appIndex: 'public content: the recommended apps of a kind',
+  appContent: "public content; the favourite mark is the caller's own",
+  appPushApp: 'public content: the app of a recommendation slot of the VIP tab',
 };
 
 /** Fields that can name a record: anything but page numbers and row counts. */

@@ -290,7 +290,7 @@ describe('released demands', () => {
   });
 
   test('a user releases a limited number a day', async () => {
-    await setUp({ demandsPerDay: 2 });
+    await setUp({ leadDemandsPerDay: 2 });
     for (const expected of [1, 1, 0]) expect((await call(endpoints.worksDemand, DEMAND)).body.code).toBe(expected);
     b.clock.advance(DAY);
     expect((await call(endpoints.worksDemand, DEMAND)).body.code).toBe(1);

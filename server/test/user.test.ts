@@ -92,7 +92,7 @@ describe('GET /user/get_user', () => {
 });
 
 describe('GET /index/kf', () => {
-  test('answers the user record and the support topics with the hotline', async () => {
+  test('answers the user record and the support topics; the hotline to members only', async () => {
     const { token, reply } = await b.login(MOBILE);
     const r = await b.call('GET', '/index/kf', {}, token);
     expect(r.body.code).toBe(1);
@@ -107,7 +107,10 @@ describe('GET /index/kf', () => {
       });
       expect(topic.title).not.toBe('');
     }
-    expect(list3).toMatch(/^\d{3}-\d{3}-\d{4}$/);
+    expect(list3).toBe('');
+    b.db.prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?').run(b.clock.now() + 86_400_000, MOBILE);
+    expect((await b.call('GET', '/index/kf', {}, token)).body.data.data.list3).toMatch(/^\d{3}-\d{3}-\d{4}$/);
+    b.db.prepare('UPDATE users SET vip_end_at = NULL WHERE mobile = ?').run(MOBILE);
   });
 });
 

@@ -8,6 +8,8 @@ import { field, optional, secret } from './fields.js';
 import type {
   ActivationCode,
   Announcement,
+  AppDetail,
+  AppRow,
   Article,
   ArticleDetail,
   BackgroundRecord,
@@ -16,6 +18,7 @@ import type {
   Category,
   City,
   CodePackage,
+  Consultant,
   ExportReply,
   HistoryEntry,
   JumpLists,
@@ -27,6 +30,7 @@ import type {
   PinOption,
   ProjectEdit,
   ProjectInfo,
+  ProjectType,
   PromotionLine,
   ResourceLink,
   SupportTopic,
@@ -320,6 +324,24 @@ export const endpoints = catalogue({
     fields: { city: field.text, industry: field.text, name: field.text, mobile: field.text },
     reply: reply(),
   }),
+  // The service catalogue: the customisation consultants, demands for a service, recommended apps.
+  // Telephone numbers and attachments are sent to members only.
+  customizedIndex: post('/Customized/index', { login: true, reply: reply<Consultant[]>() }),
+  messageTypeIndex: post('/Message/type_index', { login: false, reply: reply<ProjectType[]>() }),
+  // `jump_index` is the project type.
+  messageParposalSave: post('/Message/parposalSave', {
+    login: true,
+    fields: { jump_index: field.id, name: field.text, mobile: field.text, content: field.text },
+    reply: reply(),
+  }),
+  // Without a type: every recommended app.
+  appIndex: post('/App/index', { login: false, fields: { type: field.id }, reply: reply<{ data: AppRow[] }>() }),
+  appColList: get('/App/colList', { login: true, reply: reply<{ data: AppRow[] }>() }),
+  appContent: post('/App/content', { login: true, fields: { id: field.id }, reply: reply<AppDetail>() }),
+  // `id` names a recommendation slot of the VIP tab; a slot holds the app of the same id.
+  appPushApp: post('/app/pushApp', { login: true, fields: { id: field.id }, reply: reply<AppDetail>() }),
+  // Adds the app to the caller's favourites, or takes it out when it is there.
+  appCollection: post('/App/collection', { login: true, fields: { id: field.id }, reply: reply() }),
 
   // The payment sandbox, which plays the providers for a browser.
   sandboxOrder: post('/Sandbox/order', {

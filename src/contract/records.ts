@@ -272,3 +272,53 @@ export interface ProjectEdit {
   /** Price of the held pinning option in yuan; null when it is not pinned. */
   price: number | string | null;
 }
+
+/** A consultant of the customisation offer (`/Customized/index`). */
+export interface Consultant {
+  id?: number | string;
+  head_img_url: string;
+  nickname: string;
+  /** A short tag shown beside the name. */
+  type: string;
+  introduce: string;
+  /** The consultant's telephone number; empty for a user who is not a member. */
+  mobile: string;
+}
+
+/** A kind of project a demand can be about (`/Message/type_index`). */
+export interface ProjectType {
+  /** Sent back as `jump_index`. */
+  id: number | string;
+  title: string;
+}
+
+/** A recommended app as the list (`id`) and the favourites (`app_id`) name it. */
+export interface AppRow {
+  id?: number | string;
+  app_id?: number | string;
+  app_name: string;
+  /** Picture address of its icon. */
+  icon: string;
+}
+
+/** A recommended app in full. */
+export interface AppInfo {
+  id: number | string;
+  app_name: string;
+  icon: string;
+  /** Plain text. */
+  introduce: string;
+  /** HTML. */
+  content: string;
+  /** The attachment text; empty for a user who is not a member. */
+  rar: string;
+}
+
+/** One app with the caller's favourite mark and membership (`/App/content`, `/app/pushApp`). */
+export interface AppDetail {
+  data: AppInfo;
+  /** Greater than 0 when the caller has the app among their favourites. */
+  collection: number | string;
+  /** Named so in these replies, not `user_info`. */
+  user_infor: Pick<UserInfo, 'svip'>;
+}

@@ -26,7 +26,7 @@ export type DemandTexts = { city: string; industry: string; name: string; mobile
 const MOBILE = /^1[3-9]\d{9}$/;
 
 /** Why a released demand is refused, or null. The region may be empty: the app offers no way to pick one. */
-export function demandProblem(d: DemandTexts, limits: Pick<Limits, 'demandTextMaxLength'>): string | null {
+export function demandProblem(d: DemandTexts, limits: Pick<Limits, 'leadDemandTextMaxLength'>): string | null {
   if (d.industry === '') return '请输入行业';
   if (d.name === '') return '请输入联系人名称';
   if (d.mobile === '') return '请输入联系人手机号';
@@ -36,7 +36,8 @@ export function demandProblem(d: DemandTexts, limits: Pick<Limits, 'demandTextMa
     [d.name, '联系人名称'],
   ] as const;
   for (const [text, label] of rows) {
-    if (charCount(text) > limits.demandTextMaxLength) return `${label}不能超过${limits.demandTextMaxLength}个字`;
+    if (charCount(text) > limits.leadDemandTextMaxLength)
+      return `${label}不能超过${limits.leadDemandTextMaxLength}个字`;
     if (hasControlCharacters(text)) return `${label}不能包含特殊控制字符`;
   }
   return MOBILE.test(d.mobile) ? null : '请输入正确的手机号';

@@ -6,6 +6,7 @@ import type { Db } from './database.js';
 import { exchangeCodesRepo } from './exchange-codes.js';
 import { ordersRepo } from './orders.js';
 import { resourcesRepo } from './resources.js';
+import { servicesRepo } from './services.js';
 import { shopRepo } from './shop.js';
 import { exportsRepo } from './exports.js';
 import { historyRepo } from './history.js';
@@ -49,6 +50,7 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions; message
     resources: resourcesRepo(db),
     projects,
     leadDemands: leadDemandsRepo(db),
+    services: servicesRepo(db),
   };
 }
 

@@ -5,6 +5,7 @@ import { seedIfEmpty } from './seed/index.js';
 import { seedSiteTextsIfMissing } from './seed/about.js';
 import { seedMoneyIfEmpty } from './seed/money.js';
 import { seedResourcesIfEmpty } from './seed/resources.js';
+import { seedServicesIfEmpty } from './seed/services.js';
 
 export const DEFAULT_SEED_LEADS = 50_000;
 
@@ -30,6 +31,7 @@ export function prepareDatabase(file: string, options: PrepareOptions = {}): { d
   seedMoneyIfEmpty(db, now);
   seedSiteTextsIfMissing(db);
   seedResourcesIfEmpty(db, { now, random: seededRandom(`${seed}/resources`) });
+  seedServicesIfEmpty(db, now);
   // A database seeded by an older version keeps its leads; only their index changes.
   const reindexed = ensureLeadIndex(db);
   // Fresh statistics let the planner pick the lead indexes that avoid sorting.

@@ -5,6 +5,7 @@
  * a fresh install needs no picture files.
  */
 import { ARTICLES } from '../db/seed/articles.js';
+import { APPS, CONSULTANTS } from '../db/seed/services.js';
 
 type Motif = 'chart' | 'people' | 'phone' | 'city' | 'crown' | 'message' | 'code' | 'target' | 'gift';
 type Scene = {
@@ -226,6 +227,8 @@ function buildCatalogue(): Map<string, Picture> {
     ['kf-vip.svg', { kind: 'icon', size: 120, colors: ['#f7b733', '#fc4a1a'], glyph: '会' }],
     ['kf-leads.svg', { kind: 'icon', size: 120, colors: ['#13c2c2', '#2f80ed'], glyph: '客' }],
     ['kf-money.svg', { kind: 'icon', size: 120, colors: ['#ff7a45', '#ff4d6d'], glyph: '收' }],
+    ['kf-export.svg', { kind: 'icon', size: 120, colors: ['#11998e', '#38ef7d'], glyph: '导' }],
+    ['kf-service.svg', { kind: 'icon', size: 120, colors: ['#7b61ff', '#c86dd7'], glyph: '增' }],
     ['avatar-default.svg', { kind: 'avatar', size: 200 }],
   ]);
   // The VIP tab's entries: icons of the grid and cells, pictures of the wide cells.
@@ -256,6 +259,23 @@ function buildCatalogue(): Map<string, Picture> {
   pictures.set('rec-empty.svg', scene(340, 200, ['#c9ced8', '#aab1bf'], 'target', '推荐位招租', '联系客服'));
   pictures.set('rec-shop.svg', scene(340, 200, ['#f7b733', '#fc4a1a'], 'city', '店铺装修', '开店更省心'));
   pictures.set('rec-video.svg', scene(340, 200, ['#ee9ca7', '#c471ed'], 'phone', '短视频营销', '流量快速涨'));
+  // The recommended apps: an icon and a picture in the description; the consultants' portraits.
+  APPS.forEach((app, i) => {
+    const colors = PALETTES[i % PALETTES.length];
+    pictures.set(`app-${app.key}.svg`, { kind: 'icon', size: 120, colors, glyph: app.name.slice(0, 1) });
+    pictures.set(
+      `app-${app.key}-shot.svg`,
+      scene(640, 360, colors, MOTIFS[i % MOTIFS.length], app.name, app.introduce.split('，')[0]),
+    );
+  });
+  CONSULTANTS.forEach((c, i) => {
+    pictures.set(`consultant-${c.key}.svg`, {
+      kind: 'icon',
+      size: 120,
+      colors: PALETTES[(i + 3) % PALETTES.length],
+      glyph: c.nickname.slice(0, 1),
+    });
+  });
   ARTICLES.forEach((article, i) => {
     pictures.set(
       articlePicture(i),

@@ -18,6 +18,7 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
 
   route(app, endpoints.indexKf, async ({ request, user }) => {
     const origin = publicOrigin(request);
+    const member = svipOf(user, clock()) === 1;
     return ok({
       user_info: userInfo(user, clock(), origin),
       data: {
@@ -27,7 +28,8 @@ export function indexRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
           title: t.title,
           content: t.content,
         })),
-        list3: content.text('hotline'),
+        // The members' hotline is told to members only.
+        list3: member ? content.text('hotline') : '',
       },
     });
   });

@@ -135,7 +135,7 @@ export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: Ro
     if (problem) return fail(problem);
     const now = clock();
     const released = repos.db.transaction((): boolean => {
-      if (!repos.usage.take(user.id, chinaDay(now), 'lead_demand', 1, limits.demandsPerDay)) return false;
+      if (!repos.usage.take(user.id, chinaDay(now), 'lead_demand', 1, limits.leadDemandsPerDay)) return false;
       repos.leadDemands.add(user.id, demand, now);
       return true;
     })();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type JumpLists } from '../../../src/contract/index.js';
 import { fail, ok } from '../http/envelope.js';
-import { userInfo } from '../http/records.js';
+import { svipOf, userInfo } from '../http/records.js';
 import { absoluteUrl, publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { formatChinaTime } from '../lib/time.js';
@@ -52,7 +52,8 @@ export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
   });
 
   // The VIP tab is the shop window: visitors see its lists too, as with the banners.
-  route(app, endpoints.indexJump, async ({ request }) => {
+  route(app, endpoints.indexJump, async ({ request, user }) => {
+    const member = svipOf(user, clock()) === 1;
     const origin = publicOrigin(request);
     const lists: JumpLists = { list1: [], list2: [], list3: [], list4: [], list5: [], list6: [] };
     for (const j of shop.jumpItems()) {
@@ -71,7 +72,8 @@ export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
         is_vip: j.is_vip ? 'true' : 'false',
         create_time: formatChinaTime(j.created_at),
         update_time: formatChinaTime(j.updated_at),
-        phone: j.phone,
+        // A contact number of the operator, told to members only.
+        phone: member ? j.phone : '',
       });
     }
     return ok(lists);
