@@ -9,6 +9,8 @@
  *   npm run admin -- about <file>
  *   npm run admin -- ads
  *   npm run admin -- ad <id> approve|reject
+ *   npm run admin -- payouts
+ *   npm run admin -- payout <id> paid|rejected
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -17,11 +19,15 @@
  * has to log in again. `message` writes a notification message (plain text;
  * each line a paragraph) to the number's account. `feedback` lists the newest
  * feedback first (50 unless a count is given); `demands` lists the demands
- * users sent for a service and the customer demands they released, newest
- * first, in the same way. `about` replaces the about screen's text with the
- * HTML of a file. `ads` lists the ads waiting for review, oldest first; `ad`
- * approves one (it is listed on the project exchange, and paid pinning days
- * start counting) or rejects it, and tells its owner in a message.
+ * users sent, newest first, in the same way. `about` replaces the about
+ * screen's text with the HTML of a file. `payouts` lists the payout requests
+ * waiting to be paid, the oldest first; `payout` settles one: `paid` once
+ * customer service has paid it, `rejected` when it cannot be paid, which
+ * returns the amount to the user's balance. Each writes a bill row and tells
+ * the user in a message. `demands` lists the customer demands users released
+ * too. `ads` lists the ads waiting for review, oldest first; `ad` approves one
+ * (it is listed on the project exchange, and paid pinning days start
+ * counting) or rejects it, and tells its owner in a message.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +37,7 @@ import { ABOUT_US_KEY } from './db/content.js';
 import type { Db } from './db/database.js';
 import { createRepos, type Repos } from './db/repos.js';
 import { prepareDatabase } from './db/setup.js';
+import { yuanText } from './lib/money.js';
 import { DAY_MS, formatChinaTime } from './lib/time.js';
 import { databaseFile, readServerSettings, SettingsError } from './settings.js';
 
@@ -51,9 +58,12 @@ export const USAGE = [
   '       npm run admin -- about <file>',
   '       npm run admin -- ads',
   '       npm run admin -- ad <id> approve|reject',
+  '       npm run admin -- payouts',
+  '       npm run admin -- payout <id> paid|rejected',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
-  `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB; id: an ad's id as \`ads\` lists it`,
+  `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
+  '  id: a payout request\'s number from "payouts", or an ad\'s from "ads"',
 ].join('\n');
 
 const FEEDBACK_TYPES: Record<number, string> = { 1: '程序错误', 2: '功能建议' };
@@ -251,6 +261,24 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  payouts: {
+    args: [0, 0],
+    check: () => null,
+    run: (_args, { repos, io }) => {
+      const rows = repos.earnings.pending();
+      if (rows.length === 0) io.out('No payout requests are waiting');
+      for (const w of rows) {
+        const sandbox =
+          w.sandbox_fen > 0 ? `  (of which ${yuanText(w.sandbox_fen)} from sandbox payments: no money)` : '';
+        io.out(
+          `#${w.id}  ${formatChinaTime(w.created_at)}  ${yuanText(w.amount_fen)} yuan  pay to ${w.mobile}  ` +
+            `(account ${w.account_mobile})${sandbox}`,
+        );
+      }
+      return 0;
+    },
+  },
+
   ad: {
     args: [2, 2],
     check: ([id, decision]) =>
@@ -270,6 +298,34 @@ const COMMANDS: Record<string, Command> = {
       const until = repos.projects.byId(project.id)!.pinned_until;
       const pinned = approved && until !== null && until > now ? `, pinned until ${formatChinaTime(until)}` : '';
       io.out(`Ad #${project.id} ${approved ? 'approved' : 'rejected'}${pinned}`);
+
+      return 0;
+    },
+  },
+
+  payout: {
+    args: [2, 2],
+    check: ([id, outcome]) =>
+      (/^[1-9]\d{0,11}$/.test(id) ? null : `Not a payout request number: "${id}"`) ??
+      (outcome === 'paid' || outcome === 'rejected'
+        ? null
+        : `The outcome must be "paid" or "rejected", got "${outcome}"`),
+    run: ([id, outcome], { repos, now, io }) => {
+      const result = repos.earnings.settle(Number(id), outcome as 'paid' | 'rejected', now);
+      if (!result.ok) {
+        io.err(
+          result.reason === 'unknown'
+            ? `No payout request #${id}`
+            : `Payout request #${id} was settled already (${result.withdrawal!.status})`,
+        );
+        return 1;
+      }
+      const w = result.withdrawal;
+      io.out(
+        outcome === 'paid'
+          ? `#${w.id}: ${yuanText(w.amount_fen)} yuan marked paid`
+          : `#${w.id}: rejected; ${yuanText(w.amount_fen)} yuan returned to the balance`,
+      );
       return 0;
     },
   },

@@ -73,6 +73,14 @@ export type Limits = {
   leadDemandsPerDay: number;
   /** Longest region, industry and contact name of a customer demand, in characters. */
   leadDemandTextMaxLength: number;
+  /** Smallest payout of invitation earnings, in fen. */
+  payoutMinFen: number;
+  /** Payout requests a user may have waiting at once. */
+  pendingPayouts: number;
+  /** Invitees on one page of `/user/child`. */
+  inviteesPerPage: number;
+  /** Bill rows on one page of `/user/money_log`. */
+  billsPerPage: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -115,6 +123,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   adsPerPage: 100,
   leadDemandsPerDay: 20,
   leadDemandTextMaxLength: 50,
+  payoutMinFen: 100,
+  pendingPayouts: 10,
+  inviteesPerPage: 20,
+  billsPerPage: 20,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -162,6 +174,10 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_ADS_PER_PAGE', key: 'adsPerPage', unitMs: 0, min: 1, max: 1000 },
   { name: 'KELVANTO_LEAD_DEMANDS_PER_DAY', key: 'leadDemandsPerDay', unitMs: 0, min: 1, max: 10_000 },
   { name: 'KELVANTO_LEAD_DEMAND_TEXT_MAX_LENGTH', key: 'leadDemandTextMaxLength', unitMs: 0, min: 10, max: 200 },
+  { name: 'KELVANTO_PAYOUT_MIN_FEN', key: 'payoutMinFen', unitMs: 0, min: 1, max: 100_000_000 },
+  { name: 'KELVANTO_PENDING_PAYOUTS', key: 'pendingPayouts', unitMs: 0, min: 1, max: 1000 },
+  { name: 'KELVANTO_INVITEES_PER_PAGE', key: 'inviteesPerPage', unitMs: 0, min: 1, max: 100 },
+  { name: 'KELVANTO_BILLS_PER_PAGE', key: 'billsPerPage', unitMs: 0, min: 1, max: 100 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */

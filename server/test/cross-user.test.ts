@@ -9,11 +9,12 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { allEndpoints, endpoints, type EndpointName } from '../../src/contract/index.js';
-import type { Reply, TestBackend } from './helpers.js';
+import { inviteCodeOf, type Reply, type TestBackend } from './helpers.js';
 import { payBackend } from './pay-helpers.js';
 
 const A = '13600000001';
 const B = '13600000002';
+const INVITEE_OF_A = '13600000003';
 
 /** A recommended app that A has among their favourites. */
 const FAVOURITE_APP = 40;
@@ -41,6 +42,8 @@ type Owned = {
   adTitle: string;
   adContact: string;
   pinOption: string;
+  /** A's invitee's number as A's invitee list shows it. */
+  invitee: string;
 };
 let a: Owned;
 
@@ -104,6 +107,11 @@ beforeAll(async () => {
   const message = (
     b.db.prepare('SELECT id FROM messages WHERE user_id = ? ORDER BY id DESC').get(userId(A)) as { id: number }
   ).id;
+  // An invitee of A's, and a payout request of A's in A's bill.
+  await b.login(INVITEE_OF_A, { parent_id: inviteCodeOf(b, A) });
+  b.db.prepare('UPDATE users SET balance_fen = 500 WHERE id = ?').run(userId(A));
+  expect((await b.call('POST', endpoints.userWalletWithdraw.path, { price: '2.5' }, tokenA)).body.code).toBe(1);
+  const invitee = `${INVITEE_OF_A.slice(0, 3)}****${INVITEE_OF_A.slice(-4)}`;
   expect([leads.length, codes.length, tradeNos.length]).toEqual([5, 10, 3]);
 
   const adTitle = '甲方装修工程承接';
@@ -135,6 +143,7 @@ beforeAll(async () => {
     adTitle,
     adContact,
     pinOption,
+    invitee,
   };
 });
 afterAll(async () => {
@@ -249,6 +258,24 @@ const OWNED: Partial<Record<EndpointName, Case>> = {
     unchanged: () =>
       expect(count('SELECT COUNT(*) AS n FROM pinnings WHERE user_id = ? AND project_id IS NULL', userId(A))).toBe(1),
   },
+  userChild: {
+    request: post('userChild', () => ({ page: '0' })),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?', userId(A))).toBe(1),
+    shows: () => a.invitee,
+  },
+  userChildPost: {
+    request: post('userChildPost', () => ({ page: '0' })),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?', userId(A))).toBe(1),
+    shows: () => a.invitee,
+  },
+  userMoneyLog: {
+    request: post('userMoneyLog', () => ({ type: '0', page: '0' })),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', userId(A))).toBe(1),
+    shows: () => '"price":"-2.50"',
+  },
   appCollection: {
     request: post('appCollection', () => ({ id: String(FAVOURITE_APP) })),
     other: 'own',
@@ -294,6 +321,8 @@ const NOT_OWNED: Partial<Record<EndpointName, string>> = {
   userOpinion: '`type` is the kind of feedback, not a record',
   projectDay: 'the price of a pinning option, which is public',
   worksDemand: "releases a demand of the caller's own",
+  distributionGetMoney: "takes the caller's own balance; `mobile` is where the payout goes",
+  userWalletWithdraw: "takes `price` from the caller's own balance",
   messageParposalSave: "`jump_index` is a public project type; the demand becomes the caller's own",
   appIndex: 'public content: the recommended apps of a kind',
   appContent: "public content; the favourite mark is the caller's own",
@@ -324,6 +353,8 @@ const traces = () => [
   a.prepayId,
   a.headimg,
   `"id":${a.entry},`,
+  a.invitee,
+  '"price":"-2.50"',
   a.adTitle,
   a.adContact,
 ];

@@ -22,6 +22,7 @@ export const PERSONAL_ROWS = [
   ['feedback', 'user_id'],
   ['projects', 'user_id'],
   ['lead_demands', 'user_id'],
+  ['posters', 'user_id'],
   ['demands', 'user_id'],
   ['app_favourites', 'user_id'],
 ] as const;
@@ -34,6 +35,7 @@ export const KEPT_ROWS = [
   ['exchange_codes', 'owner_id'],
   ['exchange_codes', 'used_by'],
   ['pinnings', 'user_id'],
+  ['withdrawals', 'user_id'],
 ] as const;
 
 export function accountDeletion(db: Db) {
@@ -55,7 +57,7 @@ export function accountDeletion(db: Db) {
   // Invitees stay; they no longer earn a deleted account shares.
   const releaseInvitees = db.prepare<[number]>('UPDATE users SET parent_id = NULL WHERE parent_id = ?');
   const anonymise = db.prepare<[number, number]>(
-    `UPDATE users SET mobile = 'deleted:' || id, nickname = '', headimgurl = '', password_hash = NULL, imei = '',
+    `UPDATE users SET mobile = 'deleted:' || id, nickname = '', headimgurl = '', password_hash = NULL, imei = '', invite_code = NULL,
        parent_id = NULL, vip_end_at = NULL, deleted_at = ? WHERE id = ?`,
   );
 
