@@ -7,6 +7,8 @@
  *   npm run admin -- feedback [count]
  *   npm run admin -- demands [count]
  *   npm run admin -- about <file>
+ *   npm run admin -- payouts
+ *   npm run admin -- payout <id> paid|rejected
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -16,7 +18,11 @@
  * each line a paragraph) to the number's account. `feedback` lists the newest
  * feedback first (50 unless a count is given); `demands` lists the demands
  * users sent, newest first, in the same way. `about` replaces the about
- * screen's text with the HTML of a file.
+ * screen's text with the HTML of a file. `payouts` lists the payout requests
+ * waiting to be paid, the oldest first; `payout` settles one: `paid` once
+ * customer service has paid it, `rejected` when it cannot be paid, which
+ * returns the amount to the user's balance. Each writes a bill row and tells
+ * the user in a message.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,6 +32,7 @@ import { ABOUT_US_KEY } from './db/content.js';
 import type { Db } from './db/database.js';
 import { createRepos, type Repos } from './db/repos.js';
 import { prepareDatabase } from './db/setup.js';
+import { yuanText } from './lib/money.js';
 import { DAY_MS, formatChinaTime } from './lib/time.js';
 import { databaseFile, readServerSettings, SettingsError } from './settings.js';
 
@@ -44,9 +51,11 @@ export const USAGE = [
   '       npm run admin -- feedback [count]',
   '       npm run admin -- demands [count]',
   '       npm run admin -- about <file>',
+  '       npm run admin -- payouts',
+  '       npm run admin -- payout <id> paid|rejected',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
-  `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
+  `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB; id: a payout request's number from "payouts"`,
 ].join('\n');
 
 const FEEDBACK_TYPES: Record<number, string> = { 1: '程序错误', 2: '功能建议' };
@@ -212,6 +221,51 @@ const COMMANDS: Record<string, Command> = {
     run: ([file], { repos, io, cwd }) => {
       repos.content.setText(ABOUT_US_KEY, fs.readFileSync(path.resolve(cwd, file), 'utf8').trim());
       io.out(`The about text is now the content of ${file}`);
+      return 0;
+    },
+  },
+
+  payouts: {
+    args: [0, 0],
+    check: () => null,
+    run: (_args, { repos, io }) => {
+      const rows = repos.earnings.pending();
+      if (rows.length === 0) io.out('No payout requests are waiting');
+      for (const w of rows) {
+        const sandbox =
+          w.sandbox_fen > 0 ? `  (of which ${yuanText(w.sandbox_fen)} from sandbox payments: no money)` : '';
+        io.out(
+          `#${w.id}  ${formatChinaTime(w.created_at)}  ${yuanText(w.amount_fen)} yuan  pay to ${w.mobile}  ` +
+            `(account ${w.account_mobile})${sandbox}`,
+        );
+      }
+      return 0;
+    },
+  },
+
+  payout: {
+    args: [2, 2],
+    check: ([id, outcome]) =>
+      (/^[1-9]\d{0,11}$/.test(id) ? null : `Not a payout request number: "${id}"`) ??
+      (outcome === 'paid' || outcome === 'rejected'
+        ? null
+        : `The outcome must be "paid" or "rejected", got "${outcome}"`),
+    run: ([id, outcome], { repos, now, io }) => {
+      const result = repos.earnings.settle(Number(id), outcome as 'paid' | 'rejected', now);
+      if (!result.ok) {
+        io.err(
+          result.reason === 'unknown'
+            ? `No payout request #${id}`
+            : `Payout request #${id} was settled already (${result.withdrawal!.status})`,
+        );
+        return 1;
+      }
+      const w = result.withdrawal;
+      io.out(
+        outcome === 'paid'
+          ? `#${w.id}: ${yuanText(w.amount_fen)} yuan marked paid`
+          : `#${w.id}: rejected; ${yuanText(w.amount_fen)} yuan returned to the balance`,
+      );
       return 0;
     },
   },

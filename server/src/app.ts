@@ -21,6 +21,7 @@ import { cacheControlOf } from './http/caching.js';
 import { securityHeaders } from './http/headers.js';
 import { COMPRESS_THRESHOLD } from './http/precompress.js';
 import { listeningOrigin, redactUrl } from './http/request.js';
+import { invitations } from './earnings/invitations.js';
 import { leadExports } from './leads/exports.js';
 import { leadQuota } from './leads/quota.js';
 import { leadReports } from './leads/reports.js';
@@ -32,6 +33,7 @@ import { sandboxPrepayGateway, type WxpayPrepayGateway } from './providers/payme
 import { ConsoleSmsProvider, type SmsProvider } from './providers/sms.js';
 import { avatarMediaRoutes, avatarUploadRoutes } from './routes/avatar.js';
 import type { RouteDeps } from './routes/deps.js';
+import { earningsRoutes, posterMediaRoutes } from './routes/earnings.js';
 import { exchangeRoutes } from './routes/exchange.js';
 import { indexRoutes } from './routes/index.js';
 import { exportDownloadRoutes, leadsRoutes } from './routes/leads.js';
@@ -76,6 +78,8 @@ export type AppConfig = {
   publicOrigin?: string;
   /** Time limits of a connection; DEFAULT_TIMEOUTS for what is not given. */
   timeouts?: Partial<Timeouts>;
+  /** The app's address that invitation links open: a path on this server or an absolute address; "/" when absent. */
+  appUrl?: string;
 };
 
 const API_PREFIX = '/api';
@@ -121,6 +125,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       limits,
     }),
     limits,
+    invitations: invitations({ repos, clock }),
+    appUrl: config.appUrl ?? '/',
     leadRules: {
       quota,
       reports: leadReports({ repos, clock, limits, quota }),
@@ -223,6 +229,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       leadsRoutes(api, deps);
       messageRoutes(api, deps);
       resourceRoutes(api, deps);
+      earningsRoutes(api, deps);
       servicesRoutes(api, deps);
     },
     { prefix: API_PREFIX },
@@ -232,6 +239,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   exportDownloadRoutes(app, deps);
   avatarMediaRoutes(app, deps);
   resourceMediaRoutes(app, deps);
+  posterMediaRoutes(app, deps);
 
   // Files are looked up per request, so a build made while the server runs is served at once.
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);

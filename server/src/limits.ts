@@ -61,6 +61,14 @@ export type Limits = {
   messagesPerPage: number;
   /** Notification messages kept per user; the oldest go beyond it. */
   messagesKept: number;
+  /** Smallest payout of invitation earnings, in fen. */
+  payoutMinFen: number;
+  /** Payout requests a user may have waiting at once. */
+  pendingPayouts: number;
+  /** Invitees on one page of `/user/child`. */
+  inviteesPerPage: number;
+  /** Bill rows on one page of `/user/money_log`. */
+  billsPerPage: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -96,6 +104,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   demandContentMaxLength: 500,
   messagesPerPage: 10,
   messagesKept: 200,
+  payoutMinFen: 100,
+  pendingPayouts: 10,
+  inviteesPerPage: 20,
+  billsPerPage: 20,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -136,6 +148,10 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_DEMAND_CONTENT_MAX_LENGTH', key: 'demandContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
   { name: 'KELVANTO_MESSAGES_PER_PAGE', key: 'messagesPerPage', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_MESSAGES_KEPT', key: 'messagesKept', unitMs: 0, min: 10, max: 100_000 },
+  { name: 'KELVANTO_PAYOUT_MIN_FEN', key: 'payoutMinFen', unitMs: 0, min: 1, max: 100_000_000 },
+  { name: 'KELVANTO_PENDING_PAYOUTS', key: 'pendingPayouts', unitMs: 0, min: 1, max: 1000 },
+  { name: 'KELVANTO_INVITEES_PER_PAGE', key: 'inviteesPerPage', unitMs: 0, min: 1, max: 100 },
+  { name: 'KELVANTO_BILLS_PER_PAGE', key: 'billsPerPage', unitMs: 0, min: 1, max: 100 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
+import { createRepos } from '../src/db/repos.js';
 import { DAY_MS, formatChinaTime } from '../src/lib/time.js';
 
 let dir: string;
@@ -193,6 +194,71 @@ describe('npm run admin -- about', () => {
     fs.writeFileSync(path.join(dir, 'about.html'), '<p>关于我们：新版介绍</p>\n');
     expect(run(['about', 'about.html'])).toMatchObject({ code: 0 });
     expect(about()).toBe('<p>关于我们：新版介绍</p>');
+  });
+});
+
+describe('npm run admin -- payouts / payout', () => {
+  const MOBILE = '13700000021';
+  const balance = () =>
+    inDb((db) => db.prepare('SELECT balance_fen FROM users WHERE mobile = ?').pluck().get(MOBILE) as number);
+  const bill = () =>
+    inDb((db) =>
+      db
+        .prepare(
+          'SELECT kind, amount_fen FROM money_logs m JOIN users u ON u.id = m.user_id WHERE u.mobile = ? ORDER BY m.id',
+        )
+        .all(MOBILE),
+    );
+
+  test('lists the waiting requests; paid keeps the amount out, rejected returns it; a settled one stays settled', () => {
+    expect(run(['vip', MOBILE, '1']).code).toBe(0);
+    const [first, second] = inDb((db) => {
+      const repos = createRepos(db);
+      const user = repos.users.byMobile(MOBILE)!;
+      db.prepare('UPDATE users SET balance_fen = 5000, sandbox_fen = 300 WHERE id = ?').run(user.id);
+      const rules = { minFen: 100, maxPending: 10 };
+      return [
+        repos.earnings.requestPayout(user.id, { kind: 'amount', fen: 1250 }, '13512345678', NOW, rules),
+        repos.earnings.requestPayout(user.id, { kind: 'all' }, '13512345679', NOW + 60_000, rules),
+      ].map((o) => (o.ok ? o.withdrawal.id : 0));
+    });
+    expect(balance()).toBe(0);
+
+    const listed = run(['payouts']);
+    expect(listed.code).toBe(0);
+    expect(listed.out.split('\n')).toEqual([
+      `#${first}  ${formatChinaTime(NOW)}  12.50 yuan  pay to 13512345678  (account ${MOBILE})  (of which 3.00 from sandbox payments: no money)`,
+      `#${second}  ${formatChinaTime(NOW + 60_000)}  37.50 yuan  pay to 13512345679  (account ${MOBILE})`,
+    ]);
+
+    expect(run(['payout', String(first), 'paid'])).toMatchObject({ code: 0, out: `#${first}: 12.50 yuan marked paid` });
+    expect(run(['payout', String(second), 'rejected'])).toMatchObject({ code: 0 });
+    expect(balance()).toBe(3750);
+    expect(run(['payout', String(second), 'paid'])).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('settled already'),
+    });
+    expect(run(['payout', '999999', 'paid'])).toMatchObject({ code: 1, err: 'No payout request #999999' });
+    expect(balance()).toBe(3750);
+    expect(run(['payouts']).out).toBe('No payout requests are waiting');
+    expect(bill()).toEqual([
+      { kind: 'withdraw', amount_fen: -1250 },
+      { kind: 'withdraw', amount_fen: -3750 },
+      { kind: 'payout', amount_fen: 0 },
+      { kind: 'refund', amount_fen: 3750 },
+    ]);
+  });
+
+  test.each([
+    [['payouts', 'x']],
+    [['payout', '1']],
+    [['payout', 'x', 'paid']],
+    [['payout', '1', 'done']],
+    [['payout', '0', 'paid']],
+  ])('%j is refused with the usage', (args) => {
+    const r = run(args);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain('payout <id> paid|rejected');
   });
 });
 

@@ -8,11 +8,12 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { allEndpoints, endpoints, type EndpointName } from '../../src/contract/index.js';
-import type { Reply, TestBackend } from './helpers.js';
+import { inviteCodeOf, type Reply, type TestBackend } from './helpers.js';
 import { payBackend } from './pay-helpers.js';
 
 const A = '13600000001';
 const B = '13600000002';
+const INVITEE_OF_A = '13600000003';
 
 /** A recommended app that A has among their favourites. */
 const FAVOURITE_APP = 40;
@@ -33,6 +34,8 @@ type Owned = {
   headimg: string;
   /** A's welcome message, written when the account was created. */
   message: number;
+  /** A's invitee's number as A's invitee list shows it. */
+  invitee: string;
 };
 let a: Owned;
 
@@ -96,7 +99,12 @@ beforeAll(async () => {
   const message = (
     b.db.prepare('SELECT id FROM messages WHERE user_id = ? ORDER BY id DESC').get(userId(A)) as { id: number }
   ).id;
-  a = { entry, leads, mobiles, prepayId, orderString, tradeNos, codes, headimg: headimg(A), message };
+  // An invitee of A's, and a payout request of A's in A's bill.
+  await b.login(INVITEE_OF_A, { parent_id: inviteCodeOf(b, A) });
+  b.db.prepare('UPDATE users SET balance_fen = 500 WHERE id = ?').run(userId(A));
+  expect((await b.call('POST', endpoints.userWalletWithdraw.path, { price: '2.5' }, tokenA)).body.code).toBe(1);
+  const invitee = `${INVITEE_OF_A.slice(0, 3)}****${INVITEE_OF_A.slice(-4)}`;
+  a = { entry, leads, mobiles, prepayId, orderString, tradeNos, codes, headimg: headimg(A), message, invitee };
   expect([leads.length, codes.length, tradeNos.length]).toEqual([5, 10, 3]);
 });
 afterAll(async () => {
@@ -185,6 +193,24 @@ const OWNED: Partial<Record<EndpointName, Case>> = {
     unchanged: () => expect(count('SELECT COUNT(*) AS n FROM messages WHERE id = ?', a.message)).toBe(1),
     shows: () => `"message":{"id":${a.message},`,
   },
+  userChild: {
+    request: post('userChild', () => ({ page: '0' })),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?', userId(A))).toBe(1),
+    shows: () => a.invitee,
+  },
+  userChildPost: {
+    request: post('userChildPost', () => ({ page: '0' })),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?', userId(A))).toBe(1),
+    shows: () => a.invitee,
+  },
+  userMoneyLog: {
+    request: post('userMoneyLog', () => ({ type: '0', page: '0' })),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', userId(A))).toBe(1),
+    shows: () => '"price":"-2.50"',
+  },
   appCollection: {
     request: post('appCollection', () => ({ id: String(FAVOURITE_APP) })),
     other: 'own',
@@ -228,6 +254,8 @@ const NOT_OWNED: Partial<Record<EndpointName, string>> = {
   userEditPwd: "changes the caller's own password, proved by the old one",
   userEditMobile: "moves the caller's own account to a number its code proves; a number in use is refused",
   userOpinion: '`type` is the kind of feedback, not a record',
+  distributionGetMoney: "takes the caller's own balance; `mobile` is where the payout goes",
+  userWalletWithdraw: "takes `price` from the caller's own balance",
   messageParposalSave: "`jump_index` is a public project type; the demand becomes the caller's own",
   appIndex: 'public content: the recommended apps of a kind',
   appContent: "public content; the favourite mark is the caller's own",
@@ -251,7 +279,16 @@ test('every entry with a field that names something is a case here or declared t
 });
 
 /** Text in a reply that would show one of A's records. */
-const traces = () => [...a.mobiles, ...a.tradeNos, ...a.codes, a.prepayId, a.headimg, `"id":${a.entry},`];
+const traces = () => [
+  ...a.mobiles,
+  ...a.tradeNos,
+  ...a.codes,
+  a.prepayId,
+  a.headimg,
+  `"id":${a.entry},`,
+  a.invitee,
+  '"price":"-2.50"',
+];
 
 describe.each(Object.keys(OWNED) as EndpointName[])('%s', (name) => {
   test("another user's request reaches nothing of the owner's; the owner's goes through", async () => {

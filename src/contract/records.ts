@@ -238,6 +238,30 @@ export interface LinkDetail {
   qrcode: string;
 }
 
+/** A user who joined through the user's invitation (`/user/child`). */
+export interface Invitee {
+  headimgurl: string;
+  nickname: string;
+  /** Shown as sent; the reference backend hides its middle digits. */
+  mobile: string;
+  /** The end of the invitee's membership, empty when none; shown as sent. */
+  vip_end_time: string;
+}
+
+/** A row of the earnings bill (`/user/money_log`). */
+export interface Bill {
+  /** What the row is: a share of an invitee's payment, a payout request, its payment or its return. */
+  type_name: string;
+  create_time: string;
+  /** Yuan, shown as sent. */
+  price: string;
+}
+
+/** A share picture (`/user/share_img`): the picture's address. */
+export interface SharePicture {
+  water: string;
+}
+
 /** A consultant of the customisation offer (`/Customized/index`). */
 export interface Consultant {
   id?: number | string;

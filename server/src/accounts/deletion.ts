@@ -20,6 +20,7 @@ export const PERSONAL_ROWS = [
   ['exchange_failures', 'user_id'],
   ['messages', 'user_id'],
   ['feedback', 'user_id'],
+  ['posters', 'user_id'],
   ['demands', 'user_id'],
   ['app_favourites', 'user_id'],
 ] as const;
@@ -32,6 +33,7 @@ export const KEPT_ROWS = [
   ['exchange_codes', 'owner_id'],
   ['exchange_codes', 'used_by'],
   ['pinnings', 'user_id'],
+  ['withdrawals', 'user_id'],
 ] as const;
 
 export function accountDeletion(db: Db) {
@@ -53,7 +55,7 @@ export function accountDeletion(db: Db) {
   // Invitees stay; they no longer earn a deleted account shares.
   const releaseInvitees = db.prepare<[number]>('UPDATE users SET parent_id = NULL WHERE parent_id = ?');
   const anonymise = db.prepare<[number, number]>(
-    `UPDATE users SET mobile = 'deleted:' || id, nickname = '', headimgurl = '', password_hash = NULL, imei = '',
+    `UPDATE users SET mobile = 'deleted:' || id, nickname = '', headimgurl = '', password_hash = NULL, imei = '', invite_code = NULL,
        parent_id = NULL, vip_end_at = NULL, deleted_at = ? WHERE id = ?`,
   );
 

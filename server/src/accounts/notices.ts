@@ -4,6 +4,7 @@
  * built here, every value escaped.
  */
 import type { MessagesRepo } from '../db/messages.js';
+import { yuanText } from '../lib/money.js';
 import { formatChinaTime } from '../lib/time.js';
 import { maskMobile } from './text.js';
 
@@ -81,6 +82,34 @@ export function accountNotices(messages: MessagesRepo, keep: number) {
         '绑定手机号已修改',
         paragraphs(
           `绑定手机号已修改为 ${maskMobile(mobile)}，今后请使用新手机号登录。\n修改时间：${formatChinaTime(now)}。${NOT_YOU}`,
+        ),
+        now,
+      ),
+
+    payoutRequested: (userId: number, fen: number, now: number) =>
+      send(
+        userId,
+        '提现申请已提交',
+        paragraphs(
+          `您于 ${formatChinaTime(now)} 申请提现 ${yuanText(fen)} 元，金额已从可提现余额中扣除。\n客服将通过您留下的手机号联系打款，最长不超过24小时到账。`,
+        ),
+        now,
+      ),
+
+    payoutPaid: (userId: number, fen: number, now: number) =>
+      send(
+        userId,
+        '提现已打款',
+        paragraphs(`您申请的提现 ${yuanText(fen)} 元已于 ${formatChinaTime(now)} 打款，请注意查收。`),
+        now,
+      ),
+
+    payoutRejected: (userId: number, fen: number, now: number) =>
+      send(
+        userId,
+        '提现申请已驳回',
+        paragraphs(
+          `您申请的提现 ${yuanText(fen)} 元未能打款，申请已驳回，金额已退回可提现余额。\n如有疑问，请联系客服。`,
         ),
         now,
       ),

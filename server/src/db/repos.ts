@@ -2,9 +2,11 @@ import { accountNotices } from '../accounts/notices.js';
 import { DEFAULT_LIMITS } from '../limits.js';
 import { avatarsRepo } from './avatars.js';
 import { contentRepo } from './content.js';
+import { earningsRepo } from './earnings.js';
 import type { Db } from './database.js';
 import { exchangeCodesRepo } from './exchange-codes.js';
 import { ordersRepo } from './orders.js';
+import { postersRepo } from './posters.js';
 import { resourcesRepo } from './resources.js';
 import { servicesRepo } from './services.js';
 import { shopRepo } from './shop.js';
@@ -44,6 +46,8 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions; message
     feedback: feedbackRepo(db),
     passwordFailures: passwordFailuresRepo(db),
     resources: resourcesRepo(db),
+    earnings: earningsRepo(db, notices),
+    posters: postersRepo(db),
     services: servicesRepo(db),
   };
 }
