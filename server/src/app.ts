@@ -40,6 +40,7 @@ import { exportDownloadRoutes, leadsRoutes } from './routes/leads.js';
 import { loginRoutes } from './routes/login.js';
 import { messageRoutes } from './routes/message.js';
 import { payRoutes } from './routes/pay.js';
+import { projectRoutes } from './routes/project.js';
 import { resourceMediaRoutes, resourceRoutes } from './routes/resources.js';
 import { servicesRoutes } from './routes/services.js';
 import { siteRoutes } from './routes/site.js';
@@ -229,6 +230,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       leadsRoutes(api, deps);
       messageRoutes(api, deps);
       resourceRoutes(api, deps);
+      projectRoutes(api, deps);
       earningsRoutes(api, deps);
       servicesRoutes(api, deps);
     },
