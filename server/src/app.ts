@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -15,8 +16,11 @@ import { resolveUser, sessionService } from './http/auth.js';
 import { clientErrorHandler, DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/connection.js';
 import { fail } from './http/envelope.js';
 import { parseForm } from './http/form.js';
+import { cacheControlOf } from './http/caching.js';
 import { securityHeaders } from './http/headers.js';
+import { COMPRESS_THRESHOLD } from './http/precompress.js';
 import { listeningOrigin, redactUrl } from './http/request.js';
+import { invitations } from './earnings/invitations.js';
 import { leadExports } from './leads/exports.js';
 import { leadQuota } from './leads/quota.js';
 import { leadReports } from './leads/reports.js';
@@ -28,12 +32,14 @@ import { sandboxPrepayGateway, type WxpayPrepayGateway } from './providers/payme
 import { ConsoleSmsProvider, type SmsProvider } from './providers/sms.js';
 import { avatarMediaRoutes, avatarUploadRoutes } from './routes/avatar.js';
 import type { RouteDeps } from './routes/deps.js';
+import { earningsRoutes, posterMediaRoutes } from './routes/earnings.js';
 import { exchangeRoutes } from './routes/exchange.js';
 import { indexRoutes } from './routes/index.js';
 import { exportDownloadRoutes, leadsRoutes } from './routes/leads.js';
 import { loginRoutes } from './routes/login.js';
 import { messageRoutes } from './routes/message.js';
 import { payRoutes } from './routes/pay.js';
+import { projectRoutes } from './routes/project.js';
 import { resourceMediaRoutes, resourceRoutes } from './routes/resources.js';
 import { servicesRoutes } from './routes/services.js';
 import { siteRoutes } from './routes/site.js';
@@ -73,6 +79,8 @@ export type AppConfig = {
   publicOrigin?: string;
   /** Time limits of a connection; DEFAULT_TIMEOUTS for what is not given. */
   timeouts?: Partial<Timeouts>;
+  /** The app's address that invitation links open: a path on this server or an absolute address; "/" when absent. */
+  appUrl?: string;
 };
 
 const API_PREFIX = '/api';
@@ -118,6 +126,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       limits,
     }),
     limits,
+    invitations: invitations({ repos, clock }),
+    appUrl: config.appUrl ?? '/',
     leadRules: {
       quota,
       reports: leadReports({ repos, clock, limits, quota }),
@@ -189,6 +199,10 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     if (isApiPath(request.url)) reply.header('access-control-allow-origin', '*');
   });
 
+  // Replies from a small size on go out compressed as the request's Accept-Encoding allows (brotli
+  // at the plugin's quick level 4, or gzip); the built app's files carry their own compressed
+  // copies and are sent as they are. Request bodies are small forms: none is taken compressed.
+  app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(formbody, { parser: parseForm });
 
   const stopSweeping = startSweeping(repos, clock, limits, (err) => app.log.error({ err }, 'housekeeping failed'));
@@ -216,6 +230,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       leadsRoutes(api, deps);
       messageRoutes(api, deps);
       resourceRoutes(api, deps);
+      projectRoutes(api, deps);
+      earningsRoutes(api, deps);
       servicesRoutes(api, deps);
     },
     { prefix: API_PREFIX },
@@ -225,13 +241,21 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   exportDownloadRoutes(app, deps);
   avatarMediaRoutes(app, deps);
   resourceMediaRoutes(app, deps);
+  posterMediaRoutes(app, deps);
 
   // Files are looked up per request, so a build made while the server runs is served at once.
   // The index page is not a plain file: it carries the settings (webApp.ts).
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);
   const appPage = distDir === undefined ? undefined : webAppPage(app, distDir, settings);
   if (distDir !== undefined) {
-    app.register(fastifyStatic, { root: distDir, index: false, wildcard: true, suppressWarning: true });
+    app.register(fastifyStatic, {
+      root: distDir,
+      index: false,
+      wildcard: true,
+      suppressWarning: true,
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(distDir, file)),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

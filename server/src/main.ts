@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     config: {
       settings: settings.publicSettings,
       publicOrigin: settings.publicOrigin,
+      appUrl: settings.appUrl,
       payment: settings.payment,
       limits: settings.limits,
       timeouts: settings.timeouts,

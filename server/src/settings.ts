@@ -26,6 +26,8 @@ export type ServerSettings = {
   publicSettings: PublicSettings;
   /** The origin clients reach the server at; undefined: the listening address. */
   publicOrigin: string | undefined;
+  /** The app's address that invitation links open: a path on this server or an http(s) address. */
+  appUrl: string;
   payment: PaymentSettings;
   /** Quotas, caps and lifetimes (see limits.ts). */
   limits: Limits;
@@ -167,6 +169,10 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
       `KELVANTO_PUBLIC_ORIGIN must be an http(s) origin without a path, like "https://kelvanto.example", got "${publicOrigin}"`,
     );
   }
+  const appUrl = envText(env, 'KELVANTO_APP_URL') ?? '/';
+  if (!isAddress(appUrl)) {
+    problems.push(`KELVANTO_APP_URL must be a path starting with "/" or an http(s) address, got "${appUrl}"`);
+  }
   const payment = parsePayment(env, cwd, problems);
   const limits = parseLimits(env, problems);
   const timeouts: Timeouts = {
@@ -175,7 +181,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   };
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, seedLeads, publicSettings, publicOrigin, payment, limits, timeouts };
+  return { port, host, dataDir, seed, seedLeads, publicSettings, publicOrigin, appUrl, payment, limits, timeouts };
 }
 
 /** The settings record as the app receives it, with the server's paths made absolute for the public `origin`. */

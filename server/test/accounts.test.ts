@@ -376,7 +376,7 @@ describe('deleting the account', () => {
     expect(fresh.id).not.toBe(id);
     expect(fresh.nickname).toBe('');
     const info = (await smsLogin(A)).reply.body.data.user_info;
-    expect(info).toMatchObject({ id: fresh.id, svip: 0, nickname: '', price: 0 });
+    expect(info).toMatchObject({ id: fresh.id, svip: 0, nickname: '', price: '0.00' });
   });
 });
 

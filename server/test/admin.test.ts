@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
+import { createRepos } from '../src/db/repos.js';
 import { DAY_MS, formatChinaTime } from '../src/lib/time.js';
 
 let dir: string;
@@ -196,6 +197,71 @@ describe('npm run admin -- about', () => {
   });
 });
 
+describe('npm run admin -- payouts / payout', () => {
+  const MOBILE = '13700000021';
+  const balance = () =>
+    inDb((db) => db.prepare('SELECT balance_fen FROM users WHERE mobile = ?').pluck().get(MOBILE) as number);
+  const bill = () =>
+    inDb((db) =>
+      db
+        .prepare(
+          'SELECT kind, amount_fen FROM money_logs m JOIN users u ON u.id = m.user_id WHERE u.mobile = ? ORDER BY m.id',
+        )
+        .all(MOBILE),
+    );
+
+  test('lists the waiting requests; paid keeps the amount out, rejected returns it; a settled one stays settled', () => {
+    expect(run(['vip', MOBILE, '1']).code).toBe(0);
+    const [first, second] = inDb((db) => {
+      const repos = createRepos(db);
+      const user = repos.users.byMobile(MOBILE)!;
+      db.prepare('UPDATE users SET balance_fen = 5000, sandbox_fen = 300 WHERE id = ?').run(user.id);
+      const rules = { minFen: 100, maxPending: 10 };
+      return [
+        repos.earnings.requestPayout(user.id, { kind: 'amount', fen: 1250 }, '13512345678', NOW, rules),
+        repos.earnings.requestPayout(user.id, { kind: 'all' }, '13512345679', NOW + 60_000, rules),
+      ].map((o) => (o.ok ? o.withdrawal.id : 0));
+    });
+    expect(balance()).toBe(0);
+
+    const listed = run(['payouts']);
+    expect(listed.code).toBe(0);
+    expect(listed.out.split('\n')).toEqual([
+      `#${first}  ${formatChinaTime(NOW)}  12.50 yuan  pay to 13512345678  (account ${MOBILE})  (of which 3.00 from sandbox payments: no money)`,
+      `#${second}  ${formatChinaTime(NOW + 60_000)}  37.50 yuan  pay to 13512345679  (account ${MOBILE})`,
+    ]);
+
+    expect(run(['payout', String(first), 'paid'])).toMatchObject({ code: 0, out: `#${first}: 12.50 yuan marked paid` });
+    expect(run(['payout', String(second), 'rejected'])).toMatchObject({ code: 0 });
+    expect(balance()).toBe(3750);
+    expect(run(['payout', String(second), 'paid'])).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('settled already'),
+    });
+    expect(run(['payout', '999999', 'paid'])).toMatchObject({ code: 1, err: 'No payout request #999999' });
+    expect(balance()).toBe(3750);
+    expect(run(['payouts']).out).toBe('No payout requests are waiting');
+    expect(bill()).toEqual([
+      { kind: 'withdraw', amount_fen: -1250 },
+      { kind: 'withdraw', amount_fen: -3750 },
+      { kind: 'payout', amount_fen: 0 },
+      { kind: 'refund', amount_fen: 3750 },
+    ]);
+  });
+
+  test.each([
+    [['payouts', 'x']],
+    [['payout', '1']],
+    [['payout', 'x', 'paid']],
+    [['payout', '1', 'done']],
+    [['payout', '0', 'paid']],
+  ])('%j is refused with the usage', (args) => {
+    const r = run(args);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain('payout <id> paid|rejected');
+  });
+});
+
 describe('npm run admin -- demands', () => {
   test('lists the demands newest first, with their type and the sender’s number; a count shows the newest only', () => {
     expect(run(['demands'])).toMatchObject({ code: 0, out: 'No demands yet' });
@@ -222,5 +288,91 @@ describe('npm run admin -- demands', () => {
       ['demands', '1', '2'],
     ])
       expect(run(bad).code).toBe(2);
+  });
+});
+
+describe('npm run admin -- ads, ad <id> approve|reject', () => {
+  test('lists the ads waiting for review; a decision lists the ad or not, starts its pinning and tells the owner', () => {
+    run(['vip', '13700000021', '30']);
+    const [waiting, pinned] = inDb((db) => {
+      const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13700000021');
+      const add = db.prepare(
+        `INSERT INTO projects (user_id, title, content, mobile, pin_option_id, pin_days_waiting, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const ids = [
+        add.run(owner, '装修招商', '二十年老店\n全城上门', 'wx-01', null, 0, NOW, NOW).lastInsertRowid,
+        add.run(owner, '置顶广告', '加盟', '13900000000', 2, 7, NOW, NOW + 1000).lastInsertRowid,
+      ];
+      return ids.map(Number);
+    });
+    const listed = run(['ads']);
+    expect(listed.code).toBe(0);
+    expect(listed.out.split('\n')).toEqual([
+      `#${waiting}  ${formatChinaTime(NOW)}  (account 13700000021)  装修招商  [wx-01]  二十年老店 ⏎ 全城上门`,
+      `#${pinned}  ${formatChinaTime(NOW + 1000)}  (account 13700000021)  置顶广告  [13900000000]  加盟`,
+    ]);
+
+    const later = NOW + DAY_MS;
+    expect(run(['ad', String(pinned), 'approve'], later)).toMatchObject({
+      code: 0,
+      out: `Ad #${pinned} approved, pinned until ${formatChinaTime(later + 7 * DAY_MS)}`,
+    });
+    expect(run(['ad', String(waiting), 'reject'], later)).toMatchObject({ code: 0, out: `Ad #${waiting} rejected` });
+    expect(run(['ads']).out).toBe('No ads waiting for review');
+    inDb((db) => {
+      const rows = db.prepare('SELECT state, pinned_until FROM projects WHERE id IN (?, ?) ORDER BY id');
+      expect(rows.all(waiting, pinned)).toEqual([
+        { state: 2, pinned_until: null },
+        { state: 1, pinned_until: later + 7 * DAY_MS },
+      ]);
+      const messages = db
+        .prepare(
+          'SELECT title, content FROM messages WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id',
+        )
+        .all('13700000021') as { title: string; content: string }[];
+      expect(messages.slice(-2).map((m) => m.title)).toEqual(['广告审核通过', '广告未通过审核']);
+      expect(messages.at(-2)!.content).toContain('置顶广告');
+    });
+  });
+
+  test.each([[['ad', '0', 'approve']], [['ad', '5']], [['ad', '5', 'accept']], [['ads', 'all']]])(
+    '%j is refused with the usage',
+    (args) => {
+      const r = run(args);
+      expect(r.code).toBe(2);
+      expect(r.err).toContain('npm run admin -- ad <id> approve|reject');
+    },
+  );
+
+  test('an unknown ad is reported', () => {
+    expect(run(['ad', '99999', 'approve'])).toMatchObject({ code: 1, err: 'No ad has the id 99999' });
+  });
+});
+
+describe('npm run admin -- demands, with the released customer demands', () => {
+  test('lists both kinds together, newest first; a count shows the newest only', () => {
+    run(['vip', '13700000022', '1']);
+    inDb((db) => {
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13700000022');
+      const add = db.prepare(
+        'INSERT INTO lead_demands (user_id, city, industry, name, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      add.run(user, '', '装修', '王先生', '13900000001', NOW + 30_000);
+      add.run(user, '杭州市', '餐饮', '李女士', '13900000002', NOW + 90_000);
+    });
+    const all = run(['demands']);
+    expect(all.code).toBe(0);
+    const lines = all.out.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toBe(
+      `${formatChinaTime(NOW + 90_000)}  [客户需求]  地区 杭州市  行业 餐饮  李女士  13900000002  (account 13700000022)`,
+    );
+    expect(lines[1]).toContain('[服务需求 · APP开发]');
+    expect(lines[2]).toBe(
+      `${formatChinaTime(NOW + 30_000)}  [客户需求]  地区 -  行业 装修  王先生  13900000001  (account 13700000022)`,
+    );
+    expect(lines[3]).toContain('[服务需求 · 短信群发]');
+    expect(run(['demands', '3']).out.split('\n')).toEqual([...lines.slice(0, 3), '(the newest 3 of 4)']);
   });
 });

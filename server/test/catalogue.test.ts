@@ -39,9 +39,15 @@ describe('endpoint catalogue', () => {
     expect([...routes].sort()).toEqual([...catalogue, ...PROVIDER_CALLBACKS].sort());
   });
 
-  test('each entry is named after its path, and no path is listed twice', () => {
-    for (const e of allEndpoints) expect(e.name, e.path).toBe(camel(e.path));
-    expect(new Set(allEndpoints.map((e) => e.path)).size).toBe(allEndpoints.length);
+  test('each entry is named after its path, a path answering two methods naming its POST entry so; none listed twice', () => {
+    const byPath = new Map<string, string[]>();
+    for (const e of allEndpoints) byPath.set(e.path, [...(byPath.get(e.path) ?? []), e.method]);
+    for (const e of allEndpoints) {
+      const both = byPath.get(e.path)!.length > 1;
+      expect(e.name, e.path).toBe(both && e.method === 'POST' ? `${camel(e.path)}Post` : camel(e.path));
+    }
+    expect(new Set(allEndpoints.map((e) => `${e.method} ${e.path}`)).size).toBe(allEndpoints.length);
+    expect([...byPath.values()].every((methods) => methods.length === new Set(methods).size)).toBe(true);
   });
 
   test('the login flag is what the backend enforces: without a token, login endpoints answer -1 and the others do not', async () => {

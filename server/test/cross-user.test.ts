@@ -1,6 +1,7 @@
 /**
  * Every endpoint that names a record someone owns (a history entry, a delivered lead and its
- * call, an order, an export, activation codes, an avatar, a notification message) keeps it to its owner: another user's
+ * call, an order, an export, activation codes, an avatar, a notification message, an ad and its
+ * paid pinning) keeps it to its owner: another user's
  * request for it is refused or answered with their own records only, and changes nothing, while
  * the owner's same request goes through. The cases are keyed by catalogue entry; an entry that
  * takes a field naming anything is either a case here or declared to name nothing owned, so a new
@@ -8,11 +9,12 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { allEndpoints, endpoints, type EndpointName } from '../../src/contract/index.js';
-import type { Reply, TestBackend } from './helpers.js';
+import { inviteCodeOf, type Reply, type TestBackend } from './helpers.js';
 import { payBackend } from './pay-helpers.js';
 
 const A = '13600000001';
 const B = '13600000002';
+const INVITEE_OF_A = '13600000003';
 
 /** A recommended app that A has among their favourites. */
 const FAVOURITE_APP = 40;
@@ -33,6 +35,15 @@ type Owned = {
   headimg: string;
   /** A's welcome message, written when the account was created. */
   message: number;
+  /** Orders paid when the cases start. */
+  paid: number;
+  /** A's approved ad, and a pinning A paid that no ad holds yet. */
+  ad: number;
+  adTitle: string;
+  adContact: string;
+  pinOption: string;
+  /** A's invitee's number as A's invitee list shows it. */
+  invitee: string;
 };
 let a: Owned;
 
@@ -96,8 +107,44 @@ beforeAll(async () => {
   const message = (
     b.db.prepare('SELECT id FROM messages WHERE user_id = ? ORDER BY id DESC').get(userId(A)) as { id: number }
   ).id;
-  a = { entry, leads, mobiles, prepayId, orderString, tradeNos, codes, headimg: headimg(A), message };
+  // An invitee of A's, and a payout request of A's in A's bill.
+  await b.login(INVITEE_OF_A, { parent_id: inviteCodeOf(b, A) });
+  b.db.prepare('UPDATE users SET balance_fen = 500 WHERE id = ?').run(userId(A));
+  expect((await b.call('POST', endpoints.userWalletWithdraw.path, { price: '2.5' }, tokenA)).body.code).toBe(1);
+  const invitee = `${INVITEE_OF_A.slice(0, 3)}****${INVITEE_OF_A.slice(-4)}`;
   expect([leads.length, codes.length, tradeNos.length]).toEqual([5, 10, 3]);
+
+  const adTitle = '甲方装修工程承接';
+  const adContact = 'wx-jiafang-888';
+  const adFields = { title: adTitle, content: '二十年老店', mobile: adContact };
+  expect((await b.call('POST', endpoints.projectIndex.path, adFields, tokenA)).body.code).toBe(1);
+  const ad = (b.db.prepare('SELECT id FROM projects WHERE user_id = ?').get(userId(A)) as { id: number }).id;
+  b.db.prepare('UPDATE projects SET state = 1 WHERE id = ?').run(ad);
+  const pinOption = '2';
+  const pinPrepay = (await b.call('POST', endpoints.agentTop.path, { id: pinOption, ...adFields }, tokenA)).body.data
+    .pay.prepayid;
+  expect(
+    (await b.call('POST', endpoints.sandboxConfirm.path, { provider: 'wxpay', order: pinPrepay }, tokenA)).body.code,
+  ).toBe(1);
+  const paid = count("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'");
+
+  a = {
+    entry,
+    leads,
+    mobiles,
+    prepayId,
+    orderString,
+    tradeNos,
+    codes,
+    headimg: headimg(A),
+    message,
+    paid,
+    ad,
+    adTitle,
+    adContact,
+    pinOption,
+    invitee,
+  };
 });
 afterAll(async () => {
   await b.app.close();
@@ -120,7 +167,9 @@ const post = (name: EndpointName, fields: () => Record<string, string | string[]
 const noExportsOf = (mobile: string) => () =>
   expect(count('SELECT COUNT(*) AS n FROM lead_exports WHERE user_id = ?', userId(mobile))).toBe(0);
 const entryKept = () => expect(count('SELECT COUNT(*) AS n FROM search_history WHERE id = ?', a.entry)).toBe(1);
-const ordersPending = () => expect(count("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'")).toBe(1);
+const ordersPending = () => expect(count("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'")).toBe(a.paid);
+const adKept = () =>
+  expect(b.db.prepare('SELECT title FROM projects WHERE id = ?').get(a.ad)).toEqual({ title: a.adTitle });
 
 const OWNED: Partial<Record<EndpointName, Case>> = {
   worksDelSelectLog: {
@@ -185,6 +234,48 @@ const OWNED: Partial<Record<EndpointName, Case>> = {
     unchanged: () => expect(count('SELECT COUNT(*) AS n FROM messages WHERE id = ?', a.message)).toBe(1),
     shows: () => `"message":{"id":${a.message},`,
   },
+  projectMyProject: {
+    request: post('projectMyProject', () => ({})),
+    other: 'own',
+    unchanged: adKept,
+    shows: () => a.adTitle,
+  },
+  projectUpdate: {
+    request: post('projectUpdate', () => ({ id: String(a.ad) })),
+    other: 'refused',
+    unchanged: adKept,
+    shows: () => a.adContact,
+  },
+  projectDel: {
+    request: post('projectDel', () => ({ id: String(a.ad) })),
+    other: 'refused',
+    unchanged: adKept,
+  },
+  projectIndex: {
+    // B publishes with the option A paid for: B's ad is published unpinned, A's pinning stays A's.
+    request: post('projectIndex', () => ({ id: a.pinOption, title: '乙方的广告', content: '乙方', mobile: B })),
+    other: 'own',
+    unchanged: () =>
+      expect(count('SELECT COUNT(*) AS n FROM pinnings WHERE user_id = ? AND project_id IS NULL', userId(A))).toBe(1),
+  },
+  userChild: {
+    request: post('userChild', () => ({ page: '0' })),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?', userId(A))).toBe(1),
+    shows: () => a.invitee,
+  },
+  userChildPost: {
+    request: post('userChildPost', () => ({ page: '0' })),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?', userId(A))).toBe(1),
+    shows: () => a.invitee,
+  },
+  userMoneyLog: {
+    request: post('userMoneyLog', () => ({ type: '0', page: '0' })),
+    other: 'own',
+    unchanged: () => expect(count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', userId(A))).toBe(1),
+    shows: () => '"price":"-2.50"',
+  },
   appCollection: {
     request: post('appCollection', () => ({ id: String(FAVOURITE_APP) })),
     other: 'own',
@@ -228,6 +319,10 @@ const NOT_OWNED: Partial<Record<EndpointName, string>> = {
   userEditPwd: "changes the caller's own password, proved by the old one",
   userEditMobile: "moves the caller's own account to a number its code proves; a number in use is refused",
   userOpinion: '`type` is the kind of feedback, not a record',
+  projectDay: 'the price of a pinning option, which is public',
+  worksDemand: "releases a demand of the caller's own",
+  distributionGetMoney: "takes the caller's own balance; `mobile` is where the payout goes",
+  userWalletWithdraw: "takes `price` from the caller's own balance",
   messageParposalSave: "`jump_index` is a public project type; the demand becomes the caller's own",
   appIndex: 'public content: the recommended apps of a kind',
   appContent: "public content; the favourite mark is the caller's own",
@@ -251,7 +346,21 @@ test('every entry with a field that names something is a case here or declared t
 });
 
 /** Text in a reply that would show one of A's records. */
-const traces = () => [...a.mobiles, ...a.tradeNos, ...a.codes, a.prepayId, a.headimg, `"id":${a.entry},`];
+const traces = () => [
+  ...a.mobiles,
+  ...a.tradeNos,
+  ...a.codes,
+  a.prepayId,
+  a.headimg,
+  `"id":${a.entry},`,
+  a.invitee,
+  '"price":"-2.50"',
+  a.adTitle,
+  a.adContact,
+];
+
+/** Entries that delete the owner's record: the owner's own request is tried once the others are done. */
+const DELETING: EndpointName[] = ['worksDelSelectLog', 'projectDel'];
 
 describe.each(Object.keys(OWNED) as EndpointName[])('%s', (name) => {
   test("another user's request reaches nothing of the owner's; the owner's goes through", async () => {
@@ -261,12 +370,20 @@ describe.each(Object.keys(OWNED) as EndpointName[])('%s', (name) => {
     for (const trace of traces()) expect(reply.raw).not.toContain(trace);
     c.unchanged();
     // Deleting is the owner's last act on the entry: that one is tried at the end.
-    if (name !== 'worksDelSelectLog') {
+    if (!DELETING.includes(name)) {
       const own = await c.request(tokenA);
       expect(own.body.code).toBe(1);
       if (c.shows) expect(own.raw).toContain(c.shows());
     }
   });
+});
+
+test('the owner deletes their own ad; it is gone for them too', async () => {
+  expect((await b.call('POST', endpoints.projectDel.path, { id: String(a.ad) }, tokenA)).body).toEqual({
+    code: 1,
+    msg: '删除成功',
+  });
+  expect((await b.call('POST', endpoints.projectUpdate.path, { id: String(a.ad) }, tokenA)).body.code).toBe(0);
 });
 
 test('the owner deletes their own entry; it is gone for them too', async () => {

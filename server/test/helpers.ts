@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../src/app.js';
+import { accountNotices } from '../src/accounts/notices.js';
 import type { Db } from '../src/db/database.js';
+import { earningsRepo } from '../src/db/earnings.js';
+import { messagesRepo } from '../src/db/messages.js';
 import { prepareDatabase } from '../src/db/setup.js';
 import type { SmsProvider } from '../src/providers/sms.js';
 
@@ -99,4 +102,11 @@ export async function testBackend(
   };
 
   return { app, db, sms, clock, call, login };
+}
+
+/** The invitation code of the number's account (given now when it has none yet). */
+export function inviteCodeOf(b: TestBackend, mobile: string): string {
+  const row = b.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+  if (!row) throw new Error(`no account has the number ${mobile}`);
+  return earningsRepo(b.db, accountNotices(messagesRepo(b.db), 200)).inviteCode(row.id);
 }

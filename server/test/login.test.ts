@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { testBackend, type TestBackend } from './helpers.js';
+import { inviteCodeOf, testBackend, type TestBackend } from './helpers.js';
 
 const MINUTE = 60_000;
 const MOBILE = '13812345678';
@@ -150,7 +150,7 @@ describe('POST /login/yzm_login', () => {
           mobile: MOBILE,
           svip: 0,
           vip_end_time: '',
-          price: 0,
+          price: '0.00',
         },
       },
     });
@@ -223,31 +223,46 @@ describe('POST /login/yzm_login', () => {
   });
 });
 
-describe('inviter (parent_id)', () => {
+describe('inviter (parent_id: an invitation code)', () => {
   const parentOf = (mobile: string) =>
     (b.db.prepare('SELECT parent_id FROM users WHERE mobile = ?').get(mobile) as { parent_id: number | null })
       .parent_id;
+  const idOf = (mobile: string) =>
+    (b.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
 
-  test('a new account records an existing user named by parent_id', async () => {
-    const inviter = (await b.login('13700000001')).reply.body.data.user_info.id as number;
-    await b.login('13700000002', { parent_id: String(inviter) });
-    expect(parentOf('13700000002')).toBe(inviter);
+  test.each([
+    ['as given', (code: string) => code],
+    ['in lower case', (code: string) => code.toLowerCase()],
+  ])('a new account records the user whose code it brings (%s)', async (_label, written) => {
+    await b.login('13700000001');
+    await b.login('13700000002', { parent_id: written(inviteCodeOf(b, '13700000001')) });
+    expect(parentOf('13700000002')).toBe(idOf('13700000001'));
   });
 
-  test.each([['999'], ['abc'], ['-1'], ['1.5'], ['']])(
-    'parent_id %j that names no user is ignored',
+  test.each([['999'], ['1'], ['ABCDEFGH'], ['abc'], ['-1'], ['']])(
+    'parent_id %j that is no code of a user is ignored, a user id included',
     async (parentId) => {
+      await b.login('13700000001');
       await b.login('13700000002', { parent_id: parentId });
       expect(parentOf('13700000002')).toBeNull();
     },
   );
 
-  test('an existing account keeps its inviter', async () => {
-    const first = (await b.login('13700000001')).reply.body.data.user_info.id as number;
-    const second = (await b.login('13700000002')).reply.body.data.user_info.id as number;
+  test('an existing account keeps its inviter, and never becomes its own invitee', async () => {
+    await b.login('13700000001');
+    await b.login('13700000003');
+    await b.login('13700000002', { parent_id: inviteCodeOf(b, '13700000001') });
     b.clock.advance(MINUTE);
-    await b.login('13700000002', { parent_id: String(first) });
+    await b.login('13700000002', { parent_id: inviteCodeOf(b, '13700000003') });
+    await b.login('13700000003', { parent_id: inviteCodeOf(b, '13700000003') });
+    expect([parentOf('13700000002'), parentOf('13700000003')]).toEqual([idOf('13700000001'), null]);
+  });
+
+  test("a deleted account's code ties nobody", async () => {
+    const inviter = await b.login('13700000001');
+    const code = inviteCodeOf(b, '13700000001');
+    expect((await b.call('POST', '/user/destroy', {}, inviter.token)).body.code).toBe(1);
+    await b.login('13700000002', { parent_id: code });
     expect(parentOf('13700000002')).toBeNull();
-    expect(second).not.toBe(first);
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { parseOrderString, rsa2Verify, verifiedOrderTradeNo } from '../src/providers/payment/alipay.js';
 import { parseXml, signV2, toXml } from '../src/providers/payment/wxpay.js';
 import { buildApp } from '../src/app.js';
-import type { TestBackend } from './helpers.js';
+import { inviteCodeOf, type TestBackend } from './helpers.js';
 import {
   aliNotification,
   balanceOf,
@@ -349,7 +349,7 @@ describe('the inviter earns 20 % of what an invitee pays', () => {
     b = await payBackend();
     const inviter = await b.login(OTHER);
     inviterId = inviter.reply.body.data.user_info.id;
-    token = (await b.login(BUYER, { parent_id: String(inviterId) })).token;
+    token = (await b.login(BUYER, { parent_id: inviteCodeOf(b, OTHER) })).token;
   });
 
   test.each([
@@ -390,7 +390,7 @@ describe('sandbox payments in the books', () => {
     b = await payBackend();
     const inviter = await b.login(OTHER);
     inviterToken = inviter.token;
-    token = (await b.login(BUYER, { parent_id: String(inviter.reply.body.data.user_info.id) })).token;
+    token = (await b.login(BUYER, { parent_id: inviteCodeOf(b, OTHER) })).token;
     // One membership confirmed in the sandbox (share 5960), one code package paid through Alipay's notification (share 25600).
     const wx = await order('/Agent/wx');
     await b.call('POST', '/Sandbox/confirm', { provider: 'wxpay', order: wx.body.data.pay.prepayid }, token);
@@ -425,7 +425,7 @@ describe('sandbox payments in the books', () => {
       expect(books().inviter).toEqual({ balance_fen: 25600, sandbox_fen: 0 });
       expect(books().shares).toHaveLength(2);
       const me = await live.inject({ method: 'GET', url: `/api/user/get_user?token=${inviterToken}` });
-      expect(me.json().data.user_info.price).toBe(256);
+      expect(me.json().data.user_info.price).toBe('256.00');
     } finally {
       await live.close();
     }

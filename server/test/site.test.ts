@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/limits.js';
 import { contentSecurityPolicy, LOCATION_SERVICE_ORIGIN } from '../src/http/headers.js';
 import { DEFAULT_PUBLIC_SETTINGS, readPublicSettings, readServerSettings, SettingsError } from '../src/settings.js';
-import { withInlineSettings } from '../src/routes/webApp.js';
+import { pageEncoding, withInlineSettings } from '../src/routes/webApp.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
 describe('settings', () => {
@@ -26,6 +27,7 @@ describe('settings', () => {
         defaultAvatar: '/media/avatar-default.svg',
       },
       publicOrigin: undefined,
+      appUrl: '/',
       payment: { mode: 'sandbox' },
       limits: DEFAULT_LIMITS,
       timeouts: { requestMs: 60_000, idleMs: 15_000 },
@@ -47,6 +49,7 @@ describe('settings', () => {
         KELVANTO_LOCATION_KEY: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
         KELVANTO_DEFAULT_AVATAR: 'https://cdn.example.cn/a.png',
         KELVANTO_PUBLIC_ORIGIN: 'https://kelvanto.example.cn/',
+        KELVANTO_APP_URL: 'https://m.example.cn/app/',
         KELVANTO_GUEST_DAILY_LEADS: '0',
         KELVANTO_EXPORT_TTL_MINUTES: '5',
         KELVANTO_ORDER_REPEAT_SECONDS: '10',
@@ -72,6 +75,7 @@ describe('settings', () => {
         defaultAvatar: 'https://cdn.example.cn/a.png',
       },
       publicOrigin: 'https://kelvanto.example.cn',
+      appUrl: 'https://m.example.cn/app/',
       payment: { mode: 'sandbox' },
       limits: {
         ...DEFAULT_LIMITS,
@@ -103,6 +107,7 @@ describe('settings', () => {
     ['KELVANTO_DEFAULT_AVATAR', 'avatar.png'],
     ['KELVANTO_PUBLIC_ORIGIN', 'https://kelvanto.example.cn/app'],
     ['KELVANTO_PUBLIC_ORIGIN', 'kelvanto.example.cn'],
+    ['KELVANTO_APP_URL', 'm.example.cn/app'],
     ['KELVANTO_MEMBER_DAILY_LEADS', '0'],
     ['KELVANTO_SEARCH_RATE_USER', '1.5'],
     ['KELVANTO_ORDER_TTL_MINUTES', '1'],
@@ -297,7 +302,12 @@ describe('the index page carries the settings', () => {
   };
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-dist-'));
-    fs.writeFileSync(pageFile(), '<!doctype html><html><head><title>Kelvanto</title></head><body></body></html>');
+    // Large enough to be worth compressing, as the built page is.
+    const body = '<p>Kelvanto</p>'.repeat(100);
+    fs.writeFileSync(
+      pageFile(),
+      `<!doctype html><html><head><title>Kelvanto</title></head><body>${body}</body></html>`,
+    );
     b = await testBackend({ distDir: dist, settings, publicOrigin: 'https://kelvanto.example.cn' });
   });
   afterAll(async () => {
@@ -320,6 +330,29 @@ describe('the index page carries the settings', () => {
     },
   );
 
+  test('goes out compressed as the request allows, each encoding with its own entity tag', async () => {
+    const plain = await b.app.inject({ method: 'GET', url: '/' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const tags = new Set([plain.headers.etag]);
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const res = await b.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(unpack(res.rawPayload).toString()).toBe(plain.body);
+      tags.add(res.headers.etag);
+      const again = await b.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    }
+    expect(tags.size).toBe(3);
+  });
+
   test('a repeat visit with the entity tag is answered 304; a new build changes the tag', async () => {
     const first = await b.app.inject({ method: 'GET', url: '/' });
     const etag = String(first.headers.etag);
@@ -334,6 +367,16 @@ describe('the index page carries the settings', () => {
     expect(rebuilt.headers.etag).not.toBe(etag);
     expect(settingsIn(rebuilt.body)).toBeDefined();
   });
+});
+
+test.each([
+  ['br;q=1.0, gzip;q=0.8', 'br'],
+  ['gzip, br;q=0', 'gzip'],
+  ['GZIP', 'gzip'],
+  ['deflate, identity', undefined],
+  [undefined, undefined],
+] as const)('Accept-Encoding %j: the page goes out as %s', (accept, encoding) => {
+  expect(pageEncoding(accept)).toBe(encoding);
 });
 
 test.each([

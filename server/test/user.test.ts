@@ -85,7 +85,7 @@ describe('GET /user/get_user', () => {
       headers: { host: 'shop.example.cn:9000' },
     });
     expect(res.json().data.user_info).toMatchObject({
-      price: 12.34,
+      price: '12.34',
       headimgurl: `${TEST_ORIGIN}/media/avatar-default.svg`,
     });
   });

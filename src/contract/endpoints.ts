@@ -12,6 +12,8 @@ import type {
   AppRow,
   Article,
   ArticleDetail,
+  Bill,
+  Invitee,
   BackgroundRecord,
   BannerPlace,
   BannerRecord,
@@ -27,9 +29,13 @@ import type {
   Message,
   MessageRow,
   PageRecord,
+  PinOption,
+  ProjectEdit,
+  ProjectInfo,
   ProjectType,
   PromotionLine,
   ResourceLink,
+  SharePicture,
   SupportTopic,
   Tag,
   Tier,
@@ -56,7 +62,8 @@ export const endpoints = catalogue({
   funcSendSms: post('/func/send_sms', { login: false, fields: { mobile: field.text }, reply: reply() }),
   loginYzmLogin: post('/login/yzm_login', {
     login: false,
-    fields: { mobile: field.text, code: secret(field.text), parent_id: optional(field.id) },
+    // `parent_id`: the invitation code of the link the app was opened with.
+    fields: { mobile: field.text, code: secret(field.text), parent_id: optional(field.text) },
     reply: reply<{ token: string; user_info: UserInfo }>(),
   }),
 
@@ -67,7 +74,7 @@ export const endpoints = catalogue({
       mobile: field.text,
       password: secret(field.text),
       imei: optional(field.text),
-      parent_id: optional(field.id),
+      parent_id: optional(field.text),
     },
     reply: reply<{ token: string; user_info: UserInfo }>(),
   }),
@@ -284,6 +291,76 @@ export const endpoints = catalogue({
   agentTop: post('/Agent/top', { login: true, fields: pinFields, reply: reply<{ pay: WechatPayFields }>() }),
   paymentAliTop: post('/Payment/aliTop', { login: true, fields: pinFields, reply: reply<{ str: string }>() }),
 
+  // Ads and the project exchange. An ad waits for review after each change; `id` of `/Project/index`
+  // is the pinning option that was paid for (`/Agent/top`, `/Payment/aliTop`).
+  projectMyProject: get('/Project/myProject', { login: true, reply: reply<ProjectInfo[]>() }),
+  projectIndex: post('/Project/index', {
+    login: true,
+    fields: { id: optional(field.id), title: field.text, content: field.text, mobile: field.text },
+    reply: reply(),
+  }),
+  // Three uses: without fields the pinning options; with `id` one ad to edit; with `update` = 1
+  // its changes. `price` is what the form showed and is never read.
+  projectUpdate: post('/Project/update', {
+    login: true,
+    fields: {
+      id: optional(field.id),
+      update: optional(field.text),
+      title: optional(field.text),
+      content: optional(field.text),
+      mobile: optional(field.text),
+      day_id: optional(field.id),
+      price: optional(field.text),
+    },
+    reply: reply<{ day: PinOption[]; data?: ProjectEdit }>(),
+  }),
+  projectDel: post('/Project/del', { login: true, fields: { id: field.id }, reply: reply() }),
+  // The price of a pinning option (`label` is its id), in yuan.
+  projectDay: post('/Project/day', { login: true, fields: { label: field.id }, reply: reply<{ price: number }>() }),
+  projectAllProject: post('/Project/allProject', {
+    login: true,
+    fields: { page: field.page, rows: optional(field.count) },
+    reply: reply<PageRecord<ProjectInfo>>(),
+  }),
+  // A customer demand released from the app.
+  worksDemand: post('/works/demand', {
+    login: true,
+    fields: { city: field.text, industry: field.text, name: field.text, mobile: field.text },
+    reply: reply(),
+  }),
+  // Invitation earnings, invitees, the bill and payouts; amounts in yuan with two decimals. The two
+  // lists count their pages from 0; the invitees' first page is asked for by GET, later ones by POST.
+  distributionGetMoneyShow: get('/Distribution/getMoneyShow', {
+    login: true,
+    reply: reply<{ tatol_getmoney: string; use_getmoney: string }>(),
+  }),
+  // A payout of the whole balance, to be paid to `mobile`.
+  distributionGetMoney: post('/Distribution/getMoney', { login: true, fields: { mobile: field.text }, reply: reply() }),
+  userChild: get('/user/child', {
+    login: true,
+    fields: { page: field.text },
+    reply: reply<{ child: PageRecord<Invitee> }>(),
+  }),
+  userChildPost: post('/user/child', {
+    login: true,
+    fields: { page: field.text },
+    reply: reply<{ child: PageRecord<Invitee> }>(),
+  }),
+  // `type` 0: every kind of bill row. `all`: everything earned; `user_info.price`: the balance.
+  userMoneyLog: get('/user/money_log', {
+    login: true,
+    fields: { type: field.text, page: field.text },
+    reply: reply<{ all: string; user_info: UserInfo; arr: PageRecord<Bill> }>(),
+  }),
+  // A payout of `price` yuan from the balance. The form sends the token a second time as a field.
+  userWalletWithdraw: post('/user_wallet/withdraw', {
+    login: true,
+    fields: { price: field.text, token: optional(secret(field.text)) },
+    reply: reply(),
+  }),
+  // The address of the user's invitation poster.
+  distributionIndex: get('/Distribution/index', { login: true, reply: reply<string>() }),
+  userShareImg: post('/user/share_img', { login: true, reply: reply<{ arr: SharePicture[] }>() }),
   // The service catalogue: the customisation consultants, demands for a service, recommended apps.
   // Telephone numbers and attachments are sent to members only.
   customizedIndex: post('/Customized/index', { login: true, reply: reply<Consultant[]>() }),

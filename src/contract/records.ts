@@ -238,6 +238,65 @@ export interface LinkDetail {
   qrcode: string;
 }
 
+/** An ad (the backend calls it a project) as its owner's list and the project exchange send it. */
+export interface ProjectInfo {
+  id: number | string;
+  title: string;
+  /** The contact: any text, not only a phone number. Masked for non-members on the exchange. */
+  mobile: string;
+  content: string;
+  /** 1 approved and shown on the exchange; anything else waits for review. */
+  state: number | string;
+  /** The pinning option the ad holds; 0 when it is not pinned. */
+  day_id: number | string;
+  create_time: string;
+  /** On the exchange: the poster's avatar and nickname. */
+  headimgurl?: string;
+  nickname?: string;
+}
+
+/** A pinning duration on offer; its price comes from `/Project/day`. */
+export interface PinOption {
+  id: number | string;
+  /** Number of days, the option's label. */
+  day: number | string;
+}
+
+/** One ad as its edit form loads it. */
+export interface ProjectEdit {
+  title: string;
+  mobile: string;
+  content: string;
+  /** Days of the pinning the ad holds; null when it is not pinned. */
+  day: number | string | null;
+  /** Price of the held pinning option in yuan; null when it is not pinned. */
+  price: number | string | null;
+}
+
+/** A user who joined through the user's invitation (`/user/child`). */
+export interface Invitee {
+  headimgurl: string;
+  nickname: string;
+  /** Shown as sent; the reference backend hides its middle digits. */
+  mobile: string;
+  /** The end of the invitee's membership, empty when none; shown as sent. */
+  vip_end_time: string;
+}
+
+/** A row of the earnings bill (`/user/money_log`). */
+export interface Bill {
+  /** What the row is: a share of an invitee's payment, a payout request, its payment or its return. */
+  type_name: string;
+  create_time: string;
+  /** Yuan, shown as sent. */
+  price: string;
+}
+
+/** A share picture (`/user/share_img`): the picture's address. */
+export interface SharePicture {
+  water: string;
+}
+
 /** A consultant of the customisation offer (`/Customized/index`). */
 export interface Consultant {
   id?: number | string;

@@ -10,7 +10,7 @@ export function hashOf(route: string, query: Record<string, string>): string {
   return `#/${route}${q ? `?${q}` : ''}`;
 }
 
-/** The target named by an address's hash ("#/pages/login/login?parent_id=5"), or null. */
+/** The target named by an address's hash ("#/pages/login/login?parent_id=K7QW3MZP"), or null. */
 export function targetOfHash(hash: string): Target | null {
   const t = hash.replace(/^#/, '');
   // Typed by hand: the navigator ignores an address that names no page.

@@ -4,6 +4,7 @@
  * built here, every value escaped.
  */
 import type { MessagesRepo } from '../db/messages.js';
+import { yuanText } from '../lib/money.js';
 import { formatChinaTime } from '../lib/time.js';
 import { maskMobile } from './text.js';
 
@@ -81,6 +82,47 @@ export function accountNotices(messages: MessagesRepo, keep: number) {
         '绑定手机号已修改',
         paragraphs(
           `绑定手机号已修改为 ${maskMobile(mobile)}，今后请使用新手机号登录。\n修改时间：${formatChinaTime(now)}。${NOT_YOU}`,
+        ),
+        now,
+      ),
+
+    /** An operator's decision on an ad. */
+    adDecided: (userId: number, title: string, approved: boolean, now: number) =>
+      send(
+        userId,
+        approved ? '广告审核通过' : '广告未通过审核',
+        paragraphs(
+          approved
+            ? `您发布的广告“${title}”已通过审核，现已在项目交流中展示。`
+            : `您发布的广告“${title}”未通过审核。\n请检查广告内容：内容里面请勿带有联系方式，请勿发布非法信息。修改后将重新审核。`,
+        ),
+        now,
+      ),
+
+    payoutRequested: (userId: number, fen: number, now: number) =>
+      send(
+        userId,
+        '提现申请已提交',
+        paragraphs(
+          `您于 ${formatChinaTime(now)} 申请提现 ${yuanText(fen)} 元，金额已从可提现余额中扣除。\n客服将通过您留下的手机号联系打款，最长不超过24小时到账。`,
+        ),
+        now,
+      ),
+
+    payoutPaid: (userId: number, fen: number, now: number) =>
+      send(
+        userId,
+        '提现已打款',
+        paragraphs(`您申请的提现 ${yuanText(fen)} 元已于 ${formatChinaTime(now)} 打款，请注意查收。`),
+        now,
+      ),
+
+    payoutRejected: (userId: number, fen: number, now: number) =>
+      send(
+        userId,
+        '提现申请已驳回',
+        paragraphs(
+          `您申请的提现 ${yuanText(fen)} 元未能打款，申请已驳回，金额已退回可提现余额。\n如有疑问，请联系客服。`,
         ),
         now,
       ),

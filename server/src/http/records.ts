@@ -1,6 +1,7 @@
 /** Records that several endpoints share, in the form the endpoint catalogue gives them. */
 import type { PageRecord, UserInfo } from '../../../src/contract/index.js';
 import type { UserRow } from '../db/users.js';
+import { yuanText } from '../lib/money.js';
 import { formatChinaTime } from '../lib/time.js';
 import { positiveInt } from './form.js';
 import { absoluteUrl } from './request.js';
@@ -20,7 +21,8 @@ export function userInfo(user: UserRow, now: number, origin: string): UserInfo {
     mobile: user.mobile,
     svip: svipOf(user, now),
     vip_end_time: user.vip_end_at == null ? '' : formatChinaTime(user.vip_end_at),
-    price: user.balance_fen / 100,
+    // Yuan with two decimals, from whole fen.
+    price: yuanText(user.balance_fen),
   };
 }
 
@@ -47,5 +49,30 @@ export function pageOf<T>(
     per_page: perPage,
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / perPage)),
+  };
+}
+
+/** The page asked for of a list that counts its pages from 0: plain digits, anything else the first page. */
+export function pageFromZero(text: string): number {
+  return /^\d{1,9}$/.test(text) ? Number(text) : 0;
+}
+
+/**
+ * One page of a list whose pages count from 0: `current_page` is the page asked for and
+ * `last_page` the last one's number, an empty list having page 0 only.
+ */
+export function zeroBasedPageOf<T>(
+  page: number,
+  perPage: number,
+  total: number,
+  rows: (limit: number, offset: number) => T[],
+): Required<PageRecord<T>> {
+  const offset = page * perPage;
+  return {
+    data: offset < total ? rows(perPage, offset) : [],
+    total,
+    per_page: perPage,
+    current_page: page,
+    last_page: Math.max(0, Math.ceil(total / perPage) - 1),
   };
 }

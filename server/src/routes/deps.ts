@@ -4,6 +4,7 @@ import type { LeadExports } from '../leads/exports.js';
 import type { LeadQuota } from '../leads/quota.js';
 import type { LeadReports } from '../leads/reports.js';
 import type { Clock } from '../lib/time.js';
+import type { Invitations } from '../earnings/invitations.js';
 import type { Limits } from '../limits.js';
 import type { PaymentService } from '../providers/payment/service.js';
 import type { SmsProvider } from '../providers/sms.js';
@@ -16,6 +17,10 @@ export type RouteDeps = {
   sms: SmsProvider;
   payments: PaymentService;
   limits: Limits;
+  /** Invitation links and posters. */
+  invitations: Invitations;
+  /** The app's address (a path on this server or an absolute address), which invitation links open. */
+  appUrl: string;
   /** The quota, history and export rules of leads. */
   leadRules: { quota: LeadQuota; reports: LeadReports; exports: LeadExports };
 };

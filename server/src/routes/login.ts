@@ -84,10 +84,9 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
 
     let user = repos.users.byMobile(mobile);
     if (!user) {
-      // An inviter is recorded only when the account is created.
-      const parentId = fields.parent_id;
-      const inviter = parentId == null ? undefined : repos.users.byId(parentId);
-      user = repos.users.create(mobile, now, { parentId: inviter?.deleted_at == null ? inviter?.id : null });
+      // An inviter is recorded only when the account is created; an unknown code ties to nobody.
+      const inviter = repos.earnings.byInviteCode(fields.parent_id.toUpperCase());
+      user = repos.users.create(mobile, now, { parentId: inviter?.id ?? null });
     }
     repos.users.purgeExpiredSessions(now);
     const token = sessions.issue(user.id);

@@ -1,0 +1,34 @@
+import type { Db } from './database.js';
+
+export type PosterRow = {
+  user_id: number;
+  design: number;
+  signature: string;
+  name: string;
+  content: Buffer;
+  created_at: number;
+};
+
+/** The drawn poster pictures, one per account and design, found by their served name. */
+export function postersRepo(db: Db) {
+  const byName = db.prepare<[string], PosterRow>('SELECT * FROM posters WHERE name = ?');
+  const current = db.prepare<[number, number], Omit<PosterRow, 'content'>>(
+    'SELECT user_id, design, signature, name, created_at FROM posters WHERE user_id = ? AND design = ?',
+  );
+  const upsert = db.prepare<[number, number, string, string, Buffer, number]>(
+    `INSERT INTO posters (user_id, design, signature, name, content, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, design) DO UPDATE SET
+       signature = excluded.signature, name = excluded.name, content = excluded.content, created_at = excluded.created_at`,
+  );
+
+  return {
+    byName: (name: string) => byName.get(name),
+    /** The kept picture of the design, without its bytes. */
+    current: (userId: number, design: number) => current.get(userId, design),
+    /** Keeps a newly drawn picture in place of the design's earlier one. */
+    keep: (row: PosterRow) =>
+      void upsert.run(row.user_id, row.design, row.signature, row.name, row.content, row.created_at),
+  };
+}
+
+export type PostersRepo = ReturnType<typeof postersRepo>;
