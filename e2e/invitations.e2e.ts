@@ -65,6 +65,20 @@ test('an invitee who joins by the poster earns the inviter 20 %, which the opera
   await invite.waitFor();
   await expect.poll(() => invite.getByText('0.00').count()).toBe(2);
   await shot(a, 'invite-earnings');
+  await invite.getByRole('button', { name: '收益说明' }).click();
+  const explanation = a.locator('.van-popup').filter({ hasText: '收益说明' });
+  await explanation.waitFor();
+  // The popup fades in (Vant's 300 ms transition).
+  await a.waitForTimeout(400);
+  await shot(a, 'invite-explanation');
+  await a
+    .locator('.van-overlay')
+    .filter({ visible: true })
+    .click({ position: { x: 10, y: 10 } });
+  await explanation.waitFor({ state: 'hidden' });
+  // Nothing to withdraw yet: the figure says so instead of opening the dialog.
+  await invite.getByRole('button', { name: /可提现/ }).click();
+  await expect.poll(() => a.getByText('0元无法提现').isVisible()).toBe(true);
   await invite.getByRole('button', { name: '生成邀请海报' }).click();
   const poster = screenOf(a, 'pages/poster/poster');
   await poster.waitFor();
@@ -124,7 +138,23 @@ test('an invitee who joins by the poster earns the inviter 20 %, which the opera
   expect(await earnings.getByText('邀请好友消费分成').isVisible()).toBe(true);
   await shot(a, 'earnings');
 
-  // A asks for the whole share; the balance leaves at once and the request is in the bill.
+  // The invitation screen's figure now opens the whole-balance dialog; A leaves it.
+  await a.goto('/#/pages/Invite/Invite');
+  await invite.waitFor();
+  await expect.poll(() => invite.getByText(shareText).count()).toBe(2);
+  await invite.getByRole('button', { name: /可提现/ }).click();
+  const dialog = a.getByRole('dialog').filter({ hasText: '发起提现' });
+  await dialog.waitFor();
+  expect(await dialog.getByPlaceholder('请输入手机号').isVisible()).toBe(true);
+  await a.waitForTimeout(400);
+  await shot(a, 'invite-withdraw-dialog');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+
+  // A asks for the whole share on the withdrawal screen; the balance leaves at once and the
+  // request is in the bill.
+  await a.goto('/#/pages/earnings/earnings');
+  await earnings.waitFor();
   await earnings.getByRole('button', { name: '提现' }).click();
   const withdrawal = screenOf(a, 'pages/withdrawal/withdrawal');
   await withdrawal.waitFor();
@@ -146,6 +176,17 @@ test('an invitee who joins by the poster earns the inviter 20 %, which the opera
   await earnings.waitFor();
   await expect.poll(() => earnings.getByText('提现已打款').isVisible()).toBe(true);
   await shot(a, 'earnings-paid');
+
+  // The share pictures, opened by their route: three, each carrying the same link.
+  await a.goto('/#/pages/invitation1/invitation1');
+  const pictures = screenOf(a, 'pages/invitation1/invitation1');
+  await pictures.waitFor();
+  const shown = pictures.getByRole('img', { name: '分享图片' });
+  await expect.poll(() => shown.count()).toBe(3);
+  await expect.poll(() => shown.nth(0).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => a.getByText('加载中', { exact: true }).isVisible()).toBe(false);
+  await shot(a, 'share-pictures');
+  expect(await qrOfPicture(a, (await shown.nth(1).getAttribute('src'))!)).toBe(link);
   expect(cspViolations(a)).toEqual([]);
   await a.context().close();
   await b.context().close();

@@ -16,15 +16,18 @@ export const TICKER: readonly string[] = [
   'ID134651 已获得200元收益',
 ];
 
-/** The explanation popup: its title and paragraphs, in order. */
+/** The explanation popup: its title and paragraphs, in order; two are the questions answered. */
 export const EXPLANATION = {
   title: '收益说明',
   paragraphs: [
-    '1.推广收益是怎么计算的，必须是会员吗?',
-    '非会员也可以产生推广收益，收益为实际付的20%',
-    '2.如何提现，最低多少提现，多久到账？',
-    '输入手机号发起提现申请（客服联系打款），1元可提，最长不超过24小时到账',
-    '附：默认全部提取，发起申请后可提现余额清零等待打款，因联系不上客户或其他原因未打款成功的，驳回提现申请返还至可提现余额。',
+    { text: '1.推广收益是怎么计算的，必须是会员吗?', question: true },
+    { text: '非会员也可以产生推广收益，收益为实际付的20%', question: false },
+    { text: '2.如何提现，最低多少提现，多久到账？', question: true },
+    { text: '输入手机号发起提现申请（客服联系打款），1元可提，最长不超过24小时到账', question: false },
+    {
+      text: '附：默认全部提取，发起申请后可提现余额清零等待打款，因联系不上客户或其他原因未打款成功的，驳回提现申请返还至可提现余额。',
+      question: false,
+    },
   ],
 } as const;
 

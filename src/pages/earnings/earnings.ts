@@ -27,6 +27,14 @@ function initialState(services: { globalData: { statusBarHeight1: number } }) {
 
 type EarningsState = ReturnType<typeof initialState>;
 
+/** How a bill's amount reads: money in ("+…"), money out ("-…"), or neither (a payment's amount). */
+export function priceTone(price: unknown): 'in' | 'out' | 'plain' {
+  const text = String(price ?? '').trim();
+  if (text.startsWith('+')) return 'in';
+  if (text.startsWith('-')) return 'out';
+  return 'plain';
+}
+
 const bills = pagedList<EarningsState, Bill, ReplyOf<typeof endpoints.userMoneyLog>>({
   first: FIRST_PAGE,
   fetch: ({ tui }, page) => tui.call(endpoints.userMoneyLog, { type: ALL_KINDS, page: String(page) }),

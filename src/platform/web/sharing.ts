@@ -1,4 +1,3 @@
-import { createApp, h, ref, type Component } from 'vue';
 import type { Clipboard, ShareSheet, ShareTarget, Toast } from '../kinds';
 import { fetchWithin, type FetchLike } from './http';
 
@@ -79,7 +78,8 @@ export class WebShareSheet implements ShareSheet {
         if ((e as { name?: unknown })?.name === 'AbortError') return false;
       }
     }
-    const show = this.deps.ownSheet ?? showOwnSheet;
+    // The app's own sheet loads on first use: most visits never share.
+    const show = this.deps.ownSheet ?? (await import('./ownSheet')).showOwnSheet;
     const local = URL.createObjectURL(blob);
     try {
       return await show({ picture: local, link, copy: () => this.copy(link) });
@@ -99,68 +99,4 @@ export class WebShareSheet implements ShareSheet {
     this.deps.toast.show({ title: COPIED, icon: 'success' });
     return true;
   }
-}
-
-async function loadSheetParts() {
-  const [{ Popup }, { Button }] = await Promise.all([
-    import('vant/es/popup'),
-    import('vant/es/button'),
-    import('vant/es/popup/style'),
-    import('vant/es/button/style'),
-    import('./share.css'),
-  ]);
-  return { Popup, Button };
-}
-
-/** The app's own sheet: a small app of its own at the bottom of the page, unmounted once closed. */
-async function showOwnSheet(content: OwnSheetContent): Promise<boolean> {
-  const { Popup, Button } = await loadSheetParts();
-  return new Promise((resolve) => {
-    const root = document.createElement('div');
-    document.body.append(root);
-    let copied = false;
-    const app = createApp({
-      setup() {
-        const show = ref(true);
-        const copy = async () => {
-          if (await content.copy()) {
-            copied = true;
-            show.value = false;
-          }
-        };
-        return () =>
-          h(
-            Popup as Component,
-            {
-              show: show.value,
-              position: 'bottom',
-              round: true,
-              closeable: true,
-              transitionAppear: true,
-              class: 'kelvanto-share-sheet',
-              'onUpdate:show': (v: boolean) => (show.value = v),
-              onClosed: () => {
-                app.unmount();
-                root.remove();
-                resolve(copied);
-              },
-            },
-            () => [
-              h('div', { class: 'kelvanto-share-body', role: 'dialog', 'aria-label': '分享' }, [
-                h('img', { src: content.picture, alt: '分享图片', class: 'kelvanto-share-picture' }),
-                h('p', { class: 'kelvanto-share-hint' }, '长按图片保存'),
-                content.link
-                  ? h(
-                      Button as Component,
-                      { type: 'primary', round: true, block: true, onClick: copy },
-                      () => '复制邀请链接',
-                    )
-                  : null,
-              ]),
-            ],
-          );
-      },
-    });
-    app.mount(root);
-  });
 }
