@@ -83,6 +83,46 @@ const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
   },
 };
 
+/**
+ * The service screens: the demand form's types. The four introductions also ask `/index/article`
+ * for the membership, which the home tab's script (every app opens on it) answers already.
+ */
+function servicePage(p: MemoryPlatform) {
+  p.http.on(endpoints.messageTypeIndex, ok([{ id: 1, title: '空号检测' }]));
+}
+
+const APP_DETAIL = ok({
+  data: { id: 40, app_name: '客户管理', icon: 'crm.svg', introduce: '简介', content: '<p>详情</p>', rar: '' },
+  collection: 0,
+  user_infor: { svip: 0 },
+});
+
+Object.assign(SCRIPTS, {
+  'pages/note/note': servicePage,
+  'pages/webpage/webpage': servicePage,
+  'pages/bigdata/bigdata': servicePage,
+  'pages/technical/technical': servicePage,
+  'pages/demand/demand': servicePage,
+  'pages/service/service': (p: MemoryPlatform) => {
+    p.http.on(endpoints.indexKf, ok({ user_info: user, data: { list1: [], list3: '' } }));
+  },
+  'pages/customization/customization': (p: MemoryPlatform) => {
+    p.http.on(endpoints.indexKf, ok({ user_info: user, data: { list1: [], list3: '' } }));
+    p.http.on(endpoints.customizedIndex, ok([]));
+  },
+  'pages/online/online': (p: MemoryPlatform) => {
+    p.http.on(endpoints.userInfo, ok({ user_info: user }));
+  },
+  'pages/apply/apply': (p: MemoryPlatform) => {
+    p.http.on(endpoints.appIndex, ok({ data: [] }));
+    p.http.on(endpoints.appColList, ok({ data: [] }));
+  },
+  'pages/application/application': (p: MemoryPlatform) => {
+    p.http.on(endpoints.appContent, APP_DETAIL);
+    p.http.on(endpoints.appPushApp, APP_DETAIL);
+  },
+} satisfies Record<string, (p: MemoryPlatform) => void>);
+
 /** Scripts the opening requests of the pages a test passes through (pages that ask for nothing need none). */
 export function passThrough(p: MemoryPlatform, ...routes: string[]): void {
   for (const route of routes) SCRIPTS[route.replace(/^\//, '').split('?')[0]]?.(p);

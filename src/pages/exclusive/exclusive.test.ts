@@ -49,6 +49,8 @@ function vipBackend(p: MemoryPlatform) {
 const openVip = (script: (p: MemoryPlatform) => void = () => undefined) =>
   openTab(VIP, (p) => {
     vipBackend(p);
+    // The pages the entries of these tests lead to.
+    passThrough(p, 'pages/note/note', 'pages/application/application');
     script(p);
   });
 

@@ -196,9 +196,10 @@ describe('My tab: actions', () => {
   });
 
   test('support opens the chat page with the visitor taken from /index/kf, values arriving whole', async () => {
-    const a = await openTab(MY, (p) =>
-      myBackend(p, { nickname: 'A&B=C 王', headimgurl: 'https://m.test/a.png?s=1&t=2' }),
-    );
+    const a = await openTab(MY, (p) => {
+      myBackend(p, { nickname: 'A&B=C 王', headimgurl: 'https://m.test/a.png?s=1&t=2' });
+      passThrough(p, 'pages/online/online');
+    });
     await a.tap(myScreen, 'service');
     expect(a.nav.topRoute).toBe('pages/online/online');
     expect(a.top.query).toEqual({ visiter_id: '7', nickname: 'A&B=C 王', avatar: 'https://m.test/a.png?s=1&t=2' });
