@@ -7,6 +7,8 @@
  *   npm run admin -- feedback [count]
  *   npm run admin -- demands [count]
  *   npm run admin -- about <file>
+ *   npm run admin -- ads
+ *   npm run admin -- ad <id> approve|reject
  *   npm run admin -- payouts
  *   npm run admin -- payout <id> paid|rejected
  *
@@ -22,7 +24,10 @@
  * waiting to be paid, the oldest first; `payout` settles one: `paid` once
  * customer service has paid it, `rejected` when it cannot be paid, which
  * returns the amount to the user's balance. Each writes a bill row and tells
- * the user in a message.
+ * the user in a message. `demands` lists the customer demands users released
+ * too. `ads` lists the ads waiting for review, oldest first; `ad` approves one
+ * (it is listed on the project exchange, and paid pinning days start
+ * counting) or rejects it, and tells its owner in a message.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -51,11 +56,14 @@ export const USAGE = [
   '       npm run admin -- feedback [count]',
   '       npm run admin -- demands [count]',
   '       npm run admin -- about <file>',
+  '       npm run admin -- ads',
+  '       npm run admin -- ad <id> approve|reject',
   '       npm run admin -- payouts',
   '       npm run admin -- payout <id> paid|rejected',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
-  `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB; id: a payout request's number from "payouts"`,
+  `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
+  '  id: a payout request\'s number from "payouts", or an ad\'s from "ads"',
 ].join('\n');
 
 const FEEDBACK_TYPES: Record<number, string> = { 1: '程序错误', 2: '功能建议' };
@@ -81,8 +89,20 @@ const serviceDemands: DemandSource = (repos, count) => ({
   total: repos.services.demandCount(),
 });
 
+/** Customer demands released from the app: region (or "-" when none was chosen), industry, name, phone. */
+const customerDemands: DemandSource = (repos, count) => ({
+  rows: repos.leadDemands.newest(count).map((d) => ({
+    at: d.created_at,
+    id: d.id,
+    line:
+      `${formatChinaTime(d.created_at)}  [客户需求]  地区 ${d.city === '' ? '-' : oneLine(d.city)}  ` +
+      `行业 ${oneLine(d.industry)}  ${oneLine(d.name)}  ${d.mobile}  (account ${d.account})`,
+  })),
+  total: repos.leadDemands.count(),
+});
+
 /** Every kind of demand the operator lists; their rows are shown together, newest first. */
-const DEMAND_SOURCES: readonly DemandSource[] = [serviceDemands];
+const DEMAND_SOURCES: readonly DemandSource[] = [serviceDemands, customerDemands];
 
 /** The newest `count` demands over every kind, and how many there are in all. */
 export function newestDemands(repos: Repos, count: number): { rows: DemandListing[]; total: number } {
@@ -225,6 +245,22 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  ads: {
+    args: [0, 0],
+    check: () => null,
+    run: (_args, { repos, io }) => {
+      const rows = repos.projects.waiting();
+      if (rows.length === 0) io.out('No ads waiting for review');
+      for (const p of rows) {
+        io.out(
+          `#${p.id}  ${formatChinaTime(p.updated_at)}  (account ${p.owner_mobile})  ${oneLine(p.title)}  ` +
+            `[${oneLine(p.mobile)}]  ${oneLine(p.content)}`,
+        );
+      }
+      return 0;
+    },
+  },
+
   payouts: {
     args: [0, 0],
     check: () => null,
@@ -239,6 +275,30 @@ const COMMANDS: Record<string, Command> = {
             `(account ${w.account_mobile})${sandbox}`,
         );
       }
+      return 0;
+    },
+  },
+
+  ad: {
+    args: [2, 2],
+    check: ([id, decision]) =>
+      (/^[1-9]\d{0,8}$/.test(id) ? null : `Not an ad id: "${id}"`) ??
+      (decision === 'approve' || decision === 'reject' ? null : `Decide with approve or reject, got "${decision}"`),
+    run: ([id, decision], { db, repos, now, io }) => {
+      const project = repos.projects.byId(Number(id));
+      if (!project) {
+        io.err(`No ad has the id ${id}`);
+        return 1;
+      }
+      const approved = decision === 'approve';
+      db.transaction(() => {
+        repos.projects.decide(project.id, approved ? 1 : 2, now);
+        repos.notices.adDecided(project.user_id, project.title, approved, now);
+      })();
+      const until = repos.projects.byId(project.id)!.pinned_until;
+      const pinned = approved && until !== null && until > now ? `, pinned until ${formatChinaTime(until)}` : '';
+      io.out(`Ad #${project.id} ${approved ? 'approved' : 'rejected'}${pinned}`);
+
       return 0;
     },
   },

@@ -1,7 +1,8 @@
 /**
  * Purges what has outlived its use, so that nothing a user creates grows
  * without bound: expired export documents, stale unpaid orders, expired
- * sessions, old daily counters and old runs of wrong passwords. Runs every
+ * sessions, old daily counters, old runs of wrong passwords and ad pinnings
+ * whose days are over. Runs every
  * minute while the server is up (and the export and order rules purge their
  * own tables as they go).
  */
@@ -14,7 +15,14 @@ export const SWEEP_INTERVAL_MS = MINUTE_MS;
 /** Daily counters are kept this many days back (a day that just ended stays readable). */
 const USAGE_DAYS_KEPT = 2;
 
-export type Swept = { exports: number; orders: number; sessions: number; usage: number; passwordFailures: number };
+export type Swept = {
+  exports: number;
+  orders: number;
+  sessions: number;
+  usage: number;
+  passwordFailures: number;
+  pinnings: number;
+};
 
 type SweepLimits = Pick<Limits, 'orderTtlMs' | 'passwordLockMs'>;
 
@@ -26,6 +34,8 @@ export function sweep(repos: Repos, now: number, limits: SweepLimits): Swept {
     usage: repos.usage.purgeBefore(chinaDay(now) - USAGE_DAYS_KEPT),
     // A run of wrong passwords is forgotten a lock's length after its last entry.
     passwordFailures: repos.passwordFailures.purge(now - limits.passwordLockMs, now),
+    // Ads whose pinned days are over drop back among the others.
+    pinnings: repos.projects.endPinnings(now),
   };
 }
 

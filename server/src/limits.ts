@@ -61,6 +61,18 @@ export type Limits = {
   messagesPerPage: number;
   /** Notification messages kept per user; the oldest go beyond it. */
   messagesKept: number;
+  /** Ads one user may have at once. */
+  adsPerUser: number;
+  /** Longest ad title, contact and description, in characters. */
+  adTitleMaxLength: number;
+  adContactMaxLength: number;
+  adContentMaxLength: number;
+  /** Ads on one page of the project exchange, whatever the app asks for. */
+  adsPerPage: number;
+  /** Customer demands a user may release per China-time day. */
+  leadDemandsPerDay: number;
+  /** Longest region, industry and contact name of a customer demand, in characters. */
+  leadDemandTextMaxLength: number;
   /** Smallest payout of invitation earnings, in fen. */
   payoutMinFen: number;
   /** Payout requests a user may have waiting at once. */
@@ -104,6 +116,13 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   demandContentMaxLength: 500,
   messagesPerPage: 10,
   messagesKept: 200,
+  adsPerUser: 50,
+  adTitleMaxLength: 50,
+  adContactMaxLength: 30,
+  adContentMaxLength: 1000,
+  adsPerPage: 100,
+  leadDemandsPerDay: 20,
+  leadDemandTextMaxLength: 50,
   payoutMinFen: 100,
   pendingPayouts: 10,
   inviteesPerPage: 20,
@@ -148,6 +167,13 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_DEMAND_CONTENT_MAX_LENGTH', key: 'demandContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
   { name: 'KELVANTO_MESSAGES_PER_PAGE', key: 'messagesPerPage', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_MESSAGES_KEPT', key: 'messagesKept', unitMs: 0, min: 10, max: 100_000 },
+  { name: 'KELVANTO_ADS_PER_USER', key: 'adsPerUser', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_AD_TITLE_MAX_LENGTH', key: 'adTitleMaxLength', unitMs: 0, min: 1, max: 200 },
+  { name: 'KELVANTO_AD_CONTACT_MAX_LENGTH', key: 'adContactMaxLength', unitMs: 0, min: 11, max: 200 },
+  { name: 'KELVANTO_AD_CONTENT_MAX_LENGTH', key: 'adContentMaxLength', unitMs: 0, min: 1, max: 20_000 },
+  { name: 'KELVANTO_ADS_PER_PAGE', key: 'adsPerPage', unitMs: 0, min: 1, max: 1000 },
+  { name: 'KELVANTO_LEAD_DEMANDS_PER_DAY', key: 'leadDemandsPerDay', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_LEAD_DEMAND_TEXT_MAX_LENGTH', key: 'leadDemandTextMaxLength', unitMs: 0, min: 10, max: 200 },
   { name: 'KELVANTO_PAYOUT_MIN_FEN', key: 'payoutMinFen', unitMs: 0, min: 1, max: 100_000_000 },
   { name: 'KELVANTO_PENDING_PAYOUTS', key: 'pendingPayouts', unitMs: 0, min: 1, max: 1000 },
   { name: 'KELVANTO_INVITEES_PER_PAGE', key: 'inviteesPerPage', unitMs: 0, min: 1, max: 100 },

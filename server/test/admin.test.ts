@@ -290,3 +290,89 @@ describe('npm run admin -- demands', () => {
       expect(run(bad).code).toBe(2);
   });
 });
+
+describe('npm run admin -- ads, ad <id> approve|reject', () => {
+  test('lists the ads waiting for review; a decision lists the ad or not, starts its pinning and tells the owner', () => {
+    run(['vip', '13700000021', '30']);
+    const [waiting, pinned] = inDb((db) => {
+      const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13700000021');
+      const add = db.prepare(
+        `INSERT INTO projects (user_id, title, content, mobile, pin_option_id, pin_days_waiting, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const ids = [
+        add.run(owner, '装修招商', '二十年老店\n全城上门', 'wx-01', null, 0, NOW, NOW).lastInsertRowid,
+        add.run(owner, '置顶广告', '加盟', '13900000000', 2, 7, NOW, NOW + 1000).lastInsertRowid,
+      ];
+      return ids.map(Number);
+    });
+    const listed = run(['ads']);
+    expect(listed.code).toBe(0);
+    expect(listed.out.split('\n')).toEqual([
+      `#${waiting}  ${formatChinaTime(NOW)}  (account 13700000021)  装修招商  [wx-01]  二十年老店 ⏎ 全城上门`,
+      `#${pinned}  ${formatChinaTime(NOW + 1000)}  (account 13700000021)  置顶广告  [13900000000]  加盟`,
+    ]);
+
+    const later = NOW + DAY_MS;
+    expect(run(['ad', String(pinned), 'approve'], later)).toMatchObject({
+      code: 0,
+      out: `Ad #${pinned} approved, pinned until ${formatChinaTime(later + 7 * DAY_MS)}`,
+    });
+    expect(run(['ad', String(waiting), 'reject'], later)).toMatchObject({ code: 0, out: `Ad #${waiting} rejected` });
+    expect(run(['ads']).out).toBe('No ads waiting for review');
+    inDb((db) => {
+      const rows = db.prepare('SELECT state, pinned_until FROM projects WHERE id IN (?, ?) ORDER BY id');
+      expect(rows.all(waiting, pinned)).toEqual([
+        { state: 2, pinned_until: null },
+        { state: 1, pinned_until: later + 7 * DAY_MS },
+      ]);
+      const messages = db
+        .prepare(
+          'SELECT title, content FROM messages WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id',
+        )
+        .all('13700000021') as { title: string; content: string }[];
+      expect(messages.slice(-2).map((m) => m.title)).toEqual(['广告审核通过', '广告未通过审核']);
+      expect(messages.at(-2)!.content).toContain('置顶广告');
+    });
+  });
+
+  test.each([[['ad', '0', 'approve']], [['ad', '5']], [['ad', '5', 'accept']], [['ads', 'all']]])(
+    '%j is refused with the usage',
+    (args) => {
+      const r = run(args);
+      expect(r.code).toBe(2);
+      expect(r.err).toContain('npm run admin -- ad <id> approve|reject');
+    },
+  );
+
+  test('an unknown ad is reported', () => {
+    expect(run(['ad', '99999', 'approve'])).toMatchObject({ code: 1, err: 'No ad has the id 99999' });
+  });
+});
+
+describe('npm run admin -- demands, with the released customer demands', () => {
+  test('lists both kinds together, newest first; a count shows the newest only', () => {
+    run(['vip', '13700000022', '1']);
+    inDb((db) => {
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13700000022');
+      const add = db.prepare(
+        'INSERT INTO lead_demands (user_id, city, industry, name, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      add.run(user, '', '装修', '王先生', '13900000001', NOW + 30_000);
+      add.run(user, '杭州市', '餐饮', '李女士', '13900000002', NOW + 90_000);
+    });
+    const all = run(['demands']);
+    expect(all.code).toBe(0);
+    const lines = all.out.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toBe(
+      `${formatChinaTime(NOW + 90_000)}  [客户需求]  地区 杭州市  行业 餐饮  李女士  13900000002  (account 13700000022)`,
+    );
+    expect(lines[1]).toContain('[服务需求 · APP开发]');
+    expect(lines[2]).toBe(
+      `${formatChinaTime(NOW + 30_000)}  [客户需求]  地区 -  行业 装修  王先生  13900000001  (account 13700000022)`,
+    );
+    expect(lines[3]).toContain('[服务需求 · 短信群发]');
+    expect(run(['demands', '3']).out.split('\n')).toEqual([...lines.slice(0, 3), '(the newest 3 of 4)']);
+  });
+});

@@ -1,6 +1,7 @@
 /**
  * Every endpoint that names a record someone owns (a history entry, a delivered lead and its
- * call, an order, an export, activation codes, an avatar, a notification message) keeps it to its owner: another user's
+ * call, an order, an export, activation codes, an avatar, a notification message, an ad and its
+ * paid pinning) keeps it to its owner: another user's
  * request for it is refused or answered with their own records only, and changes nothing, while
  * the owner's same request goes through. The cases are keyed by catalogue entry; an entry that
  * takes a field naming anything is either a case here or declared to name nothing owned, so a new
@@ -34,6 +35,13 @@ type Owned = {
   headimg: string;
   /** A's welcome message, written when the account was created. */
   message: number;
+  /** Orders paid when the cases start. */
+  paid: number;
+  /** A's approved ad, and a pinning A paid that no ad holds yet. */
+  ad: number;
+  adTitle: string;
+  adContact: string;
+  pinOption: string;
   /** A's invitee's number as A's invitee list shows it. */
   invitee: string;
 };
@@ -104,8 +112,39 @@ beforeAll(async () => {
   b.db.prepare('UPDATE users SET balance_fen = 500 WHERE id = ?').run(userId(A));
   expect((await b.call('POST', endpoints.userWalletWithdraw.path, { price: '2.5' }, tokenA)).body.code).toBe(1);
   const invitee = `${INVITEE_OF_A.slice(0, 3)}****${INVITEE_OF_A.slice(-4)}`;
-  a = { entry, leads, mobiles, prepayId, orderString, tradeNos, codes, headimg: headimg(A), message, invitee };
   expect([leads.length, codes.length, tradeNos.length]).toEqual([5, 10, 3]);
+
+  const adTitle = '甲方装修工程承接';
+  const adContact = 'wx-jiafang-888';
+  const adFields = { title: adTitle, content: '二十年老店', mobile: adContact };
+  expect((await b.call('POST', endpoints.projectIndex.path, adFields, tokenA)).body.code).toBe(1);
+  const ad = (b.db.prepare('SELECT id FROM projects WHERE user_id = ?').get(userId(A)) as { id: number }).id;
+  b.db.prepare('UPDATE projects SET state = 1 WHERE id = ?').run(ad);
+  const pinOption = '2';
+  const pinPrepay = (await b.call('POST', endpoints.agentTop.path, { id: pinOption, ...adFields }, tokenA)).body.data
+    .pay.prepayid;
+  expect(
+    (await b.call('POST', endpoints.sandboxConfirm.path, { provider: 'wxpay', order: pinPrepay }, tokenA)).body.code,
+  ).toBe(1);
+  const paid = count("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'");
+
+  a = {
+    entry,
+    leads,
+    mobiles,
+    prepayId,
+    orderString,
+    tradeNos,
+    codes,
+    headimg: headimg(A),
+    message,
+    paid,
+    ad,
+    adTitle,
+    adContact,
+    pinOption,
+    invitee,
+  };
 });
 afterAll(async () => {
   await b.app.close();
@@ -128,7 +167,9 @@ const post = (name: EndpointName, fields: () => Record<string, string | string[]
 const noExportsOf = (mobile: string) => () =>
   expect(count('SELECT COUNT(*) AS n FROM lead_exports WHERE user_id = ?', userId(mobile))).toBe(0);
 const entryKept = () => expect(count('SELECT COUNT(*) AS n FROM search_history WHERE id = ?', a.entry)).toBe(1);
-const ordersPending = () => expect(count("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'")).toBe(1);
+const ordersPending = () => expect(count("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'")).toBe(a.paid);
+const adKept = () =>
+  expect(b.db.prepare('SELECT title FROM projects WHERE id = ?').get(a.ad)).toEqual({ title: a.adTitle });
 
 const OWNED: Partial<Record<EndpointName, Case>> = {
   worksDelSelectLog: {
@@ -193,6 +234,30 @@ const OWNED: Partial<Record<EndpointName, Case>> = {
     unchanged: () => expect(count('SELECT COUNT(*) AS n FROM messages WHERE id = ?', a.message)).toBe(1),
     shows: () => `"message":{"id":${a.message},`,
   },
+  projectMyProject: {
+    request: post('projectMyProject', () => ({})),
+    other: 'own',
+    unchanged: adKept,
+    shows: () => a.adTitle,
+  },
+  projectUpdate: {
+    request: post('projectUpdate', () => ({ id: String(a.ad) })),
+    other: 'refused',
+    unchanged: adKept,
+    shows: () => a.adContact,
+  },
+  projectDel: {
+    request: post('projectDel', () => ({ id: String(a.ad) })),
+    other: 'refused',
+    unchanged: adKept,
+  },
+  projectIndex: {
+    // B publishes with the option A paid for: B's ad is published unpinned, A's pinning stays A's.
+    request: post('projectIndex', () => ({ id: a.pinOption, title: '乙方的广告', content: '乙方', mobile: B })),
+    other: 'own',
+    unchanged: () =>
+      expect(count('SELECT COUNT(*) AS n FROM pinnings WHERE user_id = ? AND project_id IS NULL', userId(A))).toBe(1),
+  },
   userChild: {
     request: post('userChild', () => ({ page: '0' })),
     other: 'own',
@@ -254,6 +319,8 @@ const NOT_OWNED: Partial<Record<EndpointName, string>> = {
   userEditPwd: "changes the caller's own password, proved by the old one",
   userEditMobile: "moves the caller's own account to a number its code proves; a number in use is refused",
   userOpinion: '`type` is the kind of feedback, not a record',
+  projectDay: 'the price of a pinning option, which is public',
+  worksDemand: "releases a demand of the caller's own",
   distributionGetMoney: "takes the caller's own balance; `mobile` is where the payout goes",
   userWalletWithdraw: "takes `price` from the caller's own balance",
   messageParposalSave: "`jump_index` is a public project type; the demand becomes the caller's own",
@@ -288,7 +355,12 @@ const traces = () => [
   `"id":${a.entry},`,
   a.invitee,
   '"price":"-2.50"',
+  a.adTitle,
+  a.adContact,
 ];
+
+/** Entries that delete the owner's record: the owner's own request is tried once the others are done. */
+const DELETING: EndpointName[] = ['worksDelSelectLog', 'projectDel'];
 
 describe.each(Object.keys(OWNED) as EndpointName[])('%s', (name) => {
   test("another user's request reaches nothing of the owner's; the owner's goes through", async () => {
@@ -298,12 +370,20 @@ describe.each(Object.keys(OWNED) as EndpointName[])('%s', (name) => {
     for (const trace of traces()) expect(reply.raw).not.toContain(trace);
     c.unchanged();
     // Deleting is the owner's last act on the entry: that one is tried at the end.
-    if (name !== 'worksDelSelectLog') {
+    if (!DELETING.includes(name)) {
       const own = await c.request(tokenA);
       expect(own.body.code).toBe(1);
       if (c.shows) expect(own.raw).toContain(c.shows());
     }
   });
+});
+
+test('the owner deletes their own ad; it is gone for them too', async () => {
+  expect((await b.call('POST', endpoints.projectDel.path, { id: String(a.ad) }, tokenA)).body).toEqual({
+    code: 1,
+    msg: '删除成功',
+  });
+  expect((await b.call('POST', endpoints.projectUpdate.path, { id: String(a.ad) }, tokenA)).body.code).toBe(0);
 });
 
 test('the owner deletes their own entry; it is gone for them too', async () => {

@@ -29,6 +29,9 @@ import type {
   Message,
   MessageRow,
   PageRecord,
+  PinOption,
+  ProjectEdit,
+  ProjectInfo,
   ProjectType,
   PromotionLine,
   ResourceLink,
@@ -288,6 +291,43 @@ export const endpoints = catalogue({
   agentTop: post('/Agent/top', { login: true, fields: pinFields, reply: reply<{ pay: WechatPayFields }>() }),
   paymentAliTop: post('/Payment/aliTop', { login: true, fields: pinFields, reply: reply<{ str: string }>() }),
 
+  // Ads and the project exchange. An ad waits for review after each change; `id` of `/Project/index`
+  // is the pinning option that was paid for (`/Agent/top`, `/Payment/aliTop`).
+  projectMyProject: get('/Project/myProject', { login: true, reply: reply<ProjectInfo[]>() }),
+  projectIndex: post('/Project/index', {
+    login: true,
+    fields: { id: optional(field.id), title: field.text, content: field.text, mobile: field.text },
+    reply: reply(),
+  }),
+  // Three uses: without fields the pinning options; with `id` one ad to edit; with `update` = 1
+  // its changes. `price` is what the form showed and is never read.
+  projectUpdate: post('/Project/update', {
+    login: true,
+    fields: {
+      id: optional(field.id),
+      update: optional(field.text),
+      title: optional(field.text),
+      content: optional(field.text),
+      mobile: optional(field.text),
+      day_id: optional(field.id),
+      price: optional(field.text),
+    },
+    reply: reply<{ day: PinOption[]; data?: ProjectEdit }>(),
+  }),
+  projectDel: post('/Project/del', { login: true, fields: { id: field.id }, reply: reply() }),
+  // The price of a pinning option (`label` is its id), in yuan.
+  projectDay: post('/Project/day', { login: true, fields: { label: field.id }, reply: reply<{ price: number }>() }),
+  projectAllProject: post('/Project/allProject', {
+    login: true,
+    fields: { page: field.page, rows: optional(field.count) },
+    reply: reply<PageRecord<ProjectInfo>>(),
+  }),
+  // A customer demand released from the app.
+  worksDemand: post('/works/demand', {
+    login: true,
+    fields: { city: field.text, industry: field.text, name: field.text, mobile: field.text },
+    reply: reply(),
+  }),
   // Invitation earnings, invitees, the bill and payouts; amounts in yuan with two decimals. The two
   // lists count their pages from 0; the invitees' first page is asked for by GET, later ones by POST.
   distributionGetMoneyShow: get('/Distribution/getMoneyShow', {

@@ -238,6 +238,41 @@ export interface LinkDetail {
   qrcode: string;
 }
 
+/** An ad (the backend calls it a project) as its owner's list and the project exchange send it. */
+export interface ProjectInfo {
+  id: number | string;
+  title: string;
+  /** The contact: any text, not only a phone number. Masked for non-members on the exchange. */
+  mobile: string;
+  content: string;
+  /** 1 approved and shown on the exchange; anything else waits for review. */
+  state: number | string;
+  /** The pinning option the ad holds; 0 when it is not pinned. */
+  day_id: number | string;
+  create_time: string;
+  /** On the exchange: the poster's avatar and nickname. */
+  headimgurl?: string;
+  nickname?: string;
+}
+
+/** A pinning duration on offer; its price comes from `/Project/day`. */
+export interface PinOption {
+  id: number | string;
+  /** Number of days, the option's label. */
+  day: number | string;
+}
+
+/** One ad as its edit form loads it. */
+export interface ProjectEdit {
+  title: string;
+  mobile: string;
+  content: string;
+  /** Days of the pinning the ad holds; null when it is not pinned. */
+  day: number | string | null;
+  /** Price of the held pinning option in yuan; null when it is not pinned. */
+  price: number | string | null;
+}
+
 /** A user who joined through the user's invitation (`/user/child`). */
 export interface Invitee {
   headimgurl: string;

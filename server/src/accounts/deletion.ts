@@ -1,7 +1,7 @@
 /**
  * Deleting an account. Everything about the person goes: sessions, number, nickname, avatar,
  * password, device id, search history with its deliveries, calls and exports, messages,
- * feedback, demands, favourite apps, counters. What bookkeeping needs stays, without the person: orders, money records
+ * feedback, demands, favourite apps, counters, ads and released customer demands. What bookkeeping needs stays, without the person: orders, money records
  * (the bill and the balance), activation codes sold, paid pinnings with the ad's texts cleared.
  * Those keep pointing at the account's row, which is left with its id and times only; its
  * number becomes "deleted:<id>", so the number itself is free for a new account.
@@ -20,6 +20,8 @@ export const PERSONAL_ROWS = [
   ['exchange_failures', 'user_id'],
   ['messages', 'user_id'],
   ['feedback', 'user_id'],
+  ['projects', 'user_id'],
+  ['lead_demands', 'user_id'],
   ['posters', 'user_id'],
   ['demands', 'user_id'],
   ['app_favourites', 'user_id'],

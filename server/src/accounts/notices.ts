@@ -86,6 +86,19 @@ export function accountNotices(messages: MessagesRepo, keep: number) {
         now,
       ),
 
+    /** An operator's decision on an ad. */
+    adDecided: (userId: number, title: string, approved: boolean, now: number) =>
+      send(
+        userId,
+        approved ? '广告审核通过' : '广告未通过审核',
+        paragraphs(
+          approved
+            ? `您发布的广告“${title}”已通过审核，现已在项目交流中展示。`
+            : `您发布的广告“${title}”未通过审核。\n请检查广告内容：内容里面请勿带有联系方式，请勿发布非法信息。修改后将重新审核。`,
+        ),
+        now,
+      ),
+
     payoutRequested: (userId: number, fen: number, now: number) =>
       send(
         userId,

@@ -63,7 +63,12 @@ export function orderDetails(order: OrderRow): OrderDetails {
 }
 
 /** Orders and what their payment brings: memberships, activation codes, pinnings, the inviter's share. */
-export function ordersRepo(db: Db, users: UsersRepo) {
+export function ordersRepo(
+  db: Db,
+  users: UsersRepo,
+  /** A pinning was paid: its ad, when already published, gets it (in the same transaction). */
+  onPinningPaid: (pinningId: number, order: OrderRow, now: number) => void = () => {},
+) {
   const insert = db.prepare(
     `INSERT INTO orders (out_trade_no, user_id, kind, item_id, subject, amount_fen, provider, details, created_at)
      VALUES (@outTradeNo, @userId, @kind, @itemId, @subject, @amountFen, @provider, @details, @now)`,
@@ -129,8 +134,8 @@ export function ordersRepo(db: Db, users: UsersRepo) {
       case 'codes':
         createCodes(order.user_id, order.id, details.num, now);
         break;
-      case 'pin':
-        addPinning.run(
+      case 'pin': {
+        const { lastInsertRowid } = addPinning.run(
           order.id,
           order.user_id,
           order.item_id,
@@ -140,7 +145,9 @@ export function ordersRepo(db: Db, users: UsersRepo) {
           details.mobile,
           now,
         );
+        onPinningPaid(Number(lastInsertRowid), order, now);
         break;
+      }
     }
     const buyer = users.byId(order.user_id);
     const share = Math.floor((order.amount_fen * INVITE_SHARE_PERCENT) / 100);

@@ -16,6 +16,7 @@ import { leadsRepo, type LeadsRepoOptions } from './leads.js';
 import { feedbackRepo } from './feedback.js';
 import { messagesRepo } from './messages.js';
 import { passwordFailuresRepo } from './password-failures.js';
+import { leadDemandsRepo, projectsRepo } from './projects.js';
 import { smsCodesRepo } from './sms-codes.js';
 import { usageRepo } from './usage.js';
 import { usersRepo } from './users.js';
@@ -26,6 +27,7 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions; message
   const messages = messagesRepo(db);
   const notices = accountNotices(messages, options.messagesKept ?? DEFAULT_LIMITS.messagesKept);
   const users = usersRepo(db, notices);
+  const projects = projectsRepo(db);
   return {
     /** For the few rules that span several repositories in one transaction. */
     db,
@@ -35,7 +37,9 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions; message
     content: contentRepo(db),
     works: worksRepo(db),
     shop: shopRepo(db),
-    orders: ordersRepo(db, users),
+    orders: ordersRepo(db, users, (pinningId, order, now) =>
+      projects.attachLatePinning(pinningId, order.created_at, now),
+    ),
     exchangeCodes: exchangeCodesRepo(db, users),
     leads: leadsRepo(db, options.leads),
     history: historyRepo(db),
@@ -46,6 +50,8 @@ export function createRepos(db: Db, options: { leads?: LeadsRepoOptions; message
     feedback: feedbackRepo(db),
     passwordFailures: passwordFailuresRepo(db),
     resources: resourcesRepo(db),
+    projects,
+    leadDemands: leadDemandsRepo(db),
     earnings: earningsRepo(db, notices),
     posters: postersRepo(db),
     services: servicesRepo(db),

@@ -1,6 +1,6 @@
 import type { Db } from './database.js';
 
-export type UsageKind = 'export' | 'history_leads' | 'order' | 'feedback' | 'demand';
+export type UsageKind = 'export' | 'history_leads' | 'order' | 'feedback' | 'demand' | 'lead_demand';
 
 /** Per-user daily counters of capped things. */
 export function usageRepo(db: Db) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints, type Endpoint, type FieldSpecs, type WechatPayFields } from '../../../src/contract/index.js';
+import { adTextsProblem } from '../ads/texts.js';
 import type { OrderRow } from '../db/orders.js';
 import type { UserRow } from '../db/users.js';
 import { fail, ok } from '../http/envelope.js';
@@ -8,12 +9,8 @@ import { route, type ParsedFields } from '../http/route.js';
 import { verifiedOrderTradeNo, yuanText, type AliParams } from '../providers/payment/alipay.js';
 import type { Purchase, Receipt } from '../providers/payment/service.js';
 import { notifyAnswer } from '../providers/payment/wxpay.js';
+import type { Limits } from '../limits.js';
 import type { RouteDeps } from './deps.js';
-
-/** Limits of an ad's fields, in characters. */
-export const AD_LIMITS = { title: 50, content: 1000, mobile: 30 } as const;
-
-const chars = (text: string) => [...text].length;
 
 type FieldsOf<E extends Endpoint> = ParsedFields<E['fields']>;
 
@@ -28,17 +25,14 @@ function codesPurchase({ id: packageId }: FieldsOf<typeof endpoints.agentExchang
   return packageId === null ? '激活码套餐不存在' : { kind: 'codes', packageId };
 }
 
-function pinPurchase({ id: optionId, title, content, mobile }: FieldsOf<typeof endpoints.agentTop>): Purchase | string {
-  if (optionId === undefined) return '请选择置顶时长';
-  if (optionId === null) return '置顶时长不存在';
-  if (title === '') return '请输入广告标题';
-  if (chars(title) > AD_LIMITS.title) return `广告标题不能超过${AD_LIMITS.title}个字`;
-  if (content === '') return '请输入广告描述';
-  if (chars(content) > AD_LIMITS.content) return `广告描述不能超过${AD_LIMITS.content}个字`;
-  if (mobile === '') return '请输入联系方式';
-  if (chars(mobile) > AD_LIMITS.mobile) return `联系方式不能超过${AD_LIMITS.mobile}个字`;
-  return { kind: 'pin', optionId, title, content, mobile };
-}
+/** A pinning is ordered with the ad it is for; the ad is published once it is paid. */
+const pinPurchase =
+  (limits: Limits) =>
+  ({ id: optionId, title, content, mobile }: FieldsOf<typeof endpoints.agentTop>): Purchase | string => {
+    if (optionId === undefined) return '请选择置顶时长';
+    if (optionId === null) return '置顶时长不存在';
+    return adTextsProblem({ title, content, mobile }, limits) ?? { kind: 'pin', optionId, title, content, mobile };
+  };
 
 /** The two order endpoints of one purchase: WeChat Pay and Alipay, taking the same fields. */
 type OrderPair<F extends FieldSpecs> = {
@@ -60,7 +54,7 @@ function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt)
  * Orders priced here (never from the request), the providers' payment
  * notifications, and the payment sandbox that plays the providers.
  */
-export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) {
+export function payRoutes(app: FastifyInstance, { repos, payments, limits }: RouteDeps) {
   function orderRoutes<F extends FieldSpecs>({ wx, ali, purchase }: OrderPair<F>) {
     route(app, wx, async ({ request, fields, user }) => {
       const chosen = purchase(fields);
@@ -77,7 +71,7 @@ export function payRoutes(app: FastifyInstance, { repos, payments }: RouteDeps) 
   }
   orderRoutes({ wx: endpoints.agentWx, ali: endpoints.paymentAli, purchase: vipPurchase });
   orderRoutes({ wx: endpoints.agentExchange, ali: endpoints.paymentAliExchange, purchase: codesPurchase });
-  orderRoutes({ wx: endpoints.agentTop, ali: endpoints.paymentAliTop, purchase: pinPurchase });
+  orderRoutes({ wx: endpoints.agentTop, ali: endpoints.paymentAliTop, purchase: pinPurchase(limits) });
 
   // Notifications come from the providers, not from the app: no login, the signature is the check.
   app.register(async (notify) => {
