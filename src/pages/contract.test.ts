@@ -6,6 +6,9 @@ import { StorageKeys } from '../app/keys';
 import indexScreen from './index/index';
 import searchScreen from './search/search';
 import workbenchScreen from './workbench/workbench';
+import applyScreen from './apply/apply';
+import applicationScreen from './application/application';
+import noteScreen from './note/note';
 
 const MOBILE = '13800138000';
 
@@ -111,5 +114,52 @@ describe('screens against the reference backend', () => {
     await flush();
     expect(a.top.state.id).not.toBeUndefined();
     expect(Array.isArray(a.top.state.codeList)).toBe(true);
+  });
+
+  test.each([
+    ['a non-member', false],
+    ['a member', true],
+  ])('%s: the service pages, the apps and the support contacts read what the backend sends', async (_name, member) => {
+    const { a, flush } = await appOnBackend(member);
+    await a.go(a.nav.push('/pages/note/note'));
+    await flush();
+    expect(a.top.state.list.length).toBeGreaterThan(0);
+    expect(a.top.state.svip).toBe(member ? 1 : 0);
+    await a.tap(noteScreen, 'xmxq');
+    expect(a.top.state.showa).toBe(member);
+    await a.go(a.nav.back());
+
+    await a.go(a.nav.push('/pages/service/service'));
+    await flush();
+    expect(a.top.state.list.length).toBe(6);
+    expect(a.top.state.phone === '').toBe(!member);
+    await a.go(a.nav.push('/pages/customization/customization'));
+    await flush();
+    expect(a.top.state.list.length).toBeGreaterThan(0);
+    expect(a.top.state.list.every((c: { mobile: string }) => (c.mobile === '') === !member)).toBe(true);
+
+    // "更多应用" of the VIP tab: every app, more than the free list shows.
+    await a.go(a.nav.push('/pages/apply/apply?=&title=更多应用&id=44&srcType=app'));
+    await flush();
+    expect(a.top.state.yylist.length).toBeGreaterThan(8);
+    const app = a.top.state.yylist[0];
+    await a.tap(applyScreen, 'application', app.id);
+    await flush();
+    expect(a.top.state.app_name).toBe(app.app_name);
+    await a.tap(applicationScreen, 'collect');
+    await flush();
+    expect(a.top.state.collection).toBe(1);
+    await a.tap(applicationScreen, 'app_ck');
+    expect(a.top.state.ck).toBe(member);
+    expect(a.top.state.rar === '').toBe(!member);
+    await a.tap(applicationScreen, 'apply');
+    await a.tap(applyScreen, 'tabsChange', 1);
+    await flush();
+    expect(a.top.state.zzlist.map((f: { app_id: number }) => f.app_id)).toEqual([app.id]);
+
+    // A recommendation slot of the VIP tab opens its app, and its favourite mark.
+    await a.go(a.nav.push(`/pages/application/application?=&title=x&id=${app.id}&srcType=app`));
+    await flush();
+    expect([a.top.state.app_name, a.top.state.collection]).toEqual([app.app_name, 1]);
   });
 });

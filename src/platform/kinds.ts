@@ -237,7 +237,13 @@ export interface ReverseGeocoder {
 }
 
 export interface WebPage {
+  /** Opens an outside page on its own, beside the app. */
   open(url: string): void;
+  /**
+   * The address a screen shows an outside page at, embedded in its own area (the support chat),
+   * or null when this platform does not embed that address: then the screen says so instead.
+   */
+  embedded(url: string): string | null;
 }
 
 // ---------- time and logging ----------

@@ -265,7 +265,7 @@ function buildCatalogue(): Map<string, Picture> {
     pictures.set(`app-${app.key}.svg`, { kind: 'icon', size: 120, colors, glyph: app.name.slice(0, 1) });
     pictures.set(
       `app-${app.key}-shot.svg`,
-      scene(640, 360, colors, MOTIFS[i % MOTIFS.length], app.name, app.introduce.split('，')[0]),
+      scene(640, 360, colors, MOTIFS[i % MOTIFS.length], app.name, app.introduce.split(/[，、]/)[0]),
     );
   });
   CONSULTANTS.forEach((c, i) => {

@@ -6,49 +6,48 @@ const CHAT_PATH = '/index/index/home';
 /** The chat service's fixed routing values: the operator's business, its group and its kind of chat. */
 const CHAT_ROUTING = { business_id: 11, groupid: 0, special: 16 } as const;
 
-/** Only a web address or a path of this site is shown in the frame: no other scheme runs in the app. */
-function chatBase(setting: string): string | undefined {
-  const base = setting.trim().replace(/\/+$/, '');
-  return /^https?:\/\/[^\s]+$/i.test(base) || /^\/[^/\s]/.test(base) ? base : undefined;
-}
-
 /**
  * The chat page's address: the user's values percent-encoded, so that a nickname holding "&",
  * "=" or "#" arrives whole, then the routing values in their fixed order. Undefined without a
- * usable chat setting.
+ * chat setting.
  */
 export function chatAddress(
   setting: string,
   user: { visiter_id: string; visiter_name: string; avatar: string },
 ): string | undefined {
-  const base = chatBase(setting);
-  if (base === undefined) return undefined;
+  const base = setting.trim().replace(/\/+$/, '');
+  if (!base) return undefined;
   const query = Object.entries({ ...user, ...CHAT_ROUTING })
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
   return `${base}${CHAT_PATH}?${query}`;
 }
 
+const NO_USER = { visiter_id: '', visiter_name: '', avatar: '' };
+
 /** The online support chat: an outside page filling the screen, opened once the login is known. */
 export default defineScreen({
   route: 'pages/online/online',
-  state: ({ settings }) => ({
+  state: ({ settings, platform }) => ({
     chatSrc: '',
     /** The embedded page's style: its default. */
     webviewStyles: {} as Record<string, string>,
-    /** No chat address is configured: the screen says so instead of an empty frame. */
-    unconfigured: chatBase(settings.chatUrl) === undefined,
+    /**
+     * No chat address is configured, or none this platform embeds: the screen says so instead
+     * of an empty frame.
+     */
+    unconfigured: platform.webPage.embedded(chatAddress(settings.chatUrl, NO_USER) ?? '') === null,
   }),
 
-  async load({ state, tui, settings }, query) {
+  async load({ state, tui, settings, platform }, query) {
     await tui.call(endpoints.userInfo);
     // Whatever the reply holds, its arrival opens the chat.
-    state.chatSrc =
-      chatAddress(settings.chatUrl, {
-        visiter_id: query.visiter_id ?? '',
-        visiter_name: query.nickname ?? '',
-        avatar: query.avatar ?? '',
-      }) ?? '';
+    const address = chatAddress(settings.chatUrl, {
+      visiter_id: query.visiter_id ?? '',
+      visiter_name: query.nickname ?? '',
+      avatar: query.avatar ?? '',
+    });
+    state.chatSrc = (address && platform.webPage.embedded(address)) ?? '';
   },
 
   actions: {},

@@ -283,10 +283,18 @@ export class MemoryGeocoder implements ReverseGeocoder {
   }
 }
 
+/** Embeds web addresses and paths of the app's own site, as the browser does. */
 export class MemoryWebPage implements WebPage {
   readonly opened: string[] = [];
+  readonly embeds: string[] = [];
   open(url: string): void {
     this.opened.push(url);
+  }
+  embedded(url: string): string | null {
+    const text = url.trim();
+    const ok = /^https?:\/\/[^\s]+$/i.test(text) || /^\/(?!\/)\S*$/.test(text);
+    if (ok) this.embeds.push(text);
+    return ok ? text : null;
   }
 }
 

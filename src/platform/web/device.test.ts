@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { describeDevice, smsHref, statusBarHeight, telHref, WebDialer, WebSmsComposer } from './device';
+import {
+  describeDevice,
+  embeddedAddress,
+  smsHref,
+  statusBarHeight,
+  telHref,
+  WebDialer,
+  WebSmsComposer,
+  WebWindowPage,
+} from './device';
 
 describe('describeDevice', () => {
   test.each([
@@ -106,5 +115,28 @@ describe('tel: and sms: addresses', () => {
     new WebDialer((h) => opened.push(h)).dial('13912345678');
     await new WebSmsComposer((h) => opened.push(h)).compose(['13800000001', '13800000002'], '');
     expect(opened).toEqual(['tel:13912345678', 'sms:13800000001,13800000002']);
+  });
+});
+
+describe('embedded pages', () => {
+  const APP = 'https://app.kelvanto.test/#/pages/online/online';
+  test.each([
+    [
+      'a web address stays as it is',
+      'https://chat.example.cn/index/index/home?a=1',
+      'https://chat.example.cn/index/index/home?a=1',
+    ],
+    [
+      'a path of the app’s site becomes absolute',
+      '/chat/index/index/home?x=%26',
+      'https://app.kelvanto.test/chat/index/index/home?x=%26',
+    ],
+    ['plain http is embedded too', 'http://127.0.0.1:3000/chat', 'http://127.0.0.1:3000/chat'],
+    ['a script address is refused', 'javascript:alert(1)', null],
+    ['a data address is refused', 'data:text/html,<b>x</b>', null],
+    ['no address', '  ', null],
+  ])('%s', (_, url, shown) => {
+    expect(embeddedAddress(url, APP)).toBe(shown);
+    expect(new WebWindowPage(() => APP).embedded(url)).toBe(shown);
   });
 });

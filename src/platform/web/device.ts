@@ -136,9 +136,32 @@ export class WebSmsComposer implements SmsComposer {
   }
 }
 
+/**
+ * An address as the browser embeds it: made absolute against the app's own address, and only
+ * for http and https, so that no other scheme (javascript:, data:, file:) runs inside the app.
+ */
+export function embeddedAddress(url: string, base: string): string | null {
+  const text = url.trim();
+  if (!text) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(text, base);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+}
+
+/** Outside pages in the browser: a new window, or a frame in the screen's area (`src/ui/WebFrame.vue`). */
 export class WebWindowPage implements WebPage {
+  constructor(private readonly base: () => string = () => window.location.href) {}
+
   open(url: string): void {
     window.open(url, '_blank', 'noopener');
+  }
+
+  embedded(url: string): string | null {
+    return embeddedAddress(url, this.base());
   }
 }
 

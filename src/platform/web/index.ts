@@ -47,6 +47,7 @@ export {
   WebDialer,
   WebSmsComposer,
   WebWindowPage,
+  embeddedAddress,
   WebClipboard,
   WindowClock,
   ConsoleLogger,
