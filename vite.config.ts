@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import path from 'node:path';
+import { precompressDir } from './server/src/http/precompress';
 
 /**
  * Vant's icon font comes inlined in its style sheet, followed by a fallback copy on a foreign CDN
@@ -21,11 +23,36 @@ function vantIconFontInlineOnly(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the built text files, which the backend serves by Accept-Encoding. */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // Last, after every other plugin has written its files.
+    closeBundle: {
+      order: 'post',
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
+
 // Vant components are resolved per use in the views, so each page chunk carries only the
 // widgets (and their styles) it renders.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/ui'] }), vantIconFontInlineOnly()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/ui'] }),
+    vantIconFontInlineOnly(),
+    precompressed(),
+  ],
   build: {
     target: 'es2020',
     outDir: 'dist',

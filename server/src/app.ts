@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -16,7 +17,9 @@ import { resolveUser, sessionService } from './http/auth.js';
 import { clientErrorHandler, DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/connection.js';
 import { fail } from './http/envelope.js';
 import { parseForm } from './http/form.js';
+import { cacheControlOf } from './http/caching.js';
 import { securityHeaders } from './http/headers.js';
+import { COMPRESS_THRESHOLD } from './http/precompress.js';
 import { listeningOrigin, redactUrl } from './http/request.js';
 import { invitations } from './earnings/invitations.js';
 import { leadExports } from './leads/exports.js';
@@ -196,6 +199,10 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     if (isApiPath(request.url)) reply.header('access-control-allow-origin', '*');
   });
 
+  // Replies from a small size on go out compressed as the request's Accept-Encoding allows (brotli
+  // at the plugin's quick level 4, or gzip); the built app's files carry their own compressed
+  // copies and are sent as they are. Request bodies are small forms: none is taken compressed.
+  app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(formbody, { parser: parseForm });
 
   const stopSweeping = startSweeping(repos, clock, limits, (err) => app.log.error({ err }, 'housekeeping failed'));
@@ -239,7 +246,14 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   // Files are looked up per request, so a build made while the server runs is served at once.
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);
   if (distDir !== undefined) {
-    app.register(fastifyStatic, { root: distDir, index: 'index.html', wildcard: true, suppressWarning: true });
+    app.register(fastifyStatic, {
+      root: distDir,
+      index: 'index.html',
+      wildcard: true,
+      suppressWarning: true,
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(distDir, file)),
+    });
   }
   const hasWebApp = () => distDir !== undefined && fs.existsSync(path.join(distDir, 'index.html'));
 

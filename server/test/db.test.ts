@@ -195,6 +195,66 @@ describe('keyword folding', () => {
   });
 });
 
+describe('lead pages deep into the matches', () => {
+  const { db } = prepareDatabase(':memory:', { seed: 'pages', leads: 4000 });
+  const indexed = leadsRepo(db);
+  const scan = leadsRepo(db, { plainScan: true });
+  let accounts = 0;
+  const busiest = db
+    .prepare('SELECT category_id AS c, tag_id AS t, city_id AS y FROM leads GROUP BY 1, 2, 3 ORDER BY COUNT(*) DESC')
+    .get() as { c: number; t: number; y: number };
+  const titles = db.prepare('SELECT title FROM leads WHERE category_id = ?').pluck().all(busiest.c) as string[];
+  // The category's commonest two-character word, and a keyword that ends on a bracket (the index
+  // finds its letters, the name confirms the rest).
+  const grams = new Map<string, number>();
+  for (const t of titles)
+    for (let i = 0; i + 1 < t.length; i++) grams.set(t.slice(i, i + 2), (grams.get(t.slice(i, i + 2)) ?? 0) + 1);
+  const common = [...grams].filter(([g]) => /^\p{Script=Han}{2}$/u.test(g)).sort((a, b) => b[1] - a[1])[0][0];
+  const bracketed = titles.find((t) => /\p{Script=Han}{2}（/u.test(t))!.match(/\p{Script=Han}{2}（/u)![0];
+
+  test.each<[string, LeadFilter]>([
+    ['a category', { categoryId: busiest.c, tagId: null, cityId: null, keyword: '' }],
+    ['a tag in a city', { categoryId: busiest.c, tagId: busiest.t, cityId: busiest.y, keyword: '' }],
+    ['a two-character keyword', { categoryId: busiest.c, tagId: null, cityId: null, keyword: common }],
+    ['a keyword the names confirm', { categoryId: busiest.c, tagId: null, cityId: null, keyword: bracketed }],
+  ])('%s: pages of 2 add up to one read of them all, as a scan finds them', (_label, f) => {
+    const all = indexed.search(f, 10_000, 0);
+    expect(all.length).toBeGreaterThan(4);
+    expect(all).toEqual(scan.search(f, 10_000, 0));
+    const pages = [];
+    for (let offset = 0; offset < all.length + 2; offset += 2) pages.push(...indexed.search(f, 2, offset));
+    expect(pages).toEqual(all);
+    expect(indexed.search(f, 5, all.length - 3)).toEqual(all.slice(-3));
+  });
+
+  test.each([
+    // positions (in id order) of matches received earlier that day, fresh leads allowed, cap → servable
+    [[1, 4], 2, 10, 3],
+    [[0, 1], 0, 10, 2],
+    [[0, 1, 3], 1, 10, 4],
+    [[], 5, 3, 3],
+    [[2], 100, 10, 10],
+    [[0], -3, 10, 1],
+    [[5], 4, 0, 0],
+  ])('received at %j, %i fresh allowed, looking at %i: %i servable', (positions, fresh, cap, expected) => {
+    const { users } = createRepos(db);
+    const user = users.create(`139${String(++accounts).padStart(8, '0')}`, 0);
+    const other = users.create(`139${String(++accounts).padStart(8, '0')}`, 0);
+    const f: LeadFilter = { categoryId: busiest.c, tagId: null, cityId: null, keyword: '' };
+    const ids = indexed.search(f, 20, 0).map((l) => l.id);
+    indexed.recordDeliveries(
+      user.id,
+      7,
+      positions.map((p) => ids[p]),
+      'k',
+    );
+    // Deliveries of another day and to another user do not count.
+    indexed.recordDeliveries(user.id, 6, ids, 'k');
+    indexed.recordDeliveries(other.id, 7, ids, 'k');
+    expect(indexed.servable(f, user.id, 7, fresh, cap)).toBe(expected);
+  });
+});
+
 describe('membership term', () => {
   test('extends from now when lapsed and from the current end while it runs', () => {
     const { db } = prepareDatabase(':memory:', { seed: 'm', leads: 20 });

@@ -12,8 +12,8 @@ export type LeadsRepoOptions = {
   plainScan?: boolean;
 };
 
-/** `rows` selects the matching leads, `count` only their ids (column `id`); both in id order. */
-type Query = { rows: string; count: string; params: (string | number)[] };
+/** `ids` selects the ids of the matching leads (column `id`) in id order. */
+type Query = { ids: string; params: (string | number)[] };
 
 /** Leads, their deliveries to users, and calls. */
 export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) {
@@ -46,15 +46,13 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
       // order: pages and counts stop early.
       const match = [...keyword.phrases, ...filterTokens(f)].join(' AND ');
       if (keyword.exact) {
-        return {
-          rows: `SELECT ${COLUMNS} FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? ORDER BY f.rowid`,
-          count: 'SELECT rowid AS id FROM leads_fts WHERE leads_fts MATCH ?',
-          params: [match],
-        };
+        return { ids: 'SELECT rowid AS id FROM leads_fts WHERE leads_fts MATCH ? ORDER BY rowid', params: [match] };
       }
       const [contains, pattern] = titleContains(f.keyword);
-      const sql = `FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? AND ${contains} ORDER BY f.rowid`;
-      return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT l.id ${sql}`, params: [match, pattern] };
+      return {
+        ids: `SELECT l.id FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? AND ${contains} ORDER BY f.rowid`,
+        params: [match, pattern],
+      };
     }
 
     const clauses: string[] = [];
@@ -75,14 +73,19 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
       clauses.push(contains);
       params.push(pattern);
     }
-    const sql = `FROM leads l${plainScan ? ' NOT INDEXED' : ''} WHERE ${clauses.join(' AND ')} ORDER BY l.id`;
-    return { rows: `SELECT ${COLUMNS} ${sql}`, count: `SELECT l.id ${sql}`, params };
+    return {
+      ids: `SELECT l.id FROM leads l${plainScan ? ' NOT INDEXED' : ''} WHERE ${clauses.join(' AND ')} ORDER BY l.id`,
+      params,
+    };
   }
 
   const deliveredOn = db.prepare<[number, number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM (SELECT 1 FROM lead_deliveries WHERE user_id = ? AND day = ? LIMIT ?)',
   );
   // One statement for a whole page of ids (a JSON array): far cheaper than a statement per row.
+  const deliveredIds = db
+    .prepare<[number, number], number>('SELECT lead_id FROM lead_deliveries WHERE user_id = ? AND day = ?')
+    .pluck();
   const deliver = db.prepare<[number, number, string, string]>(
     'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id, pending_search) SELECT ?, ?, value, ? FROM json_each(?)',
   );
@@ -103,9 +106,12 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     /** One page of matching leads in id order. */
     search(f: LeadFilter, limit: number, offset: number): LeadRow[] {
       const q = query(f);
+      // The page's ids come from the index alone, skipped rows included (an offset deep into a
+      // keyword's matches passes over ids only); only the page's own leads are then read.
       // Rows come as arrays (their columns in COLUMNS order): building the
       // objects here is cheaper than the driver's per-column naming of each row.
-      const statement = prepared(`${q.rows} LIMIT ? OFFSET ?`).raw(true);
+      const sql = `SELECT ${COLUMNS} FROM (${q.ids} LIMIT ? OFFSET ?) p CROSS JOIN leads l ON l.id = p.id ORDER BY p.id`;
+      const statement = prepared(sql).raw(true);
       const rows = statement.all(...q.params, limit, offset) as [number, string, string, string][];
       return rows.map(([id, title, address, mobile]) => ({ id, title, address, mobile }));
     },
@@ -114,7 +120,7 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     countUpTo(f: LeadFilter, cap: number): number {
       if (cap <= 0) return 0;
       const q = query(f);
-      return (prepared(`SELECT COUNT(*) AS n FROM (${q.count} LIMIT ?)`).get(...q.params, cap) as { n: number }).n;
+      return (prepared(`SELECT COUNT(*) AS n FROM (${q.ids} LIMIT ?)`).get(...q.params, cap) as { n: number }).n;
     },
 
     /** How many different leads the user received on `day`, counting no further than `cap`. */
@@ -129,12 +135,22 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     servable(f: LeadFilter, userId: number, day: number, fresh: number, cap: number): number {
       if (cap <= 0) return 0;
       const q = query(f);
-      const sql = `SELECT COUNT(*) AS n FROM (
-          SELECT SUM(d.lead_id IS NULL) OVER (ORDER BY m.id ROWS UNBOUNDED PRECEDING) AS fresh
-          FROM (${q.count} LIMIT ?) m
-          LEFT JOIN lead_deliveries d ON d.user_id = ? AND d.day = ? AND d.lead_id = m.id
-        ) WHERE fresh <= ?`;
-      return (prepared(sql).get(...q.params, cap, userId, day, Math.max(0, fresh)) as { n: number }).n;
+      // In JavaScript over the two id lists: a running count in SQL (a window over a join with
+      // the deliveries) costs about three times as much for a day's worth of matches.
+      const received = new Set(deliveredIds.all(userId, day));
+      const matches = prepared(`${q.ids} LIMIT ?`)
+        .pluck()
+        .all(...q.params, cap) as number[];
+      let allowed = Math.max(0, fresh);
+      let n = 0;
+      for (const id of matches) {
+        if (!received.has(id)) {
+          if (allowed === 0) break;
+          allowed--;
+        }
+        n++;
+      }
+      return n;
     },
 
     /**
