@@ -2,7 +2,8 @@
  * Lead search on a database of 1,000,000 leads, in one run:
  *
  * 1. Single requests through app.inject: /Works/selectList (500 rows, as the app asks) for a
- *    member, pages 1 and 20, with the indexes beside the same search answered by a plain scan.
+ *    member, pages 1 and 20, with the indexes beside the same search answered by a plain scan,
+ *    each running its queries (no search kept in memory).
  * 2. Under load: the server as `npm start` runs it (server/src/main.ts in its own processes)
  *    beside a bare Fastify "hello world" on the same Node, both driven by autocannon with 50
  *    connections from this process: throughput and p99 latency of selectList (category;
@@ -83,8 +84,9 @@ async function singleRequests(db: Db, cases: { label: string; fields: Fields }[]
 
   // Timed requests come back to back from one account: no rate limit.
   const limits = { searchesPerMinute: Number.MAX_SAFE_INTEGER, searchesPerMinutePerAddress: Number.MAX_SAFE_INTEGER };
-  const indexed = buildApp({ db, config: { limits } });
-  const scan = buildApp({ db, config: { plainLeadScan: true, limits } });
+  // No search is kept in memory here: each request runs its queries.
+  const indexed = buildApp({ db, config: { limits, keptLeadSearches: 0 } });
+  const scan = buildApp({ db, config: { plainLeadScan: true, limits, keptLeadSearches: 0 } });
   await Promise.all([indexed.ready(), scan.ready()]);
 
   const ask = async (app: typeof indexed, fields: Fields) => {

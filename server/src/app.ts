@@ -25,6 +25,7 @@ import { invitations } from './earnings/invitations.js';
 import { leadExports } from './leads/exports.js';
 import { leadQuota } from './leads/quota.js';
 import { leadReports } from './leads/reports.js';
+import type { RateLimiters } from './lib/rate-limit.js';
 import type { Clock } from './lib/time.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, paymentKeys, type PaymentSettings } from './providers/payment/keys.js';
@@ -72,6 +73,8 @@ export type AppConfig = {
   limits?: Partial<Limits>;
   /** Answer lead searches by a plain table scan instead of the indexes (benchmark baseline only). */
   plainLeadScan?: boolean;
+  /** Lead searches whose first matches are kept in memory; 0 for none (benchmarks that time the queries). */
+  keptLeadSearches?: number;
   /**
    * The origin clients reach the server at, for the addresses in replies ("https://kelvanto.example");
    * the listening address when absent. Never taken from a request's Host header.
@@ -81,6 +84,10 @@ export type AppConfig = {
   timeouts?: Partial<Timeouts>;
   /** The app's address that invitation links open: a path on this server or an absolute address; "/" when absent. */
   appUrl?: string;
+  /** Where the search rate limits are counted; in this process when absent (see cluster.ts). */
+  rateLimiters?: RateLimiters;
+  /** Whether this instance sweeps expired rows; true when absent (the primary does, when clustered). */
+  housekeeping?: boolean;
 };
 
 const API_PREFIX = '/api';
@@ -109,9 +116,12 @@ function pathOf(url: string): string {
 export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): FastifyInstance {
   const clock = config.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...config.limits };
-  const repos = createRepos(db, { leads: { plainScan: config.plainLeadScan }, messagesKept: limits.messagesKept });
+  const repos = createRepos(db, {
+    leads: { plainScan: config.plainLeadScan, keptSearches: config.keptLeadSearches },
+    messagesKept: limits.messagesKept,
+  });
   const payment = config.payment ?? DEFAULT_PAYMENT_SETTINGS;
-  const quota = leadQuota({ leads: repos.leads, clock, limits });
+  const quota = leadQuota({ leads: repos.leads, clock, limits, rateLimiters: config.rateLimiters });
   const deps: RouteDeps = {
     repos,
     clock,
@@ -205,8 +215,10 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(formbody, { parser: parseForm });
 
-  const stopSweeping = startSweeping(repos, clock, limits, (err) => app.log.error({ err }, 'housekeeping failed'));
-  app.addHook('onClose', async () => stopSweeping());
+  if (config.housekeeping !== false) {
+    const stopSweeping = startSweeping(repos, clock, limits, (err) => app.log.error({ err }, 'housekeeping failed'));
+    app.addHook('onClose', async () => stopSweeping());
+  }
 
   app.register(
     async (api) => {

@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
@@ -32,6 +33,8 @@ export type ServerSettings = {
   /** Quotas, caps and lifetimes (see limits.ts). */
   limits: Limits;
   timeouts: Timeouts;
+  /** Server processes on the port (Node's cluster); 1 serves from this process alone. */
+  workers: number;
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -134,15 +137,26 @@ export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'kelvanto.sqlite');
 }
 
-/** A whole number from `min` to `max`, or the default when unset. */
-function intSetting(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {
+/** A whole number from `min` to `max`, or the default when unset; `also` names other values the message allows. */
+function intSetting(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+  also?: string,
+): number {
   const text = envText(env, name);
   if (text === undefined) return fallback;
   const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
   if (value >= min && value <= max) return value;
-  problems.push(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  problems.push(`${name} must be a whole number from ${min} to ${max}${also ? ` ${also}` : ''}, got "${text}"`);
   return fallback;
 }
+
+/** Server processes at most; more than a machine has cores only adds memory. */
+export const MAX_WORKERS = 64;
 
 /** Reads and checks every setting at once, reporting all bad values together. */
 export function readServerSettings(env: Env, cwd = process.cwd()): ServerSettings {
@@ -180,8 +194,27 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     idleMs: 1000 * intSetting(env, 'KELVANTO_IDLE_TIMEOUT', DEFAULT_TIMEOUTS.idleMs / 1000, 1, 3600, problems),
   };
 
+  const workersText = envText(env, 'KELVANTO_WORKERS');
+  const workers =
+    workersText === 'auto'
+      ? os.availableParallelism()
+      : intSetting(env, 'KELVANTO_WORKERS', 1, 1, MAX_WORKERS, problems, 'or "auto" (one per core)');
+
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dataDir, seed, seedLeads, publicSettings, publicOrigin, appUrl, payment, limits, timeouts };
+  return {
+    port,
+    host,
+    dataDir,
+    seed,
+    seedLeads,
+    publicSettings,
+    publicOrigin,
+    appUrl,
+    payment,
+    limits,
+    timeouts,
+    workers,
+  };
 }
 
 /** The settings record as the app receives it, with the server's paths made absolute for the public `origin`. */

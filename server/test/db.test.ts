@@ -247,12 +247,53 @@ describe('lead pages deep into the matches', () => {
       7,
       positions.map((p) => ids[p]),
       'k',
+      100,
     );
     // Deliveries of another day and to another user do not count.
-    indexed.recordDeliveries(user.id, 6, ids, 'k');
-    indexed.recordDeliveries(other.id, 7, ids, 'k');
+    indexed.recordDeliveries(user.id, 6, ids, 'k', 100);
+    indexed.recordDeliveries(other.id, 7, ids, 'k', 100);
     expect(indexed.servable(f, user.id, 7, fresh, cap)).toBe(expected);
   });
+});
+
+test('a search kept in memory is read again after the leads change', () => {
+  const { db } = prepareDatabase(':memory:', { seed: 'kept', leads: 300 });
+  const leads = leadsRepo(db);
+  const tag = db.prepare('SELECT id, category_id FROM lead_tags LIMIT 1').get() as { id: number; category_id: number };
+  const city = db.prepare('SELECT id FROM cities LIMIT 1').pluck().get() as number;
+  const f: LeadFilter = { categoryId: tag.category_id, tagId: null, cityId: null, keyword: '' };
+  const count = leads.countUpTo(f, 10_000);
+  const pageBefore = leads.search(f, 10_000, 0);
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO leads (category_id, tag_id, city_id, title, address, mobile) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(tag.category_id, tag.id, city, '新开小馆', '某路2号', '13800000002');
+  expect(leads.countUpTo(f, 10_000)).toBe(count + 1);
+  expect(leads.search(f, 10_000, 0).map((l) => l.id)).toEqual([
+    ...pageBefore.map((l) => l.id),
+    Number(lastInsertRowid),
+  ]);
+  db.prepare('DELETE FROM leads WHERE id = ?').run(pageBefore[0].id);
+  expect(leads.search(f, 1, 0)[0].id).toBe(pageBefore[1].id);
+});
+
+test("deliveries are noted only within the day's number of different leads, counted at the write", () => {
+  const { db } = prepareDatabase(':memory:', { seed: 'deliver', leads: 50 });
+  const leads = leadsRepo(db);
+  const user = createRepos(db).users.create('13900000999', 0);
+  const ids = (db.prepare('SELECT id FROM leads ORDER BY id LIMIT 8').pluck().all() as number[]).slice();
+  const noted = () => leads.deliveredOn(user.id, 3, 100);
+  expect(leads.recordDeliveries(user.id, 3, ids.slice(0, 4), 'a', 5)).toBe(true);
+  // Two already noted and three new: six in all, one beyond five.
+  expect(leads.recordDeliveries(user.id, 3, ids.slice(2, 7), 'b', 5)).toBe(false);
+  expect(noted()).toBe(4);
+  // The same lead twice in a page counts once; noted ones are free even when the day is full.
+  expect(leads.recordDeliveries(user.id, 3, [ids[4], ids[4], ids[0]], 'b', 5)).toBe(true);
+  expect(noted()).toBe(5);
+  expect(leads.recordDeliveries(user.id, 3, ids.slice(0, 5), 'c', 5)).toBe(true);
+  expect(leads.recordDeliveries(user.id, 3, [ids[7]], 'c', 5)).toBe(false);
+  expect(noted()).toBe(5);
+  // Noted ones keep the search they were noted for.
+  expect(db.prepare('SELECT pending_search FROM lead_deliveries WHERE lead_id = ?').pluck().get(ids[0])).toBe('a');
 });
 
 describe('membership term', () => {

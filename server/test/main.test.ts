@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -98,6 +99,78 @@ describe('the server process', () => {
   test('stops cleanly on SIGTERM', async () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
+  });
+});
+
+describe('several server processes (KELVANTO_WORKERS=3)', () => {
+  let dataDir: string;
+  let server: ReturnType<typeof start>;
+  let base: string;
+
+  beforeAll(async () => {
+    dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-workers-')), 'data');
+    server = start({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVANTO_DATA: dataDir,
+      KELVANTO_SEED: 'workers-test',
+      KELVANTO_SEED_LEADS: '200',
+      KELVANTO_WORKERS: '3',
+      KELVANTO_SEARCH_RATE_ADDRESS: '4',
+    });
+    base = (await server.waitFor(/Kelvanto is running at (http:\/\/127\.0\.0\.1:\d+\/)/, 30_000))[1];
+  }, 40_000);
+
+  afterAll(async () => {
+    if (server?.child.exitCode === null) {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+  });
+
+  /** A request on a connection of its own: the primary hands connections to the workers in turn. */
+  const post = (url: string, body: string) =>
+    new Promise<{ code: number; msg: string }>((resolve, reject) => {
+      const req = http.request(
+        url,
+        { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  test('the workers share the port and the search limit per address', async () => {
+    const mobile = '13955557777';
+    await post(`${base}api/func/send_sms?token=`, `mobile=${mobile}`);
+    const code = (await server.waitFor(new RegExp(`SMS code for ${mobile}: (\\d{6})`)))[1];
+    const login = (await post(`${base}api/login/yzm_login?token=`, `mobile=${mobile}&code=${code}`)) as unknown as {
+      data: { token: string };
+    };
+    const search = `${base}api/Works/selectList?token=${login.data.token}`;
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push(await post(search, 'type=&type_id=&city_id=&name=&page=1&listRows=10'));
+    // Four a minute from this address, whichever process answered: counted apart, three
+    // processes would each have let two through.
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 0, 0]);
+    expect(answers[5].msg).toBe('搜索过于频繁，请稍后再试');
+    const searchLines = server
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('selectList'));
+    const pids = new Set(searchLines.map((l) => (JSON.parse(l) as { pid: number }).pid));
+    expect(pids.size).toBeGreaterThan(1);
+  });
+
+  test('stops with all its workers on SIGTERM', async () => {
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    await expect(fetch(`${base}api/Works/cityList?page=1`)).rejects.toThrow();
   });
 });
 

@@ -29,6 +29,7 @@ describe('settings', () => {
       payment: { mode: 'sandbox' },
       limits: DEFAULT_LIMITS,
       timeouts: { requestMs: 60_000, idleMs: 15_000 },
+      workers: 1,
     });
   });
 
@@ -53,6 +54,7 @@ describe('settings', () => {
         KELVANTO_ORDER_REPEAT_SECONDS: '10',
         KELVANTO_REQUEST_TIMEOUT: '90',
         KELVANTO_IDLE_TIMEOUT: '5',
+        KELVANTO_WORKERS: '3',
         KELVANTO_SMS_PER_MOBILE: '3',
         KELVANTO_SMS_PER_CLIENT: '500',
       },
@@ -84,6 +86,7 @@ describe('settings', () => {
         smsPerAddressPerDay: 500,
       },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
+      workers: 3,
     });
   });
 
@@ -113,6 +116,9 @@ describe('settings', () => {
     ['KELVANTO_IDLE_TIMEOUT', '1.5'],
     ['KELVANTO_SMS_PER_CLIENT', '0'],
     ['KELVANTO_AVATAR_MAX_PIXELS', '0'],
+    ['KELVANTO_WORKERS', '0'],
+    ['KELVANTO_WORKERS', '65'],
+    ['KELVANTO_WORKERS', 'all'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let error: unknown;
     try {
@@ -122,6 +128,10 @@ describe('settings', () => {
     }
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).problems).toEqual([expect.stringContaining(name)]);
+  });
+
+  test('KELVANTO_WORKERS=auto runs one process per core', () => {
+    expect(readServerSettings({ KELVANTO_WORKERS: 'auto' }).workers).toBe(os.availableParallelism());
   });
 
   test('every bad value is reported at once', () => {

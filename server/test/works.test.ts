@@ -150,3 +150,26 @@ describe('city seed data', () => {
     ]);
   });
 });
+
+test('the catalogue kept in memory is read again after a change to its tables, from any connection', async () => {
+  const own = await testBackend({}, { leads: 20 });
+  try {
+    const before = (await own.call('POST', '/Works/get_title')).body.data.arr as { other: Category[] };
+    const cities = (await own.call('GET', '/Works/cityList', { page: '1' })).body.data.data.total as number;
+    const renamed = before.other[0];
+    // Changes as an operator's tool would make them, beside the server's own statements.
+    own.db.prepare('UPDATE lead_categories SET name = ? WHERE id = ?').run('宠物服务', renamed.id);
+    own.db.prepare("INSERT INTO lead_tags (category_id, title, sort) VALUES (?, '猫舍', 99)").run(renamed.id);
+    own.db
+      .prepare("INSERT INTO cities (id, name, first_letter, province_code, sort) VALUES (9901, '测试市', 'C', '99', 0)")
+      .run();
+
+    const after = (await own.call('POST', '/Works/get_title')).body.data.arr as { other: Category[] };
+    expect(after.other.find((c) => c.id === renamed.id)?.name).toBe('宠物服务');
+    const tagsNow = (await own.call('POST', '/Works/get_type', { type: String(renamed.id) })).body.data.arr;
+    expect(tagsNow.at(-1)).toMatchObject({ title: '猫舍' });
+    expect((await own.call('GET', '/Works/cityList', { page: '1' })).body.data.data.total).toBe(cities + 1);
+  } finally {
+    await own.app.close();
+  }
+});

@@ -10,13 +10,18 @@ export type LeadFilter = { categoryId: number; tagId: number | null; cityId: num
 export type LeadsRepoOptions = {
   /** Answer searches by scanning the table with LIKE and no index (a baseline for benchmarks). */
   plainScan?: boolean;
+  /** Searches whose first matches are kept in memory; KEPT_SEARCHES when absent, 0 for none (benchmarks time the queries). */
+  keptSearches?: number;
 };
+
+/** Searches whose first matches are kept in memory (each a day's worth at most: 10,000 by default). */
+export const KEPT_SEARCHES = 128;
 
 /** `ids` selects the ids of the matching leads (column `id`) in id order. */
 type Query = { ids: string; params: (string | number)[] };
 
 /** Leads, their deliveries to users, and calls. */
-export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) {
+export function leadsRepo(db: Db, { plainScan = false, keptSearches = KEPT_SEARCHES }: LeadsRepoOptions = {}) {
   // Statements per query shape; the shapes are few and fixed, values are always bound.
   const statements = new Map<string, Database.Statement<unknown[]>>();
   const prepared = (sql: string) => {
@@ -79,6 +84,51 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     };
   }
 
+  // The first matches of recent searches, while the leads stay as they are: a search's pages,
+  // its count and its servable window then come from one list read once. Any change to the
+  // leads drops them all: an update or delete counts in change_counts (by triggers), a new
+  // lead raises the largest id.
+  const leadChanges = db
+    .prepare<[], string>(
+      "SELECT (SELECT n FROM change_counts WHERE name = 'leads') || '/' || (SELECT IFNULL(MAX(id), 0) FROM leads)",
+    )
+    .pluck();
+  const kept = new Map<string, { ids: number[]; upTo: number }>();
+  let keptAt: string | undefined;
+  const keyOf = (f: LeadFilter) => JSON.stringify([f.categoryId, f.tagId, f.cityId, f.keyword]);
+  /** The kept ids of the search, when they are its first `upTo` matches (or all of them). */
+  function keptIds(f: LeadFilter, upTo: number): number[] | undefined {
+    const at = leadChanges.get();
+    if (at !== keptAt) {
+      kept.clear();
+      keptAt = at;
+    }
+    const key = keyOf(f);
+    const hit = kept.get(key);
+    if (!hit || (hit.upTo < upTo && hit.ids.length === hit.upTo)) return undefined;
+    // Most recently used last: the first key is the one to drop.
+    kept.delete(key);
+    kept.set(key, hit);
+    return hit.ids;
+  }
+  /** The ids of the search's first `cap` matches (the list may hold more), read once and kept. */
+  function matchIds(f: LeadFilter, cap: number): number[] {
+    const hit = keptIds(f, cap);
+    if (hit) return hit;
+    const q = query(f);
+    const ids = prepared(`${q.ids} LIMIT ?`)
+      .pluck()
+      .all(...q.params, cap) as number[];
+    kept.set(keyOf(f), { ids, upTo: cap });
+    if (kept.size > keptSearches) kept.delete(kept.keys().next().value!);
+    return ids;
+  }
+  const byIdList = db
+    .prepare<[string], [number, string, string, string]>(
+      `SELECT ${COLUMNS} FROM json_each(?) j CROSS JOIN leads l ON l.id = j.value ORDER BY j.key`,
+    )
+    .raw(true);
+
   const deliveredOn = db.prepare<[number, number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM (SELECT 1 FROM lead_deliveries WHERE user_id = ? AND day = ? LIMIT ?)',
   );
@@ -86,8 +136,25 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
   const deliveredIds = db
     .prepare<[number, number], number>('SELECT lead_id FROM lead_deliveries WHERE user_id = ? AND day = ?')
     .pluck();
+  const firstNew = db.prepare<[string, number, number], { x: number }>(
+    `SELECT 1 AS x FROM json_each(?) j
+     WHERE NOT EXISTS (SELECT 1 FROM lead_deliveries d WHERE d.user_id = ? AND d.day = ? AND d.lead_id = j.value)
+     LIMIT 1`,
+  );
+  const newCount = db.prepare<[string, number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM (SELECT DISTINCT value FROM json_each(?)) j
+     WHERE NOT EXISTS (SELECT 1 FROM lead_deliveries d WHERE d.user_id = ? AND d.day = ? AND d.lead_id = j.value)`,
+  );
   const deliver = db.prepare<[number, number, string, string]>(
     'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id, pending_search) SELECT ?, ?, value, ? FROM json_each(?)',
+  );
+  const recordChecked = db.transaction(
+    (userId: number, day: number, list: string, searchKey: string, perDay: number): boolean => {
+      const fresh = newCount.get(list, userId, day)!.n;
+      if (fresh > 0 && deliveredOn.get(userId, day, perDay)!.n + fresh > perDay) return false;
+      if (fresh > 0) deliver.run(userId, day, searchKey, list);
+      return true;
+    },
   );
   const markShown = db.prepare<[number, string]>(
     `UPDATE lead_deliveries SET pending_search = NULL
@@ -105,6 +172,11 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
   return {
     /** One page of matching leads in id order. */
     search(f: LeadFilter, limit: number, offset: number): LeadRow[] {
+      const ids = keptIds(f, offset + limit);
+      if (ids) {
+        const rows = byIdList.all(JSON.stringify(ids.slice(offset, offset + limit)));
+        return rows.map(([id, title, address, mobile]) => ({ id, title, address, mobile }));
+      }
       const q = query(f);
       // The page's ids come from the index alone, skipped rows included (an offset deep into a
       // keyword's matches passes over ids only); only the page's own leads are then read.
@@ -119,8 +191,7 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     /** The number of matching leads, counting no further than `cap`. */
     countUpTo(f: LeadFilter, cap: number): number {
       if (cap <= 0) return 0;
-      const q = query(f);
-      return (prepared(`SELECT COUNT(*) AS n FROM (${q.ids} LIMIT ?)`).get(...q.params, cap) as { n: number }).n;
+      return Math.min(matchIds(f, cap).length, cap);
     },
 
     /** How many different leads the user received on `day`, counting no further than `cap`. */
@@ -134,21 +205,17 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
      */
     servable(f: LeadFilter, userId: number, day: number, fresh: number, cap: number): number {
       if (cap <= 0) return 0;
-      const q = query(f);
       // In JavaScript over the two id lists: a running count in SQL (a window over a join with
       // the deliveries) costs about three times as much for a day's worth of matches.
       const received = new Set(deliveredIds.all(userId, day));
-      const matches = prepared(`${q.ids} LIMIT ?`)
-        .pluck()
-        .all(...q.params, cap) as number[];
+      const matches = matchIds(f, cap);
+      const end = Math.min(matches.length, cap);
       let allowed = Math.max(0, fresh);
       let n = 0;
-      for (const id of matches) {
-        if (!received.has(id)) {
-          if (allowed === 0) break;
-          allowed--;
-        }
-        n++;
+      for (; n < end; n++) {
+        if (received.has(matches[n])) continue;
+        if (allowed === 0) break;
+        allowed--;
       }
       return n;
     },
@@ -156,9 +223,23 @@ export function leadsRepo(db: Db, { plainScan = false }: LeadsRepoOptions = {}) 
     /**
      * Notes the leads as fetched by the user on `day` for the search `searchKey`; they count
      * until that search's report settles them. Ones already noted that day keep their state.
+     * Refuses (false, nothing noted) when the leads not noted yet would take the user's day
+     * beyond `perDay` different leads: another server process may have noted some since the
+     * caller counted, so the count is taken again here, in the same write.
      */
-    recordDeliveries(userId: number, day: number, leadIds: readonly number[], searchKey: string): void {
-      if (leadIds.length) deliver.run(userId, day, searchKey, JSON.stringify(leadIds));
+    recordDeliveries(
+      userId: number,
+      day: number,
+      leadIds: readonly number[],
+      searchKey: string,
+      perDay: number,
+    ): boolean {
+      if (!leadIds.length) return true;
+      const list = JSON.stringify(leadIds);
+      // A page already received today writes nothing: asking first spares the write lock,
+      // which every server process shares.
+      if (firstNew.get(list, userId, day) === undefined) return true;
+      return recordChecked.immediate(userId, day, list, searchKey, perDay);
     },
 
     /**

@@ -13,7 +13,7 @@ import type { LeadFilter, LeadRow, LeadsRepo } from '../db/leads.js';
 import type { UserRow } from '../db/users.js';
 import type { CategoryRow, CityRow, TagOfCategoryRow } from '../db/works.js';
 import { pageOf, svipOf, type PageRecord } from '../http/records.js';
-import { rateLimiter } from '../lib/rate-limit.js';
+import { localRateLimiters, type RateLimiters } from '../lib/rate-limit.js';
 import { chinaDay, MINUTE_MS, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
 
@@ -31,22 +31,36 @@ export function searchKey(f: LeadFilter): string {
   return JSON.stringify([f.categoryId, f.tagId, f.cityId, f.keyword]);
 }
 
+/** Times a page is worked out again when other searches of the same user keep noting leads meanwhile. */
+const MAX_ATTEMPTS = 3;
+
 export type SearchAsk = { user: UserRow; address: string; filter: LeadFilter; page: number; size: number };
 
-export function leadQuota({ leads, clock, limits }: { leads: LeadsRepo; clock: Clock; limits: Limits }) {
-  const perAccount = rateLimiter(clock, MINUTE_MS);
-  const perAddress = rateLimiter(clock, MINUTE_MS);
+export function leadQuota({
+  leads,
+  clock,
+  limits,
+  rateLimiters = localRateLimiters(clock),
+}: {
+  leads: LeadsRepo;
+  clock: Clock;
+  limits: Limits;
+  /** Where the search rate limits are counted; in this process when absent. */
+  rateLimiters?: RateLimiters;
+}) {
+  const perAccount = rateLimiters('searches/account', MINUTE_MS);
+  const perAddress = rateLimiters('searches/address', MINUTE_MS);
 
   return {
     /** A search page within the caller's limits, or the reason it is refused. */
-    searchPage({ user, address, filter, page, size }: SearchAsk): PageRecord<LeadRow> | string {
+    async searchPage({ user, address, filter, page, size }: SearchAsk): Promise<PageRecord<LeadRow> | string> {
       const now = clock();
       const member = svipOf(user, now) === 1;
       if (!member && filter.cityId !== null) return '城市切换，仅对会员开放!';
       // The address first: one client cycling through accounts is held back too.
       if (
-        !perAddress.take(address, limits.searchesPerMinutePerAddress) ||
-        !perAccount.take(String(user.id), limits.searchesPerMinute)
+        !(await perAddress.take(address, limits.searchesPerMinutePerAddress)) ||
+        !(await perAccount.take(String(user.id), limits.searchesPerMinute))
       ) {
         return '搜索过于频繁，请稍后再试';
       }
@@ -54,29 +68,29 @@ export function leadQuota({ leads, clock, limits }: { leads: LeadsRepo; clock: C
       const day = chinaDay(now);
       const perDay = member ? limits.memberLeadsPerDay : limits.guestLeadsPerDay;
       if (!member) size = Math.min(size, limits.guestLeadsPerSearch);
-      const received = leads.deliveredOn(user.id, day, perDay);
-      const fresh = perDay - received;
-      // The leads this search may place in its list: `total` never promises more.
-      let window =
-        received === 0
-          ? leads.countUpTo(filter, Math.min(perDay, member ? perDay : size))
-          : leads.servable(filter, user.id, day, fresh, perDay);
-      // A non-member's search is its first page.
-      if (!member) window = Math.min(window, size);
-      if (window === 0 && fresh <= 0 && page === 1 && leads.countUpTo(filter, 1) > 0) {
-        return member ? '今日客源提取数量已达上限，请明日再来' : '今日免费提取数量已达上限，开通会员可继续提取';
-      }
+      // Counted, then noted in one checked write: when another server process noted leads for
+      // the same user in between, the count is stale and the page is worked out again.
+      for (let attempt = 1; ; attempt++) {
+        const received = leads.deliveredOn(user.id, day, perDay);
+        const fresh = perDay - received;
+        // The leads this search may place in its list: `total` never promises more.
+        let window =
+          received === 0
+            ? leads.countUpTo(filter, Math.min(perDay, member ? perDay : size))
+            : leads.servable(filter, user.id, day, fresh, perDay);
+        // A non-member's search is its first page.
+        if (!member) window = Math.min(window, size);
+        if (window === 0 && fresh <= 0 && page === 1 && leads.countUpTo(filter, 1) > 0) {
+          return member ? '今日客源提取数量已达上限，请明日再来' : '今日免费提取数量已达上限，开通会员可继续提取';
+        }
 
-      const record = pageOf(page, size, window, (limit, offset) =>
-        leads.search(filter, Math.min(limit, window - offset), offset),
-      );
-      leads.recordDeliveries(
-        user.id,
-        day,
-        record.data.map((r) => r.id),
-        searchKey(filter),
-      );
-      return record;
+        const record = pageOf(page, size, window, (limit, offset) =>
+          leads.search(filter, Math.min(limit, window - offset), offset),
+        );
+        const ids = record.data.map((r) => r.id);
+        if (leads.recordDeliveries(user.id, day, ids, searchKey(filter), perDay)) return record;
+        if (attempt === MAX_ATTEMPTS) return '搜索过于频繁，请稍后再试';
+      }
     },
 
     /** The leave report of a search: `shownIds` were revealed, the rest it fetched goes back. */

@@ -75,7 +75,7 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
   route(app, endpoints.worksSelectList, async ({ request, fields, user }) => {
     const search = parseSearch(fields);
     if (typeof search === 'string') return fail(search);
-    const record = leadRules.quota.searchPage({
+    const record = await leadRules.quota.searchPage({
       user,
       address: request.ip,
       filter: search.filter,
