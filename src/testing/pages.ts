@@ -76,6 +76,17 @@ const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
   'pages/invitation1/invitation1': (p) => {
     p.http.on(endpoints.userShareImg, ok({ arr: [] }));
   },
+  'pages/publish/publish': (p) => {
+    p.http.on(endpoints.projectMyProject, ok([]));
+    p.http.on(endpoints.indexKf, ok({ user_info: user }));
+  },
+  'pages/issue/issue': (p) => {
+    p.http.on(endpoints.projectUpdate, ok({ day: [] }));
+  },
+  'pages/interflow/interflow': (p) => {
+    p.http.on(endpoints.projectAllProject, ok({ data: [], last_page: 1 }));
+    p.http.on(endpoints.userGetUser, ok({ user_info: user }));
+  },
   'pages/promote/promote': (p) => {
     p.http.on(endpoints.exchangeList, ok([]));
     p.http.on(endpoints.exchangeIndexlist, ok([]));
