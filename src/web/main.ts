@@ -53,6 +53,11 @@ async function readSettings() {
 
 provideView(entryPage.path, entryPage.view);
 
+/** Resolves once the browser has drawn the next frame: a task queued from a frame callback runs after its paint. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** A page's screen, its view loaded beside it so that the page renders as soon as it opens. */
 async function loadPage(path: PagePath): Promise<AnyScreenDef> {
   if (path === entryPage.path) return entryPage.screen;
@@ -91,7 +96,9 @@ async function main() {
       const done = whenRendered(page);
       // The first page to render is the one shown: the start screen gives way to it.
       void done.then(closeSplash);
-      return done;
+      // What waits for a page's first render (its `ready`, the pages built beneath it) waits
+      // until the browser has drawn it, so that it takes nothing from that first frame.
+      return done.then(afterNextPaint);
     },
     above: initialPages,
   });
