@@ -293,7 +293,8 @@ export const endpoints = catalogue({
 
   // Ads and the project exchange. An ad waits for review after each change; `id` of `/Project/index`
   // is the pinning option that was paid for (`/Agent/top`, `/Payment/aliTop`).
-  projectMyProject: get('/Project/myProject', { login: true, reply: reply<ProjectInfo[]>() }),
+  // `data` may be null for a user without ads.
+  projectMyProject: get('/Project/myProject', { login: true, reply: reply<ProjectInfo[] | null>() }),
   projectIndex: post('/Project/index', {
     login: true,
     fields: { id: optional(field.id), title: field.text, content: field.text, mobile: field.text },

@@ -58,6 +58,17 @@ const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
   'pages/zf_jc/zf_jc': (p) => {
     p.http.on(endpoints.indexResource, ok({ content: '<p>支付宝检测</p>' }));
   },
+  'pages/publish/publish': (p) => {
+    p.http.on(endpoints.projectMyProject, ok([]));
+    p.http.on(endpoints.indexKf, ok({ user_info: user }));
+  },
+  'pages/issue/issue': (p) => {
+    p.http.on(endpoints.projectUpdate, ok({ day: [] }));
+  },
+  'pages/interflow/interflow': (p) => {
+    p.http.on(endpoints.projectAllProject, ok({ data: [], last_page: 1 }));
+    p.http.on(endpoints.userGetUser, ok({ user_info: user }));
+  },
   'pages/promote/promote': (p) => {
     p.http.on(endpoints.exchangeList, ok([]));
     p.http.on(endpoints.exchangeIndexlist, ok([]));

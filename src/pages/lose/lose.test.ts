@@ -7,7 +7,8 @@ import { passThrough } from '../../testing/pages';
 /** A result screen over a purchase screen, opened with `id` as the purchase flows write it. */
 async function resultScreen(page: 'lose', id: string | number | undefined) {
   const a = await openApp({
-    before: (p) => passThrough(p, 'pages/index/index', 'pages/members1/members1', 'pages/promote/promote'),
+    before: (p) =>
+      passThrough(p, 'pages/index/index', 'pages/members1/members1', 'pages/promote/promote', 'pages/issue/issue'),
   });
   await a.go(a.nav.push('/pages/members1/members1'));
   await a.go(a.nav.push(id === undefined ? `/pages/${page}/${page}` : withQuery(`/pages/${page}/${page}`, { id })));

@@ -24,6 +24,7 @@ describe('city choice', () => {
     await a.tap(switchoverScreen, 'chooseCity', cities[4]);
     expect(a.routes).toEqual(['pages/index/index']);
     expect(a.top.state).toMatchObject({ cs: '城市5', city_id: '5' });
+    expect(a.platform.storage.get('cs_nr')).toBe('城市5');
     await a.tap(indexScreen, 'index_search');
     expect(a.top.query.city_id).toBe('5');
     await a.go(a.nav.back());
@@ -31,6 +32,7 @@ describe('city choice', () => {
     expect(a.top.state.city).toBe('城市5');
     await a.tap(switchoverScreen, 'chooseWholeCountry');
     expect([a.platform.storage.get('cityid'), a.platform.storage.get('city')]).toEqual(['', '全国']);
+    expect(a.platform.storage.get('cs_nr')).toBe('全国');
     expect(a.top.state).toMatchObject({ cs: '全国', city_id: '' });
   });
 });

@@ -33,14 +33,17 @@ export default defineScreen({
     state.scrollTop = offset;
   },
   actions: {
+    // The chosen region also goes under `cs_nr`, where the demand release form reads it.
     chooseWholeCountry({ platform, nav }) {
       platform.storage.set(StorageKeys.cityId, '');
       platform.storage.set(StorageKeys.city, '全国');
+      platform.storage.set(StorageKeys.csNr, '全国');
       void nav.switchToTab(`/${Pages.index}`);
     },
     chooseCity({ platform, nav }, city: City) {
       platform.storage.set(StorageKeys.city, city.name);
       platform.storage.set(StorageKeys.cityId, city.id);
+      platform.storage.set(StorageKeys.csNr, city.name);
       void nav.switchToTab(`/${Pages.index}`);
     },
   },

@@ -1,0 +1,167 @@
+import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
+import type { BoundActions } from '../../app/runtime/view';
+import { checkFilled } from '../../app/forms';
+import { TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
+import { PayPages, payWith, type Purchase } from '../../app/payment';
+import { withQuery } from '../../app/runtime/query';
+import { codeIs, outcomeMsg } from '../../backend/records';
+import { endpoints, type PinOption, type Reply } from '../../contract';
+import { adChecks } from '../publish/publish';
+
+/** One pinning duration in the picker: its days as the label, its option id as the value. */
+export interface DurationChoice {
+  label: string;
+  value: number | string;
+}
+
+/** The picker's options from the pinning options, in the order sent. */
+export function durationChoices(day: unknown): DurationChoice[] {
+  if (!Array.isArray(day)) return [];
+  return (day as Partial<PinOption>[])
+    .filter((o) => o && typeof o === 'object' && o.id != null)
+    .map((o) => ({ label: o.day == null ? '' : String(o.day), value: o.id! }));
+}
+
+/** A value from a reply as the form shows it. */
+export const asText = (v: unknown) => (v == null ? '' : String(v));
+
+/** The form shared by the publishing and the edit screen. */
+export function adFormState(pinning: boolean) {
+  return {
+    title: '',
+    mobile: '',
+    content: '',
+    /** The switch "是否置顶", and whether the pinning rows show (every change flips both). */
+    checked: pinning,
+    show1: pinning,
+    /** The duration picker. */
+    show: false,
+    list: [] as DurationChoice[],
+    /** Days of the chosen option, shown in "置顶时长". */
+    shijian: '',
+    /** The option chosen on this screen; null until one is. */
+    shijianValue: null as number | string | null,
+    /** Its price as the backend sent it. */
+    qian: '' as number | string,
+  };
+}
+
+export type AdFormState = ReturnType<typeof adFormState>;
+
+/** The pinning options of a `/Project/update` reply, into the picker. */
+export function takeOptions(state: AdFormState, res: Reply<{ day: PinOption[] }>): void {
+  if (Array.isArray(res.data?.day)) state.list = durationChoices(res.data.day);
+}
+
+/** The controls both ad forms share: the fields, the switch and the duration picker. */
+export function adFormActions<S extends AdFormState>() {
+  return {
+    titleInput({ state }: ScreenContext<S>, value: string) {
+      state.title = value;
+    },
+    mobileInput({ state }: ScreenContext<S>, value: string) {
+      state.mobile = value;
+    },
+    contentInput({ state }: ScreenContext<S>, value: string) {
+      state.content = value;
+    },
+    /** Hiding the pinning rows does not forget a chosen duration. */
+    change({ state }: ScreenContext<S>, checked: boolean) {
+      state.checked = checked;
+      state.show1 = !state.show1;
+    },
+    openPicker({ state }: ScreenContext<S>) {
+      state.show = true;
+    },
+    closePicker({ state }: ScreenContext<S>) {
+      state.show = false;
+    },
+    /** A duration chosen: its price comes from the backend; the last reply to arrive wins. */
+    async confirm({ state, tui }: ScreenContext<S>, choice: DurationChoice) {
+      state.show = false;
+      state.shijian = choice.label;
+      state.shijianValue = choice.value;
+      const res = await tui.call(endpoints.projectDay, { label: choice.value });
+      const price = res.data?.price;
+      if (price !== undefined && price !== null) state.qian = price;
+    },
+  };
+}
+
+/** The shared controls as the shared form view calls them. */
+export type AdFormViewActions = BoundActions<ReturnType<typeof adFormActions<AdFormState>>>;
+
+function initialState() {
+  return { ...adFormState(false), showa: false, leaving: false };
+}
+
+export type IssueState = ReturnType<typeof initialState>;
+type Ctx = ScreenContext<IssueState>;
+
+const adFields = (state: IssueState) => ({
+  id: state.shijianValue ?? '',
+  title: state.title,
+  content: state.content,
+  mobile: state.mobile,
+});
+
+/** The pinning options. */
+async function update({ state, tui }: Ctx): Promise<void> {
+  takeOptions(state, await tui.call(endpoints.projectUpdate, {}));
+}
+
+/** After the payment: the ad is published with the pinning it paid for, and the success screen opens on the reply. */
+async function issueFn({ state, tui, nav }: Ctx): Promise<void> {
+  await tui.call(endpoints.projectIndex, adFields(state));
+  await nav.push(`/${PayPages.zfcg}`);
+}
+
+const pinning: Purchase<IssueState, typeof endpoints.agentTop.fields> = {
+  wx: endpoints.agentTop,
+  ali: endpoints.paymentAliTop,
+  fields: adFields,
+  success: issueFn,
+  failure: ({ nav }) => nav.push(withQuery(`/${PayPages.lose}`, { id: 2 })),
+};
+
+/** A full-page ad form: published at once, or pinned for the chosen days after the payment. */
+export default defineScreen({
+  route: PayPages.issue,
+  state: initialState,
+
+  load: update,
+
+  actions: {
+    update,
+    ...adFormActions<IssueState>(),
+
+    /**
+     * "发布广告". Held while its request is under way, and after a success until the screen moves
+     * on, so that repeated taps publish one ad.
+     */
+    async sub(ctx) {
+      const { state, tui, platform, timers, nav } = ctx;
+      if (state.leaving) return;
+      if (!checkFilled(ctx, adChecks(state.title, state.mobile, state.content))) return;
+      // Pinning asks for the payment first; nothing checks that a duration was chosen.
+      if (state.show1) {
+        state.showa = true;
+        return;
+      }
+      const res = await tui.call(endpoints.projectIndex, adFields(state));
+      if (!codeIs(res.code, 1)) return platform.toast.show({ title: outcomeMsg(res, '发布失败'), icon: 'none' });
+      state.leaving = true;
+      platform.toast.show({ title: '发布成功', icon: 'none', duration: 2000 });
+      await timers.wait(TOAST_THEN_NAVIGATE_MS);
+      await nav.push('/pages/publish/publish');
+      state.leaving = false;
+    },
+
+    issue_wxzf: (ctx) => payWith(ctx, pinning, 'wxpay'),
+    issue_zfbzf: (ctx) => payWith(ctx, pinning, 'alipay'),
+    issueFn,
+    closePay({ state }) {
+      state.showa = false;
+    },
+  },
+});
