@@ -207,8 +207,11 @@ export interface PaymentSheet {
   pay(order: PaymentOrder): Promise<boolean>;
 }
 
+/** WeChat's scenes: a friend's chat, or the timeline (moments). */
+export type ShareTarget = 'WXSceneSession' | 'WXSceneTimeline';
+
 export interface ShareSheet {
-  shareImage(target: 'WXSceneSession' | 'WXSceneTimeline', imageUrl: string): Promise<boolean>;
+  shareImage(target: ShareTarget, imageUrl: string): Promise<boolean>;
 }
 
 export interface PhotoAlbum {

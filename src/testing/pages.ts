@@ -58,6 +58,24 @@ const SCRIPTS: Record<string, (p: MemoryPlatform) => void> = {
   'pages/zf_jc/zf_jc': (p) => {
     p.http.on(endpoints.indexResource, ok({ content: '<p>支付宝检测</p>' }));
   },
+  'pages/Invite/Invite': (p) => {
+    p.http.on(endpoints.distributionGetMoneyShow, ok({ tatol_getmoney: '0.00', use_getmoney: '0.00' }));
+  },
+  'pages/poster/poster': (p) => {
+    p.http.on(endpoints.distributionIndex, ok('https://api.kelvanto.test/media/posters/p.png'));
+  },
+  'pages/invitation/invitation': (p) => {
+    p.http.on(endpoints.userChild, ok({ child: { data: [], last_page: 0 } }));
+  },
+  'pages/earnings/earnings': (p) => {
+    p.http.on(endpoints.userMoneyLog, ok({ all: '0.00', user_info: user, arr: { data: [], last_page: 0 } }));
+  },
+  'pages/withdrawal/withdrawal': (p) => {
+    p.http.on(endpoints.userGetUser, ok({ user_info: user }));
+  },
+  'pages/invitation1/invitation1': (p) => {
+    p.http.on(endpoints.userShareImg, ok({ arr: [] }));
+  },
   'pages/publish/publish': (p) => {
     p.http.on(endpoints.projectMyProject, ok([]));
     p.http.on(endpoints.indexKf, ok({ user_info: user }));

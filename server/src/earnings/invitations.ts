@@ -16,7 +16,7 @@ export const POSTERS_PATH = '/media/posters/';
 export const POSTER_NAME = /^([0-9a-f]{32})\.png$/;
 
 /** Raised when the artwork changes, so that every kept poster is drawn again. */
-const ARTWORK_VERSION = 1;
+const ARTWORK_VERSION = 2;
 
 /** The page an invitation link opens, with the code's query key. */
 export const INVITE_TARGET = '#/pages/login/login?parent_id=';
@@ -42,7 +42,8 @@ export function invitations({ repos, clock }: { repos: Repos; clock: Clock }) {
   }
 
   async function draw(user: UserRow, design: number, link: string, signature: string): Promise<string> {
-    const content = await drawPoster(design, { name: posterName(user), avatar: avatarOf(user), link });
+    const initial = [...user.nickname.trim()][0] ?? null;
+    const content = await drawPoster(design, { name: posterName(user), initial, avatar: avatarOf(user), link });
     const kept = repos.posters.current(user.id, design);
     // Another request drew the same picture meanwhile: its name stays valid.
     if (kept?.signature === signature) return kept.name;

@@ -13,6 +13,8 @@ export const POSTER_HEIGHT = 1334;
 export type PosterOwner = {
   /** Shown under the avatar; the caller gives a stand-in for an account without a nickname. */
   name: string;
+  /** Drawn in the circle when there is no avatar; null draws a person's outline. */
+  initial: string | null;
   /** The avatar picture's bytes (any format sharp reads), or null for the initial in a circle. */
   avatar: Buffer | null;
   /** The invitation link the QR code stands for. */
@@ -89,7 +91,11 @@ const QR_SIZE = 340;
 function backgroundSvg(design: Design, owner: PosterOwner): string {
   const [from, to] = design.colors;
   const cx = POSTER_WIDTH / 2;
-  const initial = escapeXml([...owner.name.trim()][0] ?? 'K');
+  const ay = AVATAR_TOP + AVATAR_SIZE / 2;
+  const face =
+    owner.initial === null
+      ? `<circle cx="${cx}" cy="${ay - 14}" r="22" fill="#fff"/><path d="M${cx - 40} ${ay + 44} a40 34 0 0 1 80 0z" fill="#fff"/>`
+      : `<text x="${cx}" y="${ay + 22}" text-anchor="middle" font-family="${FONT}" font-size="62" font-weight="700" fill="#fff">${escapeXml(owner.initial)}</text>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_WIDTH}" height="${POSTER_HEIGHT}" viewBox="0 0 ${POSTER_WIDTH} ${POSTER_HEIGHT}">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0.4" y2="1">
@@ -110,7 +116,7 @@ function backgroundSvg(design: Design, owner: PosterOwner): string {
   <text x="${cx}" y="295" text-anchor="middle" font-family="${FONT}" font-size="28" fill="${design.accent}">${escapeXml(design.tagline)}</text>
   <circle cx="${cx}" cy="${AVATAR_TOP + AVATAR_SIZE / 2}" r="${AVATAR_SIZE / 2 + 6}" fill="#fff"/>
   <circle cx="${cx}" cy="${AVATAR_TOP + AVATAR_SIZE / 2}" r="${AVATAR_SIZE / 2}" fill="${from}"/>
-  <text x="${cx}" y="${AVATAR_TOP + AVATAR_SIZE / 2 + 22}" text-anchor="middle" font-family="${FONT}" font-size="62" font-weight="700" fill="#fff">${initial}</text>
+  ${face}
   <text x="${cx}" y="${AVATAR_TOP + AVATAR_SIZE + 62}" text-anchor="middle" font-family="${FONT}" font-size="36" font-weight="700" fill="#fff">${escapeXml(shortName(owner.name))}</text>
   <text x="${cx}" y="${AVATAR_TOP + AVATAR_SIZE + 112}" text-anchor="middle" font-family="${FONT}" font-size="28" fill="#fff" fill-opacity="0.92">${escapeXml(design.offer)}</text>
   <rect x="${QR_CARD.x}" y="${QR_CARD.y}" width="${QR_CARD.size}" height="${QR_CARD.size}" rx="28" fill="#fff"/>

@@ -85,9 +85,10 @@ describe('pages/application/application', () => {
   });
 
   test('a refused reply shows its message and leaves the screen empty; share opens the poster, the arrow goes back', async () => {
-    const a = await open('/pages/application/application?id=', (p) =>
-      p.http.on(endpoints.appContent, fail('应用不存在或已下架')),
-    );
+    const a = await open('/pages/application/application?id=', (p) => {
+      passThrough(p, 'pages/poster/poster');
+      p.http.on(endpoints.appContent, fail('应用不存在或已下架'));
+    });
     expect(a.platform.toast.all).toEqual([{ title: '应用不存在或已下架', icon: 'none' }]);
     expect(a.top.state).toMatchObject({ app_name: '', icon: '', rar: '', collection: '', svip: '' });
     await a.tap(applicationScreen, 'application_share');

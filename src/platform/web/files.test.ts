@@ -30,3 +30,35 @@ describe('WebPhotoAlbum', () => {
     expect(saved).toEqual([]);
   });
 });
+
+describe('WebPhotoAlbum with a picture named by its address', () => {
+  /** A downloader that keeps what it fetched in the page's files, as the browser's does. */
+  function withDownloader(status: number, type = 'image/png') {
+    const { files, saved } = setUp();
+    const asked: string[] = [];
+    const downloader = {
+      download: async (url: string) => {
+        asked.push(url);
+        return { status, filePath: files.add(new Blob([new Uint8Array([1, 2])], { type }), 'share-1.png') };
+      },
+    };
+    const album = new WebPhotoAlbum(files, (href, name) => saved.push({ href, name }), downloader);
+    return { album, saved, asked };
+  }
+
+  test('is downloaded first; the download is what the browser saves', async () => {
+    const { album, saved, asked } = withDownloader(200);
+    await album.saveImage('https://kelvanto.test/media/posters/a.png');
+    expect(asked).toEqual(['https://kelvanto.test/media/posters/a.png']);
+    expect(saved).toEqual([{ href: expect.stringMatching(/^blob:/), name: 'share-1.png' }]);
+  });
+
+  test.each([
+    ['a download answered 404', 404, 'image/png'],
+    ['a download that is no picture', 200, 'text/html'],
+  ])('%s is refused', async (_n, status, type) => {
+    const { album, saved } = withDownloader(status, type);
+    await expect(album.saveImage('https://kelvanto.test/media/posters/a.png')).rejects.toThrow();
+    expect(saved).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { DocumentViewer, ImagePicker, PhotoAlbum } from '../kinds';
+import type { DocumentViewer, Downloader, ImagePicker, PhotoAlbum } from '../kinds';
 
 export interface LocalFile {
   blob: Blob;
@@ -63,18 +63,34 @@ function pictureName(name: string, ext: string): string {
   return `${name.replace(/\.[^.]*$/, '') || 'image'}.${ext}`;
 }
 
+/** How long fetching a picture handed over by its address may take. */
+const PICTURE_DOWNLOAD_MS = 60_000;
+
 /**
  * There is no photo album in a browser: the picture is saved as a download. Only a picture the
- * page holds (downloaded or picked, so the browser has its bytes) is handed over; anything else
- * (an unknown path, an empty file, a file that is no picture) is refused.
+ * page holds (downloaded or picked, so the browser has its bytes) is handed over; a picture's
+ * web address is downloaded first (with `downloader`), so that success means the browser has the
+ * file. Anything else (an unknown path, a failed download, an empty file, a file that is no
+ * picture) is refused.
  */
 export class WebPhotoAlbum implements PhotoAlbum {
   constructor(
     private readonly files: LocalFiles,
     private readonly save: (href: string, name: string) => void = saveThroughLink,
+    private readonly downloader?: Downloader,
   ) {}
 
-  saveImage(filePath: string): Promise<void> {
+  async saveImage(filePath: string): Promise<void> {
+    let path = filePath;
+    if (!this.files.get(path) && this.downloader && /^https?:\/\//i.test(path)) {
+      const { status, filePath: local } = await this.downloader.download(path, PICTURE_DOWNLOAD_MS);
+      if (status !== 200) throw new Error(`the picture's download ended with status ${status}`);
+      path = local;
+    }
+    return this.saveHeld(path);
+  }
+
+  private saveHeld(filePath: string): Promise<void> {
     const file = this.files.get(filePath);
     if (!file) return Promise.reject(new Error('no such picture in this page'));
     const type = file.blob.type.split(';')[0].trim().toLowerCase();

@@ -1,7 +1,7 @@
 import type { Settings } from '../../app/settings';
 import type { Platform } from '../kinds';
 import { WebHttpClient, WebUploader, WebDownloader } from './http';
-import { LocalFiles, WebDocumentViewer, WebImagePicker, WebPhotoAlbum } from './files';
+import { LocalFiles, saveThroughLink, WebDocumentViewer, WebImagePicker, WebPhotoAlbum } from './files';
 import { browserArea, WebDeviceId, WebStorage } from './storage';
 import { WebAddressBook } from './contacts';
 import { VantActionSheet, VantLoading, VantModal, VantToast } from './widgets';
@@ -54,7 +54,8 @@ export {
 } from './device';
 export { TencentGeocoder, loadJsonp, TENCENT_GEOCODER_BASE } from './geocoder';
 export type { JsonpLoader, ScriptHost, GeocoderOptions } from './geocoder';
-export { WebShareSheet } from './sharing';
+export { WebShareSheet, relatedLink } from './sharing';
+export type { WebShareDeps, OwnSheetContent } from './sharing';
 export type { WebPaymentDeps } from './payment';
 
 /** Every platform kind as a browser page provides it. */
@@ -64,10 +65,12 @@ export function createWebPlatform(settings: Settings): Platform {
   const storage = new WebStorage(area);
   const toast = new VantToast();
   const modal = new VantModal();
+  const downloader = new WebDownloader(files);
+  const clipboard = new WebClipboard();
   return {
     http: new WebHttpClient(),
     uploader: new WebUploader(files),
-    downloader: new WebDownloader(files),
+    downloader,
     documentViewer: new WebDocumentViewer(files),
     storage,
     toast,
@@ -87,9 +90,13 @@ export function createWebPlatform(settings: Settings): Platform {
         return new WebPaymentSheet({ apiBase: settings.apiBase, storage, toast, modal }).pay(order);
       },
     },
-    shareSheet: new WebShareSheet(),
-    photoAlbum: new WebPhotoAlbum(files),
-    clipboard: new WebClipboard(),
+    shareSheet: new WebShareSheet({
+      clipboard,
+      toast,
+      webShare: typeof navigator.share === 'function' ? navigator : undefined,
+    }),
+    photoAlbum: new WebPhotoAlbum(files, saveThroughLink, downloader),
+    clipboard,
     locator: new WebLocator(),
     geocoder: new TencentGeocoder(settings.locationKey),
     webPage: new WebWindowPage(),
