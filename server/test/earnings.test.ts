@@ -101,6 +101,16 @@ describe('invitation posters', () => {
     expect(inviteCodeOf(b, INVITER)).toBe(code);
   });
 
+  test('a picture drawn at the same time elsewhere (another server process) keeps the name handed out first', () => {
+    const { posters } = createRepos(b.db);
+    const row = { user_id: userId(INVITER), design: 2, signature: 's1', content: Buffer.from('png'), created_at: 0 };
+    expect(posters.keep({ ...row, name: 'first.png' })).toBe('first.png');
+    expect(posters.keep({ ...row, name: 'second.png' })).toBe('first.png');
+    expect(posters.byName('first.png')).toBeDefined();
+    expect(posters.keep({ ...row, signature: 's2', name: 'third.png' })).toBe('third.png');
+    expect(posters.byName('first.png')).toBeUndefined();
+  });
+
   test('three share pictures of different designs, each with the invitation link; another user gets their own', async () => {
     const arr = (await call('userShareImg')).body.data.arr as { water: string }[];
     expect(arr).toHaveLength(3);

@@ -21,13 +21,24 @@ export function postersRepo(db: Db) {
        signature = excluded.signature, name = excluded.name, content = excluded.content, created_at = excluded.created_at`,
   );
 
+  const keep = db.transaction((row: PosterRow): string => {
+    const kept = current.get(row.user_id, row.design);
+    if (kept?.signature === row.signature) return kept.name;
+    upsert.run(row.user_id, row.design, row.signature, row.name, row.content, row.created_at);
+    return row.name;
+  });
+
   return {
     byName: (name: string) => byName.get(name),
     /** The kept picture of the design, without its bytes. */
     current: (userId: number, design: number) => current.get(userId, design),
-    /** Keeps a newly drawn picture in place of the design's earlier one. */
-    keep: (row: PosterRow) =>
-      void upsert.run(row.user_id, row.design, row.signature, row.name, row.content, row.created_at),
+    /**
+     * Keeps a newly drawn picture in place of the design's earlier one, and answers the name to
+     * serve. When another request (another server process, too) kept a picture of the same
+     * signature meanwhile, that one stays and its name is the answer, so no name handed out is
+     * replaced by an identical picture.
+     */
+    keep: (row: PosterRow): string => keep.immediate(row),
   };
 }
 

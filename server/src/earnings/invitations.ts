@@ -44,12 +44,8 @@ export function invitations({ repos, clock }: { repos: Repos; clock: Clock }) {
   async function draw(user: UserRow, design: number, link: string, signature: string): Promise<string> {
     const initial = [...user.nickname.trim()][0] ?? null;
     const content = await drawPoster(design, { name: posterName(user), initial, avatar: avatarOf(user), link });
-    const kept = repos.posters.current(user.id, design);
-    // Another request drew the same picture meanwhile: its name stays valid.
-    if (kept?.signature === signature) return kept.name;
     const name = `${randomBytes(16).toString('hex')}.png`;
-    repos.posters.keep({ user_id: user.id, design, signature, name, content, created_at: clock() });
-    return name;
+    return repos.posters.keep({ user_id: user.id, design, signature, name, content, created_at: clock() });
   }
 
   return {
