@@ -136,6 +136,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       limits,
     }),
     limits,
+    sandboxMoney: payment.mode === 'sandbox',
     invitations: invitations({ repos, clock }),
     appUrl: config.appUrl ?? '/',
     leadRules: {

@@ -426,6 +426,9 @@ describe('sandbox payments in the books', () => {
       expect(books().shares).toHaveLength(2);
       const me = await live.inject({ method: 'GET', url: `/api/user/get_user?token=${inviterToken}` });
       expect(me.json().data.user_info.price).toBe('256.00');
+      // The total earned leaves the sandbox's share out as well.
+      const show = await live.inject({ method: 'GET', url: `/api/Distribution/getMoneyShow?token=${inviterToken}` });
+      expect(show.json().data).toEqual({ tatol_getmoney: '256.00', use_getmoney: '256.00' });
     } finally {
       await live.close();
     }

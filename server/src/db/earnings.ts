@@ -84,8 +84,9 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
      FROM money_logs m LEFT JOIN withdrawals w ON w.id = m.withdrawal_id
      WHERE m.user_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
   );
-  const earned = db.prepare<[number], { fen: number }>(
-    "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM money_logs WHERE user_id = ? AND kind = 'invite'",
+  const earned = db.prepare<[number, number], { fen: number }>(
+    `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM money_logs
+     WHERE user_id = ? AND kind = 'invite' AND (sandbox = 0 OR ? = 1)`,
   );
 
   const balanceOf = db.prepare<[number], { balance_fen: number; sandbox_fen: number }>(
@@ -176,8 +177,11 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
     billCount: (userId: number) => billCount.get(userId)!.n,
     /** The user's bill, the newest row first. */
     bills: (userId: number, limit: number, offset: number) => bills.all(userId, limit, offset),
-    /** Everything the user has earned from invitees, paid out or not. */
-    earnedFen: (userId: number) => earned.get(userId)!.fen,
+    /**
+     * Everything the user has earned from invitees, paid out or not; the shares of sandbox
+     * payments count only where the sandbox's money counts (`withSandbox`).
+     */
+    earnedFen: (userId: number, withSandbox: boolean) => earned.get(userId, withSandbox ? 1 : 0)!.fen,
 
     /** Takes the amount asked for (or the whole balance) out of the balance into a pending request. */
     requestPayout: (

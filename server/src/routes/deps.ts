@@ -17,6 +17,8 @@ export type RouteDeps = {
   sms: SmsProvider;
   payments: PaymentService;
   limits: Limits;
+  /** Whether shares of sandbox payments count as earnings: only while the payment sandbox is on. */
+  sandboxMoney: boolean;
   /** Invitation links and posters. */
   invitations: Invitations;
   /** The app's address (a path on this server or an absolute address), which invitation links open. */

@@ -25,7 +25,10 @@ function billPrice(row: MoneyLogRow): string {
 }
 
 /** Invitation earnings, invitees, the bill, payout requests and the invitation pictures. */
-export function earningsRoutes(app: FastifyInstance, { repos, clock, limits, invitations, appUrl }: RouteDeps) {
+export function earningsRoutes(
+  app: FastifyInstance,
+  { repos, clock, limits, invitations, appUrl, sandboxMoney }: RouteDeps,
+) {
   const { earnings } = repos;
   const appAddress = (request: FastifyRequest) => absoluteUrl(publicOrigin(request), appUrl);
 
@@ -38,7 +41,10 @@ export function earningsRoutes(app: FastifyInstance, { repos, clock, limits, inv
   }
 
   route(app, endpoints.distributionGetMoneyShow, async ({ user }) =>
-    ok({ tatol_getmoney: yuanText(earnings.earnedFen(user.id)), use_getmoney: yuanText(user.balance_fen) }),
+    ok({
+      tatol_getmoney: yuanText(earnings.earnedFen(user.id, sandboxMoney)),
+      use_getmoney: yuanText(user.balance_fen),
+    }),
   );
 
   route(app, endpoints.distributionGetMoney, async ({ fields: { mobile }, user }) => {
@@ -84,7 +90,7 @@ export function earningsRoutes(app: FastifyInstance, { repos, clock, limits, inv
       })),
     );
     const info = userInfo(user, clock(), publicOrigin(request));
-    return ok({ all: yuanText(earnings.earnedFen(user.id)), user_info: info, arr });
+    return ok({ all: yuanText(earnings.earnedFen(user.id, sandboxMoney)), user_info: info, arr });
   });
 
   route(app, endpoints.distributionIndex, async ({ request, user }) => {
