@@ -4,7 +4,7 @@ import { home } from '../../testing/home';
 import { user } from '../../testing/tabs';
 import type { MemoryPlatform } from '../../platform/memory';
 import { endpoints } from '../../contract';
-import interflowScreen, { MASKED, contactOf, shownPostings } from './interflow';
+import interflowScreen, { MASKED, contactOf, exchangeEmpty, shownPostings } from './interflow';
 
 const POSTINGS = [
   { id: 1, title: '装修招商', mobile: '13900000001', content: '二十年老店', state: 1, day_id: 2, create_time: 't' },
@@ -38,6 +38,16 @@ describe('project exchange', () => {
     expect(contacts(a)).toEqual([MASKED, MASKED]);
     expect(MASKED).toBe('*'.repeat(13));
     expect(shownPostings([{ ...POSTINGS[1], show: false }])).toEqual([]);
+  });
+
+  test('says it is empty only once the list has come with nothing approved in it', async () => {
+    const waiting = await interflow(1, (p) => p.http.on(endpoints.projectAllProject, { hold: true }));
+    expect(exchangeEmpty(waiting.top.state)).toBe(false);
+    const unapproved = await interflow(1, (p) =>
+      p.http.on(endpoints.projectAllProject, ok({ data: [POSTINGS[1]], last_page: 1 })),
+    );
+    expect(exchangeEmpty(unapproved.top.state)).toBe(true);
+    expect(exchangeEmpty((await interflow(1)).top.state)).toBe(false);
   });
 
   test.each([

@@ -22,7 +22,13 @@ export function contactOf(posting: Pick<Posting, 'show' | 'mobile'>): string {
 }
 
 function initialState() {
-  return { list: [] as Posting[], vip: '' as number | string };
+  // `answered`: the list has arrived, so an empty exchange can say so instead of showing a blank page.
+  return { list: [] as Posting[], vip: '' as number | string, answered: false };
+}
+
+/** Whether the exchange has answered with nothing to show. */
+export function exchangeEmpty(state: Pick<ReturnType<typeof initialState>, 'list' | 'answered'>): boolean {
+  return state.answered && shownPostings(state.list).length === 0;
 }
 
 type Ctx = ScreenContext<ReturnType<typeof initialState>>;
@@ -32,6 +38,7 @@ async function interflow({ state, tui }: Ctx): Promise<void> {
   const res = await tui.call(endpoints.projectAllProject, { page: 1, rows: 99999 });
   if (!Array.isArray(res.data?.data)) return;
   state.list = recordsOf<ProjectInfo>(res.data.data, 'id').map((p) => ({ ...p, show: false }));
+  state.answered = true;
 }
 
 async function membership({ state, tui }: Ctx): Promise<void> {
