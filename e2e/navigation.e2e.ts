@@ -31,8 +31,29 @@ describe('the back button', () => {
       // A search needs a login: logged in, the address is opened in a new tab of the same browser.
       if (mobile) await logInBySms(first, mobile);
       const page = mobile ? await first.context().newPage() : first;
+      // The order in which pages first render, and any request for the settings.
+      await page.addInitScript(() => {
+        const order: string[] = [];
+        Object.assign(window, { renderOrder: order });
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('[data-ready]')) {
+            const ready = el.getAttribute('data-ready')!;
+            if (!order.includes(ready)) order.push(ready);
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ready'] });
+      });
+      const settingsAsked: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/settings.json') settingsAsked.push(request.url());
+      });
       await page.goto(address);
       await shown(page, route);
+      // The page the address names renders first and the home tab is built beneath it afterwards;
+      // the settings came inside the page the backend served.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { renderOrder: string[] }).renderOrder))
+        .toEqual([route, 'pages/index/index']);
+      expect(settingsAsked).toEqual([]);
       await page.goBack();
       await shown(page, 'pages/index/index');
       expect(await hashOf(page)).toBe('#/pages/index/index');

@@ -1,7 +1,12 @@
-// `npm run bench:web`: how heavy and how quick the app's first screen is beside a bare Vite +
-// Vue + Vant page (bench/bare/) built in the same run. For each, the page is loaded cold in
-// headless Chromium at phone size several times; the figures are medians. It measures, it
-// does not judge: the exit code is 0 whatever the figures are.
+// `npm run bench:web`: how heavy and how quick the app's first screens are beside a bare Vite +
+// Vue + Vant page (bench/bare/) built in the same run. Two passes, each alternating between the
+// pages so that whatever else the machine does spreads evenly over them; the figures are medians:
+// 1. the home tab and the bare page loaded cold in headless Chromium at phone size: the JS and
+//    CSS they fetch and the time until their first screen is drawn;
+// 2. Lighthouse (mobile, simulated throttling) on the home tab, the login page and the search
+//    route opened by their addresses, and the bare page: score, paints, blocking time, layout
+//    shift, bytes and requests.
+// It measures, it does not judge: the exit code is 0 whatever the figures are.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -10,6 +15,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
+import { lighthouseOnce } from './lib/lighthouse.mjs';
 import { REPO_ROOT, viteBuild } from './lib/proc.mjs';
 import { serveFolder } from './lib/serve.mjs';
 
@@ -18,6 +24,9 @@ const APP_READY_SELECTOR = '[data-ready="pages/index/index"]';
 /** The last thing the bare page renders. */
 const BARE_READY_SELECTOR = '.van-tabbar';
 const RUNS = 5;
+const LIGHTHOUSE_RUNS = 5;
+/** The number the benchmark's session logs in with (the development SMS provider prints its code). */
+const BENCH_MOBILE = '13800138000';
 const READY_TIMEOUT_MS = 30_000;
 /** After the first screen is up, lazily loaded chunks it asks for still count for a short while. */
 const SETTLE_TIMEOUT_MS = 5_000;
@@ -55,7 +64,10 @@ function redact(text) {
   return text.replace(/(\btoken=)[^&\s"']*/gi, '$1<redacted>').replace(/(SMS code for \S+: )\S+/g, '$1<redacted>');
 }
 
-/** The reference backend on a free port with a fresh data directory; resolves with its origin. */
+/**
+ * The reference backend on a free port with a fresh data directory; resolves with its origin and
+ * `smsCode(mobile)`, the newest code its development SMS provider printed for that number.
+ */
 async function startBackend() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-bench-'));
   const port = await freeLoopbackPort();
@@ -82,13 +94,17 @@ async function startBackend() {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  const smsCode = (mobile) => {
+    const codes = [...output.matchAll(/SMS code for (\S+): (\S+)/g)].filter((m) => m[1] === mobile);
+    return codes.at(-1)?.[2];
+  };
   const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + SERVER_START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) break;
     try {
       const response = await fetch(`${origin}/api/Works/cityList?page=1`, { signal: AbortSignal.timeout(2_000) });
-      if (response.ok) return origin;
+      if (response.ok) return { origin, smsCode };
     } catch {
       // not listening yet
     }
@@ -187,7 +203,7 @@ function summarise(target) {
   };
 }
 
-function printTable(app, bare) {
+function printFirstScreen(app, bare) {
   const a = summarise(app);
   const b = summarise(bare);
   const cell = (summary, key, format) => (summary ? format(summary[key]) : 'n/a');
@@ -199,13 +215,8 @@ function printTable(app, bare) {
     ['JS+CSS files', cell(a, 'files', int), cell(b, 'files', int), ratio('files')],
     ['time to first render (ms)', cell(a, 'readyMs', int), cell(b, 'readyMs', int), ratio('readyMs')],
   ];
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   console.log(`\nMedians of ${RUNS} cold loads each, 375×812 headless Chromium, gzip by node:zlib (level 6):\n`);
-  for (const row of rows) {
-    console.log(
-      row.map((text, column) => (column === 0 ? text.padEnd(widths[0]) : text.padStart(widths[column]))).join('   '),
-    );
-  }
+  printTable(rows);
   console.log('');
   for (const target of [app, bare]) {
     const times = target.runs.map((run) => int(run.readyMs)).join(', ');
@@ -213,6 +224,125 @@ function printTable(app, bare) {
     console.log(`${target.name}: ${target.ready} at ${target.url ?? '-'}; ${note}`);
   }
 }
+
+/** A form POST to the backend's API; resolves with the reply's envelope. */
+async function post(origin, apiPath, fields) {
+  const response = await fetch(`${origin}/api${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    signal: AbortSignal.timeout(10_000),
+  });
+  return response.json();
+}
+
+/** Logs the benchmark's number in by SMS code; resolves with the session token. */
+async function logIn(backend) {
+  const sent = await post(backend.origin, '/func/send_sms', { mobile: BENCH_MOBILE });
+  if (String(sent.code) !== '1') throw new Error(`no SMS code was sent: ${sent.msg}`);
+  let code;
+  for (let tries = 0; tries < 50 && !code; tries++) {
+    code = backend.smsCode(BENCH_MOBILE);
+    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (!code) throw new Error('the backend printed no SMS code');
+  const reply = await post(backend.origin, '/login/yzm_login', { mobile: BENCH_MOBILE, code });
+  const token = reply.data?.token;
+  if (typeof token !== 'string' || !token) throw new Error(`the login was refused: ${reply.msg}`);
+  return token;
+}
+
+/** The search route as the home tab's "搜索" opens it for its first category, the whole country. */
+async function searchRoute(origin) {
+  const reply = await (await fetch(`${origin}/api/Works/get_title`, { method: 'POST' })).json();
+  const category = reply.data?.arr?.other?.[0]?.id ?? reply.data?.arr?.first?.id ?? '';
+  const query = new URLSearchParams({ type: String(category), type_id: '', address: '', city_id: '' });
+  return `${origin}/#/pages/search/search?${query}`;
+}
+
+/** The columns of the Lighthouse table, and how each one is written. */
+const LIGHTHOUSE_METRICS = [
+  ['score', 'score', (n) => n.toFixed(0)],
+  ['FCP (ms)', 'fcp', int],
+  ['LCP (ms)', 'lcp', int],
+  ['TBT (ms)', 'tbt', int],
+  ['CLS', 'cls', (n) => n.toFixed(3)],
+  ['bytes transferred', 'bytes', int],
+  ['requests', 'requests', int],
+];
+
+function mostCommon(values) {
+  const counts = new Map();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+function printTable(rows) {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  for (const row of rows) {
+    console.log(
+      row.map((text, column) => (column === 0 ? text.padEnd(widths[0]) : text.padStart(widths[column]))).join('   '),
+    );
+  }
+}
+
+function printLighthouse(targets) {
+  const medians = new Map(
+    targets.map((target) => [
+      target.name,
+      target.runs.length
+        ? Object.fromEntries(LIGHTHOUSE_METRICS.map(([, key]) => [key, median(target.runs.map((run) => run[key]))]))
+        : undefined,
+    ]),
+  );
+  const ratio = (key, over, under) => {
+    const a = medians.get(over)?.[key];
+    const b = medians.get(under)?.[key];
+    return a !== undefined && b !== undefined && b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a';
+  };
+  const rows = [['', ...targets.map((t) => t.name), 'home/bare', 'login/home', 'search/home']];
+  for (const [label, key, format] of LIGHTHOUSE_METRICS) {
+    rows.push([
+      label,
+      ...targets.map((t) => {
+        const m = medians.get(t.name);
+        return m ? format(m[key]) : 'n/a';
+      }),
+      ratio(key, 'home', 'bare'),
+      ratio(key, 'login', 'home'),
+      ratio(key, 'search', 'home'),
+    ]);
+  }
+  console.log(
+    `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile, simulated throttling; medians of ${LIGHTHOUSE_RUNS} runs each:\n`,
+  );
+  printTable(rows);
+  console.log('');
+  for (const target of targets) {
+    if (target.problem) {
+      console.log(`${target.name}: not measured: ${target.problem}`);
+      continue;
+    }
+    const lcps = target.runs.map((run) => int(run.lcp)).join(', ');
+    console.log(`${target.name}: ${target.url}`);
+    console.log(`  LCP ${lcps} ms; largest paint: ${mostCommon(target.runs.map((run) => run.lcpElement)) ?? '-'}`);
+    const chain = target.runs.at(-1)?.chain ?? [];
+    if (chain.length > 1) console.log(`  longest request chain: ${chain.map(shortUrl).join(' → ')}`);
+  }
+}
+
+function shortUrl(url) {
+  try {
+    const parsed = new URL(url);
+    return parsed.pathname.split('/').filter(Boolean).at(-1) ?? parsed.pathname;
+  } catch {
+    return url;
+  }
+}
+
+const LIGHTHOUSE_VERSION = JSON.parse(
+  fs.readFileSync(path.join(REPO_ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+).version;
 
 async function main() {
   const found = findChromium();
@@ -230,9 +360,11 @@ async function main() {
   if ((await viteBuild(['--config', BARE_CONFIG])) !== 0) bare.problem = 'the bare page build failed';
 
   if (!app.problem && !fs.existsSync(SERVER_MAIN)) app.problem = 'there is no server/src/main.ts yet';
+  let backend;
   if (!app.problem) {
     try {
-      app.url = `${await startBackend()}/`;
+      backend = await startBackend();
+      app.url = `${backend.origin}/`;
     } catch (err) {
       app.problem = err.message;
     }
@@ -245,7 +377,6 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: found.path, headless: true, args: CHROMIUM_ARGS });
   cleanups.push(() => browser.close());
-  // Alternating the two spreads whatever else the machine is doing evenly over both.
   for (let run = 1; run <= RUNS; run++) {
     for (const target of [app, bare]) {
       if (target.problem) continue;
@@ -261,7 +392,45 @@ async function main() {
       }
     }
   }
-  printTable(app, bare);
+  await browser.close();
+  printFirstScreen(app, bare);
+
+  const home = { name: 'home', url: app.url, problem: app.problem, runs: [] };
+  const login = { name: 'login', url: app.url && `${app.url}#/pages/login/login`, problem: app.problem, runs: [] };
+  const search = { name: 'search', problem: app.problem, runs: [] };
+  const bareLh = { name: 'bare', url: bare.url, problem: bare.problem, runs: [] };
+  if (backend) {
+    try {
+      // The search answers a logged-in user only; the others open as a first visit does.
+      const token = await logIn(backend);
+      search.url = await searchRoute(backend.origin);
+      search.storage = {
+        'kelvanto:thorui_token': JSON.stringify(token),
+        'kelvanto:thorui_mobile': JSON.stringify(BENCH_MOBILE),
+      };
+    } catch (err) {
+      search.problem = redact(err.message);
+    }
+  }
+  const targets = [home, login, search, bareLh];
+  console.log(`\nLighthouse: ${LIGHTHOUSE_RUNS} runs of each page, in turn`);
+  for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
+    for (const target of targets) {
+      if (target.problem) continue;
+      try {
+        const result = await lighthouseOnce({ chromePath: found.path, url: target.url, storage: target.storage });
+        target.runs.push(result);
+        console.log(
+          `  ${target.name} #${run}: score ${result.score.toFixed(0)}, LCP ${int(result.lcp)} ms, ` +
+            `${int(result.bytes)} B in ${result.requests} requests`,
+        );
+      } catch (err) {
+        target.problem = `run ${run}: ${redact(String(err.message).split('\n')[0])}`;
+        target.runs = [];
+      }
+    }
+  }
+  printLighthouse(targets);
   return 0;
 }
 

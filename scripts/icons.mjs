@@ -1,5 +1,9 @@
 // Renders the app's pictures from their SVG sources: static/src/<name>.svg → static/<name>.png,
 // at twice the SVG's own size (for 2× phone screens), transparent where the SVG draws nothing.
+// A source's width and height are the size the picture is shown at, so that no screen loads more
+// pixels than it draws. PNGs are stored with a palette of at most 256 colours (sharp's
+// quantiser, dithered): at these sizes flat art and soft gradients look the same at a third of
+// the bytes.
 // A photo-like picture without transparency is kept as a JPEG: static/src/<name>.jpg.svg →
 // static/<name>.jpg.
 // Run after changing a source and commit both:  node scripts/icons.mjs [name ...]
@@ -7,6 +11,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
 import { REPO_ROOT } from './lib/proc.mjs';
 
@@ -15,6 +20,8 @@ const OUT_DIR = path.join(REPO_ROOT, 'static');
 const SCALE = 2;
 /** Quality of the JPEG pictures: small files, no visible blocks on gradients. */
 const JPEG_QUALITY = 82;
+/** Quality of the palette PNGs (sharp's quantiser, 1-100). */
+const PNG_PALETTE_QUALITY = 90;
 
 /** Width and height from a PNG's IHDR chunk or a JPEG's start-of-frame marker. */
 function pictureSize(file) {
@@ -85,7 +92,12 @@ async function main() {
       const out = path.join(OUT_DIR, jpeg ? name : `${name}.png`);
       const svgBox = page.locator('body > svg');
       if (jpeg) await svgBox.screenshot({ path: out, type: 'jpeg', quality: JPEG_QUALITY });
-      else await svgBox.screenshot({ path: out, omitBackground: true });
+      else {
+        const shot = await svgBox.screenshot({ omitBackground: true });
+        await sharp(shot)
+          .png({ palette: true, quality: PNG_PALETTE_QUALITY, effort: 10, compressionLevel: 9 })
+          .toFile(out);
+      }
       const got = pictureSize(out);
       const expected = { width: Math.round(size.width * SCALE), height: Math.round(size.height * SCALE) };
       if (got.width !== expected.width || got.height !== expected.height) {

@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/database.js';
 import { createRepos } from './db/repos.js';
@@ -45,6 +44,7 @@ import { projectRoutes } from './routes/project.js';
 import { resourceMediaRoutes, resourceRoutes } from './routes/resources.js';
 import { servicesRoutes } from './routes/services.js';
 import { siteRoutes } from './routes/site.js';
+import { webAppPage } from './routes/webApp.js';
 import { userRoutes } from './routes/user.js';
 import { vipRoutes } from './routes/vip.js';
 import { worksRoutes } from './routes/works.js';
@@ -257,18 +257,19 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   posterMediaRoutes(app, deps);
 
   // Files are looked up per request, so a build made while the server runs is served at once.
+  // The index page is not a plain file: it carries the settings (webApp.ts).
   const distDir = config.distDir === undefined ? undefined : path.resolve(config.distDir);
+  const appPage = distDir === undefined ? undefined : webAppPage(app, distDir, settings);
   if (distDir !== undefined) {
     app.register(fastifyStatic, {
       root: distDir,
-      index: 'index.html',
+      index: false,
       wildcard: true,
       suppressWarning: true,
       preCompressed: true,
       setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(distDir, file)),
     });
   }
-  const hasWebApp = () => distDir !== undefined && fs.existsSync(path.join(distDir, 'index.html'));
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request.url);
@@ -283,8 +284,15 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       return reply.code(404).send(fail('接口不存在'));
     }
     // Page addresses of the web app all open its index page.
-    if (hasWebApp() && (request.method === 'GET' || request.method === 'HEAD') && !urlPath.startsWith('/media/')) {
-      if ((request.headers.accept ?? '').includes('text/html')) return reply.sendFile('index.html');
+    if (
+      appPage?.exists() &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !urlPath.startsWith('/media/')
+    ) {
+      if ((request.headers.accept ?? '').includes('text/html')) {
+        const sent = appPage.send(request, reply);
+        if (sent) return sent;
+      }
     }
     return reply.code(404).send(fail('资源不存在'));
   });

@@ -81,6 +81,11 @@ export type Limits = {
   inviteesPerPage: number;
   /** Bill rows on one page of `/user/money_log`. */
   billsPerPage: number;
+  /**
+   * Cities on one page of `/Works/cityList`. The home tab fetches every page one after another at
+   * each visit; with all cities on one page (the mainland has fewer than 400) it is one reply.
+   */
+  citiesPerPage: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -127,6 +132,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   pendingPayouts: 10,
   inviteesPerPage: 20,
   billsPerPage: 20,
+  citiesPerPage: 1000,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -178,6 +184,7 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_PENDING_PAYOUTS', key: 'pendingPayouts', unitMs: 0, min: 1, max: 1000 },
   { name: 'KELVANTO_INVITEES_PER_PAGE', key: 'inviteesPerPage', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_BILLS_PER_PAGE', key: 'billsPerPage', unitMs: 0, min: 1, max: 100 },
+  { name: 'KELVANTO_CITIES_PER_PAGE', key: 'citiesPerPage', unitMs: 0, min: 1, max: 10_000 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */

@@ -72,8 +72,8 @@ describe('the server process', () => {
     const body = (await (await fetch(`${base}api/Works/cityList?page=1`)).json()) as {
       data: { data: { data: unknown[] } };
     };
-    expect(body).toMatchObject({ code: 1, data: { data: { total: 337, current_page: 1, last_page: 4 } } });
-    expect(body.data.data.data).toHaveLength(100);
+    expect(body).toMatchObject({ code: 1, data: { data: { total: 337, current_page: 1, last_page: 1 } } });
+    expect(body.data.data.data).toHaveLength(337);
   });
 
   test('prints the SMS code line, and keeps tokens out of its log', async () => {

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/limits.js';
 import { contentSecurityPolicy, LOCATION_SERVICE_ORIGIN } from '../src/http/headers.js';
 import { DEFAULT_PUBLIC_SETTINGS, readPublicSettings, readServerSettings, SettingsError } from '../src/settings.js';
+import { pageEncoding, withInlineSettings } from '../src/routes/webApp.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
 describe('settings', () => {
@@ -116,6 +118,7 @@ describe('settings', () => {
     ['KELVANTO_IDLE_TIMEOUT', '1.5'],
     ['KELVANTO_SMS_PER_CLIENT', '0'],
     ['KELVANTO_AVATAR_MAX_PIXELS', '0'],
+    ['KELVANTO_CITIES_PER_PAGE', '0'],
     ['KELVANTO_WORKERS', '0'],
     ['KELVANTO_WORKERS', '65'],
     ['KELVANTO_WORKERS', 'all'],
@@ -292,4 +295,109 @@ describe('the content security policy', () => {
       "img-src 'self' data: blob: https://kelvanto.example.cn https://cdn.example.cn",
     );
   });
+});
+
+describe('the index page carries the settings', () => {
+  let dist: string;
+  let b: TestBackend;
+  const settings = {
+    ...DEFAULT_PUBLIC_SETTINGS,
+    // A value that would end the element and start a script, were it written as it is.
+    chatUrl: 'https://chat.example.cn/</script><script>alert(1)</script>',
+  };
+  const pageFile = () => path.join(dist, 'index.html');
+  const settingsIn = (html: string) => {
+    const match = /<script type="application\/json" id="kelvanto-settings">([^<]*)<\/script>/.exec(html);
+    return match ? JSON.parse(match[1]) : undefined;
+  };
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-dist-'));
+    // Large enough to be worth compressing, as the built page is.
+    const body = '<p>Kelvanto</p>'.repeat(100);
+    fs.writeFileSync(
+      pageFile(),
+      `<!doctype html><html><head><title>Kelvanto</title></head><body>${body}</body></html>`,
+    );
+    b = await testBackend({ distDir: dist, settings, publicOrigin: 'https://kelvanto.example.cn' });
+  });
+  afterAll(async () => {
+    await b.app.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  test.each(['/', '/index.html', '/pages/login/login'])(
+    'GET %s: the settings.json record, inside the head, with nothing that ends the element',
+    async (url) => {
+      const res = await b.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body.indexOf('id="kelvanto-settings"')).toBeLessThan(res.body.indexOf('</head>'));
+      expect(res.body).not.toContain('<script>alert');
+      const served = await b.app.inject({ method: 'GET', url: '/settings.json' });
+      expect(settingsIn(res.body)).toEqual(served.json());
+      expect(settingsIn(res.body).chatUrl).toBe(settings.chatUrl);
+    },
+  );
+
+  test('goes out compressed as the request allows, each encoding with its own entity tag', async () => {
+    const plain = await b.app.inject({ method: 'GET', url: '/' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const tags = new Set([plain.headers.etag]);
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const res = await b.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(unpack(res.rawPayload).toString()).toBe(plain.body);
+      tags.add(res.headers.etag);
+      const again = await b.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    }
+    expect(tags.size).toBe(3);
+  });
+
+  test('a repeat visit with the entity tag is answered 304; a new build changes the tag', async () => {
+    const first = await b.app.inject({ method: 'GET', url: '/' });
+    const etag = String(first.headers.etag);
+    const again = await b.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+
+    fs.writeFileSync(pageFile(), '<!doctype html><html><head><title>Kelvanto 2</title></head><body></body></html>');
+    const rebuilt = await b.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
+    expect(rebuilt.statusCode).toBe(200);
+    expect(rebuilt.body).toContain('Kelvanto 2');
+    expect(rebuilt.headers.etag).not.toBe(etag);
+    expect(settingsIn(rebuilt.body)).toBeDefined();
+  });
+});
+
+test.each([
+  ['br;q=1.0, gzip;q=0.8', 'br'],
+  ['gzip, br;q=0', 'gzip'],
+  ['GZIP', 'gzip'],
+  ['deflate, identity', undefined],
+  [undefined, undefined],
+] as const)('Accept-Encoding %j: the page goes out as %s', (accept, encoding) => {
+  expect(pageEncoding(accept)).toBe(encoding);
+});
+
+test.each([
+  ['a head', '<html><head><title>t</title></head></html>', true],
+  ['an upper-case head', '<HTML><HEAD></HEAD></HTML>', true],
+  ['no head', '<title>t</title>', false],
+])('the settings go in before the end of the head: %s', (_name, html, inlined) => {
+  const out = withInlineSettings(html, { ...DEFAULT_PUBLIC_SETTINGS, supportGroups: ['\u2028<!--&'] });
+  expect(out.includes('kelvanto-settings')).toBe(inlined);
+  if (inlined) {
+    expect(out).toMatch(/<\/script><\/head>/i);
+    expect(out).not.toMatch(/<!--|\u2028/);
+  } else expect(out).toBe(html);
 });

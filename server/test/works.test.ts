@@ -66,16 +66,31 @@ describe('POST /Works/get_type', () => {
 });
 
 describe('GET /Works/cityList', () => {
-  test.each([
-    ['1', 1, 100],
-    ['2', 2, 100],
-    ['4', 4, 37],
-    ['5', 5, 0],
-    ['x', 1, 100],
-  ])('page %s is page %i with %i rows', async (page, current, rows) => {
-    const record = (await b.call('GET', '/Works/cityList', { page })).body.data.data;
-    expect(record).toMatchObject({ total: 337, per_page: 100, current_page: current, last_page: 4 });
-    expect(record.data).toHaveLength(rows);
+  test('sends every city in one reply by default', async () => {
+    const record = (await b.call('GET', '/Works/cityList', { page: '1' })).body.data.data;
+    expect(record).toMatchObject({ total: 337, current_page: 1, last_page: 1 });
+    expect(record.data).toHaveLength(337);
+  });
+
+  describe('with a smaller page set', () => {
+    let paged: TestBackend;
+    beforeAll(async () => {
+      paged = await testBackend({ limits: { citiesPerPage: 100 } });
+    });
+    afterAll(async () => {
+      await paged.app.close();
+    });
+    test.each([
+      ['1', 1, 100],
+      ['2', 2, 100],
+      ['4', 4, 37],
+      ['5', 5, 0],
+      ['x', 1, 100],
+    ])('page %s is page %i with %i rows', async (page, current, rows) => {
+      const record = (await paged.call('GET', '/Works/cityList', { page })).body.data.data;
+      expect(record).toMatchObject({ total: 337, per_page: 100, current_page: current, last_page: 4 });
+      expect(record.data).toHaveLength(rows);
+    });
   });
 
   test('lists every prefecture-level city of the mainland once, without placeholders', async () => {

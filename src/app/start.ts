@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/kinds';
 import { createTui } from '../backend/tui';
 import { createApi } from './api';
-import { AppConfig } from './config';
+import { AppConfig, type Target } from './config';
 import { applySystemInfo, createGlobalData } from './globalData';
 import { createJsApi } from './jsApi';
 import { redactingLogger } from './log';
@@ -15,17 +15,22 @@ export interface StartOptions {
   settings: Settings;
   loader: ScreenLoader;
   rendered?: (page: PageInstance) => Promise<void>;
+  /**
+   * Pages to open on the entry tab at start-up, bottom first (the page an address names, the stack
+   * a reload finds). The top one renders first; the entry tab and the others are built beneath it.
+   */
+  above?: readonly Target[];
 }
 
 export interface RunningApp {
   nav: Navigator;
   services: AppServices;
-  /** Resolves when the entry page has been opened. */
+  /** Resolves when the entry page, and the pages `above` it, have been opened. */
   ready: Promise<void>;
 }
 
 /** Creates globalData, installs the app-wide helpers and opens the entry page. */
-export function startApp({ platform: raw, settings, loader, rendered }: StartOptions): RunningApp {
+export function startApp({ platform: raw, settings, loader, rendered, above = [] }: StartOptions): RunningApp {
   const log = redactingLogger(raw.log);
   const platform: Platform = { ...raw, log };
   const globalData = createGlobalData();
@@ -39,6 +44,6 @@ export function startApp({ platform: raw, settings, loader, rendered }: StartOpt
   const jsApi = createJsApi({ ...platform, log });
   const services: AppServices = { tui, api, jsApi, globalData, platform, settings, log };
   nav.attach(services);
-  const ready = nav.switchToTab(`/${AppConfig.entryPage}`);
+  const ready = nav.restore(`/${AppConfig.entryPage}`, above);
   return { nav, services, ready };
 }

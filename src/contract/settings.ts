@@ -19,3 +19,10 @@ export interface PublicSettings {
 
 /** Where the backend serves the settings, beside the app's page. */
 export const SETTINGS_PATH = '/settings.json';
+
+/**
+ * The id of the data block in which the backend hands the settings to the page it serves
+ * (`<script type="application/json" id="…">`), so that the app starts without asking for them.
+ * A page served from elsewhere has none and asks for `SETTINGS_PATH`.
+ */
+export const SETTINGS_ELEMENT_ID = 'kelvanto-settings';

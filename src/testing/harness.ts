@@ -2,7 +2,7 @@ import { afterEach } from 'vitest';
 import type { PageInstance, ScreenLoader } from '../app/runtime/navigator';
 import type { ScreenDef } from '../app/runtime/screen';
 import type { ActionArgs, AnyScreenDef } from '../app/runtime/view';
-import { startApp } from '../app/start';
+import { startApp, type StartOptions } from '../app/start';
 import type { Settings } from '../app/settings';
 import { loadScreen } from '../pages/registry';
 import { createMemoryPlatform, settle, TEST_API_BASE, type ScriptedBackend } from '../platform/memory';
@@ -37,6 +37,10 @@ export interface OpenOptions {
   before?: (platform: ReturnType<typeof createMemoryPlatform>) => void;
   /** Settings that differ from the test defaults. */
   settings?: Partial<Settings>;
+  /** Pages opened on the entry tab at start-up, as an address or a reload names them. */
+  above?: StartOptions['above'];
+  /** When each new page counts as rendered (the browser shell's view); at once when absent. */
+  rendered?: StartOptions['rendered'];
 }
 
 /** Starts the whole app headless on the memory platform and waits for the entry page. */
@@ -48,6 +52,8 @@ export async function openApp(options: OpenOptions = {}) {
     platform,
     settings: { ...testSettings, ...options.settings },
     loader: options.loader ?? loadScreen,
+    above: options.above,
+    rendered: options.rendered,
   });
   await app.ready;
   await settle();

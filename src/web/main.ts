@@ -1,11 +1,15 @@
 import { createApp } from 'vue';
 import { parseSettings, SettingsError } from '../app/settings';
+import { SETTINGS_ELEMENT_ID } from '../contract/settings';
 import { startApp } from '../app/start';
-import { AppConfig } from '../app/config';
+import { AppConfig, findPage, type PagePath } from '../app/config';
+import type { AnyScreenDef } from '../app/runtime/view';
+import { resolveTarget } from '../app/runtime/query';
 import { loadScreen } from '../pages/registry';
 import { NETWORK_TOAST } from '../backend/tui';
 import { createWebPlatform } from '../platform/web';
-import { preloadView } from './views';
+import { preloadView, provideView } from './views';
+import { entryPage } from './entryPage';
 import { whenRendered } from './rendered';
 import { pagesToOpen, syncHistory } from './history';
 import { loadWhenOnline } from './offline';
@@ -26,17 +30,42 @@ function fatal(message: string) {
   app.append(box);
 }
 
+/**
+ * The settings: from the data block the backend puts in the page it serves, or, for a page
+ * served from elsewhere (the development server, a plain file host), from settings.json beside it.
+ */
 async function readSettings() {
-  const res = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' });
-  if (!res.ok) throw new SettingsError(`无法读取设置 (${res.status})`);
-  return parseSettings(await res.json(), location.origin, import.meta.env.PROD);
+  const inline = document.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+  let raw: unknown;
+  if (inline) {
+    try {
+      raw = JSON.parse(inline);
+    } catch {
+      throw new SettingsError('设置文件格式错误');
+    }
+  } else {
+    const res = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' });
+    if (!res.ok) throw new SettingsError(`无法读取设置 (${res.status})`);
+    raw = await res.json();
+  }
+  return parseSettings(raw, location.origin, import.meta.env.PROD);
+}
+
+provideView(entryPage.path, entryPage.view);
+
+/** A page's screen, its view loaded beside it so that the page renders as soon as it opens. */
+async function loadPage(path: PagePath): Promise<AnyScreenDef> {
+  if (path === entryPage.path) return entryPage.screen;
+  return (await Promise.all([preloadView(path), loadScreen(path)]))[1];
 }
 
 async function main() {
-  // The entry page's code loads while the settings are read.
-  const entryCode = Promise.all([preloadView(AppConfig.entryPage), loadScreen(AppConfig.entryPage)]).catch(
-    () => undefined,
-  );
+  // The page the address names opens on top of the entry tab; a reload opens again what was open.
+  const initialPages = pagesToOpen(history.state, location.hash, AppConfig.entryPage);
+  // The code of the page shown first loads while the settings are read (when they are fetched).
+  const last = initialPages[initialPages.length - 1];
+  const firstPage = (last && findPage(resolveTarget(last).path)?.path) || AppConfig.entryPage;
+  const firstCode = loadPage(firstPage).catch(() => undefined);
   let settings;
   try {
     settings = await readSettings();
@@ -44,29 +73,30 @@ async function main() {
     fatal(e instanceof SettingsError ? e.message : `无法读取设置: ${String(e)}`);
     return;
   }
-  await entryCode;
+  await firstCode;
   const platform = createWebPlatform(settings);
-  // The page the address names opens on top of the entry tab; a reload opens again what was open.
-  const initialPages = pagesToOpen(history.state, location.hash, AppConfig.entryPage);
   const running = startApp({
     platform,
     settings,
     // A page's view and screen load together, so the page renders as soon as it opens. Without a
     // connection the page says so, as a failed request does, and opens when the code arrives.
     loader: (path) =>
-      loadWhenOnline(
-        async () => (await Promise.all([preloadView(path), loadScreen(path)]))[1],
-        () => platform.toast.show({ title: NETWORK_TOAST, icon: 'none', duration: 2000 }),
-      ),
+      path === entryPage.path
+        ? loadPage(path)
+        : loadWhenOnline(
+            () => loadPage(path),
+            () => platform.toast.show({ title: NETWORK_TOAST, icon: 'none', duration: 2000 }),
+          ),
     rendered: (page) => {
       const done = whenRendered(page);
-      if (page.route === AppConfig.entryPage) void done.then(closeSplash);
+      // The first page to render is the one shown: the start screen gives way to it.
+      void done.then(closeSplash);
       return done;
     },
+    above: initialPages,
   });
   createApp(Shell, { nav: running.nav }).mount('#app');
   await running.ready;
-  for (const target of initialPages) await running.nav.push(target);
   syncHistory(running.nav);
   // A desktop browser sends mouse events only; Vant's swipe widgets (the history's delete, the
   // carousels) follow touches. Phones never load the emulator.

@@ -5,10 +5,8 @@ import { pageOf } from '../http/records.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 
-export const CITIES_PER_PAGE = 100;
-
 /** Lead categories, industry tags and the city list. */
-export function worksRoutes(app: FastifyInstance, { repos }: RouteDeps) {
+export function worksRoutes(app: FastifyInstance, { repos, limits }: RouteDeps) {
   const { works } = repos;
 
   route(app, endpoints.worksGetTitle, async () => {
@@ -33,7 +31,7 @@ export function worksRoutes(app: FastifyInstance, { repos }: RouteDeps) {
 
   route(app, endpoints.worksCityList, async ({ fields: { page } }) => {
     return ok({
-      data: pageOf(page, CITIES_PER_PAGE, works.cityCount(), (limit, offset) => works.cities(limit, offset)),
+      data: pageOf(page, limits.citiesPerPage, works.cityCount(), (limit, offset) => works.cities(limit, offset)),
     });
   });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { PageTable, AppConfig, findPage, isTabPage } from '../config';
 import { openApp, recordingLoader } from '../../testing/harness';
+import { settle } from '../../platform/memory';
 import { resolveTarget, toTarget, withQuery } from './query';
 import { applySystemInfo, createGlobalData } from '../globalData';
 import { post, reply } from '../../contract';
@@ -170,6 +171,46 @@ describe('navigator', () => {
     expect(a.nav.topRoute).toBe('pages/publish/publish');
     await a.go(a.nav.back('program'));
     expect(a.nav.topRoute).toBe('pages/index/index');
+  });
+
+  test('a stack named at start-up renders its top page first, then builds the pages beneath it out of sight', async () => {
+    const events: string[] = [];
+    const renders: { route: string; done: () => void }[] = [];
+    const opening = openApp({
+      loader: recordingLoader(events),
+      above: ['/pages/workbench/workbench', '../progress/progress?id=4'],
+      rendered: (page) => new Promise((done) => renders.push({ route: page.route, done })),
+    });
+    await settle();
+    // Until the top page has rendered, nothing beneath it is built.
+    expect(events).toEqual(['progress:load {"id":"4"}', 'progress:show']);
+    expect(renders.map((r) => r.route)).toEqual(['pages/progress/progress']);
+    renders[0].done();
+    const a = await opening;
+    expect(renders.map((r) => r.route).slice(1)).toEqual(['pages/index/index', 'pages/workbench/workbench']);
+    expect(a.routes).toEqual(['pages/index/index', 'pages/workbench/workbench', 'pages/progress/progress']);
+    expect(events.slice(2)).toEqual(['index:load {}', 'workbench:load {}']);
+    // Each page beneath gets its show when it comes to the top.
+    await a.go(a.nav.back('user'));
+    expect(events.slice(4)).toEqual(['progress:leave', 'workbench:show']);
+    await a.go(a.nav.back('user'));
+    expect(events.slice(6)).toEqual(['workbench:leave', 'index:show']);
+    expect(a.routes).toEqual(['pages/index/index']);
+  });
+
+  test.each([
+    [
+      'a tab page',
+      ['/pages/my/my'] as const,
+      ['pages/my/my'],
+      ['index:load {}', 'index:show', 'index:hide', 'my:load {}', 'my:show'],
+    ],
+    ['no page', [] as const, ['pages/index/index'], ['index:load {}', 'index:show']],
+  ])('a stack at start-up that names %s opens page by page', async (_name, above, routes, events) => {
+    const seen: string[] = [];
+    const a = await openApp({ loader: recordingLoader(seen), above: [...above] });
+    expect(a.routes).toEqual(routes);
+    expect(seen).toEqual(events);
   });
 
   test('timers of a screen are cancelled when it leaves', async () => {

@@ -173,7 +173,7 @@ export class Navigator implements Nav {
       const page = await this.create(entry, query);
       this.top?.emit('hide');
       this.stack.push(page);
-      this.open(page, query);
+      void this.open(page, query);
     });
   }
 
@@ -184,7 +184,7 @@ export class Navigator implements Nav {
       const old = this.stack.pop();
       if (old) this.close(old);
       this.stack.push(page);
-      this.open(page, query);
+      void this.open(page, query);
     });
   }
 
@@ -206,7 +206,40 @@ export class Navigator implements Nav {
       this.tabs.clear();
       if (entry.tab) this.tabs.set(entry.path, page);
       this.stack.push(page);
-      this.open(page, entry.tab ? {} : query);
+      void this.open(page, entry.tab ? {} : query);
+    });
+  }
+
+  /**
+   * Opens a stack named from outside the app (an address, a reload): the tab page `bottom` with the
+   * pages `above` on it, bottom first. The top page opens and renders first; the pages beneath it
+   * are built afterwards, out of sight: each gets its `load` then, and its `show` when it comes to
+   * the top. A stack that names a tab page, or no page, above the bottom opens page by page.
+   */
+  restore(bottom: TabTarget, above: readonly Target[]): Promise<void> {
+    const pages = above.map((target) => {
+      const { path, query } = resolveTarget(target);
+      return { entry: findPage(path), query };
+    });
+    const tab = findPage(resolveTarget(bottom).path);
+    if (!pages.length || !tab?.tab || pages.some((p) => !p.entry || p.entry.tab)) {
+      let done = this.switchToTab(bottom);
+      for (const target of above) done = this.push(target);
+      return done;
+    }
+    const named = pages as { entry: PageEntry; query: Query }[];
+    return this.run(async () => {
+      const last = named[named.length - 1];
+      const top = await this.create(last.entry, last.query);
+      this.stack.push(top);
+      await this.open(top, last.query);
+      const beneath = [{ entry: tab, query: {} }, ...named.slice(0, -1)];
+      for (const [at, { entry, query }] of beneath.entries()) {
+        const page = await this.create(entry, query);
+        if (entry.tab) this.tabs.set(entry.path, page);
+        this.stack.splice(at, 0, page);
+        void this.open(page, query, { shown: false });
+      }
     });
   }
 
@@ -239,7 +272,7 @@ export class Navigator implements Nav {
     this.stack.splice(0, this.stack.length, tab);
     if (created) {
       this.tabs.set(entry.path, tab);
-      this.open(tab, {});
+      void this.open(tab, {});
     } else if (!wasVisible) tab.emit('show');
   }
 
@@ -288,11 +321,12 @@ export class Navigator implements Nav {
     ) as PageInstance;
   }
 
-  private open(page: PageInstance, query: Query): void {
+  /** Delivers a new page's first events; resolves when it has rendered. */
+  private open(page: PageInstance, query: Query, { shown = true } = {}): Promise<void> {
     page.emit('load', query);
-    page.emit('show');
+    if (shown) page.emit('show');
     const rendered = this.options.rendered ? this.options.rendered(page) : Promise.resolve();
-    void rendered.then(() => {
+    return rendered.then(() => {
       if (page.closed || page.rendered) return;
       page.rendered = true;
       page.emit('ready');
