@@ -117,28 +117,38 @@ function primary(settings: ServerSettings) {
 
   let closing = false;
   let listening = 0;
-  cluster.on('listening', (_worker, address) => {
+  const served = new Set<number>();
+  cluster.on('listening', (worker, address) => {
+    served.add(worker.id);
     // Every worker listens on the same port; the first to listen names it (port 0 picks one for all).
     if (++listening === settings.workers) announce(settings, address.port, (l) => console.warn(l));
   });
-  cluster.on('exit', (worker, code, signal) => {
-    if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) {
-        stopSweeping();
-        db.close();
-        process.exit(0);
-      }
-      return;
+  let exitCode = 0;
+  const close = (signal: string, code = 0) => {
+    if (!closing) {
+      console.log(`${signal}: shutting down the workers`);
+      exitCode = code;
     }
-    console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
-  });
-  const close = (signal: string) => {
-    if (closing) return;
     closing = true;
-    console.log(`${signal}: shutting down ${settings.workers} workers`);
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   };
+  cluster.on('exit', (worker, code, signal) => {
+    // A worker that stopped when told (exit code 0) stays stopped; one that failed while serving
+    // is replaced; one that failed before it ever listened would fail again: everything stops.
+    if (!closing && code !== 0) {
+      console.error(`Worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`})`);
+      if (served.has(worker.id)) {
+        cluster.fork();
+        return;
+      }
+      close('A worker could not start', 1);
+    }
+    if (Object.keys(cluster.workers ?? {}).length === 0) {
+      stopSweeping();
+      db.close();
+      process.exit(exitCode);
+    }
+  });
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
   for (let i = 0; i < settings.workers; i++) cluster.fork();

@@ -167,6 +167,15 @@ describe('several server processes (KELVANTO_WORKERS=3)', () => {
     expect(pids.size).toBeGreaterThan(1);
   });
 
+  test('a worker that dies is replaced, and the port keeps answering', async () => {
+    const pid = Number(/"pid":(\d+)/.exec(server.output())![1]);
+    process.kill(pid, 'SIGKILL');
+    await server.waitFor(new RegExp(`Worker ${pid} ended \\(SIGKILL\\)`));
+    for (let i = 0; i < 4; i++) {
+      expect((await post(`${base}api/Works/get_title`, '')).code).toBe(1);
+    }
+  });
+
   test('stops with all its workers on SIGTERM', async () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
