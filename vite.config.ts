@@ -66,6 +66,53 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * A page opened by its address (`#/pages/login/login`) has its code in chunks that the entry
+ * script asks for only once it has run: one more round of requests before that page's first
+ * screen. A small script, loaded beside the entry script and run as soon as it arrives, reads
+ * the address and has the browser fetch that page's chunks meanwhile. It is a file of its own,
+ * as the content security policy allows scripts from this server only.
+ */
+function preloadAddressedPage(): Plugin {
+  return {
+    name: 'preload-addressed-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const loaded = new Set<string>();
+      const addStatic = (file: string) => {
+        if (loaded.has(file)) return;
+        loaded.add(file);
+        for (const next of byFile.get(file)?.imports ?? []) addStatic(next);
+      };
+      for (const c of chunks) if (c.isEntry) addStatic(c.fileName);
+      const files: Record<string, string[]> = {};
+      for (const c of chunks) {
+        const m = /\/src\/(pages\/([^/]+)\/\2)\.(?:ts|vue)$/.exec(c.facadeModuleId?.split(path.sep).join('/') ?? '');
+        if (!m || !c.isDynamicEntry) continue;
+        const list = (files[m[1]] ??= []);
+        const visit = (file: string) => {
+          if (loaded.has(file) || list.includes(file)) return;
+          list.push(file);
+          for (const next of byFile.get(file)?.imports ?? []) visit(next);
+        };
+        visit(c.fileName);
+      }
+      const source =
+        `(function(){var f=${JSON.stringify(files)}[location.hash.replace(/^#\\//,'').split('?')[0]]||[];` +
+        `for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';` +
+        `l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l);}})();\n`;
+      const ref = this.emitFile({ type: 'asset', name: 'address-preload.js', source });
+      const tag = `<script async src="./${this.getFileName(ref)}"></script>`;
+      page.source = page.source.replace(/(\s*)(<script type="module")/, `$1${tag}$1$2`);
+    },
+  };
+}
+
 // Vant components are resolved per use in the views, so each page chunk carries only the
 // widgets (and their styles) it renders.
 export default defineConfig({
@@ -74,6 +121,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/ui'] }),
     vantIconFontFile(),
+    preloadAddressedPage(),
     precompressed(),
   ],
   build: {
