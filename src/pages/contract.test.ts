@@ -1,7 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { testBackend } from '../../server/test/helpers';
-import { openApp } from '../testing/harness';
-import type { HttpReply, HttpRequest } from '../platform/kinds';
+import { appOnBackend as onBackend } from '../testing/onBackend';
 import { StorageKeys } from '../app/keys';
 import indexScreen from './index/index';
 import searchScreen from './search/search';
@@ -11,45 +9,7 @@ import applicationScreen from './application/application';
 import noteScreen from './note/note';
 
 const MOBILE = '13800138000';
-
-/**
- * The screens against the reference backend itself, in process: every request the screens make
- * goes through the app's own client to the real routes, so a reply read at the wrong place
- * shows up as a screen that stays empty.
- */
-async function appOnBackend(member: boolean) {
-  const backend = await testBackend({}, { leads: 300 });
-  const { token } = await backend.login(MOBILE);
-  if (member)
-    backend.db
-      .prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?')
-      .run(backend.clock.now() + 30 * 86_400_000, MOBILE);
-  const a = await openApp({
-    before: (p) => {
-      p.storage.set(StorageKeys.token, token);
-      p.storage.set(StorageKeys.mobile, MOBILE);
-      p.http.send = async (req: HttpRequest): Promise<HttpReply> => {
-        const url = new URL(req.url);
-        const res = await backend.app.inject({
-          method: req.method,
-          url: url.pathname + url.search,
-          headers: req.headers,
-          payload: req.body ?? '',
-        });
-        return { status: res.statusCode, body: JSON.parse(res.body) };
-      };
-    },
-  });
-  // Replies come from the backend's own event loop, not the virtual clock.
-  const flush = async () => {
-    for (let i = 0; i < 8; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      await a.advance(0);
-    }
-  };
-  await flush();
-  return { a, flush };
-}
+const appOnBackend = (member: boolean) => onBackend(MOBILE, { member });
 
 describe('screens against the reference backend', () => {
   test.each([

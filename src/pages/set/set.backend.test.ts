@@ -1,8 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { testBackend } from '../../../server/test/helpers';
-import { openApp } from '../../testing/harness';
-import type { HttpReply, HttpRequest } from '../../platform/kinds';
-import { StorageKeys } from '../../app/keys';
+import { appOnBackend } from '../../testing/onBackend';
 import myScreen from '../my/my';
 import setScreen from './set';
 import nickScreen from '../xiugai_nc/xiugai_nc';
@@ -11,32 +8,7 @@ const MOBILE = '13800138011';
 
 /** Logged in on the reference backend itself, in process, on the settings screen. */
 async function settingsOnBackend() {
-  const backend = await testBackend({}, { leads: 20 });
-  const { token } = await backend.login(MOBILE);
-  const a = await openApp({
-    before: (p) => {
-      p.storage.set(StorageKeys.token, token);
-      p.storage.set(StorageKeys.mobile, MOBILE);
-      p.http.send = async (req: HttpRequest): Promise<HttpReply> => {
-        const url = new URL(req.url);
-        const res = await backend.app.inject({
-          method: req.method,
-          url: url.pathname + url.search,
-          headers: req.headers,
-          payload: req.body ?? '',
-        });
-        return { status: res.statusCode, body: JSON.parse(res.body) };
-      };
-    },
-  });
-  // Replies come from the backend's own event loop, not the virtual clock.
-  const flush = async () => {
-    for (let i = 0; i < 8; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      await a.advance(0);
-    }
-  };
-  await flush();
+  const { a, flush, backend, token } = await appOnBackend(MOBILE, { leads: 20 });
   await a.go(a.nav.switchToTab('/pages/my/my'));
   await flush();
   await a.tap(myScreen, 'set');
