@@ -107,6 +107,12 @@ function startScript(): Plugin {
         };
         visit(c.fileName);
       }
+      // Each page's style sheets, which the entry script would ask for only with the page's code.
+      const pageStyles: Record<string, string[]> = {};
+      for (const [route, list] of Object.entries(pages)) {
+        const css = list.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+        if (css.length) pageStyles[route] = [...new Set(css)].map((file) => `./${file}`);
+      }
       for (const list of Object.values(pages)) list.forEach((file, i) => (list[i] = `./${file}`));
 
       // The tags Vite wrote for the entry: taken out, and loaded by the start script instead.
@@ -136,6 +142,7 @@ function startScript(): Plugin {
         modules,
         styles,
         pages,
+        pageStyles,
         picture: `./${picture.fileName}`,
         entryPage: AppConfig.entryPage,
         frameClass: HOME_FRAME_CLASS,

@@ -37,6 +37,7 @@ const FILES: BootFiles = {
   modules: ['./assets/runtime-1.js'],
   styles: ['./assets/index-1.css'],
   pages: { 'pages/login/login': ['./assets/login-1.js', './assets/field-1.js'] },
+  pageStyles: { 'pages/login/login': ['./assets/login-1.css'] },
   picture: './assets/home_top-1.svg',
   entryPage: ENTRY,
   frameClass: 'home-frame',
@@ -114,6 +115,7 @@ describe('the start script', () => {
       'link modulepreload ./assets/runtime-1.js',
       'link modulepreload ./assets/login-1.js',
       'link modulepreload ./assets/field-1.js',
+      'link preload ./assets/login-1.css',
       'script module ./assets/index-1.js',
     ]);
     expect(run.listeners.DOMContentLoaded).toBeUndefined();

@@ -29,6 +29,8 @@ export interface BootFiles {
   styles: string[];
   /** Per page path ("pages/login/login"), the chunks of its code beyond those above. */
   pages: Record<string, string[]>;
+  /** Per page path, the style sheets of those chunks. */
+  pageStyles: Record<string, string[]>;
   /** The home tab's default top picture, the largest thing its first frame shows. */
   picture: string;
   /** The page the app opens on ("pages/index/index"). */
@@ -89,6 +91,9 @@ export function boot(files: BootFiles, onHomeTab: typeof startsOnHomeTab): void 
     for (const href of files.modules.concat(files.pages[route] || [])) {
       add('link', { rel: 'modulepreload', crossorigin: '', href });
     }
+    // Fetched only: the page's code puts them in when it opens the page, and waits for them then.
+    for (const href of files.pageStyles[route] || [])
+      add('link', { rel: 'preload', as: 'style', crossorigin: '', href });
     add('script', { type: 'module', crossorigin: '', src: files.entry });
   };
   const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
