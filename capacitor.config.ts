@@ -6,11 +6,25 @@ import type { CapacitorConfig } from '@capacitor/cli';
  *
  * WeChat's app id and universal link are build settings, read from the environment of
  * `npm run cap -- sync` (never written here): KELVANTO_WECHAT_APP_ID, KELVANTO_WECHAT_UNIVERSAL_LINK.
- * iOS also needs them in its URL types and associated domains: see ios/App/Kelvanto.xcconfig.
+ * iOS also needs them in its URL types and associated domains: see ios/App/Kelvanto.xcconfig
+ * (written by scripts/native-settings.mjs after each sync).
  */
 const env = (name: string): string => process.env[name]?.trim() ?? '';
 const wechatAppId = env('KELVANTO_WECHAT_APP_ID');
 const wechatUniversalLink = env('KELVANTO_WECHAT_UNIVERSAL_LINK');
+// A WeChat app id is "wx" and 16 hexadecimal digits; the universal link is an https:// address
+// ending in "/" on a domain that serves the app's apple-app-site-association.
+if (wechatAppId && !/^wx[0-9a-f]{16}$/i.test(wechatAppId)) {
+  throw new Error(`KELVANTO_WECHAT_APP_ID must be "wx" and 16 hexadecimal digits, got "${wechatAppId}"`);
+}
+if (wechatUniversalLink && !/^https:\/\/[^/?#\s]+\/([^?#\s]*\/)?$/.test(wechatUniversalLink)) {
+  throw new Error(
+    `KELVANTO_WECHAT_UNIVERSAL_LINK must be an https:// address ending in "/", got "${wechatUniversalLink}"`,
+  );
+}
+if (wechatUniversalLink && !wechatAppId) {
+  throw new Error('KELVANTO_WECHAT_UNIVERSAL_LINK is set without KELVANTO_WECHAT_APP_ID');
+}
 
 const config: CapacitorConfig = {
   appId: 'com.kelvanto.app',

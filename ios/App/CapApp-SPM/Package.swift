@@ -26,7 +26,8 @@ let package = Package(
         .package(name: "CapacitorSplashScreen", path: "../../../node_modules/@capacitor/splash-screen"),
         .package(name: "CapacitorStatusBar", path: "../../../node_modules/@capacitor/status-bar"),
         .package(name: "CapgoCapacitorWechat", path: "../../../node_modules/@capgo/capacitor-wechat"),
-        .package(name: "CapacitorPluginSafeArea", path: "../../../node_modules/capacitor-plugin-safe-area")
+        .package(name: "CapacitorPluginSafeArea", path: "../../../node_modules/capacitor-plugin-safe-area"),
+        .package(name: "KelvantoCapacitorAlipay", path: "../../../native/alipay")
     ],
     targets: [
         .target(
@@ -48,7 +49,8 @@ let package = Package(
                 .product(name: "CapacitorSplashScreen", package: "CapacitorSplashScreen"),
                 .product(name: "CapacitorStatusBar", package: "CapacitorStatusBar"),
                 .product(name: "CapgoCapacitorWechat", package: "CapgoCapacitorWechat"),
-                .product(name: "CapacitorPluginSafeArea", package: "CapacitorPluginSafeArea")
+                .product(name: "CapacitorPluginSafeArea", package: "CapacitorPluginSafeArea"),
+                .product(name: "KelvantoCapacitorAlipay", package: "KelvantoCapacitorAlipay")
             ]
         )
     ]
