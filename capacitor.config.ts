@@ -59,7 +59,12 @@ const config: CapacitorConfig = {
       overlaysWebView: false,
     },
     ...(wechatAppId
-      ? { CapacitorWechat: { appId: wechatAppId, ...(wechatUniversalLink ? { universalLink: wechatUniversalLink } : {}) } }
+      ? {
+          CapacitorWechat: {
+            appId: wechatAppId,
+            ...(wechatUniversalLink ? { universalLink: wechatUniversalLink } : {}),
+          },
+        }
       : {}),
   },
 };

@@ -22,7 +22,8 @@ const NATIVE_DIR = path.join(REPO_ROOT, 'dist-native');
 /** The public settings each KELVANTO_NATIVE_* variable sets (the backend's own variable names without NATIVE_). */
 const NATIVE_VARIABLES = ['API_BASE', 'CHAT_URL', 'DOWNLOAD_URL', 'SUPPORT_GROUPS', 'LOCATION_KEY', 'DEFAULT_AVATAR'];
 
-const LOCAL_HOST = /^(localhost|.*\.localhost|127(?:\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\]|\[::ffff:127(?:\.\d{1,3}){3}\])$/i;
+const LOCAL_HOST =
+  /^(localhost|.*\.localhost|127(?:\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\]|\[::ffff:127(?:\.\d{1,3}){3}\])$/i;
 
 /** Why an API base cannot serve the shell, or undefined when it can. */
 function apiBaseProblem(value: string | undefined): string | undefined {

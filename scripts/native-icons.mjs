@@ -22,7 +22,8 @@ function logoParts() {
   const defs = /<defs>[\s\S]*?<\/defs>/.exec(logo)?.[0];
   const highlight = /<circle\b[^>]*\/>/.exec(logo)?.[0];
   const mark = /<g\b[\s\S]*?<\/g>/.exec(logo)?.[0];
-  if (!defs || !highlight || !mark) throw new Error('static/src/logo.svg: expected <defs>, a <circle> and the mark in a <g>');
+  if (!defs || !highlight || !mark)
+    throw new Error('static/src/logo.svg: expected <defs>, a <circle> and the mark in a <g>');
   return { defs, highlight, mark };
 }
 const { defs, highlight, mark } = logoParts();
@@ -33,7 +34,10 @@ const square = (size, body, viewBox = '0 0 192 192') =>
 
 // Android's legacy icons leave a 1/48 margin; the round one is the logo cut to a circle.
 const sized = (size, viewBox) =>
-  logo.replace(/<svg\b[^>]*>/, `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${viewBox}">`);
+  logo.replace(
+    /<svg\b[^>]*>/,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${viewBox}">`,
+  );
 const legacyIcon = (size) => sized(size, '-4 -4 200 200');
 const roundIcon = (size) =>
   square(
@@ -73,14 +77,24 @@ const IOS_ASSETS = path.join(REPO_ROOT, 'ios', 'App', 'App', 'Assets.xcassets');
 /** Android densities: pixels per dp. */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 /** Android's portrait launch pictures per density (landscape: the same turned). */
-const SPLASH_PORTRAIT = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const SPLASH_PORTRAIT = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 function outputs() {
   const list = [];
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = path.join(ANDROID_RES, `mipmap-${density}`);
     list.push({ file: path.join(dir, 'ic_launcher.png'), svg: legacyIcon(48 * scale), size: [48 * scale, 48 * scale] });
-    list.push({ file: path.join(dir, 'ic_launcher_round.png'), svg: roundIcon(48 * scale), size: [48 * scale, 48 * scale] });
+    list.push({
+      file: path.join(dir, 'ic_launcher_round.png'),
+      svg: roundIcon(48 * scale),
+      size: [48 * scale, 48 * scale],
+    });
     for (const [name, draw] of [
       ['ic_launcher_foreground.png', adaptiveForeground],
       ['ic_launcher_background.png', adaptiveBackground],
@@ -88,15 +102,40 @@ function outputs() {
       list.push({ file: path.join(dir, name), svg: draw(108 * scale), size: [108 * scale, 108 * scale] });
     }
     const [w, h] = SPLASH_PORTRAIT[density];
-    list.push({ file: path.join(ANDROID_RES, `drawable-port-${density}`, 'splash.png'), svg: splash(w, h, scale), size: [w, h], opaque: true });
-    list.push({ file: path.join(ANDROID_RES, `drawable-land-${density}`, 'splash.png'), svg: splash(h, w, scale), size: [h, w], opaque: true });
+    list.push({
+      file: path.join(ANDROID_RES, `drawable-port-${density}`, 'splash.png'),
+      svg: splash(w, h, scale),
+      size: [w, h],
+      opaque: true,
+    });
+    list.push({
+      file: path.join(ANDROID_RES, `drawable-land-${density}`, 'splash.png'),
+      svg: splash(h, w, scale),
+      size: [h, w],
+      opaque: true,
+    });
   }
-  list.push({ file: path.join(ANDROID_RES, 'drawable', 'splash.png'), svg: splash(480, 320, 1), size: [480, 320], opaque: true });
-  list.push({ file: path.join(IOS_ASSETS, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), svg: iosIcon(1024), size: [1024, 1024], opaque: true });
+  list.push({
+    file: path.join(ANDROID_RES, 'drawable', 'splash.png'),
+    svg: splash(480, 320, 1),
+    size: [480, 320],
+    opaque: true,
+  });
+  list.push({
+    file: path.join(IOS_ASSETS, 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+    svg: iosIcon(1024),
+    size: [1024, 1024],
+    opaque: true,
+  });
   // One square picture for every scale, shown "aspect fill": a phone shows its middle part.
   // 2732 pixels stand for the height of a tall phone (about 900 points), so one point is 3 pixels.
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-    list.push({ file: path.join(IOS_ASSETS, 'Splash.imageset', name), svg: splash(2732, 2732, 3), size: [2732, 2732], opaque: true });
+    list.push({
+      file: path.join(IOS_ASSETS, 'Splash.imageset', name),
+      svg: splash(2732, 2732, 3),
+      size: [2732, 2732],
+      opaque: true,
+    });
   }
   return list;
 }
@@ -126,7 +165,9 @@ async function main() {
           .toBuffer();
         const meta = await sharp(png).metadata();
         if (meta.width !== width || meta.height !== height)
-          throw new Error(`${path.relative(REPO_ROOT, file)} came out ${meta.width}×${meta.height}, expected ${width}×${height}`);
+          throw new Error(
+            `${path.relative(REPO_ROOT, file)} came out ${meta.width}×${meta.height}, expected ${width}×${height}`,
+          );
         rendered.set(svg, png);
       }
       fs.mkdirSync(path.dirname(file), { recursive: true });
