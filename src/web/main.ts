@@ -13,6 +13,7 @@ import { entryPage } from './entryPage';
 import { whenRendered } from './rendered';
 import { pagesToOpen, syncHistory } from './history';
 import { loadWhenOnline } from './offline';
+import { choosePlatform, inNativeShell, type PlatformChoice, type ShellWindow } from './platformChoice';
 import Shell from './Shell.vue';
 
 function closeSplash() {
@@ -79,7 +80,21 @@ async function main() {
     return;
   }
   await firstCode;
-  const platform = createWebPlatform(settings);
+  let choice: PlatformChoice;
+  try {
+    choice = await choosePlatform(
+      settings,
+      inNativeShell(window as ShellWindow),
+      createWebPlatform,
+      () => import('../platform/native'),
+    );
+  } catch (e) {
+    fatal(e instanceof SettingsError ? e.message : `无法启动: ${String(e)}`);
+    return;
+  }
+  const { platform } = choice;
+  let firstRendered!: () => void;
+  const shown = new Promise<void>((resolve) => (firstRendered = resolve));
   const running = startApp({
     platform,
     settings,
@@ -95,7 +110,10 @@ async function main() {
     rendered: (page) => {
       const done = whenRendered(page);
       // The first page to render is the one shown: the start screen gives way to it.
-      void done.then(closeSplash);
+      void done.then(() => {
+        closeSplash();
+        firstRendered();
+      });
       // What waits for a page's first render (its `ready`, the pages built beneath it) waits
       // until the browser has drawn it, so that it takes nothing from that first frame.
       return done.then(afterNextPaint);
@@ -103,6 +121,10 @@ async function main() {
     above: initialPages,
   });
   createApp(Shell, { nav: running.nav }).mount('#app');
+  const log = running.services.log;
+  void choice
+    .attach?.(running.nav, shown, log)
+    .catch((e: unknown) => log.warn('the shell could not start:', String(e)));
   await running.ready;
   syncHistory(running.nav);
   // A desktop browser sends mouse events only; Vant's swipe widgets (the history's delete, the
