@@ -6,7 +6,8 @@
  * writes it into dist-native/ (the webDir of capacitor.config.ts) with the public settings in its
  * page, as the same data block the backend puts in the page it serves: inside the shell the page
  * comes from the app itself (https://localhost, capacitor://localhost), so there is no backend to
- * ask for settings.json. The settings come from the environment (KELVANTO_NATIVE_*, see the README);
+ * ask for settings.json. The settings come from the environment (KELVANTO_NATIVE_* and WeChat's
+ * KELVANTO_WECHAT_APP_ID and KELVANTO_WECHAT_UNIVERSAL_LINK, see the README);
  * the API base must be an absolute https:// address of a real host whose path ends in /api.
  * Addresses given as paths ("/chat") are made absolute on the API base's origin.
  */
@@ -21,6 +22,9 @@ const NATIVE_DIR = path.join(REPO_ROOT, 'dist-native');
 
 /** The public settings each KELVANTO_NATIVE_* variable sets (the backend's own variable names without NATIVE_). */
 const NATIVE_VARIABLES = ['API_BASE', 'CHAT_URL', 'DOWNLOAD_URL', 'SUPPORT_GROUPS', 'LOCATION_KEY', 'DEFAULT_AVATAR'];
+
+/** Read under their own names by build:native and by capacitor.config.ts alike. */
+const WECHAT_VARIABLES = ['KELVANTO_WECHAT_APP_ID', 'KELVANTO_WECHAT_UNIVERSAL_LINK'];
 
 const LOCAL_HOST =
   /^(localhost|.*\.localhost|127(?:\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\]|\[::ffff:127(?:\.\d{1,3}){3}\])$/i;
@@ -51,6 +55,8 @@ function nativeSettings(env: Record<string, string | undefined>): PublicSettings
   if (problem) throw new SettingsError([problem]);
   const mapped: Record<string, string | undefined> = {};
   for (const name of NATIVE_VARIABLES) mapped[`KELVANTO_${name}`] = env[`KELVANTO_NATIVE_${name}`];
+  // WeChat's settings keep their names: `cap sync` reads the same two for the native projects.
+  for (const name of WECHAT_VARIABLES) mapped[name] = env[name];
   const settings = publicSettingsFor(readPublicSettings(mapped), new URL(base!).origin);
   // The same check the app makes at start-up, so that a build the app would refuse is never made.
   return { ...settings, ...parseSettings(settings, 'https://localhost', true) };
@@ -79,7 +85,7 @@ async function main(): Promise<number> {
   } catch (e) {
     // The backend's checks name its own variables; here they are the KELVANTO_NATIVE_ ones.
     const message = e instanceof Error ? e.message : String(e);
-    console.error(message.replace(/\bKELVANTO_(?!NATIVE_)/g, 'KELVANTO_NATIVE_'));
+    console.error(message.replace(/\bKELVANTO_(?!NATIVE_|WECHAT_)/g, 'KELVANTO_NATIVE_'));
     return 1;
   }
   console.log(`Building the web app for the native shell into dist-native/ (API base ${settings.apiBase})`);
