@@ -14,6 +14,7 @@ import { whenRendered } from './rendered';
 import { pagesToOpen, syncHistory } from './history';
 import { loadWhenOnline } from './offline';
 import { HOME_FRAME_CLASS, HOME_FRAME_ID } from './boot';
+import { choosePlatform, inNativeShell, type PlatformChoice, type ShellWindow } from './platformChoice';
 import Shell from './Shell.vue';
 
 /** The start screen, or the page's own first frame of the home tab, gives way to the app. */
@@ -110,7 +111,21 @@ async function main() {
     return;
   }
   await Promise.all([firstCode, stylesLoaded(), nextTask()]);
-  const platform = createWebPlatform(settings);
+  let choice: PlatformChoice;
+  try {
+    choice = await choosePlatform(
+      settings,
+      inNativeShell(window as ShellWindow),
+      createWebPlatform,
+      () => import('../platform/native'),
+    );
+  } catch (e) {
+    fatal(e instanceof SettingsError ? e.message : `无法启动: ${String(e)}`);
+    return;
+  }
+  const { platform } = choice;
+  let firstRendered!: () => void;
+  const shown = new Promise<void>((resolve) => (firstRendered = resolve));
   const running = startApp({
     platform,
     settings,
@@ -126,7 +141,10 @@ async function main() {
     rendered: (page) => {
       const done = whenRendered(page);
       // The first page to render is the one shown: the start screen gives way to it.
-      void done.then(closeSplash);
+      void done.then(() => {
+        closeSplash();
+        firstRendered();
+      });
       // What waits for a page's first render (its `ready`, the pages built beneath it) waits
       // until the browser has drawn it, so that it takes nothing from that first frame.
       return done.then(afterNextPaint);
@@ -135,6 +153,10 @@ async function main() {
   });
   await nextTask();
   createApp(Shell, { nav: running.nav }).mount('#app');
+  const log = running.services.log;
+  void choice
+    .attach?.(running.nav, shown, log)
+    .catch((e: unknown) => log.warn('the shell could not start:', String(e)));
   await running.ready;
   syncHistory(running.nav);
   // A desktop browser sends mouse events only; Vant's swipe widgets (the history's delete, the
