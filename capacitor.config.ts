@@ -52,11 +52,12 @@ const config: CapacitorConfig = {
       splashFullScreen: false,
       splashImmersive: false,
     },
-    // Dark text on a white bar, above the page (not drawn over it).
+    // Dark text on white, with the page drawn beneath the bar: the app reads the bar's real height
+    // at start-up and its headers leave that height free (white), as AppConfig.statusBar says.
     StatusBar: {
       style: 'LIGHT',
       backgroundColor: '#ffffff',
-      overlaysWebView: false,
+      overlaysWebView: true,
     },
     ...(wechatAppId
       ? {

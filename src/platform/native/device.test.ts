@@ -140,7 +140,7 @@ describe('locator', () => {
     const fix = new NativeLocator(geo.plugin).locate({ type: 'wgs84', geocode: true });
     if (fixed) await expect(fix).resolves.toEqual({ latitude: 31.23, longitude: 121.47 });
     else await expect(fix).rejects.toThrow('location access refused');
-    expect(geo.argsOf('requestPermissions')).toEqual(requested ? [[]] : []);
+    expect(geo.argsOf('requestPermissions')).toEqual(requested ? [[{ permissions: ['coarseLocation'] }]] : []);
     expect(geo.argsOf('getCurrentPosition')).toEqual(
       fixed ? [[{ enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000 }]] : [],
     );

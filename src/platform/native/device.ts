@@ -181,8 +181,8 @@ export class NativeLocator implements Locator {
     const allowed = () => status.location === 'granted' || status.coarseLocation === 'granted';
     const unasked = (s: string) => s === 'prompt' || s === 'prompt-with-rationale';
     if (!allowed() && (unasked(status.location) || unasked(status.coarseLocation))) {
-      // Android 12 and later let the person give an approximate position only: a city is all the app needs.
-      status = await this.geolocation.requestPermissions();
+      // A city is all the app needs: the app asks for (and declares) the approximate position alone.
+      status = await this.geolocation.requestPermissions({ permissions: ['coarseLocation'] });
     }
     if (!allowed()) throw new Error('location access refused');
     const pos = await this.geolocation.getCurrentPosition({
