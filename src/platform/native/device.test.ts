@@ -68,6 +68,15 @@ describe('SMS composer', () => {
     await expect(compose(pluginError('ERR_SERVICE_NOTFOUND'))).rejects.toThrow('ERR_SERVICE_NOTFOUND');
     await expect(compose(pluginError('unused'), '')).rejects.toThrow('no messaging app');
   });
+
+  test("a build without the plugin's native side opens the sms: address", async () => {
+    const sms = fakePlugin<Pick<SmsManagerPlugin, 'send'>>({
+      send: () => Promise.reject(pluginError('"SmsManager" plugin is not implemented on ios', 'UNIMPLEMENTED')),
+    });
+    const launcher = fakePlugin<Launcher>({ openUrl: () => Promise.resolve({ completed: true }) });
+    await new NativeSmsComposer(sms.plugin, launcher.plugin, phones.ios).compose(['138', '139'], '周末特惠 8折');
+    expect(launcher.calls).toEqual([['openUrl', { url: `sms:138,139?body=${encodeURIComponent('周末特惠 8折')}` }]]);
+  });
 });
 
 test('clipboard writes the text as a string, and its refusal reaches the caller', async () => {
