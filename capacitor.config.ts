@@ -52,8 +52,8 @@ const config: CapacitorConfig = {
       splashFullScreen: false,
       splashImmersive: false,
     },
-    // Dark text on white, with the page drawn beneath the bar: the app reads the bar's real height
-    // at start-up and its headers leave that height free (white), as AppConfig.statusBar says.
+    // Dark text on white. The pages are drawn beneath the bar (their headers leave its height
+    // free, as AppConfig.statusBar says), from the first frame on.
     StatusBar: {
       style: 'LIGHT',
       backgroundColor: '#ffffff',
