@@ -13,6 +13,7 @@ import { entryPage } from './entryPage';
 import { whenRendered } from './rendered';
 import { pagesToOpen, syncHistory } from './history';
 import { loadWhenOnline } from './offline';
+import { registerWhenStarted } from './installable';
 import Shell from './Shell.vue';
 
 function closeSplash() {
@@ -105,6 +106,10 @@ async function main() {
   createApp(Shell, { nav: running.nav }).mount('#app');
   await running.ready;
   syncHistory(running.nav);
+  // The installable app's worker: after the first page has been drawn, never in the native shell.
+  registerWhenStarted(afterNextPaint()).catch((e: unknown) =>
+    console.warn(`service worker not registered: ${String(e)}`),
+  );
   // A desktop browser sends mouse events only; Vant's swipe widgets (the history's delete, the
   // carousels) follow touches. Phones never load the emulator.
   if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
