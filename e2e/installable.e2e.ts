@@ -80,16 +80,22 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-/** The kept page, as the worker would open it without a connection. */
-function keptPage(page: Page): Promise<string> {
+/** The kept page, as the worker would open it without a connection, and its content security policy. */
+async function keptPage(page: Page): Promise<string> {
+  return (await kept(page)).html;
+}
+
+function kept(page: Page): Promise<{ html: string; policy: string | null }> {
   return page.evaluate(async () => {
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
-        if (new URL(request.url).pathname === '/index.html') return (await cache.match(request))!.text();
+        if (new URL(request.url).pathname !== '/index.html') continue;
+        const response = (await cache.match(request))!;
+        return { html: await response.text(), policy: response.headers.get('content-security-policy') };
       }
     }
-    return '';
+    return { html: '', policy: null };
   });
 }
 
@@ -147,6 +153,8 @@ describe('the installable web app', () => {
       ).toEqual([]);
       // The page kept for a start offline is the one the backend served, settings included.
       expect(await keptPage(page)).toContain(`id="${SETTINGS_ELEMENT_ID}"`);
+      // With its headers: the policy that allows its start script by its hash.
+      expect((await kept(page)).policy).toMatch(/script-src 'self' 'sha256-/);
 
       // Offline: the app shell starts from the precache; its API calls fail with the usual toast.
       await context.setOffline(true);
@@ -248,7 +256,10 @@ describe('a new build served', () => {
       const urls = await cachedUrls(page);
       expect(urls).toContain(second);
       expect(urls).not.toContain(first);
-      expect(entryScriptOfKept(await keptPage(page), origin)).toBe(second);
+      // The page kept for a start offline is the new build's, as served.
+      const keptNow = await kept(page);
+      expect(keptNow.html).toContain(`"./${new URL(second).pathname.slice(1)}"`);
+      expect(keptNow.policy).toMatch(/script-src 'self' 'sha256-/);
 
       // Without a connection, the next start is of the new build too.
       await context.setOffline(true);
@@ -261,8 +272,3 @@ describe('a new build served', () => {
     }
   });
 });
-
-function entryScriptOfKept(html: string, origin: string): string | undefined {
-  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
-  return src ? new URL(src, `${origin}/`).href : undefined;
-}

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { appPage, entryScriptOf, isAppPage, isTakeOverMessage, TAKE_OVER, type PageSources } from './page';
+import { appPage, assetsNamedBy, isAppPage, isTakeOverMessage, TAKE_OVER, type PageSources } from './page';
 
 const SCOPE = 'https://kelvanto.example/';
 
@@ -36,24 +36,25 @@ describe('the app page', () => {
 
   test.each([
     [
-      'the module script, not the classic one before it',
-      '<script async src="./assets/address-preload-Ci.js"></script><script type="module" crossorigin src="./assets/index-A1.js"></script>',
-      'https://kelvanto.example/assets/index-A1.js',
+      'in tags',
+      '<link rel="icon" href="./assets/logo-D6.png" /><script type="module" crossorigin src="./assets/index-A1.js"></script><link rel="stylesheet" href="/assets/index-C3.css">',
+      ['assets/logo-D6.png', 'assets/index-A1.js', 'assets/index-C3.css'],
     ],
     [
-      'single quotes and an address relative to the root',
-      "<script src='x.js'></script><script crossorigin type='module' src='/assets/index-B2.js'>",
-      'https://kelvanto.example/assets/index-B2.js',
+      "in the start script's list and its styles, each once",
+      `<style>.hero{background:url(./assets/home_top-Cs.svg)}</style><script>(function boot(files){})({"entry":"./assets/index-Ci.js","modules":["./assets/rolldown-runtime-P3.js"],"pages":{"a":["./assets/index-Ci.js"]}})</script>`,
+      ['assets/home_top-Cs.svg', 'assets/index-Ci.js', 'assets/rolldown-runtime-P3.js'],
     ],
-    ['an inline module script has no address', '<script type="module">import "x"</script>', undefined],
-    ['a page without scripts', '<!doctype html><title>x</title>', undefined],
     [
-      'the settings data block is no script',
-      '<script type="application/json" id="kelvanto-settings">{}</script><script type="module" src="./assets/e.js"></script>',
-      'https://kelvanto.example/assets/e.js',
+      'not in the settings: an address of another site that has an assets folder',
+      '<script type="application/json" id="kelvanto-settings">{"defaultAvatar":"https://cdn.example/assets/a.png"}</script>',
+      [],
     ],
-  ])('entry script: %s', (_case, html, expected) => {
-    expect(entryScriptOf(html, 'https://kelvanto.example/index.html')).toBe(expected);
+    ['a page without build files', '<!doctype html><title>x</title>', []],
+  ])('build files named %s', (_case, html, expected) => {
+    expect(assetsNamedBy(html, 'https://kelvanto.example/index.html')).toEqual(
+      expected.map((p) => `https://kelvanto.example/${p}`),
+    );
   });
 
   test.each([

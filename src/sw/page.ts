@@ -39,20 +39,21 @@ export function isAppPage(url: URL, scope: string): boolean {
   return url.origin === base.origin && (url.pathname === base.pathname || url.pathname === base.pathname + APP_PAGE);
 }
 
-/** The address of a page's entry script (its first module script), resolved against the page's address. */
-export function entryScriptOf(html: string, pageUrl: string): string | undefined {
-  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
-    if (!/\btype\s*=\s*["']?module\b/i.test(tag)) continue;
-    const src = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag);
-    const value = src?.[1] ?? src?.[2] ?? src?.[3];
-    if (!value) continue;
+/**
+ * The build files a page names (its scripts, style sheets and pictures under assets/, in its tags
+ * or in its start script's list), resolved against the page's address. Every build names its
+ * files by their content, so a page is of a worker's build when the worker precached all of them.
+ */
+export function assetsNamedBy(html: string, pageUrl: string): string[] {
+  const named = new Set<string>();
+  for (const m of html.matchAll(/["'(](\.?\/?assets\/[^"'()\s]+)["')]/g)) {
     try {
-      return new URL(value, pageUrl).href;
+      named.add(new URL(m[1]!, pageUrl).href);
     } catch {
-      return undefined;
+      // Not an address: not a file of the build either.
     }
   }
-  return undefined;
+  return [...named];
 }
 
 /**

@@ -12,7 +12,7 @@
 import { cacheNames } from 'workbox-core';
 import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { APP_PAGE, appPage, entryScriptOf, isAppPage, isTakeOverMessage } from './page';
+import { APP_PAGE, appPage, assetsNamedBy, isAppPage, isTakeOverMessage } from './page';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -24,13 +24,15 @@ const pageUrl = new URL(APP_PAGE, scope).href;
 /** Keeps the network's page as the offline page when it is of this worker's build. */
 async function keepIfOwnBuild(response: Response): Promise<void> {
   const html = await response.text();
-  const entry = entryScriptOf(html, response.url || pageUrl);
+  const named = assetsNamedBy(html, response.url || pageUrl);
   const key = getCacheKeyForURL(pageUrl);
-  // A newer build's page names scripts this worker does not hold: its own worker keeps it.
-  if (!entry || !getCacheKeyForURL(entry) || !key) return;
+  // A newer build's page names files this worker does not hold: its own worker keeps it.
+  if (!named.length || !named.every((url) => getCacheKeyForURL(url)) || !key) return;
   const cache = await caches.open(cacheNames.precache);
-  const type = response.headers.get('content-type') ?? 'text/html; charset=utf-8';
-  await cache.put(key, new Response(html, { headers: { 'content-type': type } }));
+  // Its headers as served (the content security policy among them), less those of the encoded body.
+  const headers = new Headers(response.headers);
+  for (const name of ['content-encoding', 'content-length']) headers.delete(name);
+  await cache.put(key, new Response(html, { headers }));
 }
 
 // Before the precache's route: a navigation to index.html goes to the network first.

@@ -3,10 +3,7 @@
  * development server (which serves no worker), and not inside the native shell, whose pages come
  * from the app package itself.
  */
-
-interface CapacitorGlobal {
-  Capacitor?: { isNativePlatform?: () => boolean };
-}
+import { inNativeShell, type ShellWindow } from './platformChoice';
 
 export interface InstallableEnv {
   production: boolean;
@@ -23,7 +20,7 @@ function currentEnv(): InstallableEnv {
   return {
     production: import.meta.env.PROD,
     hasServiceWorkers: 'serviceWorker' in navigator,
-    nativeShell: (window as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true,
+    nativeShell: inNativeShell(window as ShellWindow),
   };
 }
 
