@@ -31,6 +31,7 @@ describe('settings', () => {
       payment: { mode: 'sandbox' },
       limits: DEFAULT_LIMITS,
       timeouts: { requestMs: 60_000, idleMs: 15_000 },
+      compression: { brotliQuality: 1, gzipLevel: 1 },
       workers: 1,
     });
   });
@@ -57,6 +58,8 @@ describe('settings', () => {
         KELVANTO_REQUEST_TIMEOUT: '90',
         KELVANTO_IDLE_TIMEOUT: '5',
         KELVANTO_WORKERS: '3',
+        KELVANTO_BROTLI_QUALITY: '0',
+        KELVANTO_GZIP_LEVEL: '9',
         KELVANTO_SMS_PER_MOBILE: '3',
         KELVANTO_SMS_PER_CLIENT: '500',
       },
@@ -88,6 +91,7 @@ describe('settings', () => {
         smsPerAddressPerDay: 500,
       },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
+      compression: { brotliQuality: 0, gzipLevel: 9 },
       workers: 3,
     });
   });
@@ -122,6 +126,8 @@ describe('settings', () => {
     ['KELVANTO_WORKERS', '0'],
     ['KELVANTO_WORKERS', '65'],
     ['KELVANTO_WORKERS', 'all'],
+    ['KELVANTO_BROTLI_QUALITY', '12'],
+    ['KELVANTO_GZIP_LEVEL', '0'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let error: unknown;
     try {
