@@ -236,6 +236,15 @@ describe('lead pages deep into the matches', () => {
     [[2], 100, 10, 10],
     [[0], -3, 10, 1],
     [[5], 4, 0, 0],
+    // Most of them received: walked rather than looked up.
+    [[0, 1, 2, 3, 4, 5, 6, 7], 1, 10, 9],
+    [[0, 2, 3, 4, 5, 6, 7, 8, 9], 0, 10, 1],
+    [[0, 2, 3, 4, 5, 6, 7, 8, 9], 1, 10, 10],
+    // Few received among many matches: placed by halving.
+    [[0, 7, 15], 5, 20, 6],
+    [[3, 4, 19], 16, 20, 18],
+    [[3, 4, 19], 17, 20, 20],
+    [[3, 4, 19], 0, 20, 0],
   ])('received at %j, %i fresh allowed, looking at %i: %i servable', (positions, fresh, cap, expected) => {
     const { users } = createRepos(db);
     const user = users.create(`139${String(++accounts).padStart(8, '0')}`, 0);

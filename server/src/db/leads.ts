@@ -246,12 +246,38 @@ export function leadsRepo(
       // the deliveries) costs about three times as much for a day's worth of matches.
       const matches = matchIds(f, cap);
       const end = Math.min(matches.length, cap);
-      let allowed = Math.max(0, fresh);
+      const allowed = Math.max(0, fresh);
+      // No more new leads among them than are allowed: all of them.
+      if (end <= allowed) return end;
+      // The answer is where the match after the first `allowed` new ones stands. With few
+      // received leads, from where those stand among the matches (in id order, so found by
+      // halving); otherwise by walking the matches.
+      if (received.size * Math.log2(end + 1) < end) {
+        const positions: number[] = [];
+        for (const id of received) {
+          let lo = 0;
+          let hi = end;
+          while (lo < hi) {
+            const mid = (lo + hi) >>> 1;
+            if (matches[mid] < id) lo = mid + 1;
+            else hi = mid;
+          }
+          if (lo < end && matches[lo] === id) positions.push(lo);
+        }
+        positions.sort((a, b) => a - b);
+        let n = allowed;
+        for (const p of positions) {
+          if (p > n) break;
+          n++;
+        }
+        return Math.min(n, end);
+      }
+      let left = allowed;
       let n = 0;
       for (; n < end; n++) {
         if (received.has(matches[n])) continue;
-        if (allowed === 0) break;
-        allowed--;
+        if (left === 0) break;
+        left--;
       }
       return n;
     },
