@@ -230,6 +230,11 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     zlibOptions: { level: levels.gzipLevel },
     globalDecompression: false,
   });
+  // A large reply goes on as bytes: the compression would measure the text in bytes and then
+  // encode it, two passes over it instead of one.
+  app.addHook('onSend', async (_request, _reply, payload) =>
+    typeof payload === 'string' && payload.length >= COMPRESS_THRESHOLD ? Buffer.from(payload) : payload,
+  );
   app.register(formbody, { parser: parseForm });
 
   if (config.housekeeping !== false) {
