@@ -7,7 +7,20 @@ import globals from 'globals';
 // Layout is Prettier's job (eslint-config-prettier, last, turns the layout rules off); ESLint
 // looks for faults. The rules need no type information, so a run over the whole tree stays quick.
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'artifacts/', '.bench/', 'node_modules/', 'bench/bare/dist/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-native/',
+      'dist-native.keep/',
+      'data/',
+      'artifacts/',
+      '.bench/',
+      'node_modules/',
+      'bench/bare/dist/',
+      'android/',
+      'ios/',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   pluginVue.configs['flat/recommended'],
@@ -54,7 +67,7 @@ export default tseslint.config(
   },
   {
     // The functions these scripts hand to the browser run in the page.
-    files: ['scripts/bench-web.mjs', 'scripts/bench-contacts.mjs', 'scripts/icons.mjs'],
+    files: ['scripts/bench-web.mjs', 'scripts/bench-contacts.mjs', 'scripts/icons.mjs', 'scripts/native-icons.mjs'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

@@ -6,6 +6,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompressDir } from './server/src/http/precompress';
+import { AppConfig } from './src/app/config';
+import { StorageKeys } from './src/app/keys';
+import { STATUS_BAR_KEY, STORAGE_PREFIX } from './src/platform/web/storage';
+import { bootScript, HOME_FRAME_CITY, HOME_FRAME_CLASS } from './src/web/boot';
 
 /**
  * Vant's icon font comes inlined in its style sheet as 34 KB of base64, followed by a fallback copy
@@ -67,15 +71,16 @@ function precompressed(): Plugin {
 }
 
 /**
- * A page opened by its address (`#/pages/login/login`) has its code in chunks that the entry
- * script asks for only once it has run: one more round of requests before that page's first
- * screen. A small script, loaded beside the entry script and run as soon as it arrives, reads
- * the address and has the browser fetch that page's chunks meanwhile. It is a file of its own,
- * as the content security policy allows scripts from this server only.
+ * The page's own start script (src/web/boot.ts), written into index.html in place of the tags
+ * that would load the app's style sheet and entry script: it decides from the address whether the
+ * page first draws the home tab's frame, and asks for those files itself, with the chunks of a page
+ * opened by its address beside them (otherwise fetched only once the entry script has run). The
+ * script stands in the page, not in a file: a file would cost every start a round trip before
+ * anything is fetched. The backend allows it by its hash in the content security policy.
  */
-function preloadAddressedPage(): Plugin {
+function startScript(): Plugin {
   return {
-    name: 'preload-addressed-page',
+    name: 'start-script',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
@@ -90,11 +95,11 @@ function preloadAddressedPage(): Plugin {
         for (const next of byFile.get(file)?.imports ?? []) addStatic(next);
       };
       for (const c of chunks) if (c.isEntry) addStatic(c.fileName);
-      const files: Record<string, string[]> = {};
+      const pages: Record<string, string[]> = {};
       for (const c of chunks) {
         const m = /\/src\/(pages\/([^/]+)\/\2)\.(?:ts|vue)$/.exec(c.facadeModuleId?.split(path.sep).join('/') ?? '');
         if (!m || !c.isDynamicEntry) continue;
-        const list = (files[m[1]] ??= []);
+        const list = (pages[m[1]] ??= []);
         const visit = (file: string) => {
           if (loaded.has(file) || list.includes(file)) return;
           list.push(file);
@@ -102,13 +107,50 @@ function preloadAddressedPage(): Plugin {
         };
         visit(c.fileName);
       }
-      const source =
-        `(function(){var f=${JSON.stringify(files)}[location.hash.replace(/^#\\//,'').split('?')[0]]||[];` +
-        `for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';` +
-        `l.crossOrigin='';l.href='./'+f[i];document.head.appendChild(l);}})();\n`;
-      const ref = this.emitFile({ type: 'asset', name: 'address-preload.js', source });
-      const tag = `<script async src="./${this.getFileName(ref)}"></script>`;
-      page.source = page.source.replace(/(\s*)(<script type="module")/, `$1${tag}$1$2`);
+      // Each page's style sheets, which the entry script would ask for only with the page's code.
+      const pageStyles: Record<string, string[]> = {};
+      for (const [route, list] of Object.entries(pages)) {
+        const css = list.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+        if (css.length) pageStyles[route] = [...new Set(css)].map((file) => `./${file}`);
+      }
+      for (const list of Object.values(pages)) list.forEach((file, i) => (list[i] = `./${file}`));
+
+      // The tags Vite wrote for the entry: taken out, and loaded by the start script instead.
+      let html = page.source;
+      let entry = '';
+      const modules: string[] = [];
+      const styles: string[] = [];
+      html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+        entry = src;
+        return '';
+      });
+      html = html.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_tag, href: string) => {
+        modules.push(href);
+        return '';
+      });
+      html = html.replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_tag, href: string) => {
+        styles.push(href);
+        return '';
+      });
+      if (!entry) this.error('index.html: the entry script tag was not found');
+      const picture = Object.values(bundle).find(
+        (file) => file.type === 'asset' && file.originalFileNames.some((name) => name.endsWith('static/home_top.svg')),
+      );
+      if (!picture) this.error("the home tab's default top picture (static/home_top.svg) is not in the build");
+      const source = bootScript({
+        entry,
+        modules,
+        styles,
+        pages,
+        pageStyles,
+        picture: `./${picture.fileName}`,
+        entryPage: AppConfig.entryPage,
+        frameClass: HOME_FRAME_CLASS,
+        cityElement: HOME_FRAME_CITY,
+        cityKey: STORAGE_PREFIX + StorageKeys.city,
+        statusBarKey: STATUS_BAR_KEY,
+      });
+      page.source = html.replace(/(\s*)<\/head>/, `$1  <script>${source}</script>$1</head>`);
     },
   };
 }
@@ -121,7 +163,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/ui'] }),
     vantIconFontFile(),
-    preloadAddressedPage(),
+    startScript(),
     precompressed(),
   ],
   build: {

@@ -206,10 +206,13 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   const fixedOrigin = config.publicOrigin?.replace(/\/+$/, '');
   app.decorate('publicOrigin', () => fixedOrigin ?? listeningOrigin(app.server.address()));
   let headersFor: { origin: string; headers: Record<string, string> } | undefined;
+  // A route may send a stricter or wider header of its own (the app's page names its inline script).
   app.addHook('onSend', async (_request, reply) => {
     const origin = app.publicOrigin();
     if (headersFor?.origin !== origin) headersFor = { origin, headers: securityHeaders(settings, origin) };
-    reply.headers(headersFor.headers);
+    for (const [name, value] of Object.entries(headersFor.headers)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
   });
 
   // The app talks to us from other origins too (a native shell). No cookies

@@ -48,6 +48,9 @@ export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
   supportGroups: ['726381945', '638102457'],
   locationKey: '',
   defaultAvatar: '/media/avatar-default.svg',
+  // Set by whoever registers the app with WeChat; the browser app never uses them.
+  wechatAppId: '',
+  wechatUniversalLink: '',
 });
 
 export class SettingsError extends Error {
@@ -87,6 +90,7 @@ function isOrigin(value: string): boolean {
 
 // The Tencent Location Service key: six groups of five upper-case letters or digits.
 const LOCATION_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
+const WECHAT_APP_ID = /^wx[0-9a-fA-F]{16}$/;
 
 export function readPublicSettings(env: Env): PublicSettings {
   const problems: string[] = [];
@@ -123,6 +127,16 @@ function parsePublic(env: Env, problems: string[]): PublicSettings {
     problems.push('KELVANTO_LOCATION_KEY must be six groups of five upper-case letters or digits joined by "-"');
   }
 
+  // A WeChat Open Platform app id: "wx" and 16 hexadecimal digits.
+  const wechatAppId = envText(env, 'KELVANTO_WECHAT_APP_ID') ?? d.wechatAppId;
+  if (wechatAppId !== '' && !WECHAT_APP_ID.test(wechatAppId)) {
+    problems.push(`KELVANTO_WECHAT_APP_ID must be "wx" and 16 hexadecimal digits, got "${wechatAppId}"`);
+  }
+  const wechatUniversalLink = envText(env, 'KELVANTO_WECHAT_UNIVERSAL_LINK') ?? d.wechatUniversalLink;
+  if (wechatUniversalLink !== '' && !/^https:\/\/[^/\s]+\/\S*$/.test(wechatUniversalLink)) {
+    problems.push(`KELVANTO_WECHAT_UNIVERSAL_LINK must be an https:// address, got "${wechatUniversalLink}"`);
+  }
+
   return {
     apiBase,
     chatUrl: address('KELVANTO_CHAT_URL', d.chatUrl),
@@ -130,6 +144,8 @@ function parsePublic(env: Env, problems: string[]): PublicSettings {
     supportGroups,
     locationKey,
     defaultAvatar: address('KELVANTO_DEFAULT_AVATAR', d.defaultAvatar),
+    wechatAppId,
+    wechatUniversalLink,
   };
 }
 

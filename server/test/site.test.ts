@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/limits.js';
 import { contentSecurityPolicy, LOCATION_SERVICE_ORIGIN } from '../src/http/headers.js';
 import { DEFAULT_PUBLIC_SETTINGS, readPublicSettings, readServerSettings, SettingsError } from '../src/settings.js';
-import { pageEncoding, withInlineSettings } from '../src/routes/webApp.js';
+import { inlineScriptHashes, pageEncoding, withInlineSettings } from '../src/routes/webApp.js';
 import { testBackend, type TestBackend } from './helpers.js';
 
 describe('settings', () => {
@@ -25,6 +26,8 @@ describe('settings', () => {
         supportGroups: [expect.any(String), expect.any(String)],
         locationKey: '',
         defaultAvatar: '/media/avatar-default.svg',
+        wechatAppId: '',
+        wechatUniversalLink: '',
       },
       publicOrigin: undefined,
       appUrl: '/',
@@ -50,6 +53,8 @@ describe('settings', () => {
         KELVANTO_SUPPORT_GROUPS: ' 111 , 222,333',
         KELVANTO_LOCATION_KEY: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
         KELVANTO_DEFAULT_AVATAR: 'https://cdn.example.cn/a.png',
+        KELVANTO_WECHAT_APP_ID: 'wx0123456789abcdef',
+        KELVANTO_WECHAT_UNIVERSAL_LINK: 'https://kelvanto.example.cn/wx/',
         KELVANTO_PUBLIC_ORIGIN: 'https://kelvanto.example.cn/',
         KELVANTO_APP_URL: 'https://m.example.cn/app/',
         KELVANTO_GUEST_DAILY_LEADS: '0',
@@ -78,6 +83,8 @@ describe('settings', () => {
         supportGroups: ['111', '222', '333'],
         locationKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
         defaultAvatar: 'https://cdn.example.cn/a.png',
+        wechatAppId: 'wx0123456789abcdef',
+        wechatUniversalLink: 'https://kelvanto.example.cn/wx/',
       },
       publicOrigin: 'https://kelvanto.example.cn',
       appUrl: 'https://m.example.cn/app/',
@@ -112,6 +119,9 @@ describe('settings', () => {
     ['KELVANTO_LOCATION_KEY', 'abcde-fghij-klmno-pqrst-uvwxy-z0123'],
     ['KELVANTO_LOCATION_KEY', 'ABCDE-FGHIJ'],
     ['KELVANTO_DEFAULT_AVATAR', 'avatar.png'],
+    ['KELVANTO_WECHAT_APP_ID', 'wx0123'],
+    ['KELVANTO_WECHAT_APP_ID', '0123456789abcdef01'],
+    ['KELVANTO_WECHAT_UNIVERSAL_LINK', 'http://kelvanto.example.cn/wx/'],
     ['KELVANTO_PUBLIC_ORIGIN', 'https://kelvanto.example.cn/app'],
     ['KELVANTO_PUBLIC_ORIGIN', 'kelvanto.example.cn'],
     ['KELVANTO_APP_URL', 'm.example.cn/app'],
@@ -164,6 +174,8 @@ describe('GET /settings.json', () => {
       supportGroups: ['1', '2'],
       locationKey: '',
       defaultAvatar: 'https://kelvanto.example.cn/media/avatar-default.svg',
+      wechatAppId: '',
+      wechatUniversalLink: '',
     });
     expect((await b.app.inject({ method: 'GET', url: '/media/avatar-default.svg' })).statusCode).toBe(200);
     await b.app.close();
@@ -406,4 +418,55 @@ test.each([
     expect(out).toMatch(/<\/script><\/head>/i);
     expect(out).not.toMatch(/<!--|\u2028/);
   } else expect(out).toBe(html);
+});
+
+describe("the index page's own scripts", () => {
+  let dist: string;
+  let b: TestBackend;
+  const own = 'document.documentElement.classList.add("home-frame");';
+  const sha256 = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('base64');
+  const scriptSrc = (csp: unknown) =>
+    String(csp)
+      .split('; ')
+      .find((d) => d.startsWith('script-src '));
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-dist-'));
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><html><head><title>Kelvanto</title><script>${own}</script>` +
+        `<script type="module" src="./assets/app.js"></script></head><body></body></html>`,
+    );
+    b = await testBackend({ distDir: dist });
+  });
+  afterAll(async () => {
+    await b.app.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  test.each(['/', '/index.html', '/pages/login/login'])(
+    'GET %s: the policy allows the script written in the page by its hash, and no other inline text',
+    async (url) => {
+      const res = await b.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      // The settings block the backend adds is data, named by no hash; the external script needs none.
+      expect(scriptSrc(res.headers['content-security-policy'])).toBe(`script-src 'self' 'sha256-${sha256(own)}'`);
+    },
+  );
+
+  test('other replies keep the common policy', async () => {
+    for (const url of ['/settings.json', '/api/Works/get_title']) {
+      const res = await b.app.inject({ method: 'GET', url });
+      expect(scriptSrc(res.headers['content-security-policy'])).toBe("script-src 'self'");
+    }
+  });
+
+  test.each([
+    ['a classic script', `<script>${own}</script>`, [own]],
+    ['a module written in the page', `<script type="module">${own}</script>`, [own]],
+    ['a script with a source', '<script src="./a.js"></script>', []],
+    ['a data block', '<script type="application/json" id="x">{"a":1}</script>', []],
+    ['two scripts', `<script>${own}</script><p></p><script type="text/javascript">x()</script>`, [own, 'x()']],
+  ])('inlineScriptHashes: %s', (_name, html, texts) => {
+    expect(inlineScriptHashes(`<head>${html}</head>`)).toEqual(texts.map(sha256));
+  });
 });

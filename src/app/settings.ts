@@ -49,5 +49,7 @@ export function parseSettings(raw: unknown, origin: string, production: boolean)
     supportGroups: groups as string[],
     locationKey: text(r, 'locationKey'),
     defaultAvatar: text(r, 'defaultAvatar'),
+    wechatAppId: text(r, 'wechatAppId'),
+    wechatUniversalLink: text(r, 'wechatUniversalLink'),
   };
 }

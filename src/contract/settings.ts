@@ -15,6 +15,13 @@ export interface PublicSettings {
   locationKey: string;
   /** Avatar shown for a user without one. */
   defaultAvatar: string;
+  /**
+   * The app's id on the WeChat Open Platform, with which the phone shell's WeChat SDK is set up
+   * (sharing, WeChat Pay); empty: the shell has no WeChat and shares through the system sheet.
+   */
+  wechatAppId: string;
+  /** The universal link registered with that WeChat app, which the SDK needs on iOS. */
+  wechatUniversalLink: string;
 }
 
 /** Where the backend serves the settings, beside the app's page. */

@@ -29,6 +29,8 @@ export const testSettings: Settings = {
   supportGroups: ['100001', '100002'],
   locationKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234',
   defaultAvatar: 'https://kelvanto.test/avatar.png',
+  wechatAppId: '',
+  wechatUniversalLink: '',
 };
 
 export interface OpenOptions {

@@ -13,10 +13,33 @@ import { entryPage } from './entryPage';
 import { whenRendered } from './rendered';
 import { pagesToOpen, syncHistory } from './history';
 import { loadWhenOnline } from './offline';
+import { HOME_FRAME_CLASS, HOME_FRAME_ID } from './boot';
+import { choosePlatform, inNativeShell, type PlatformChoice, type ShellWindow } from './platformChoice';
 import Shell from './Shell.vue';
 
+/** The start screen, or the page's own first frame of the home tab, gives way to the app. */
 function closeSplash() {
   document.getElementById('splash')?.classList.add('gone');
+  document.getElementById(HOME_FRAME_ID)?.remove();
+  document.documentElement.classList.remove(HOME_FRAME_CLASS);
+}
+
+/**
+ * The app's style sheets, which the page's start script asks for beside the entry script: the
+ * app renders once they are in, so that nothing is drawn without its style (a sheet that fails
+ * to load leaves the app to render without it, as a page without that sheet would).
+ */
+function stylesLoaded(): Promise<unknown> {
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')].filter((l) => !l.sheet);
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise((resolve) => {
+          link.addEventListener('load', resolve, { once: true });
+          link.addEventListener('error', resolve, { once: true });
+        }),
+    ),
+  );
 }
 
 function fatal(message: string) {
@@ -58,6 +81,15 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/**
+ * Resolves in a task of its own. The start-up is cut into a few such tasks (reading the settings,
+ * starting the screens, the first render), so that none holds the main thread for long on a slow
+ * phone: a tap or a frame in between waits for one piece only.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** A page's screen, its view loaded beside it so that the page renders as soon as it opens. */
 async function loadPage(path: PagePath): Promise<AnyScreenDef> {
   if (path === entryPage.path) return entryPage.screen;
@@ -78,8 +110,22 @@ async function main() {
     fatal(e instanceof SettingsError ? e.message : `无法读取设置: ${String(e)}`);
     return;
   }
-  await firstCode;
-  const platform = createWebPlatform(settings);
+  await Promise.all([firstCode, stylesLoaded(), nextTask()]);
+  let choice: PlatformChoice;
+  try {
+    choice = await choosePlatform(
+      settings,
+      inNativeShell(window as ShellWindow),
+      createWebPlatform,
+      () => import('../platform/native'),
+    );
+  } catch (e) {
+    fatal(e instanceof SettingsError ? e.message : `无法启动: ${String(e)}`);
+    return;
+  }
+  const { platform } = choice;
+  let firstRendered!: () => void;
+  const shown = new Promise<void>((resolve) => (firstRendered = resolve));
   const running = startApp({
     platform,
     settings,
@@ -95,14 +141,22 @@ async function main() {
     rendered: (page) => {
       const done = whenRendered(page);
       // The first page to render is the one shown: the start screen gives way to it.
-      void done.then(closeSplash);
+      void done.then(() => {
+        closeSplash();
+        firstRendered();
+      });
       // What waits for a page's first render (its `ready`, the pages built beneath it) waits
       // until the browser has drawn it, so that it takes nothing from that first frame.
       return done.then(afterNextPaint);
     },
     above: initialPages,
   });
+  await nextTask();
   createApp(Shell, { nav: running.nav }).mount('#app');
+  const log = running.services.log;
+  void choice
+    .attach?.(running.nav, shown, log)
+    .catch((e: unknown) => log.warn('the shell could not start:', String(e)));
   await running.ready;
   syncHistory(running.nav);
   // A desktop browser sends mouse events only; Vant's swipe widgets (the history's delete, the
@@ -116,7 +170,7 @@ function isContactsPage(): boolean {
 }
 
 if (isContactsPage()) {
-  void import('./contacts/main').then(({ mountContacts }) => {
+  void Promise.all([import('./contacts/main'), stylesLoaded()]).then(([{ mountContacts }]) => {
     closeSplash();
     document.title = '浏览器通讯录 - Kelvanto';
     mountContacts(document.getElementById('app')!);

@@ -24,18 +24,20 @@ const sources = (...items: (string | undefined)[]) =>
 /**
  * The policy for the app served with these settings from `origin`:
  * - scripts from this server only, and the location service's lookups (a script it answers) when
- *   a location key is set;
+ *   a location key is set; a page with scripts of its own names them by their hashes
+ *   (`scriptHashes`, base64 SHA-256 digests), which allows exactly those texts and no other;
  * - styles from this server and inline (the start screen and the UI kit set styles inline);
  * - pictures from this server, the public origin, data and blob addresses (a picked avatar is
  *   shown before it is uploaded) and the default avatar's origin;
  * - requests to this server, the public origin and the API base;
  * - frames of this server and the support chat; the app itself framed by no other site.
  */
-export function contentSecurityPolicy(settings: PublicSettings, origin: string): string {
+export function contentSecurityPolicy(settings: PublicSettings, origin: string, scriptHashes: string[] = []): string {
   const self = "'self'";
+  const hashes = scriptHashes.map((hash) => `'sha256-${hash}'`);
   const directives = [
     `default-src ${self}`,
-    `script-src ${sources(self, settings.locationKey ? LOCATION_SERVICE_ORIGIN : undefined)}`,
+    `script-src ${sources(self, ...hashes, settings.locationKey ? LOCATION_SERVICE_ORIGIN : undefined)}`,
     `style-src ${self} 'unsafe-inline'`,
     `img-src ${sources(self, 'data:', 'blob:', originOf(origin), originOf(settings.defaultAvatar))}`,
     `font-src ${self} data:`,

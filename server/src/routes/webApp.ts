@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SETTINGS_ELEMENT_ID } from '../../../src/contract/index.js';
 import { REVALIDATE } from '../http/caching.js';
+import { contentSecurityPolicy } from '../http/headers.js';
 import { COMPRESS_THRESHOLD } from '../http/precompress.js';
 import { publicOrigin } from '../http/request.js';
 import { publicSettingsFor, type PublicSettings } from '../settings.js';
@@ -49,12 +50,30 @@ export function pageEncoding(accept: string | undefined): 'br' | 'gzip' | undefi
   return undefined;
 }
 
+/**
+ * The base64 SHA-256 digests of the scripts written into a page (a `<script>` without `src`, of
+ * no type or a JavaScript one; data blocks run nothing), as a content security policy names them.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const attributes = m[1];
+    if (/\ssrc\s*=/i.test(attributes)) continue;
+    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase();
+    if (type && type !== 'module' && type !== 'text/javascript' && type !== 'application/javascript') continue;
+    hashes.push(crypto.createHash('sha256').update(m[2], 'utf8').digest('base64'));
+  }
+  return hashes;
+}
+
 type Rendered = {
   mtimeMs: number;
   size: number;
   origin: string;
   body: Buffer;
   etag: string;
+  /** The page's content security policy: the common one, with the page's own scripts allowed. */
+  policy: string;
   encoded: Partial<Record<'br' | 'gzip', Buffer>>;
 };
 
@@ -77,10 +96,12 @@ export function webAppPage(app: FastifyInstance, distDir: string, settings: Publ
       return undefined;
     }
     if (cached?.mtimeMs !== stat.mtimeMs || cached.size !== stat.size || cached.origin !== origin) {
-      const html = withInlineSettings(fs.readFileSync(file, 'utf8'), publicSettingsFor(settings, origin));
+      const built = fs.readFileSync(file, 'utf8');
+      const html = withInlineSettings(built, publicSettingsFor(settings, origin));
       const body = Buffer.from(html);
       const etag = crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27);
-      cached = { mtimeMs: stat.mtimeMs, size: stat.size, origin, body, etag, encoded: {} };
+      const policy = contentSecurityPolicy(settings, app.publicOrigin(), inlineScriptHashes(built));
+      cached = { mtimeMs: stat.mtimeMs, size: stat.size, origin, body, etag, policy, encoded: {} };
     }
     return cached;
   };
@@ -103,6 +124,7 @@ export function webAppPage(app: FastifyInstance, distDir: string, settings: Publ
       found.body.length >= COMPRESS_THRESHOLD ? pageEncoding(request.headers['accept-encoding']) : undefined;
     const etag = `"${found.etag}${encoding ? `-${encoding}` : ''}"`;
     reply
+      .header('content-security-policy', found.policy)
       .header('cache-control', REVALIDATE)
       .header('etag', etag)
       .header('vary', 'accept-encoding')

@@ -47,14 +47,27 @@ export class VantToast implements Toast {
 
 export class VantLoading implements Loading {
   private current: ToastWrapperInstance | null = null;
+  private pending: ReturnType<typeof setTimeout> | undefined;
 
   show(title: string, mask = false): void {
-    this.current?.close();
-    // Duration 0: it stays until hidden.
-    this.current = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    this.close();
+    // Opened in a task of its own, a moment later: the first one builds the toast widget, which
+    // would otherwise lengthen the task that asked for it (often a page's first render, on a
+    // slow phone a long one). Hidden before then, it never shows.
+    this.pending = setTimeout(() => {
+      this.pending = undefined;
+      // Duration 0: it stays until hidden.
+      this.current = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    }, 0);
   }
 
   hide(): void {
+    this.close();
+  }
+
+  private close(): void {
+    clearTimeout(this.pending);
+    this.pending = undefined;
     this.current?.close();
     this.current = null;
   }

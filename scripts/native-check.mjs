@@ -1,0 +1,445 @@
+// The native shell's check, run by `npm test` (also alone: npm run test:native). Nothing here
+// builds an APK or an iOS app (that needs the Android SDK and Xcode); it checks what this machine
+// can: `npm run build:native` refuses an API base the shell must not use and builds with a good
+// one, `npm run cap -- sync` runs, and the projects it leaves declare what the app needs and no
+// more:
+//   - the copied capacitor.config.json: https scheme, no server.url, no cleartext, no mixed content,
+//     CapacitorHttp on;
+//   - the Android manifest: exactly the permissions the app uses, cleartext off, a network security
+//     config that permits no cleartext, the queries for WeChat, Alipay, the dialler and the composer;
+//     no plugin's manifest adds a permission when Gradle merges them;
+//   - Info.plist: each usage text in Chinese, no arbitrary loads, WeChat's and Alipay's schemes;
+//   - every installed Capacitor plugin (the local Alipay one too) is in the regenerated Android
+//     settings and in the iOS Swift package;
+//   - the app's version is the same in package.json, Gradle and Xcode;
+//   - the sync changed no committed file and wrote none that is neither committed nor ignored.
+// A build the developer made before is put back afterwards, so the projects never keep the test one.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { REPO_ROOT } from './lib/proc.mjs';
+
+const TEST_API_BASE = 'https://api.kelvanto.invalid/api';
+const BAD_API_BASES = [
+  ['plain HTTP', 'http://api.kelvanto.invalid/api'],
+  ['this machine', 'https://localhost/api'],
+  ['loopback address', 'https://127.0.0.1:8787/api'],
+  ['a path only', '/api'],
+  ['a path not ending in /api', 'https://api.kelvanto.invalid/v1'],
+];
+
+/** The Android permissions the app uses (name → maxSdkVersion, or null for every version). */
+const ANDROID_PERMISSIONS = new Map([
+  ['android.permission.INTERNET', null],
+  ['android.permission.READ_CONTACTS', null],
+  ['android.permission.WRITE_CONTACTS', null],
+  ['android.permission.ACCESS_COARSE_LOCATION', null],
+  ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
+]);
+const ANDROID_QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone'];
+const ANDROID_QUERIED_SCHEMES = ['tel', 'sms', 'smsto'];
+const IOS_USAGE_TEXTS = [
+  'NSContactsUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+];
+const IOS_QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'alipay', 'alipays'];
+const IOS_URL_SCHEMES = ['$(KELVANTO_WECHAT_APP_ID)', 'kelvantoalipay'];
+
+/**
+ * Plugins whose iOS side the Capacitor CLI cannot put in the Swift package, as they come without a
+ * Package.swift (CocoaPods only). Their calls are not answered in an iOS build until they are mended
+ * (see the README). A plugin that gains a Package.swift must leave this list.
+ */
+const IOS_WITHOUT_SWIFT_PACKAGE = new Map([
+  ['@byteowls/capacitor-sms', 'the SMS composer'],
+  ['@capacitor-community/media', 'saving to the album'],
+]);
+
+const problems = [];
+const fail = (message) => problems.push(message);
+const rel = (file) => path.relative(REPO_ROOT, file);
+const read = (file) => fs.readFileSync(path.join(REPO_ROOT, file), 'utf8');
+
+/** Runs a command in the repository, its output collected; resolves with its exit code and output. */
+function run(command, args, env = process.env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+async function mustRun(title, command, args, env) {
+  const started = Date.now();
+  const { code, output } = await run(command, args, env);
+  if (code !== 0) {
+    process.stdout.write(output);
+    throw new Error(`${title} failed (exit code ${code})`);
+  }
+  console.log(`  ${title}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return output;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The committed files of the native projects, by content, to see what a sync changes.
+
+async function trackedFiles() {
+  const { code, output } = await run('git', ['ls-files', '-z', '--', 'android', 'ios']);
+  if (code !== 0) throw new Error(`git ls-files failed: ${output}`);
+  return output.split('\0').filter(Boolean);
+}
+
+function digests(files) {
+  const map = new Map();
+  for (const file of files) {
+    const full = path.join(REPO_ROOT, file);
+    map.set(file, fs.existsSync(full) ? crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex') : null);
+  }
+  return map;
+}
+
+async function untracked() {
+  const { output } = await run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios']);
+  return new Set(
+    output
+      .split('\n')
+      .filter((line) => line.startsWith('?? '))
+      .map((line) => line.slice(3)),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the generated projects.
+
+function checkCopiedConfig(file) {
+  let config;
+  try {
+    config = JSON.parse(read(file));
+  } catch (e) {
+    fail(`${file}: not written by the sync or not JSON (${e.message})`);
+    return;
+  }
+  if (config.server?.androidScheme !== 'https') fail(`${file}: server.androidScheme must be "https"`);
+  if (config.server?.url !== undefined)
+    fail(`${file}: server.url must not be set (the shell loads its own files only)`);
+  if (config.server?.cleartext !== false) fail(`${file}: server.cleartext must be false`);
+  if (config.android?.allowMixedContent === true) fail(`${file}: android.allowMixedContent must not be true`);
+  if (config.plugins?.CapacitorHttp?.enabled !== true) fail(`${file}: plugins.CapacitorHttp.enabled must be true`);
+  if (config.plugins?.SplashScreen?.launchAutoHide !== false)
+    fail(`${file}: plugins.SplashScreen.launchAutoHide must be false (the app hides the launch screen)`);
+  return config;
+}
+
+/** The attributes of each `<tag …>` element in an XML text (comments left out). */
+function elements(xml, tag) {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...text.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map((m) =>
+    Object.fromEntries([...m[1].matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((a) => [a[1], a[2]])),
+  );
+}
+
+function checkAndroidManifest() {
+  const file = 'android/app/src/main/AndroidManifest.xml';
+  const xml = read(file);
+  const permissions = elements(xml, 'uses-permission');
+  const declared = new Map(
+    permissions
+      .filter((p) => p['tools:node'] !== 'remove')
+      .map((p) => [p['android:name'], p['android:maxSdkVersion'] ?? null]),
+  );
+  const removed = permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
+  for (const name of removed)
+    if (ANDROID_PERMISSIONS.has(name)) fail(`${file}: ${name} is both used and removed with tools:node="remove"`);
+  for (const [name, max] of ANDROID_PERMISSIONS) {
+    if (!declared.has(name)) fail(`${file}: ${name} is not declared`);
+    else if (declared.get(name) !== max)
+      fail(`${file}: ${name} must have ${max ? `android:maxSdkVersion="${max}"` : 'no maxSdkVersion'}`);
+  }
+  for (const name of declared.keys()) {
+    if (!ANDROID_PERMISSIONS.has(name)) fail(`${file}: ${name} is declared, but the app does not use it`);
+  }
+  if (elements(xml, 'uses-permission-sdk-23').length) fail(`${file}: uses-permission-sdk-23 adds permissions`);
+  const application = elements(xml, 'application')[0] ?? {};
+  if (application['android:usesCleartextTraffic'] !== 'false')
+    fail(`${file}: <application> must say android:usesCleartextTraffic="false"`);
+  const securityConfig = /^@xml\/(.+)$/.exec(application['android:networkSecurityConfig'] ?? '')?.[1];
+  if (!securityConfig) fail(`${file}: <application> must name a network security config (@xml/…)`);
+  else checkNetworkSecurityConfig(`android/app/src/main/res/xml/${securityConfig}.xml`);
+
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(xml)?.[1] ?? '';
+  const packages = elements(queries, 'package').map((p) => p['android:name']);
+  for (const name of ANDROID_QUERIED_PACKAGES)
+    if (!packages.includes(name)) fail(`${file}: <queries> must name the package ${name}`);
+  const schemes = elements(queries, 'data').map((d) => d['android:scheme']);
+  for (const scheme of ANDROID_QUERIED_SCHEMES)
+    if (!schemes.includes(scheme)) fail(`${file}: <queries> must name an intent for ${scheme}:`);
+  return removed;
+}
+
+function checkNetworkSecurityConfig(file) {
+  if (!fs.existsSync(path.join(REPO_ROOT, file))) {
+    fail(`${file}: missing`);
+    return;
+  }
+  const xml = read(file).replace(/<!--[\s\S]*?-->/g, '');
+  const base = elements(xml, 'base-config')[0];
+  if (base?.cleartextTrafficPermitted !== 'false')
+    fail(`${file}: <base-config cleartextTrafficPermitted="false"> is required`);
+  if (/cleartextTrafficPermitted\s*=\s*"true"/.test(xml)) fail(`${file}: permits cleartext traffic somewhere`);
+  if (/<debug-overrides\b/.test(xml)) fail(`${file}: has debug-overrides`);
+  if (/<certificates\s+src="user"/.test(xml)) fail(`${file}: trusts certificate authorities the user added`);
+}
+
+/** When Gradle builds the app it merges the plugins' manifests into the app's: none may add a permission. */
+function checkPluginManifests(plugins, removed) {
+  for (const plugin of plugins) {
+    if (!plugin.android) continue;
+    const file = path.join(plugin.android, 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    const xml = fs.readFileSync(file, 'utf8');
+    for (const tag of ['uses-permission', 'uses-permission-sdk-23']) {
+      for (const p of elements(xml, tag)) {
+        if (ANDROID_PERMISSIONS.has(p['android:name']) || removed.includes(p['android:name'])) continue;
+        fail(
+          `${plugin.id} adds ${p['android:name']} to the Android manifest when Gradle merges it: remove it in the app's ` +
+            `manifest with tools:node="remove" if the app does not use it, or declare it and list it here`,
+        );
+      }
+    }
+  }
+}
+
+/** The string values, string lists and dictionaries' keys of a property list, enough to check ours. */
+function plistValue(xml, key) {
+  const at = xml.indexOf(`<key>${key}</key>`);
+  if (at === -1) return undefined;
+  const rest = xml.slice(at + key.length + 11).trimStart();
+  const string = /^<string>([^<]*)<\/string>/.exec(rest);
+  if (string) return string[1];
+  if (rest.startsWith('<array>')) return rest.slice(0, rest.indexOf('</array>'));
+  return rest.slice(0, 40);
+}
+
+function checkInfoPlist() {
+  const file = 'ios/App/App/Info.plist';
+  const xml = read(file).replace(/<!--[\s\S]*?-->/g, '');
+  for (const key of IOS_USAGE_TEXTS) {
+    const text = plistValue(xml, key);
+    if (!text) fail(`${file}: ${key} is missing`);
+    else if (!/[\u4e00-\u9fff]/.test(text)) fail(`${file}: ${key} must be a Chinese text, got "${text}"`);
+  }
+  if (/NSAllowsArbitraryLoads|NSExceptionAllowsInsecureHTTPLoads|NSAllowsLocalNetworking/.test(xml))
+    fail(`${file}: App Transport Security must not be loosened (arbitrary or insecure HTTP loads)`);
+  const queried = [
+    ...(plistValue(xml, 'LSApplicationQueriesSchemes') ?? '').matchAll(/<string>([^<]*)<\/string>/g),
+  ].map((m) => m[1]);
+  for (const scheme of IOS_QUERIED_SCHEMES)
+    if (!queried.includes(scheme)) fail(`${file}: LSApplicationQueriesSchemes must list ${scheme}`);
+  const urlTypes = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(xml)?.[1] ?? '';
+  for (const scheme of IOS_URL_SCHEMES)
+    if (!urlTypes.includes(`<string>${scheme}</string>`))
+      fail(`${file}: CFBundleURLTypes must have the scheme ${scheme}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Plugins.
+
+/** The Capacitor plugins among the app's dependencies: their id, root and native folders (real paths). */
+function installedPlugins() {
+  const pkg = JSON.parse(read('package.json'));
+  const plugins = [];
+  for (const id of Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })) {
+    const root = path.join(REPO_ROOT, 'node_modules', id);
+    const manifest = path.join(root, 'package.json');
+    if (!fs.existsSync(manifest)) continue;
+    const meta = JSON.parse(fs.readFileSync(manifest, 'utf8'));
+    if (!meta.capacitor || ['@capacitor/android', '@capacitor/ios'].includes(id)) continue;
+    const real = fs.realpathSync(root);
+    const folder = (platform) => {
+      const src = meta.capacitor[platform]?.src;
+      return src ? path.join(real, src) : undefined;
+    };
+    plugins.push({ id, root: real, android: folder('android'), ios: folder('ios') });
+  }
+  return plugins;
+}
+
+function checkAndroidPlugins(plugins) {
+  const settingsFile = 'android/capacitor.settings.gradle';
+  const buildFile = 'android/app/capacitor.build.gradle';
+  const settings = read(settingsFile);
+  const build = read(buildFile);
+  const projects = new Map(
+    [...settings.matchAll(/project\('(:[^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].map((m) => [
+      path.resolve(REPO_ROOT, 'android', m[2]),
+      m[1],
+    ]),
+  );
+  for (const plugin of plugins) {
+    if (!plugin.android) continue;
+    const name = projects.get(plugin.android);
+    if (!name) fail(`${settingsFile}: ${plugin.id} (${rel(plugin.android)}) is not included`);
+    else if (!build.includes(`implementation project('${name}')`))
+      fail(`${buildFile}: ${plugin.id} (${name}) is not a dependency of the app`);
+  }
+}
+
+function checkIosPlugins(plugins) {
+  const file = 'ios/App/CapApp-SPM/Package.swift';
+  const text = read(file);
+  const packages = new Map(
+    [...text.matchAll(/\.package\(name: "([^"]+)", path: "([^"]+)"\)/g)].map((m) => [
+      path.resolve(REPO_ROOT, 'ios', 'App', 'CapApp-SPM', m[2]),
+      m[1],
+    ]),
+  );
+  for (const plugin of plugins) {
+    if (!plugin.ios) continue;
+    const hasPackage = fs.existsSync(path.join(plugin.root, 'Package.swift'));
+    const name = packages.get(plugin.root);
+    if (IOS_WITHOUT_SWIFT_PACKAGE.has(plugin.id)) {
+      if (hasPackage || name)
+        fail(`${plugin.id} now comes with a Package.swift: take it off IOS_WITHOUT_SWIFT_PACKAGE in ${rel(SELF)}`);
+      continue;
+    }
+    if (!hasPackage) fail(`${plugin.id} has no Package.swift: its iOS side cannot be in the Swift package`);
+    else if (!name) fail(`${file}: ${plugin.id} is not a package dependency`);
+    else if (!text.includes(`.product(name: "${name}", package: "${name}")`))
+      fail(`${file}: ${plugin.id} (${name}) is not a dependency of the app's target`);
+  }
+}
+
+/** The local Alipay plugin answers to the name and method the app registers (src/platform/native). */
+function checkAlipayPlugin(iosConfig) {
+  const kotlin = read('native/alipay/android/src/main/java/com/kelvanto/alipay/KelvantoAlipayPlugin.kt');
+  if (!kotlin.includes('@CapacitorPlugin(name = "KelvantoAlipay")') || !/@PluginMethod\s+fun pay\(/.test(kotlin))
+    fail(
+      'native/alipay (Android): the plugin must be @CapacitorPlugin(name = "KelvantoAlipay") with a @PluginMethod pay',
+    );
+  const swift = read('native/alipay/ios/Sources/KelvantoAlipayPlugin/KelvantoAlipayPlugin.swift');
+  if (!swift.includes('jsName = "KelvantoAlipay"') || !swift.includes('CAPPluginMethod(name: "pay"'))
+    fail('native/alipay (iOS): the plugin must have jsName "KelvantoAlipay" and the method pay');
+  if (!iosConfig?.packageClassList?.includes('KelvantoAlipayPlugin'))
+    fail('ios/App/App/capacitor.config.json: packageClassList lacks KelvantoAlipayPlugin (its @objc name)');
+}
+
+function checkVersions() {
+  const version = JSON.parse(read('package.json')).version;
+  const gradle = read('android/app/build.gradle');
+  const versionName = /versionName "([^"]+)"/.exec(gradle)?.[1];
+  const versionCode = /versionCode (\d+)/.exec(gradle)?.[1];
+  if (versionName !== version)
+    fail(`android/app/build.gradle: versionName "${versionName}" is not package.json's ${version}`);
+  const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+  const marketing = new Set([...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]));
+  const build = new Set([...pbx.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]));
+  if (marketing.size !== 1 || !marketing.has(version))
+    fail(`ios project: MARKETING_VERSION ${[...marketing].join(', ')} is not package.json's ${version}`);
+  if (build.size !== 1 || !build.has(versionCode))
+    fail(`ios project: CURRENT_PROJECT_VERSION ${[...build].join(', ')} is not Android's versionCode ${versionCode}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const SELF = path.join(REPO_ROOT, 'scripts', 'native-check.mjs');
+const WEB_DIR = path.join(REPO_ROOT, 'dist-native');
+const KEPT_DIR = path.join(REPO_ROOT, 'dist-native.keep');
+const COPIED_ASSETS = ['android/app/src/main/assets/public', 'ios/App/App/public'];
+
+async function checkRefusals() {
+  const results = await Promise.all(
+    BAD_API_BASES.map(async ([what, base]) => {
+      const { code, output } = await run('npm', ['run', '-s', 'build:native'], {
+        ...process.env,
+        KELVANTO_NATIVE_API_BASE: base,
+      });
+      return { what, base, code, output };
+    }),
+  );
+  for (const { what, base, code, output } of results) {
+    if (code === 0) fail(`npm run build:native accepted ${what} as the API base (${base})`);
+    else if (!output.includes('KELVANTO_NATIVE_API_BASE'))
+      fail(`npm run build:native refused ${base} without naming KELVANTO_NATIVE_API_BASE:\n${output}`);
+  }
+  console.log(`  build:native refuses ${BAD_API_BASES.length} API bases the shell must not use`);
+}
+
+async function main() {
+  console.log('Native shell check (build:native, cap sync, the generated projects)');
+  // A build the developer made is kept aside and put back, so the projects never ship the test one.
+  if (fs.existsSync(KEPT_DIR)) {
+    fs.rmSync(WEB_DIR, { recursive: true, force: true });
+    fs.renameSync(KEPT_DIR, WEB_DIR);
+  }
+  const hadBuild = fs.existsSync(path.join(WEB_DIR, 'index.html'));
+  if (hadBuild) fs.renameSync(WEB_DIR, KEPT_DIR);
+  try {
+    await checkRefusals();
+    await mustRun(`npm run build:native (${TEST_API_BASE})`, 'npm', ['run', '-s', 'build:native'], {
+      ...process.env,
+      KELVANTO_NATIVE_API_BASE: TEST_API_BASE,
+    });
+    const page = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
+    const block = /<script type="application\/json" id="kelvanto-settings">([^<]*)<\/script>/.exec(page)?.[1];
+    if (!block || JSON.parse(block).apiBase !== TEST_API_BASE)
+      fail(`dist-native/index.html: the settings block with apiBase ${TEST_API_BASE} is missing`);
+
+    const files = await trackedFiles();
+    const before = digests(files);
+    const untrackedBefore = await untracked();
+    await mustRun('npm run cap -- sync', 'npm', ['run', '-s', 'cap', '--', 'sync']);
+    const after = digests(files);
+    for (const file of files) {
+      if (before.get(file) !== after.get(file)) fail(`cap sync changed ${file}: commit what it writes or ignore it`);
+    }
+    for (const file of await untracked()) {
+      if (!untrackedBefore.has(file)) fail(`cap sync wrote ${file}, which is neither committed nor ignored`);
+    }
+
+    checkCopiedConfig('android/app/src/main/assets/capacitor.config.json');
+    const iosConfig = checkCopiedConfig('ios/App/App/capacitor.config.json');
+    const removedPermissions = checkAndroidManifest();
+    checkInfoPlist();
+    const plugins = installedPlugins();
+    if (!plugins.some((p) => p.id === 'kelvanto-capacitor-alipay'))
+      fail('package.json: kelvanto-capacitor-alipay (native/alipay) is not installed as a Capacitor plugin');
+    checkPluginManifests(plugins, removedPermissions);
+    checkAndroidPlugins(plugins);
+    checkIosPlugins(plugins);
+    checkAlipayPlugin(iosConfig);
+    checkVersions();
+    console.log(`  ${plugins.length} Capacitor plugins checked in the Android settings and the iOS Swift package`);
+  } finally {
+    fs.rmSync(WEB_DIR, { recursive: true, force: true });
+    if (hadBuild) {
+      fs.renameSync(KEPT_DIR, WEB_DIR);
+      const { code } = await run('npm', ['run', '-s', 'cap', '--', 'copy']);
+      if (code !== 0) fail('npm run cap -- copy could not put the earlier build back into the projects');
+    } else {
+      for (const dir of COPIED_ASSETS) fs.rmSync(path.join(REPO_ROOT, dir), { recursive: true, force: true });
+    }
+  }
+
+  if (problems.length) {
+    console.error(`\nThe native shell check found ${problems.length} problem(s):`);
+    for (const p of problems) console.error(`  - ${p}`);
+    return 1;
+  }
+  const missing = [...IOS_WITHOUT_SWIFT_PACKAGE].map(([id, what]) => `${id} (${what})`).join(', ');
+  console.log(`Native shell check passed. Not in the iOS Swift package, as they have none: ${missing}.`);
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,131 @@
+import vm from 'node:vm';
+import { describe, expect, test } from 'vitest';
+import { bootScript, startsOnHomeTab, type BootFiles, type StartPlace } from './boot';
+
+const ENTRY = 'pages/index/index';
+
+describe('startsOnHomeTab', () => {
+  const place = (over: Partial<StartPlace>): StartPlace => ({
+    pathname: '/',
+    search: '',
+    hash: '',
+    statusBarKept: null,
+    native: false,
+    ...over,
+  });
+  test.each<[string, Partial<StartPlace>, boolean]>([
+    ['no address', {}, true],
+    ['"#/"', { hash: '#/' }, true],
+    ['the home tab', { hash: '#/pages/index/index' }, true],
+    ['the home tab with a query', { hash: '#/pages/index/index?parent_id=K7QW3MZP' }, true],
+    ['served under a path', { pathname: '/app/index.html' }, true],
+    ['a deep link', { hash: '#/pages/login/login' }, false],
+    ['another tab (a reload of it)', { hash: '#/pages/my/my' }, false],
+    ['a page whose name starts like the home tab', { hash: '#/pages/index/index2' }, false],
+    ['the browser address book', { pathname: '/contacts' }, false],
+    ['a status bar asked for in the address', { search: '?statusBar=24' }, false],
+    ['a status bar height kept', { statusBarKept: '24' }, false],
+    ['an empty kept height', { statusBarKept: ' ' }, true],
+    ['the native shell', { native: true }, false],
+  ])('%s', (_name, over, expected) => {
+    expect(startsOnHomeTab(place(over), ENTRY)).toBe(expected);
+  });
+});
+
+const FILES: BootFiles = {
+  entry: './assets/index-1.js',
+  modules: ['./assets/runtime-1.js'],
+  styles: ['./assets/index-1.css'],
+  pages: { 'pages/login/login': ['./assets/login-1.js', './assets/field-1.js'] },
+  pageStyles: { 'pages/login/login': ['./assets/login-1.css'] },
+  picture: './assets/home_top-1.svg',
+  entryPage: ENTRY,
+  frameClass: 'home-frame',
+  cityElement: 'home-frame-city',
+  cityKey: 'kelvanto:city',
+  statusBarKey: 'kelvanto-status-bar',
+};
+
+type Tag = { tag: string; attrs: Record<string, string> };
+
+/**
+ * Runs the script text as the page would, in a context of its own that holds only a small
+ * stand-in of the browser: so a script that leans on anything beyond its own text fails here.
+ */
+function runBoot(hash: string, stored: Record<string, string> = {}, visibility = 'visible') {
+  const added: Tag[] = [];
+  const classes = new Set<string>();
+  const frames: (() => void)[] = [];
+  const timers: (() => void)[] = [];
+  const listeners: Record<string, () => void> = {};
+  const city = { textContent: '全国' };
+  const document = {
+    head: { appendChild: (el: Tag) => added.push(el) },
+    documentElement: { classList: { add: (c: string) => classes.add(c) } },
+    visibilityState: visibility,
+    createElement: (tag: string) => {
+      const el: Tag & { setAttribute?: (n: string, v: string) => void } = { tag, attrs: {} };
+      el.setAttribute = (n, v) => (el.attrs[n] = v);
+      return el;
+    },
+    addEventListener: (name: string, fn: () => void) => (listeners[name] = fn),
+    getElementById: (id: string) => (id === FILES.cityElement ? city : null),
+  };
+  const context = vm.createContext({
+    document,
+    location: { pathname: '/', search: '', hash },
+    localStorage: { getItem: (k: string) => stored[k] ?? null },
+    requestAnimationFrame: (fn: () => void) => frames.push(fn),
+    setTimeout: (fn: () => void) => timers.push(fn),
+    JSON,
+  });
+  context.window = context;
+  vm.runInContext(bootScript(FILES), context);
+  const flush = () => {
+    while (frames.length || timers.length) (frames.shift() ?? timers.shift())!();
+  };
+  return { added, classes, listeners, city, flush, frames };
+}
+
+const tags = (added: Tag[]) =>
+  added.map(({ tag, attrs }) => `${tag} ${attrs.rel ?? attrs.type} ${attrs.href ?? attrs.src}`);
+
+describe('the start script', () => {
+  test("on the home tab: the frame shows and its picture is fetched; the app's files once a frame is drawn", () => {
+    const run = runBoot('#/pages/index/index', { 'kelvanto:city': JSON.stringify('杭州市') });
+    expect([...run.classes]).toEqual(['home-frame']);
+    expect(tags(run.added)).toEqual(['link preload ./assets/home_top-1.svg']);
+    expect(run.added[0]!.attrs.fetchpriority).toBe('high');
+    expect(run.frames).toHaveLength(1);
+    run.listeners.DOMContentLoaded!();
+    expect(run.city.textContent).toBe('杭州市');
+    run.flush();
+    expect(tags(run.added).slice(1)).toEqual([
+      'link stylesheet ./assets/index-1.css',
+      'link modulepreload ./assets/runtime-1.js',
+      'script module ./assets/index-1.js',
+    ]);
+  });
+
+  test('a deep link: no frame; the app and that page fetched at once', () => {
+    const run = runBoot('#/pages/login/login?parent_id=K7QW3MZP');
+    expect(run.classes.size).toBe(0);
+    expect(tags(run.added)).toEqual([
+      'link stylesheet ./assets/index-1.css',
+      'link modulepreload ./assets/runtime-1.js',
+      'link modulepreload ./assets/login-1.js',
+      'link modulepreload ./assets/field-1.js',
+      'link preload ./assets/login-1.css',
+      'script module ./assets/index-1.js',
+    ]);
+    expect(run.listeners.DOMContentLoaded).toBeUndefined();
+  });
+
+  test('a home tab opened in the background fetches the app at once; a stored city that is no text is not shown', () => {
+    const run = runBoot('', { 'kelvanto:city': '{"bad"' }, 'hidden');
+    expect([...run.classes]).toEqual(['home-frame']);
+    expect(tags(run.added)).toContain('script module ./assets/index-1.js');
+    run.listeners.DOMContentLoaded!();
+    expect(run.city.textContent).toBe('全国');
+  });
+});
