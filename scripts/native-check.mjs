@@ -10,7 +10,8 @@
 //     no plugin's manifest adds a permission when Gradle merges them;
 //   - Info.plist: each usage text in Chinese, no arbitrary loads, WeChat's and Alipay's schemes;
 //   - every installed Capacitor plugin (the local Alipay one too) is in the regenerated Android
-//     settings and in the iOS Swift package;
+//     settings and in the iOS Swift package, or, for the two without a Swift package, stood in for
+//     there by the local native/ios-compat under the same names;
 //   - the app's version is the same in package.json, Gradle and Xcode;
 //   - the sync changed no committed file and wrote none that is neither committed nor ignored.
 // A build the developer made before is put back afterwards, so the projects never keep the test one.
@@ -49,13 +50,13 @@ const IOS_QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'alipay', 'alipays'];
 const IOS_URL_SCHEMES = ['$(KELVANTO_WECHAT_APP_ID)', 'kelvantoalipay'];
 
 /**
- * Plugins whose iOS side the Capacitor CLI cannot put in the Swift package, as they come without a
- * Package.swift (CocoaPods only). Their calls are not answered in an iOS build until they are mended
- * (see the README). A plugin that gains a Package.swift must leave this list.
+ * Plugins whose iOS side the Capacitor CLI cannot put in the Swift package, as they come for iOS as
+ * CocoaPods only, and the local package whose plugins stand in for them on iOS under the same
+ * JavaScript names (native/ios-compat). A plugin that gains a Package.swift must leave this list.
  */
-const IOS_WITHOUT_SWIFT_PACKAGE = new Map([
-  ['@byteowls/capacitor-sms', 'the SMS composer'],
-  ['@capacitor-community/media', 'saving to the album'],
+const IOS_STAND_INS = new Map([
+  ['@byteowls/capacitor-sms', 'kelvanto-capacitor-ios-compat'],
+  ['@capacitor-community/media', 'kelvanto-capacitor-ios-compat'],
 ]);
 
 const problems = [];
@@ -290,6 +291,28 @@ function checkAndroidPlugins(plugins) {
   }
 }
 
+/** The JavaScript names and methods of the plugins in the Swift or Objective-C files under `dir`. */
+function iosPluginNames(dir) {
+  const names = new Map();
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.(swift|m)$/.test(entry.name)) continue;
+    const text = fs.readFileSync(path.join(entry.parentPath, entry.name), 'utf8');
+    for (const m of text.matchAll(/CAP_PLUGIN\(\w+,\s*"(\w+)",([\s\S]*?)\)\s*$/gm)) {
+      names.set(
+        m[1],
+        [...m[2].matchAll(/CAP_PLUGIN_METHOD\((\w+)/g)].map((x) => x[1]),
+      );
+    }
+    const jsName = /jsName\s*=\s*"(\w+)"/.exec(text)?.[1];
+    if (jsName)
+      names.set(
+        jsName,
+        [...text.matchAll(/CAPPluginMethod\(name:\s*"(\w+)"/g)].map((x) => x[1]),
+      );
+  }
+  return names;
+}
+
 function checkIosPlugins(plugins) {
   const file = 'ios/App/CapApp-SPM/Package.swift';
   const text = read(file);
@@ -299,13 +322,31 @@ function checkIosPlugins(plugins) {
       m[1],
     ]),
   );
+  const byId = new Map(plugins.map((p) => [p.id, p]));
   for (const plugin of plugins) {
     if (!plugin.ios) continue;
     const hasPackage = fs.existsSync(path.join(plugin.root, 'Package.swift'));
     const name = packages.get(plugin.root);
-    if (IOS_WITHOUT_SWIFT_PACKAGE.has(plugin.id)) {
-      if (hasPackage || name)
-        fail(`${plugin.id} now comes with a Package.swift: take it off IOS_WITHOUT_SWIFT_PACKAGE in ${rel(SELF)}`);
+    const standInId = IOS_STAND_INS.get(plugin.id);
+    if (standInId) {
+      if (hasPackage || name) {
+        fail(`${plugin.id} now comes with a Package.swift: take it off IOS_STAND_INS in ${rel(SELF)}`);
+        continue;
+      }
+      // The stand-in answers to the plugin's name with methods the plugin has.
+      const standIn = byId.get(standInId);
+      if (!standIn?.ios) {
+        fail(`${plugin.id} has no iOS side in the Swift package and its stand-in ${standInId} is not installed`);
+        continue;
+      }
+      const theirs = iosPluginNames(plugin.ios);
+      const ours = iosPluginNames(standIn.ios);
+      for (const [jsName, methods] of theirs) {
+        if (!ours.has(jsName)) fail(`${standInId} has no plugin named "${jsName}" to stand in for ${plugin.id}`);
+        else
+          for (const method of ours.get(jsName))
+            if (!methods.includes(method)) fail(`${standInId}: ${jsName}.${method} is not a method of ${plugin.id}`);
+      }
       continue;
     }
     if (!hasPackage) fail(`${plugin.id} has no Package.swift: its iOS side cannot be in the Swift package`);
@@ -315,7 +356,7 @@ function checkIosPlugins(plugins) {
   }
 }
 
-/** The local Alipay plugin answers to the name and method the app registers (src/platform/native). */
+/** The local plugins answer to the names and methods the app uses (src/platform/native). */
 function checkAlipayPlugin(iosConfig) {
   const kotlin = read('native/alipay/android/src/main/java/com/kelvanto/alipay/KelvantoAlipayPlugin.kt');
   if (!kotlin.includes('@CapacitorPlugin(name = "KelvantoAlipay")') || !/@PluginMethod\s+fun pay\(/.test(kotlin))
@@ -325,8 +366,10 @@ function checkAlipayPlugin(iosConfig) {
   const swift = read('native/alipay/ios/Sources/KelvantoAlipayPlugin/KelvantoAlipayPlugin.swift');
   if (!swift.includes('jsName = "KelvantoAlipay"') || !swift.includes('CAPPluginMethod(name: "pay"'))
     fail('native/alipay (iOS): the plugin must have jsName "KelvantoAlipay" and the method pay');
-  if (!iosConfig?.packageClassList?.includes('KelvantoAlipayPlugin'))
-    fail('ios/App/App/capacitor.config.json: packageClassList lacks KelvantoAlipayPlugin (its @objc name)');
+  // iOS finds a plugin by its Objective-C class name in the list the sync writes.
+  for (const name of ['KelvantoAlipayPlugin', 'KelvantoSmsManagerPlugin', 'KelvantoMediaPlugin'])
+    if (!iosConfig?.packageClassList?.includes(name))
+      fail(`ios/App/App/capacitor.config.json: packageClassList lacks ${name} (the @objc name of a local plugin)`);
 }
 
 function checkVersions() {
@@ -431,8 +474,7 @@ async function main() {
     for (const p of problems) console.error(`  - ${p}`);
     return 1;
   }
-  const missing = [...IOS_WITHOUT_SWIFT_PACKAGE].map(([id, what]) => `${id} (${what})`).join(', ');
-  console.log(`Native shell check passed. Not in the iOS Swift package, as they have none: ${missing}.`);
+  console.log(`Native shell check passed (on iOS, ${[...IOS_STAND_INS.keys()].join(' and ')} are stood in for).`);
   return 0;
 }
 

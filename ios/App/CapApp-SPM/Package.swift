@@ -27,7 +27,8 @@ let package = Package(
         .package(name: "CapacitorStatusBar", path: "../../../node_modules/@capacitor/status-bar"),
         .package(name: "CapgoCapacitorWechat", path: "../../../node_modules/@capgo/capacitor-wechat"),
         .package(name: "CapacitorPluginSafeArea", path: "../../../node_modules/capacitor-plugin-safe-area"),
-        .package(name: "KelvantoCapacitorAlipay", path: "../../../native/alipay")
+        .package(name: "KelvantoCapacitorAlipay", path: "../../../native/alipay"),
+        .package(name: "KelvantoCapacitorIosCompat", path: "../../../native/ios-compat")
     ],
     targets: [
         .target(
@@ -50,7 +51,8 @@ let package = Package(
                 .product(name: "CapacitorStatusBar", package: "CapacitorStatusBar"),
                 .product(name: "CapgoCapacitorWechat", package: "CapgoCapacitorWechat"),
                 .product(name: "CapacitorPluginSafeArea", package: "CapacitorPluginSafeArea"),
-                .product(name: "KelvantoCapacitorAlipay", package: "KelvantoCapacitorAlipay")
+                .product(name: "KelvantoCapacitorAlipay", package: "KelvantoCapacitorAlipay"),
+                .product(name: "KelvantoCapacitorIosCompat", package: "KelvantoCapacitorIosCompat")
             ]
         )
     ]
