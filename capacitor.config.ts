@@ -52,11 +52,12 @@ const config: CapacitorConfig = {
       splashFullScreen: false,
       splashImmersive: false,
     },
-    // Dark text on a white bar, above the page (not drawn over it).
+    // Dark text on white. The pages are drawn beneath the bar (their headers leave its height
+    // free, as AppConfig.statusBar says), from the first frame on.
     StatusBar: {
       style: 'LIGHT',
       backgroundColor: '#ffffff',
-      overlaysWebView: false,
+      overlaysWebView: true,
     },
     ...(wechatAppId
       ? {
