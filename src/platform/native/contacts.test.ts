@@ -96,7 +96,7 @@ describe('native address book', () => {
     ['asked with rationale and refused', 'prompt-with-rationale', 'denied', true, true],
     ['asked and granted', 'prompt', 'granted', true, false],
     ['limited (iOS)', 'limited', 'limited', false, false],
-  ] as const)('access %s: asked %s, refused %s', async (_case, state, asked, requested, refused) => {
+  ] as const)('access %s', async (_case, state, asked, requested, refused) => {
     const fake = phone([payload('7', 'Kelvanto0王记面馆', '13800138000')], state, asked);
     const book = new NativeAddressBook(fake.plugin);
     const outcomes = await Promise.allSettled([

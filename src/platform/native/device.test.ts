@@ -68,6 +68,15 @@ describe('SMS composer', () => {
     await expect(compose(pluginError('ERR_SERVICE_NOTFOUND'))).rejects.toThrow('ERR_SERVICE_NOTFOUND');
     await expect(compose(pluginError('unused'), '')).rejects.toThrow('no messaging app');
   });
+
+  test("a build without the plugin's native side opens the sms: address", async () => {
+    const sms = fakePlugin<Pick<SmsManagerPlugin, 'send'>>({
+      send: () => Promise.reject(pluginError('"SmsManager" plugin is not implemented on ios', 'UNIMPLEMENTED')),
+    });
+    const launcher = fakePlugin<Launcher>({ openUrl: () => Promise.resolve({ completed: true }) });
+    await new NativeSmsComposer(sms.plugin, launcher.plugin, phones.ios).compose(['138', '139'], '周末特惠 8折');
+    expect(launcher.calls).toEqual([['openUrl', { url: `sms:138,139?body=${encodeURIComponent('周末特惠 8折')}` }]]);
+  });
 });
 
 test('clipboard writes the text as a string, and its refusal reaches the caller', async () => {
@@ -140,7 +149,7 @@ describe('locator', () => {
     const fix = new NativeLocator(geo.plugin).locate({ type: 'wgs84', geocode: true });
     if (fixed) await expect(fix).resolves.toEqual({ latitude: 31.23, longitude: 121.47 });
     else await expect(fix).rejects.toThrow('location access refused');
-    expect(geo.argsOf('requestPermissions')).toEqual(requested ? [[]] : []);
+    expect(geo.argsOf('requestPermissions')).toEqual(requested ? [[{ permissions: ['coarseLocation'] }]] : []);
     expect(geo.argsOf('getCurrentPosition')).toEqual(
       fixed ? [[{ enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000 }]] : [],
     );

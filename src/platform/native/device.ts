@@ -16,7 +16,7 @@ import type {
   SystemInfo,
   SystemInfoRecord,
 } from '../kinds';
-import { telHref } from '../web/device';
+import { smsHref, telHref } from '../web/device';
 import { randomId } from '../web/storage';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -49,7 +49,8 @@ export interface PhoneMaker {
 /**
  * The system SMS composer, filled with every recipient and the text. The SMS plugin refuses an
  * empty text on Android, so a message without text is handed to the messaging app by its smsto:
- * address instead, with the recipients separated as that phone's messaging app expects.
+ * address instead, with the recipients separated as that phone's messaging app expects. A build
+ * without the plugin's native side (iOS, until it comes as a Swift package) opens the sms: address.
  */
 export class NativeSmsComposer implements SmsComposer {
   constructor(
@@ -74,7 +75,9 @@ export class NativeSmsComposer implements SmsComposer {
     } catch (e) {
       // The person closed the composer (Android reports every close so): their answer, no failure.
       if (codeOf(e) === 'SEND_CANCELLED' || messageOf(e) === 'SEND_CANCELLED') return;
-      throw e instanceof Error ? e : new Error(messageOf(e));
+      if (codeOf(e) !== 'UNIMPLEMENTED') throw e instanceof Error ? e : new Error(messageOf(e));
+      const { completed } = await this.launcher.openUrl({ url: smsHref(numbers, body) });
+      if (!completed) throw new Error('no messaging app on this phone');
     }
   }
 }
@@ -181,8 +184,8 @@ export class NativeLocator implements Locator {
     const allowed = () => status.location === 'granted' || status.coarseLocation === 'granted';
     const unasked = (s: string) => s === 'prompt' || s === 'prompt-with-rationale';
     if (!allowed() && (unasked(status.location) || unasked(status.coarseLocation))) {
-      // Android 12 and later let the person give an approximate position only: a city is all the app needs.
-      status = await this.geolocation.requestPermissions();
+      // A city is all the app needs: the app asks for (and declares) the approximate position alone.
+      status = await this.geolocation.requestPermissions({ permissions: ['coarseLocation'] });
     }
     if (!allowed()) throw new Error('location access refused');
     const pos = await this.geolocation.getCurrentPosition({

@@ -1,32 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import type { SharePlugin } from '@capacitor/share';
 import { NETWORK_TOAST } from '../../backend/tui';
 import { UNAVAILABLE_MSG } from '../web/payment';
 import type { WechatPayOrder } from '../kinds';
-import { MemoryDownloader, MemoryLogger, MemoryToast } from '../memory';
+import { MemoryLogger, MemoryToast } from '../memory';
 import { fakePlugin, pluginError } from '../../testing/plugins';
 import { NativePaymentSheet, NO_WECHAT_MSG, PENDING_MSG, type KelvantoAlipayPlugin } from './payment';
-import { NativeShareSheet, WechatAccess, type WechatApi, type WechatSettings } from './wechat';
 
-const APP_ID = 'wx0123456789abcdef';
-const SETTINGS: WechatSettings = { appId: APP_ID, universalLink: 'https://kelvanto.example.cn/wx/' };
-
-type WechatScript = {
-  initialize?: () => Promise<void>;
-  installed?: boolean;
-  share?: () => Promise<void>;
-  pay?: () => Promise<void>;
-};
-
-function wechat(script: WechatScript = {}, settings = SETTINGS) {
-  const fake = fakePlugin<WechatApi>({
-    initialize: script.initialize ?? (() => Promise.resolve()),
-    isInstalled: () => Promise.resolve({ installed: script.installed ?? true }),
-    share: script.share ?? (() => Promise.resolve()),
-    sendPaymentRequest: script.pay ?? (() => Promise.resolve()),
-  });
-  return { fake, access: new WechatAccess(fake.plugin, settings, new MemoryLogger()) };
-}
+import { APP_ID, SETTINGS, wechat, type WechatScript } from '../../testing/wechat';
 
 const order: WechatPayOrder = {
   appid: APP_ID,
@@ -133,69 +113,5 @@ describe('payment sheet: Alipay', () => {
     expect(await answer(pluginError('Alipay SDK is not linked', 'UNAVAILABLE'))).toBe(false);
     expect(toast.titles).toEqual([UNAVAILABLE_MSG]);
     await expect(answer(pluginError('no activity'))).rejects.toThrow('no activity');
-  });
-});
-
-describe('share sheet', () => {
-  const POSTER = 'https://api.kelvanto.cn/media/posters/p1.png';
-  const LOCAL = 'file:///data/user/0/com.kelvanto.app/cache/downloads/1/p1.png';
-
-  function sheet(
-    script: WechatScript,
-    settings = SETTINGS,
-    shareAnswer: () => Promise<object> = () => Promise.resolve({}),
-  ) {
-    const w = wechat(script, settings);
-    const system = fakePlugin<Pick<SharePlugin, 'share'>>({
-      share: shareAnswer as () => Promise<{ activityType?: string }>,
-    });
-    const downloader = new MemoryDownloader();
-    downloader.answers = [{ status: 200, filePath: LOCAL }];
-    const log = new MemoryLogger();
-    return { ...w, system, downloader, sheet: new NativeShareSheet(w.access, system.plugin, downloader, log) };
-  }
-
-  test.each([
-    ['WXSceneSession', 0],
-    ['WXSceneTimeline', 1],
-  ] as const)('%s: the downloaded picture goes to WeChat scene %d', async (target, scene) => {
-    const s = sheet({});
-    expect(await s.sheet.shareImage(target, POSTER)).toBe(true);
-    expect(s.downloader.asked).toEqual([POSTER]);
-    expect(s.fake.argsOf('share')).toEqual([[{ scene, type: 'image', imageUrl: LOCAL }]]);
-    expect(s.system.calls).toEqual([]);
-  });
-
-  test.each([
-    ['WeChat not installed', { installed: false }, SETTINGS],
-    ['no WeChat app id', {}, { appId: '', universalLink: '' }],
-  ] as const)('%s: the system share sheet gets the picture', async (_case, script, settings) => {
-    const s = sheet(script, settings);
-    expect(await s.sheet.shareImage('WXSceneTimeline', POSTER)).toBe(true);
-    expect(s.system.calls).toEqual([['share', { files: [LOCAL] }]]);
-    expect(s.fake.argsOf('share')).toEqual([]);
-  });
-
-  test.each([
-    ['backed out of WeChat', { share: () => Promise.reject(pluginError('User cancelled', '-2')) }, SETTINGS, 200],
-    [
-      'WeChat failed',
-      { share: () => Promise.reject(pluginError('Unable to load media content for sharing.')) },
-      SETTINGS,
-      200,
-    ],
-    ['closed the system sheet', { installed: false }, SETTINGS, 200],
-    ['the picture is missing', {}, SETTINGS, 404],
-  ] as const)('%s: false', async (_case, script, settings, status) => {
-    const s = sheet(script, settings, () => Promise.reject(pluginError('Share canceled')));
-    s.downloader.answers = [{ status, filePath: status === 200 ? LOCAL : '' }];
-    expect(await s.sheet.shareImage('WXSceneSession', POSTER)).toBe(false);
-    if (status !== 200) expect([...s.fake.argsOf('share'), ...s.system.calls]).toEqual([]);
-  });
-
-  test('no picture address: nothing is asked for', async () => {
-    const s = sheet({});
-    expect(await s.sheet.shareImage('WXSceneSession', '')).toBe(false);
-    expect([s.downloader.asked, s.fake.calls, s.system.calls]).toEqual([[], [], []]);
   });
 });
