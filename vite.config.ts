@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressDir } from './server/src/http/precompress';
 import { AppConfig } from './src/app/config';
 import { StorageKeys } from './src/app/keys';
@@ -155,15 +156,61 @@ function startScript(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and the service worker (src/sw/sw.ts) with the build's
+ * precache list. The worker is registered by the app itself once its first page has rendered
+ * (src/web/installable.ts), never by the development server nor inside the native shell.
+ */
+function installableApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    // The icons are in the precache list by the patterns below already.
+    includeManifestIcons: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: AppConfig.window.navigationBarTitleText,
+      short_name: AppConfig.name,
+      description: AppConfig.window.navigationBarTitleText,
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: `./#/${AppConfig.entryPage}`,
+      scope: './',
+      display: 'standalone',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      // Drawn from the app icon by `npm run icons` (static/public/icons/).
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      rollupFormat: 'iife',
+      // The app shell: the page, every script and style sheet, the icon font and the pictures.
+      // The compressed copies are the same files, sent by Accept-Encoding.
+      globPatterns: ['**/*.{html,js,css,woff2,png,svg,jpg}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+    },
+  });
+}
+
 // Vant components are resolved per use in the views, so each page chunk carries only the
 // widgets (and their styles) it renders.
 export default defineConfig({
   base: './',
+  // Copied into the build as they are, at stable addresses: the installed app's icons.
+  publicDir: 'static/public',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/ui'] }),
     vantIconFontFile(),
     startScript(),
+    installableApp(),
     precompressed(),
   ],
   build: {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { newPhonePage, openBrowser, shot } from './support';
+import { declineContactsCard, newPhonePage, openBrowser, shot } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -69,6 +69,8 @@ test('history → call list → import into the browser address book, see and do
 
   await calls.getByRole('button', { name: '导入通讯录' }).click();
   await expect.poll(() => page.getByText('导入成功').isVisible()).toBe(true);
+  // A touch page: the imported contacts are offered as a vCard file for the phone.
+  await declineContactsCard(page);
 
   const book = await page.context().newPage();
   await book.goto('/contacts');
@@ -94,6 +96,8 @@ test('history → call list → import into the browser address book, see and do
   await expect.poll(() => calls.getByText('共25条数据 企业老板-火锅').isVisible()).toBe(true);
   await calls.getByRole('button', { name: '导入通讯录' }).click();
   await expect.poll(() => page.getByText('导入成功').isVisible()).toBe(true);
+  // A touch page: the imported contacts are offered as a vCard file for the phone.
+  await declineContactsCard(page);
   await book.getByRole('button', { name: '刷新' }).click();
   await expect.poll(() => rows.count()).toBe(25);
   expect(await rows.locator('.name').allInnerTexts()).toEqual(leads.map((l, i) => `Kelvanto${i}${l.title}`));

@@ -6,7 +6,16 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { grantMembership, hashOf, logInBySms, newPhonePage, openBrowser, screenOf, shot } from './support';
+import {
+  declineContactsCard,
+  grantMembership,
+  hashOf,
+  logInBySms,
+  newPhonePage,
+  openBrowser,
+  screenOf,
+  shot,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -148,6 +157,8 @@ test('non-member: ten leads revealed, found in the history, imported into the ad
   await page.bringToFront();
   await calls.getByRole('button', { name: '导入通讯录' }).click();
   await toast(page, '导入成功');
+  // A touch page: the imported contacts are offered as a vCard file for the phone.
+  await declineContactsCard(page);
   // The call list shows the entry's leads last first; the import numbers them in the backend's order.
   const imported = [...listed].reverse().map((lead, n) => `Kelvanto${n}${lead.title} / 手机 ${lead.mobile}`);
   await book.bringToFront();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ARTIFACTS_DIR } from './global-setup';
-import { cspViolations, newPhonePage, openBrowser, screenOf, shot } from './support';
+import { cspViolations, declineContactsCard, newPhonePage, openBrowser, screenOf, shot } from './support';
 import { PREFIXES } from '../src/pages/customers/customers';
 
 let browser: Browser;
@@ -85,6 +85,8 @@ test('500 same-city numbers: generated on the 32 prefixes, shown as a list of th
 
   await screen.getByRole('button', { name: '添加通讯录' }).click();
   await toast(page, '已添加500个号码到通讯录');
+  // A touch page: the written numbers are offered as a vCard file for the phone.
+  await declineContactsCard(page);
   // Two of 500 random numbers are the same with a chance of about 1 in 25,000; the book keeps one.
   await expect.poll(() => book.size()).toBe(500);
   expect((await book.names()).filter((n) => !onTable(n))).toEqual([]);

@@ -209,3 +209,17 @@ export async function sheetAmount(sheet: Locator): Promise<number> {
   expect(match, 'the sheet names an amount').not.toBeNull();
   return Number(match![1]);
 }
+
+/**
+ * The sheet a phone's browser shows once an import's contacts are written, offering them as a
+ * vCard file for the phone's own contacts app (the phone pages here are touch pages).
+ */
+export const contactsCardSheet = (page: Page) => page.getByRole('dialog', { name: '导入手机通讯录' });
+
+/** Waits for that sheet and closes it with "以后再说". */
+export async function declineContactsCard(page: Page): Promise<void> {
+  const sheet = contactsCardSheet(page);
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: '以后再说' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}

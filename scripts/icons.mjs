@@ -6,6 +6,9 @@
 // the bytes.
 // A photo-like picture without transparency is kept as a JPEG: static/src/<name>.jpg.svg →
 // static/<name>.jpg.
+// The installed web app's icons (static/public/icons/, served at /icons/ and named by the web app
+// manifest) are drawn from the app icon, static/src/logo.svg, at the sizes phones ask for: they
+// are rendered whenever the logo is.
 // Run after changing a source and commit both:  node scripts/icons.mjs [name ...]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +20,8 @@ import { REPO_ROOT } from './lib/proc.mjs';
 
 const SOURCE_DIR = path.join(REPO_ROOT, 'static', 'src');
 const OUT_DIR = path.join(REPO_ROOT, 'static');
+/** Files copied into the build as they are (Vite's public folder): the app icons' stable addresses. */
+const APP_ICON_DIR = path.join(REPO_ROOT, 'static', 'public', 'icons');
 const SCALE = 2;
 /** Quality of the JPEG pictures: small files, no visible blocks on gradients. */
 const JPEG_QUALITY = 82;
@@ -62,6 +67,71 @@ function checkChineseFont(sources) {
   }
 }
 
+/** The app icon's source, whose tile and mark the installed app's icons are drawn from. */
+const APP_ICON_SOURCE = 'logo';
+
+/**
+ * The installed app's icons, in pixels: 192 and 512 for Android's home screen and splash, a
+ * maskable 512 (the launcher cuts it to its own shape, so the tile fills the square and the mark
+ * stays within the safe zone, the centre circle of 40 % radius), and iOS's 180 touch icon
+ * (opaque and square: iOS rounds the corners itself and shows transparency as black).
+ */
+const APP_ICONS = [
+  { file: 'icon-192.png', size: 192, square: false, markScale: 1 },
+  { file: 'icon-512.png', size: 512, square: false, markScale: 1 },
+  { file: 'icon-maskable-512.png', size: 512, square: true, markScale: 0.8 },
+  { file: 'apple-touch-icon.png', size: 180, square: true, markScale: 1 },
+];
+
+/** Replaces the element with `id` in `svg` by `edit(element)`; refuses a source that has no such element. */
+function editElement(svg, tag, id, edit) {
+  const pattern = new RegExp(`<${tag}\\b[^>]*\\bid="${id}"[^>]*>`);
+  const found = pattern.exec(svg);
+  if (!found) throw new Error(`${APP_ICON_SOURCE}.svg: the app icons need its <${tag} id="${id}">`);
+  return svg.slice(0, found.index) + edit(found[0]) + svg.slice(found.index + found[0].length);
+}
+
+/** The app icon redrawn for one installed-app icon: its size, its tile squared, its mark scaled about the centre. */
+function appIconSvg(logoSvg, { size, square, markScale }) {
+  let svg = logoSvg.replace(/<svg\b[^>]*>/, (root) =>
+    root.replace(/\bwidth="[^"]*"/, `width="${size / SCALE}"`).replace(/\bheight="[^"]*"/, `height="${size / SCALE}"`),
+  );
+  const box = /\bviewBox="0 0 (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)"/.exec(svg);
+  if (!box) throw new Error(`${APP_ICON_SOURCE}.svg: the app icons need a viewBox from 0 0`);
+  if (square) svg = editElement(svg, 'rect', 'tile', (rect) => rect.replace(/\s+r[xy]="[^"]*"/g, ''));
+  if (markScale !== 1) {
+    const [cx, cy] = [Number(box[1]) / 2, Number(box[2]) / 2];
+    svg = editElement(svg, 'g', 'mark', (g) =>
+      g.replace(/>$/, ` transform="translate(${cx} ${cy}) scale(${markScale}) translate(${-cx} ${-cy})">`),
+    );
+  }
+  return svg;
+}
+
+/** Renders `svg` (shown at its declared size) to `out` at SCALE×, and checks the picture's size. */
+async function render(page, name, svg, out) {
+  const size = svgSize(svg, name);
+  await page.setContent(
+    `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>` +
+      `<body>${svg}</body></html>`,
+  );
+  await page.evaluate(() => document.fonts.ready);
+  const svgBox = page.locator('body > svg');
+  if (out.endsWith('.jpg')) await svgBox.screenshot({ path: out, type: 'jpeg', quality: JPEG_QUALITY });
+  else {
+    const shot = await svgBox.screenshot({ omitBackground: true });
+    await sharp(shot).png({ palette: true, quality: PNG_PALETTE_QUALITY, effort: 10, compressionLevel: 9 }).toFile(out);
+  }
+  const got = pictureSize(out);
+  const expected = { width: Math.round(size.width * SCALE), height: Math.round(size.height * SCALE) };
+  if (got.width !== expected.width || got.height !== expected.height) {
+    throw new Error(
+      `${path.basename(out)} came out ${got.width}×${got.height}, expected ${expected.width}×${expected.height}`,
+    );
+  }
+  console.log(`${path.relative(REPO_ROOT, out)}  ${got.width}×${got.height}  ${fs.statSync(out).size} bytes`);
+}
+
 async function main() {
   const wanted = process.argv.slice(2);
   const names = fs
@@ -82,30 +152,12 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 1000, height: 600 }, deviceScaleFactor: SCALE });
     const page = await context.newPage();
     for (const { name, svg } of sources) {
-      const size = svgSize(svg, name);
-      await page.setContent(
-        `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>` +
-          `<body>${svg}</body></html>`,
-      );
-      await page.evaluate(() => document.fonts.ready);
-      const jpeg = name.endsWith('.jpg');
-      const out = path.join(OUT_DIR, jpeg ? name : `${name}.png`);
-      const svgBox = page.locator('body > svg');
-      if (jpeg) await svgBox.screenshot({ path: out, type: 'jpeg', quality: JPEG_QUALITY });
-      else {
-        const shot = await svgBox.screenshot({ omitBackground: true });
-        await sharp(shot)
-          .png({ palette: true, quality: PNG_PALETTE_QUALITY, effort: 10, compressionLevel: 9 })
-          .toFile(out);
+      await render(page, name, svg, path.join(OUT_DIR, name.endsWith('.jpg') ? name : `${name}.png`));
+      if (name !== APP_ICON_SOURCE) continue;
+      fs.mkdirSync(APP_ICON_DIR, { recursive: true });
+      for (const icon of APP_ICONS) {
+        await render(page, icon.file, appIconSvg(svg, icon), path.join(APP_ICON_DIR, icon.file));
       }
-      const got = pictureSize(out);
-      const expected = { width: Math.round(size.width * SCALE), height: Math.round(size.height * SCALE) };
-      if (got.width !== expected.width || got.height !== expected.height) {
-        throw new Error(
-          `${name}.png came out ${got.width}×${got.height}, expected ${expected.width}×${expected.height}`,
-        );
-      }
-      console.log(`${path.relative(REPO_ROOT, out)}  ${got.width}×${got.height}  ${fs.statSync(out).size} bytes`);
     }
   } finally {
     await browser.close();

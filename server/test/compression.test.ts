@@ -21,6 +21,9 @@ function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }):
 const INDEX = `<!doctype html><title>Kelvanto</title>${'<div class="row">客源</div>\n'.repeat(100)}`;
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{id:${i},name:"店${i}"}`).join(',')}];`;
 const TINY = 'console.log(1)';
+/** The service worker and the web app manifest, as the build writes them beside the page. */
+const WORKER = `self.addEventListener('fetch', () => {});${'/* precache list */'.repeat(100)}`;
+const MANIFEST = JSON.stringify({ name: 'Kelvanto-精准获客营销助手', short_name: 'Kelvanto', display: 'standalone' });
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256)]);
 
 describe('the built app, compressed at build time and cached by name', () => {
@@ -34,6 +37,8 @@ describe('the built app, compressed at build time and cached by name', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'index-B1a2C3d4.js'), SCRIPT);
     fs.writeFileSync(path.join(dist, 'assets', 'tiny-Zz9y8X7w.js'), TINY);
     fs.writeFileSync(path.join(dist, 'assets', 'hero-Q1w2E3r4.png'), PICTURE);
+    fs.writeFileSync(path.join(dist, 'sw.js'), WORKER);
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), MANIFEST);
     // A stale copy from an earlier build of a file that no longer compresses.
     fs.writeFileSync(path.join(dist, 'assets', 'tiny-Zz9y8X7w.js.br'), 'stale');
     written = precompressDir(dist);
@@ -50,6 +55,8 @@ describe('the built app, compressed at build time and cached by name', () => {
       'assets/index-B1a2C3d4.js.gz',
       'index.html.br',
       'index.html.gz',
+      'sw.js.br',
+      'sw.js.gz',
     ]);
     expect(fs.existsSync(path.join(dist, 'assets', 'tiny-Zz9y8X7w.js.br'))).toBe(false);
     expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(dist, 'index.html.br'))).toString()).toBe(INDEX);
@@ -83,6 +90,19 @@ describe('the built app, compressed at build time and cached by name', () => {
       url.endsWith('.png') ? /image\/png/ : url.endsWith('.js') ? /javascript/ : /text\/html/,
     );
     expect(decoded(res).equals(Buffer.from(body))).toBe(true);
+  });
+
+  // Not named by a hash: a browser asks again on every use (an update check or an install), so a
+  // new build's worker and manifest are found at once.
+  test.each([
+    ['/sw.js', /^(application|text)\/javascript/, WORKER],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, MANIFEST],
+  ])('%s: revalidated on every use, typed %s', async (url, type, body) => {
+    const res = await b.app.inject({ method: 'GET', url, headers: { accept: '*/*', 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(type);
+    expect(decoded(res).toString()).toBe(body);
   });
 
   test('the index page is revalidated: an unchanged one answers 304 without a body', async () => {

@@ -298,6 +298,20 @@ describe('the content security policy', () => {
     expect(directive(csp, 'default-src')).toBe("default-src 'self'");
   });
 
+  test("the installable app's service worker and manifest come from this server only, whatever the settings", () => {
+    const settings = readPublicSettings({
+      KELVANTO_API_BASE: 'https://api.example.cn/v2/api',
+      KELVANTO_CHAT_URL: 'https://chat.example.cn/kf',
+    });
+    for (const csp of [
+      contentSecurityPolicy(DEFAULT_PUBLIC_SETTINGS, 'http://127.0.0.1:8787'),
+      contentSecurityPolicy(settings, 'https://kelvanto.example.cn'),
+    ]) {
+      expect(directive(csp, 'worker-src')).toBe("worker-src 'self'");
+      expect(directive(csp, 'manifest-src')).toBe("manifest-src 'self'");
+    }
+  });
+
   test('addresses of other origins in the settings are allowed for what they are used for', () => {
     const settings = readPublicSettings({
       KELVANTO_API_BASE: 'https://api.example.cn/v2/api',

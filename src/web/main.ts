@@ -15,6 +15,7 @@ import { pagesToOpen, syncHistory } from './history';
 import { loadWhenOnline } from './offline';
 import { HOME_FRAME_CLASS, HOME_FRAME_ID } from './boot';
 import { choosePlatform, inNativeShell, type PlatformChoice, type ShellWindow } from './platformChoice';
+import { registerWhenStarted } from './installable';
 import Shell from './Shell.vue';
 
 /** The start screen, or the page's own first frame of the home tab, gives way to the app. */
@@ -159,6 +160,10 @@ async function main() {
     .catch((e: unknown) => log.warn('the shell could not start:', String(e)));
   await running.ready;
   syncHistory(running.nav);
+  // The installable app's worker: after the first page has been drawn, never in the native shell.
+  registerWhenStarted(afterNextPaint()).catch((e: unknown) =>
+    console.warn(`service worker not registered: ${String(e)}`),
+  );
   // A desktop browser sends mouse events only; Vant's swipe widgets (the history's delete, the
   // carousels) follow touches. Phones never load the emulator.
   if (!('ontouchstart' in window)) void import('@vant/touch-emulator');

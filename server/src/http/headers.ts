@@ -30,7 +30,8 @@ const sources = (...items: (string | undefined)[]) =>
  * - pictures from this server, the public origin, data and blob addresses (a picked avatar is
  *   shown before it is uploaded) and the default avatar's origin;
  * - requests to this server, the public origin and the API base;
- * - frames of this server and the support chat; the app itself framed by no other site.
+ * - frames of this server and the support chat; the app itself framed by no other site;
+ * - the installable app's service worker and manifest from this server.
  */
 export function contentSecurityPolicy(settings: PublicSettings, origin: string, scriptHashes: string[] = []): string {
   const self = "'self'";
@@ -43,6 +44,8 @@ export function contentSecurityPolicy(settings: PublicSettings, origin: string, 
     `font-src ${self} data:`,
     `connect-src ${sources(self, originOf(origin), originOf(settings.apiBase))}`,
     `frame-src ${sources(self, originOf(settings.chatUrl))}`,
+    `worker-src ${self}`,
+    `manifest-src ${self}`,
     "object-src 'none'",
     `base-uri ${self}`,
     `form-action ${self}`,

@@ -255,6 +255,8 @@ export interface WebAddressBookOptions {
   /** Tells other pages that the contacts changed. */
   announce?: () => void;
   batch?: number;
+  /** Told, after each write of created contacts, which contacts those are as kept. */
+  onWritten?: (contacts: Contact[]) => void;
 }
 
 /**
@@ -272,6 +274,7 @@ export class WebAddressBook implements AddressBook {
   private readonly openRows: () => Promise<ContactRows>;
   private readonly announce: () => void;
   private readonly batch: number;
+  private readonly onWritten?: (contacts: Contact[]) => void;
 
   constructor(
     private readonly area: KeyValueArea = browserArea(),
@@ -281,6 +284,7 @@ export class WebAddressBook implements AddressBook {
     this.openRows = options.openRows ?? (() => openBrowserRows(area));
     this.announce = options.announce ?? announceOnChannel();
     this.batch = Math.max(1, options.batch ?? CONTACT_BATCH);
+    this.onWritten = options.onWritten;
   }
 
   /** Whether the app may open the book. */
@@ -354,6 +358,7 @@ export class WebAddressBook implements AddressBook {
           const creates = ops as Extract<Pending, { kind: 'create' }>[];
           const kept = await this.withRows((rows) => rows.add(creates.map((op) => op.contact)));
           creates.forEach((op, i) => op.resolve(kept[i]!));
+          this.onWritten?.(kept);
         } else {
           const removes = ops as Extract<Pending, { kind: 'remove' }>[];
           const found = await this.withRows((rows) => rows.delete(removes.map((op) => op.id)));

@@ -17,6 +17,7 @@ import {
 } from './device';
 import { TencentGeocoder } from './geocoder';
 import { WebShareSheet } from './sharing';
+import { ContactsCardOffer, isPhoneBrowser, saveContactsCard } from './contactsCard';
 
 export { WebHttpClient, WebUploader, WebDownloader, fetchWithin, parseBody, fileNameOf } from './http';
 export type { FetchLike } from './http';
@@ -55,6 +56,7 @@ export {
 export { TencentGeocoder, loadJsonp, TENCENT_GEOCODER_BASE } from './geocoder';
 export type { JsonpLoader, ScriptHost, GeocoderOptions } from './geocoder';
 export { WebShareSheet, relatedLink } from './sharing';
+export { ContactsCardOffer, CARD_TEXT, cardFileName, isPhoneBrowser, saveContactsCard } from './contactsCard';
 export type { WebShareDeps, OwnSheetContent } from './sharing';
 export type { WebPaymentDeps } from './payment';
 
@@ -67,6 +69,15 @@ export function createWebPlatform(settings: Settings): Platform {
   const modal = new VantModal();
   const downloader = new WebDownloader(files);
   const clipboard = new WebClipboard();
+  const clock = new WindowClock();
+  // On a phone's browser an import's contacts are offered as a vCard file for the phone's own book.
+  const cardOffer = isPhoneBrowser()
+    ? new ContactsCardOffer({
+        clock,
+        show: async (count, download) => (await import('./cardSheet')).showCardSheet(count, download),
+        save: (contacts, fileName) => saveContactsCard(contacts, fileName),
+      })
+    : undefined;
   return {
     http: new WebHttpClient(),
     uploader: new WebUploader(files),
@@ -80,7 +91,7 @@ export function createWebPlatform(settings: Settings): Platform {
     systemInfo: new WebSystemInfo(area),
     deviceId: new WebDeviceId(area),
     imagePicker: new WebImagePicker(files),
-    addressBook: new WebAddressBook(area),
+    addressBook: new WebAddressBook(area, { onWritten: cardOffer && ((contacts) => cardOffer.written(contacts)) }),
     smsComposer: new WebSmsComposer(),
     dialer: new WebDialer(),
     // Loaded on the first payment: most visits never pay.
@@ -100,7 +111,7 @@ export function createWebPlatform(settings: Settings): Platform {
     locator: new WebLocator(),
     geocoder: new TencentGeocoder(settings.locationKey),
     webPage: new WebWindowPage(),
-    clock: new WindowClock(),
+    clock,
     log: new ConsoleLogger(),
   };
 }

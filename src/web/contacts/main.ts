@@ -3,6 +3,7 @@ import { saveThroughLink } from '../../platform/web/files';
 import { onAddressBookChange, WebAddressBook } from '../../platform/web/contacts';
 import { ADDRESS_BOOK_ACCESS_KEY, browserArea } from '../../platform/web/storage';
 import { VCARD_TYPE } from '../../platform/web/vcard';
+import { isPhoneBrowser } from '../../platform/web/contactsCard';
 import { createContactsPanel } from './panel';
 import ContactsPage from './ContactsPage.vue';
 
@@ -10,6 +11,7 @@ import ContactsPage from './ContactsPage.vue';
 export function mountContacts(target: Element): void {
   const panel = createContactsPanel({
     book: new WebAddressBook(browserArea()),
+    phone: isPhoneBrowser(),
     save(text, fileName) {
       const href = URL.createObjectURL(new Blob([text], { type: VCARD_TYPE }));
       saveThroughLink(href, fileName);

@@ -10,14 +10,17 @@ export interface PanelDeps {
   book: Pick<WebAddressBook, 'allowed' | 'entries' | 'create' | 'remove'>;
   /** Offers a text for saving under a file name. */
   save(text: string, fileName: string): void;
+  /** On a phone's browser the file is the way into the phone's own contacts, and the page says so. */
+  phone?: boolean;
 }
 
 /**
  * The browser's address book as its owner sees it: every contact, the switch that lets the app in
  * or refuses it, adding and removing contacts by hand, and the whole book as a vCard file.
  */
-export function createContactsPanel({ book, save }: PanelDeps) {
+export function createContactsPanel({ book, save, phone = false }: PanelDeps) {
   const state = reactive({
+    phone,
     contacts: [] as Contact[],
     allowed: true,
     name: '',
