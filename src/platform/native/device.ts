@@ -50,7 +50,7 @@ export interface PhoneMaker {
  * The system SMS composer, filled with every recipient and the text. The SMS plugin refuses an
  * empty text on Android, so a message without text is handed to the messaging app by its smsto:
  * address instead, with the recipients separated as that phone's messaging app expects. A build
- * without the plugin's native side (iOS, until it comes as a Swift package) opens the sms: address.
+ * without the plugin's native side (its calls answered "UNIMPLEMENTED") opens the sms: address.
  */
 export class NativeSmsComposer implements SmsComposer {
   constructor(
