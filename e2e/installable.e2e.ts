@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
 import { buildApp } from '../server/src/app';
 import { prepareDatabase } from '../server/src/db/setup';
+import { DEFAULT_PUBLIC_SETTINGS, type PublicSettings } from '../server/src/settings';
 import { NETWORK_TOAST } from '../src/backend/tui';
 import { SETTINGS_ELEMENT_ID } from '../src/contract/settings';
 import { REPO_ROOT } from './global-setup';
@@ -172,6 +173,55 @@ describe('the installable web app', () => {
   });
 });
 
+/** A backend of its own for one journey, serving the built app in `distDir` with `settings`. */
+async function serveApp(distDir: string, settings: PublicSettings = DEFAULT_PUBLIC_SETTINGS, port = 0) {
+  const { db } = prepareDatabase(':memory:', { seed: 'installable', leads: 200 });
+  const app = buildApp({ db, config: { distDir, settings } });
+  await app.listen({ port, host: '127.0.0.1' });
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  return { origin: `http://127.0.0.1:${bound}`, port: bound, close: () => app.close() };
+}
+
+/** The settings the page was served with. */
+const inlineSettings = (page: Page) =>
+  page.evaluate(
+    (id) => JSON.parse(document.getElementById(id)?.textContent ?? 'null') as { supportGroups: string[] } | null,
+    SETTINGS_ELEMENT_ID,
+  );
+
+describe('settings changed without a new build', () => {
+  test('an online start takes the page with the new settings from the network; an offline start after it has them too', async () => {
+    const dist = path.join(REPO_ROOT, 'dist');
+    let server = await serveApp(dist);
+    const { context, page } = await phoneProfile(server.origin);
+    try {
+      await page.goto('/');
+      await home(page).waitFor();
+      await controlledAndSettled(page);
+      expect((await inlineSettings(page))?.supportGroups).toEqual(DEFAULT_PUBLIC_SETTINGS.supportGroups);
+
+      // The same build served with other settings.
+      await server.close();
+      const groups = ['900001', '900002'];
+      server = await serveApp(dist, { ...DEFAULT_PUBLIC_SETTINGS, supportGroups: groups }, server.port);
+      await page.goto('/');
+      await home(page).waitFor();
+      expect((await inlineSettings(page))?.supportGroups).toEqual(groups);
+      await expect.poll(async () => (await keptPage(page)).includes('"900001"')).toBe(true);
+
+      await context.setOffline(true);
+      await page.goto('/');
+      await home(page).waitFor();
+      expect((await inlineSettings(page))?.supportGroups).toEqual(groups);
+      await context.setOffline(false);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+});
+
 /** Marks the entry chunk, so that a build of the same sources differs as a new release does. */
 function releaseMark(mark: string): Plugin {
   return {
@@ -207,12 +257,7 @@ describe('a new build served', () => {
       plugins: [releaseMark('the next release')],
     }).finally(() => (process.env.NODE_ENV = nodeEnv));
     deploy(path.join(REPO_ROOT, 'dist'), served);
-    const { db } = prepareDatabase(':memory:', { seed: 'release', leads: 200 });
-    const app = buildApp({ db, config: { distDir: served } });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    close = () => app.close();
+    ({ origin, close } = await serveApp(served));
   });
 
   afterAll(async () => {
