@@ -5,14 +5,16 @@
  *    member, pages 1 and 20, with the indexes beside the same search answered by a plain scan,
  *    each running its queries (no search kept in memory).
  * 2. Under load: the server as `npm start` runs it (server/src/main.ts in its own processes)
- *    beside a bare Fastify "hello world" on the same Node, both driven by autocannon with 50
- *    connections from this process: throughput and p99 latency of selectList (category;
- *    two-character keyword pages 1 and 20; category and city) and of get_title, and their
- *    ratios to hello-world's. Each server setting of KELVANTO_WORKERS in BENCH_WORKERS is run.
+ *    beside a bare Fastify "hello world" on the same Node, both driven the same way by
+ *    autocannon with 50 connections, spread over BENCH_LOAD_THREADS worker threads of this
+ *    process (one thread reading 20 KB replies tops out below what the server answers):
+ *    throughput and p99 latency of selectList (category; two-character keyword pages 1 and 20;
+ *    category and city) and of get_title, and their ratios to hello-world's. Each server
+ *    setting of KELVANTO_WORKERS in BENCH_WORKERS is run.
  *
  *   npm run bench:server            # reuses .bench/leads-1m/ when present
  *   BENCH_FRESH=1 npm run bench:server
- *   BENCH_RUNS=25 BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_WORKERS=1,4 npm run bench:server
+ *   BENCH_RUNS=25 BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_LOAD_THREADS=5 BENCH_WORKERS=1,4 npm run bench:server
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -35,6 +37,8 @@ const SEED = 'bench';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+// autocannon's worker threads, which share the connections out (1: autocannon in this thread).
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 5);
 const DATA_DIR = path.join(ROOT, '.bench', 'leads-1m');
 const FILE = databaseFile(DATA_DIR);
 // Every search pages by 500, as the search screen asks; page 20 is the last of a member's day.
@@ -217,6 +221,7 @@ async function load(origin: string, c: LoadCase): Promise<LoadResult> {
     body: c.body,
     connections: CONNECTIONS,
     duration: SECONDS,
+    ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
   });
   if (r.errors || r.timeouts || r.non2xx) {
     throw new Error(`${c.label}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx replies`);
@@ -263,8 +268,8 @@ async function underLoad(db: Db, cases: { label: string; fields: Fields }[]) {
   });
 
   console.log(
-    `\n2. Under load: ${CONNECTIONS} connections for ${SECONDS} s each, Accept-Encoding "${ACCEPT_ENCODING}"; ` +
-      `Node ${process.version}, ${os.availableParallelism()} cores\n`,
+    `\n2. Under load: ${CONNECTIONS} connections from ${LOAD_THREADS} load thread(s) for ${SECONDS} s each, ` +
+      `Accept-Encoding "${ACCEPT_ENCODING}"; Node ${process.version}, ${os.availableParallelism()} cores\n`,
   );
   const hello = await startServer(['-e', HELLO], {}, /listening at (http:\/\/\S+)/);
   let base: LoadResult;

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Db } from './db/database.js';
 import { createRepos } from './db/repos.js';
 import { startSweeping } from './housekeeping.js';
@@ -18,7 +19,12 @@ import { fail } from './http/envelope.js';
 import { parseForm } from './http/form.js';
 import { cacheControlOf } from './http/caching.js';
 import { securityHeaders } from './http/headers.js';
-import { COMPRESS_THRESHOLD } from './http/precompress.js';
+import {
+  COMPRESS_THRESHOLD,
+  DEFAULT_REPLY_COMPRESSION,
+  SYNC_COMPRESS_LIMIT,
+  type ReplyCompression,
+} from './http/precompress.js';
 import { listeningOrigin, redactUrl } from './http/request.js';
 import { invitations } from './earnings/invitations.js';
 import { leadExports } from './leads/exports.js';
@@ -82,6 +88,8 @@ export type AppConfig = {
   publicOrigin?: string;
   /** Time limits of a connection; DEFAULT_TIMEOUTS for what is not given. */
   timeouts?: Partial<Timeouts>;
+  /** Levels of the compression of replies; DEFAULT_REPLY_COMPRESSION for what is not given. */
+  compression?: Partial<ReplyCompression>;
   /** The app's address that invitation links open: a path on this server or an absolute address; "/" when absent. */
   appUrl?: string;
   /** Where the search rate limits are counted; in this process when absent (see cluster.ts). */
@@ -214,9 +222,22 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   });
 
   // Replies from a small size on go out compressed as the request's Accept-Encoding allows (brotli
-  // at the plugin's quick level 4, or gzip); the built app's files carry their own compressed
+  // or gzip, at the levels of the settings); the built app's files carry their own compressed
   // copies and are sent as they are. Request bodies are small forms: none is taken compressed.
-  app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
+  const levels = { ...DEFAULT_REPLY_COMPRESSION, ...config.compression };
+  app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    syncThreshold: SYNC_COMPRESS_LIMIT,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: levels.brotliQuality } },
+    zlibOptions: { level: levels.gzipLevel },
+    globalDecompression: false,
+  });
+  // A large reply goes on as bytes: the compression would measure the text in bytes and then
+  // encode it, two passes over it instead of one.
+  app.addHook('onSend', async (_request, _reply, payload) =>
+    typeof payload === 'string' && payload.length >= COMPRESS_THRESHOLD ? Buffer.from(payload) : payload,
+  );
   app.register(formbody, { parser: parseForm });
 
   if (config.housekeeping !== false) {

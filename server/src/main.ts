@@ -71,6 +71,7 @@ async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
       payment: settings.payment,
       limits: settings.limits,
       timeouts: settings.timeouts,
+      compression: settings.compression,
       distDir: DIST_DIR,
       logLevel: 'info',
       ...(clustered ? { rateLimiters: primaryRateLimiters(), housekeeping: false } : {}),

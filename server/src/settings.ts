@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
+import { DEFAULT_REPLY_COMPRESSION, type ReplyCompression } from './http/precompress.js';
 import { absoluteUrl } from './http/request.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
@@ -33,6 +34,8 @@ export type ServerSettings = {
   /** Quotas, caps and lifetimes (see limits.ts). */
   limits: Limits;
   timeouts: Timeouts;
+  /** Levels of the compression of replies as they go out. */
+  compression: ReplyCompression;
   /** Server processes on the port (Node's cluster); 1 serves from this process alone. */
   workers: number;
 };
@@ -210,6 +213,11 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     idleMs: 1000 * intSetting(env, 'KELVANTO_IDLE_TIMEOUT', DEFAULT_TIMEOUTS.idleMs / 1000, 1, 3600, problems),
   };
 
+  const compression: ReplyCompression = {
+    brotliQuality: intSetting(env, 'KELVANTO_BROTLI_QUALITY', DEFAULT_REPLY_COMPRESSION.brotliQuality, 0, 11, problems),
+    gzipLevel: intSetting(env, 'KELVANTO_GZIP_LEVEL', DEFAULT_REPLY_COMPRESSION.gzipLevel, 1, 9, problems),
+  };
+
   const workersText = envText(env, 'KELVANTO_WORKERS');
   const workers =
     workersText === 'auto'
@@ -229,6 +237,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     payment,
     limits,
     timeouts,
+    compression,
     workers,
   };
 }

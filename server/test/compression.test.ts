@@ -146,6 +146,36 @@ describe('API replies', () => {
     expect(decoded(packed).equals(plain.rawPayload)).toBe(true);
   });
 
+  test.each([
+    ['br', { brotliQuality: 0 }],
+    ['br', { brotliQuality: 11 }],
+    ['br', {}],
+    ['gzip', { gzipLevel: 9 }],
+    ['gzip', {}],
+  ] as const)('%s at the levels of the settings (%j)', async (encoding, compression) => {
+    const levels = { brotliQuality: 1, gzipLevel: 1, ...compression };
+    const tuned = await testBackend({ compression });
+    try {
+      const ask = (acceptEncoding: string) =>
+        tuned.app.inject({
+          method: 'GET',
+          url: '/api/Works/cityList?page=1',
+          headers: { 'accept-encoding': acceptEncoding },
+        });
+      const plain = (await ask('identity')).rawPayload;
+      const packed = await ask(encoding);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      // The same bytes as compressing the plain reply at those levels gives.
+      const expected =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: levels.brotliQuality } })
+          : zlib.gzipSync(plain, { level: levels.gzipLevel });
+      expect(packed.rawPayload.equals(expected)).toBe(true);
+    } finally {
+      await tuned.app.close();
+    }
+  });
+
   test('a small reply, and one for a client that accepts no known encoding, go out as they are', async () => {
     const small = await get('/api/nowhere', 'br, gzip');
     expect(small.statusCode).toBe(404);

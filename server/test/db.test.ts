@@ -236,6 +236,15 @@ describe('lead pages deep into the matches', () => {
     [[2], 100, 10, 10],
     [[0], -3, 10, 1],
     [[5], 4, 0, 0],
+    // Most of them received: walked rather than looked up.
+    [[0, 1, 2, 3, 4, 5, 6, 7], 1, 10, 9],
+    [[0, 2, 3, 4, 5, 6, 7, 8, 9], 0, 10, 1],
+    [[0, 2, 3, 4, 5, 6, 7, 8, 9], 1, 10, 10],
+    // Few received among many matches: placed by halving.
+    [[0, 7, 15], 5, 20, 6],
+    [[3, 4, 19], 16, 20, 18],
+    [[3, 4, 19], 17, 20, 20],
+    [[3, 4, 19], 0, 20, 0],
   ])('received at %j, %i fresh allowed, looking at %i: %i servable', (positions, fresh, cap, expected) => {
     const { users } = createRepos(db);
     const user = users.create(`139${String(++accounts).padStart(8, '0')}`, 0);
@@ -274,6 +283,35 @@ test('a search kept in memory is read again after the leads change', () => {
   ]);
   db.prepare('DELETE FROM leads WHERE id = ?').run(pageBefore[0].id);
   expect(leads.search(f, 1, 0)[0].id).toBe(pageBefore[1].id);
+  // The leads of a page read before are read again too once one changes.
+  leads.countUpTo(f, 10_000);
+  const [first, second] = leads.search(f, 2, 0);
+  expect(Object.isFrozen(second)).toBe(true);
+  db.prepare('UPDATE leads SET title = ?, mobile = ? WHERE id = ?').run('改名小馆', '13800000003', second.id);
+  expect(leads.search(f, 2, 0)).toEqual([first, { ...second, title: '改名小馆', mobile: '13800000003' }]);
+});
+
+test('the leads kept in memory are as many as asked at most, and a page read again is the same', () => {
+  const { db } = prepareDatabase(':memory:', { seed: 'kept-rows', leads: 300 });
+  const tag = db.prepare('SELECT category_id FROM lead_tags LIMIT 1').get() as { category_id: number };
+  const f: LeadFilter = { categoryId: tag.category_id, tagId: null, cityId: null, keyword: '' };
+  const fresh = leadsRepo(db, { keptSearches: 0 }).search(f, 10_000, 0);
+  expect(fresh.length).toBeGreaterThan(12);
+  // Three leads kept: pages that overlap what is kept and what is not come out whole and in order.
+  const leads = leadsRepo(db, { keptRows: 3 });
+  // Counted first, as a search's quota window is: its matches are kept from then on.
+  expect(leads.countUpTo(f, 10_000)).toBe(fresh.length);
+  for (const [limit, offset] of [
+    [5, 0],
+    [5, 2],
+    [2, 4],
+    [10, 0],
+    [4, 8],
+    [10, 0],
+  ]) {
+    expect(leads.search(f, limit, offset)).toEqual(fresh.slice(offset, offset + limit));
+  }
+  expect(Object.isFrozen(leads.search(f, 1, 0)[0])).toBe(true);
 });
 
 test("deliveries are noted only within the day's number of different leads, counted at the write", () => {

@@ -142,6 +142,27 @@ describe('POST /Works/selectList', () => {
     }
   });
 
+  test('names with quotes, backslashes, line breaks and other odd characters come out as stored', async () => {
+    const q = await testBackend({}, { leads: 30 });
+    try {
+      const { token } = await q.login('13900000021');
+      q.db.prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?').run(q.clock.now() + 3600_000, '13900000021');
+      const at = q.db.prepare('SELECT category_id, tag_id, city_id FROM leads LIMIT 1').get() as Lead;
+      const insert = q.db.prepare(
+        'INSERT INTO leads (category_id, tag_id, city_id, title, address, mobile) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const odd of ['引号"与\\反斜杠', '换行\n制表\t', '\u2028\u2029分隔', '\u0000\u001f控制', '🍲 </script>'])
+        insert.run(at.category_id, at.tag_id, at.city_id, odd, `${odd}路1号`, '13800000000');
+      const stored = q.db
+        .prepare('SELECT id, title, address, mobile FROM leads WHERE category_id = ? ORDER BY id')
+        .all(at.category_id);
+      const res = await q.call('POST', '/Works/selectList', { type: String(at.category_id), listRows: '500' }, token);
+      expect(res.body.data.data.data).toEqual(stored);
+    } finally {
+      await q.app.close();
+    }
+  });
+
   test('an empty type searches the fixed first category', async () => {
     const first = b.db.prepare('SELECT id FROM lead_categories WHERE is_first = 1').get() as { id: number };
     expect((await search({ type: '', listRows: '20' })).data).toEqual(

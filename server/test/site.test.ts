@@ -34,6 +34,7 @@ describe('settings', () => {
       payment: { mode: 'sandbox' },
       limits: DEFAULT_LIMITS,
       timeouts: { requestMs: 60_000, idleMs: 15_000 },
+      compression: { brotliQuality: 1, gzipLevel: 1 },
       workers: 1,
     });
   });
@@ -62,6 +63,8 @@ describe('settings', () => {
         KELVANTO_REQUEST_TIMEOUT: '90',
         KELVANTO_IDLE_TIMEOUT: '5',
         KELVANTO_WORKERS: '3',
+        KELVANTO_BROTLI_QUALITY: '0',
+        KELVANTO_GZIP_LEVEL: '9',
         KELVANTO_SMS_PER_MOBILE: '3',
         KELVANTO_SMS_PER_CLIENT: '500',
       },
@@ -95,6 +98,7 @@ describe('settings', () => {
         smsPerAddressPerDay: 500,
       },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
+      compression: { brotliQuality: 0, gzipLevel: 9 },
       workers: 3,
     });
   });
@@ -132,6 +136,8 @@ describe('settings', () => {
     ['KELVANTO_WORKERS', '0'],
     ['KELVANTO_WORKERS', '65'],
     ['KELVANTO_WORKERS', 'all'],
+    ['KELVANTO_BROTLI_QUALITY', '12'],
+    ['KELVANTO_GZIP_LEVEL', '0'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let error: unknown;
     try {

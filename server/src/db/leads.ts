@@ -12,16 +12,28 @@ export type LeadsRepoOptions = {
   plainScan?: boolean;
   /** Searches whose first matches are kept in memory; KEPT_SEARCHES when absent, 0 for none (benchmarks time the queries). */
   keptSearches?: number;
+  /** Leads of the kept searches' pages kept in memory; KEPT_ROWS when absent. */
+  keptRows?: number;
 };
 
 /** Searches whose first matches are kept in memory (each a day's worth at most: 10,000 by default). */
 export const KEPT_SEARCHES = 128;
 
+/**
+ * Leads read for the pages of kept searches that stay in memory, so that a page asked for again
+ * (the first pages of a busy category, by many users) is not read from the table again:
+ * about 15 MB per server process.
+ */
+export const KEPT_ROWS = 50_000;
+
 /** `ids` selects the ids of the matching leads (column `id`) in id order. */
 type Query = { ids: string; params: (string | number)[] };
 
 /** Leads, their deliveries to users, and calls. */
-export function leadsRepo(db: Db, { plainScan = false, keptSearches = KEPT_SEARCHES }: LeadsRepoOptions = {}) {
+export function leadsRepo(
+  db: Db,
+  { plainScan = false, keptSearches = KEPT_SEARCHES, keptRows = KEPT_ROWS }: LeadsRepoOptions = {},
+) {
   // Statements per query shape; the shapes are few and fixed, values are always bound.
   const statements = new Map<string, Database.Statement<unknown[]>>();
   const prepared = (sql: string) => {
@@ -85,15 +97,17 @@ export function leadsRepo(db: Db, { plainScan = false, keptSearches = KEPT_SEARC
   }
 
   // The first matches of recent searches, while the leads stay as they are: a search's pages,
-  // its count and its servable window then come from one list read once. Any change to the
-  // leads drops them all: an update or delete counts in change_counts (by triggers), a new
-  // lead raises the largest id.
+  // its count and its servable window then come from one list read once, and the leads of
+  // their pages are read once too. Any change to the leads drops them all: an update or delete
+  // counts in change_counts (by triggers), a new lead raises the largest id.
   const leadChanges = db
     .prepare<[], string>(
       "SELECT (SELECT n FROM change_counts WHERE name = 'leads') || '/' || (SELECT IFNULL(MAX(id), 0) FROM leads)",
     )
     .pluck();
   const kept = new Map<string, { ids: number[]; upTo: number }>();
+  // Frozen: the same objects go into the replies of many requests.
+  const rows = new Map<number, Readonly<LeadRow>>();
   let keptAt: string | undefined;
   const keyOf = (f: LeadFilter) => JSON.stringify([f.categoryId, f.tagId, f.cityId, f.keyword]);
   /** The kept ids of the search, when they are its first `upTo` matches (or all of them). */
@@ -101,6 +115,7 @@ export function leadsRepo(db: Db, { plainScan = false, keptSearches = KEPT_SEARC
     const at = leadChanges.get();
     if (at !== keptAt) {
       kept.clear();
+      rows.clear();
       keptAt = at;
     }
     const key = keyOf(f);
@@ -128,6 +143,20 @@ export function leadsRepo(db: Db, { plainScan = false, keptSearches = KEPT_SEARC
       `SELECT ${COLUMNS} FROM json_each(?) j CROSS JOIN leads l ON l.id = j.value ORDER BY j.key`,
     )
     .raw(true);
+  /** The leads of ids of a kept search, in the order given: from memory, the others read and kept. */
+  function keptLeads(ids: readonly number[]): Readonly<LeadRow>[] {
+    const page: (Readonly<LeadRow> | undefined)[] = ids.map((id) => rows.get(id));
+    const missing = ids.filter((_id, i) => page[i] === undefined);
+    if (missing.length === 0) return page as Readonly<LeadRow>[];
+    const read = new Map<number, Readonly<LeadRow>>();
+    for (const [id, title, address, mobile] of byIdList.all(JSON.stringify(missing))) {
+      read.set(id, Object.freeze({ id, title, address, mobile }));
+    }
+    for (const [id, row] of read) rows.set(id, row);
+    // The first kept is the first to go.
+    for (let over = rows.size - keptRows; over > 0; over--) rows.delete(rows.keys().next().value!);
+    return ids.map((id, i) => page[i] ?? read.get(id)).filter((r): r is Readonly<LeadRow> => r !== undefined);
+  }
 
   const deliveredOn = db.prepare<[number, number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM (SELECT 1 FROM lead_deliveries WHERE user_id = ? AND day = ? LIMIT ?)',
@@ -170,13 +199,10 @@ export function leadsRepo(db: Db, { plainScan = false, keptSearches = KEPT_SEARC
   );
 
   return {
-    /** One page of matching leads in id order. */
-    search(f: LeadFilter, limit: number, offset: number): LeadRow[] {
+    /** One page of matching leads in id order; the rows are shared (frozen), not to be changed. */
+    search(f: LeadFilter, limit: number, offset: number): Readonly<LeadRow>[] {
       const ids = keptIds(f, offset + limit);
-      if (ids) {
-        const rows = byIdList.all(JSON.stringify(ids.slice(offset, offset + limit)));
-        return rows.map(([id, title, address, mobile]) => ({ id, title, address, mobile }));
-      }
+      if (ids) return keptLeads(ids.slice(offset, offset + limit));
       const q = query(f);
       // The page's ids come from the index alone, skipped rows included (an offset deep into a
       // keyword's matches passes over ids only); only the page's own leads are then read.
@@ -197,25 +223,61 @@ export function leadsRepo(db: Db, { plainScan = false, keptSearches = KEPT_SEARC
     /** How many different leads the user received on `day`, counting no further than `cap`. */
     deliveredOn: (userId: number, day: number, cap: number) => deliveredOn.get(userId, day, cap)!.n,
 
+    /** The leads the user received on `day`. */
+    deliveredIds: (userId: number, day: number): ReadonlySet<number> => new Set(deliveredIds.all(userId, day)),
+
     /**
      * How many of the first matches, in id order, the user may receive on
      * `day` with `fresh` more leads allowed: matches received that day
      * already are free, the others count until `fresh` of them are taken.
-     * Looks at no more than `cap` matches.
+     * Looks at no more than `cap` matches. `received`: the leads of that day, when the caller
+     * has just read them (deliveredIds).
      */
-    servable(f: LeadFilter, userId: number, day: number, fresh: number, cap: number): number {
+    servable(
+      f: LeadFilter,
+      userId: number,
+      day: number,
+      fresh: number,
+      cap: number,
+      received: ReadonlySet<number> = new Set(deliveredIds.all(userId, day)),
+    ): number {
       if (cap <= 0) return 0;
       // In JavaScript over the two id lists: a running count in SQL (a window over a join with
       // the deliveries) costs about three times as much for a day's worth of matches.
-      const received = new Set(deliveredIds.all(userId, day));
       const matches = matchIds(f, cap);
       const end = Math.min(matches.length, cap);
-      let allowed = Math.max(0, fresh);
+      const allowed = Math.max(0, fresh);
+      // No more new leads among them than are allowed: all of them.
+      if (end <= allowed) return end;
+      // The answer is where the match after the first `allowed` new ones stands. With few
+      // received leads, from where those stand among the matches (in id order, so found by
+      // halving); otherwise by walking the matches.
+      if (received.size * Math.log2(end + 1) < end) {
+        const positions: number[] = [];
+        for (const id of received) {
+          let lo = 0;
+          let hi = end;
+          while (lo < hi) {
+            const mid = (lo + hi) >>> 1;
+            if (matches[mid] < id) lo = mid + 1;
+            else hi = mid;
+          }
+          if (lo < end && matches[lo] === id) positions.push(lo);
+        }
+        positions.sort((a, b) => a - b);
+        let n = allowed;
+        for (const p of positions) {
+          if (p > n) break;
+          n++;
+        }
+        return Math.min(n, end);
+      }
+      let left = allowed;
       let n = 0;
       for (; n < end; n++) {
         if (received.has(matches[n])) continue;
-        if (allowed === 0) break;
-        allowed--;
+        if (left === 0) break;
+        left--;
       }
       return n;
     },
@@ -225,7 +287,8 @@ export function leadsRepo(db: Db, { plainScan = false, keptSearches = KEPT_SEARC
      * until that search's report settles them. Ones already noted that day keep their state.
      * Refuses (false, nothing noted) when the leads not noted yet would take the user's day
      * beyond `perDay` different leads: another server process may have noted some since the
-     * caller counted, so the count is taken again here, in the same write.
+     * caller counted, so the count is taken again here, in the same write. `received`: the
+     * leads of that day, when the caller has just read them (deliveredIds).
      */
     recordDeliveries(
       userId: number,
@@ -233,11 +296,13 @@ export function leadsRepo(db: Db, { plainScan = false, keptSearches = KEPT_SEARC
       leadIds: readonly number[],
       searchKey: string,
       perDay: number,
+      received?: ReadonlySet<number>,
     ): boolean {
       if (!leadIds.length) return true;
-      const list = JSON.stringify(leadIds);
       // A page already received today writes nothing: asking first spares the write lock,
       // which every server process shares.
+      if (received && leadIds.every((id) => received.has(id))) return true;
+      const list = JSON.stringify(leadIds);
       if (firstNew.get(list, userId, day) === undefined) return true;
       return recordChecked.immediate(userId, day, list, searchKey, perDay);
     },

@@ -15,6 +15,28 @@ const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|xml|map|ttf|otf|eot|ico|
 /** Below this a compressed copy saves less than its own headers cost (the API's threshold too). */
 export const COMPRESS_THRESHOLD = 1024;
 
+/**
+ * How replies are compressed as they go out (the built app's files carry their own copies). The
+ * quick levels by default: a 500-row lead search page (62 KB of JSON) takes about 0.25 ms to
+ * 21 KB at brotli quality 1 against 0.75 ms to 19 KB at quality 4, and gzip level 1 half the
+ * time of level 6 for 12 % more bytes; under load the server's time is what runs out first.
+ */
+export type ReplyCompression = {
+  /** Brotli quality, 0 to 11. */
+  brotliQuality: number;
+  /** Gzip level, 1 to 9. */
+  gzipLevel: number;
+};
+
+export const DEFAULT_REPLY_COMPRESSION: Readonly<ReplyCompression> = Object.freeze({ brotliQuality: 1, gzipLevel: 1 });
+
+/**
+ * Replies up to this size are compressed in one call in the request's own process rather than
+ * streamed through zlib's thread pool: at these sizes a stream per reply costs more than the
+ * compression, and with a process per core (KELVANTO_WORKERS) no core is left for the pool.
+ */
+export const SYNC_COMPRESS_LIMIT = 256 * 1024;
+
 /** The encodings with their file suffix, in the order of the server's preference. */
 export const PRECOMPRESSED = [
   { encoding: 'br', suffix: '.br' },

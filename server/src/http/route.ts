@@ -9,6 +9,7 @@ import type { UserRow } from '../db/users.js';
 import { fail, needLogin, type Envelope } from './envelope.js';
 import { idList, positiveInt, textField } from './form.js';
 import { pageNumber } from './records.js';
+import { envelopeSchema, type Schema } from './reply-schemas.js';
 import { requestFields } from './request.js';
 
 /**
@@ -88,8 +89,13 @@ export function authed<I extends { request: FastifyRequest }, R>(
   };
 }
 
-/** Registers the endpoint's route. */
-export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
+/** Registers the endpoint's route; with `data`, its replies are written from that schema. */
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: Handler<E>,
+  { data }: { data?: Schema<DataOf<E>> } = {},
+): void {
   if (endpoint.body !== 'form') throw new Error(`${endpoint.path} is an upload: register it with uploadRoute`);
   const run = endpoint.login
     ? authed(handler as (input: RouteInput<E> & { user: UserRow }) => Promise<Envelope<DataOf<E>>>)
@@ -102,6 +108,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
   app.route({
     method: endpoint.method,
     url: endpoint.path,
+    ...(data ? { schema: { response: { 200: envelopeSchema(data) } } } : {}),
     handler: async (request) => {
       if (endpoint.login && !request.user) return needLogin();
       const fields = requestFields(request, secrets);

@@ -71,13 +71,16 @@ export function leadQuota({
       // Counted, then noted in one checked write: when another server process noted leads for
       // the same user in between, the count is stale and the page is worked out again.
       for (let attempt = 1; ; attempt++) {
-        const received = leads.deliveredOn(user.id, day, perDay);
+        // The day's leads are read once: their number, which of the matches are free, and
+        // whether the page holds any new one come from the same list.
+        const delivered = leads.deliveredIds(user.id, day);
+        const received = Math.min(delivered.size, perDay);
         const fresh = perDay - received;
         // The leads this search may place in its list: `total` never promises more.
         let window =
           received === 0
             ? leads.countUpTo(filter, Math.min(perDay, member ? perDay : size))
-            : leads.servable(filter, user.id, day, fresh, perDay);
+            : leads.servable(filter, user.id, day, fresh, perDay, delivered);
         // A non-member's search is its first page.
         if (!member) window = Math.min(window, size);
         if (window === 0 && fresh <= 0 && page === 1 && leads.countUpTo(filter, 1) > 0) {
@@ -88,7 +91,7 @@ export function leadQuota({
           leads.search(filter, Math.min(limit, window - offset), offset),
         );
         const ids = record.data.map((r) => r.id);
-        if (leads.recordDeliveries(user.id, day, ids, searchKey(filter), perDay)) return record;
+        if (leads.recordDeliveries(user.id, day, ids, searchKey(filter), perDay, delivered)) return record;
         if (attempt === MAX_ATTEMPTS) return '搜索过于频繁，请稍后再试';
       }
     },

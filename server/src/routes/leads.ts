@@ -5,6 +5,7 @@ import { endpoints } from '../../../src/contract/index.js';
 import { fail, ok } from '../http/envelope.js';
 import { pageOf, userInfo } from '../http/records.js';
 import { EXPORTS_PATH, publicOrigin } from '../http/request.js';
+import { integer, object, page, text } from '../http/reply-schemas.js';
 import { route, type FieldValue } from '../http/route.js';
 import { XLSX_TYPE, type Exported } from '../leads/exports.js';
 import type { Search } from '../leads/quota.js';
@@ -16,6 +17,8 @@ export const HISTORY_PER_PAGE = 15;
 export const ENTRY_LEADS_PER_PAGE = 10;
 const MAX_LIST_ROWS = 500;
 const MAX_KEYWORD_LENGTH = 30;
+
+const LEAD = object({ id: integer, title: text, address: text, mobile: text });
 
 /** Rows per page asked for in `listRows`, within 1..max; `fallback` when absent or not a number. */
 function perPage(count: FieldValue<'count'>, fallback: number, max: number): number {
@@ -72,19 +75,26 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
     return id === null ? undefined : history.own(userId, id);
   }
 
-  route(app, endpoints.worksSelectList, async ({ request, fields, user }) => {
-    const search = parseSearch(fields);
-    if (typeof search === 'string') return fail(search);
-    const record = await leadRules.quota.searchPage({
-      user,
-      address: request.ip,
-      filter: search.filter,
-      page: fields.page,
-      size: perPage(fields.listRows, MAX_SEARCH_ROWS, MAX_SEARCH_ROWS),
-    });
-    if (typeof record === 'string') return fail(record);
-    return ok({ data: record }, record.data.length ? '获取成功' : '暂无数据');
-  });
+  // Pages of up to 500 leads, the largest replies asked for most: written from their schema.
+  const leadPage = object({ data: page(LEAD) });
+  route(
+    app,
+    endpoints.worksSelectList,
+    async ({ request, fields, user }) => {
+      const search = parseSearch(fields);
+      if (typeof search === 'string') return fail(search);
+      const record = await leadRules.quota.searchPage({
+        user,
+        address: request.ip,
+        filter: search.filter,
+        page: fields.page,
+        size: perPage(fields.listRows, MAX_SEARCH_ROWS, MAX_SEARCH_ROWS),
+      });
+      if (typeof record === 'string') return fail(record);
+      return ok({ data: record }, record.data.length ? '获取成功' : '暂无数据');
+    },
+    { data: leadPage },
+  );
 
   route(app, endpoints.worksSelectCount, async ({ fields, user }) => {
     const search = parseSearch(fields);
