@@ -19,8 +19,22 @@ test.each([
 ])('%s', async (_case, inShell) => {
   const page = await newPhonePage(browser);
   if (inShell) {
+    // The shell's bridge as the page sees it: an Android bridge whose only native method is the
+    // launch screen's hide, each call recorded.
     await page.addInitScript(() => {
-      Object.assign(window, { Capacitor: { isNativePlatform: () => true } });
+      const calls: string[] = [];
+      Object.assign(window, {
+        nativeCalls: calls,
+        androidBridge: {},
+        Capacitor: {
+          isNativePlatform: () => true,
+          PluginHeaders: [{ name: 'SplashScreen', methods: [{ name: 'hide', rtype: 'promise' }] }],
+          nativePromise: (plugin: string, method: string) => {
+            calls.push(`${plugin}.${method}`);
+            return Promise.resolve();
+          },
+        },
+      });
     });
   }
   const scripts: string[] = [];
@@ -32,6 +46,10 @@ test.each([
     const alert = page.getByRole('alert');
     await expect.poll(() => alert.textContent()).toMatch(/^接口地址必须使用 HTTPS: http:\/\/127\.0\.0\.1:\d+\/api$/);
     await shot(page, 'shell-refuses-a-local-backend');
+    // The launch screen, which stays until the app hides it, gives way to the message.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { nativeCalls: string[] }).nativeCalls))
+      .toEqual(['SplashScreen.hide']);
     expect(scripts.some((s) => /\/native-[\w-]+\.js$/.test(s))).toBe(true);
   } else {
     await screenOf(page, 'pages/index/index').waitFor();

@@ -24,7 +24,9 @@ function logoParts() {
   const mark = /<g\b[\s\S]*?<\/g>/.exec(logo)?.[0];
   if (!defs || !highlight || !mark)
     throw new Error('static/src/logo.svg: expected <defs>, a <circle> and the mark in a <g>');
-  return { defs, highlight, mark };
+  // The composed icons draw their own tile (full bleed or round): the highlight's clip to the
+  // logo's rounded tile does not apply to them.
+  return { defs, highlight: highlight.replace(/\s+clip-path="[^"]*"/, ''), mark };
 }
 const { defs, highlight, mark } = logoParts();
 

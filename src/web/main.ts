@@ -45,6 +45,11 @@ function stylesLoaded(): Promise<unknown> {
 
 function fatal(message: string) {
   closeSplash();
+  if (inNativeShell(window as ShellWindow)) {
+    void import('../platform/native/launchScreen')
+      .then((m) => m.hideLaunchScreen())
+      .catch((e: unknown) => console.warn(`launch screen not hidden: ${String(e)}`));
+  }
   const app = document.getElementById('app')!;
   app.innerHTML = '';
   const box = document.createElement('div');
