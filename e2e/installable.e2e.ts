@@ -17,7 +17,7 @@ import { DEFAULT_PUBLIC_SETTINGS, type PublicSettings } from '../server/src/sett
 import { NETWORK_TOAST } from '../src/backend/tui';
 import { SETTINGS_ELEMENT_ID } from '../src/contract/settings';
 import { REPO_ROOT } from './global-setup';
-import { baseUrl, logInBySms, screenOf, shot, tapTab } from './support';
+import { baseUrl, logInBySms, PHONE, screenOf, shot, tapTab } from './support';
 
 const profiles: string[] = [];
 
@@ -32,13 +32,8 @@ async function phoneProfile(base: string): Promise<{ context: BrowserContext; pa
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
     args: CHROMIUM_ARGS,
+    ...PHONE,
     baseURL: base,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };

@@ -53,22 +53,22 @@ export function cspViolations(page: Page): string[] {
   return [...(policyViolations.get(page) ?? [])];
 }
 
+/** A phone's screen, touch and region, as every journey's browser page has them. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const satisfies BrowserContextOptions;
+
 export async function newPhonePage(
   browser: Browser,
   base: string = baseUrl(),
   options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: [],
-    ...options,
-  });
+  const context = await browser.newContext({ ...PHONE, baseURL: base, permissions: [], ...options });
   const page = await context.newPage();
   const note = (kind: string, text: string) => {
     fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
