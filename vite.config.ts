@@ -7,10 +7,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressDir } from './server/src/http/precompress';
-import { AppConfig } from './src/app/config';
-import { StorageKeys } from './src/app/keys';
+import { AppConfig, type PagePath } from './src/app/config';
+import { Pages, StorageKeys } from './src/app/keys';
 import { STATUS_BAR_KEY, STORAGE_PREFIX } from './src/platform/web/storage';
-import { bootScript, HOME_FRAME_CITY, HOME_FRAME_CLASS } from './src/web/boot';
+import { bootScript, HOME_FRAME_CITY } from './src/web/boot';
 
 /**
  * Vant's icon font comes inlined in its style sheet as 34 KB of base64, followed by a fallback copy
@@ -144,9 +144,13 @@ function startScript(): Plugin {
         styles,
         pages,
         pageStyles,
-        picture: `./${picture.fileName}`,
+        // The pages index.html draws a first frame of (the frames' elements are there).
+        frames: {
+          [AppConfig.entryPage]: { name: 'home', picture: `./${picture.fileName}` },
+          [Pages.login]: { name: 'login', reads: ['parent_id'] },
+          ['pages/search/search' satisfies PagePath]: { name: 'search' },
+        },
         entryPage: AppConfig.entryPage,
-        frameClass: HOME_FRAME_CLASS,
         cityElement: HOME_FRAME_CITY,
         cityKey: STORAGE_PREFIX + StorageKeys.city,
         statusBarKey: STATUS_BAR_KEY,

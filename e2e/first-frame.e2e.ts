@@ -1,6 +1,6 @@
-// The home tab's first frame, which the page draws from its own markup before the app's code
-// arrives: shown for the home tab's address only, the same picture as the app's own first render
-// of the tab, and gone once the app has rendered.
+// The first frames the page draws from its own markup before the app's code arrives (the home
+// tab, the login page, the search results): each shown for its page's address only, the same
+// picture as the app's own first render of that page, and gone once the app has rendered.
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -31,41 +31,67 @@ async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
   return differing;
 }
 
-describe('the home tab’s first frame', () => {
-  test('looks as the app’s first render of the tab does, and gives way to it', async () => {
-    const frame = await newPhonePage(browser);
-    await withoutAppCode(frame);
-    await frame.goto('/', { waitUntil: 'domcontentloaded' });
-    await expect.poll(() => frame.locator('#home-frame').isVisible()).toBe(true);
-    expect(await frame.locator('#splash').isVisible()).toBe(false);
-    // Its pictures in (the page's load waits for the script that never comes), then drawn.
-    await frame.evaluate(async () => {
-      const urls = [...document.querySelectorAll('#home-frame *')]
-        .map((el) => /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1])
-        .filter((url): url is string => !!url);
-      await Promise.all(urls.map((url) => Object.assign(new Image(), { src: url }).decode()));
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    });
-    const drawn = await frame.screenshot();
-    await shot(frame, 'home-first-frame');
-    expect(cspViolations(frame)).toEqual([]);
+/** The pages index.html draws a first frame of, opened by their addresses. */
+const FRAMED: [name: string, address: string, route: string, frame: string][] = [
+  ['home tab', '/', 'pages/index/index', '#home-frame'],
+  ['login page', '/#/pages/login/login', 'pages/login/login', '#login-frame'],
+  ['invitation link', '/#/pages/login/login?parent_id=K7QW3MZP', 'pages/login/login', '#login-frame'],
+  [
+    'search results',
+    '/#/pages/search/search?type=2&type_id=&address=&city_id=',
+    'pages/search/search',
+    '#search-frame',
+  ],
+];
 
-    // The app's own first render: the replies that fill the tab never come.
-    const app = await newPhonePage(browser);
-    await app.route('**/api/**', () => {});
-    await app.goto('/');
-    await screenOf(app, 'pages/index/index').waitFor();
-    expect(await app.locator('#home-frame').count()).toBe(0);
-    await app.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    const rendered = await app.screenshot();
-    await shot(app, 'home-first-render');
+/** After a frame is drawn: a screenshot with the spinners at rest, as both pictures need. */
+async function still(page: Page): Promise<Buffer> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return page.screenshot({ animations: 'disabled' });
+}
 
-    // 375×812 at 2×: 1,218,000 pixels, of which the smoothed edges of a rounded corner may differ.
-    expect(await differingPixels(drawn, rendered)).toBeLessThan(1_000);
-    expect(cspViolations(app)).toEqual([]);
-    await frame.context().close();
-    await app.context().close();
-  });
+describe('the pages’ own first frames', () => {
+  test.each(FRAMED)(
+    '%s: looks as the app’s first render of the page does, and gives way to it',
+    async (name, address, route, id) => {
+      const frame = await newPhonePage(browser);
+      await withoutAppCode(frame);
+      await frame.goto(address, { waitUntil: 'domcontentloaded' });
+      await expect.poll(() => frame.locator(id).isVisible()).toBe(true);
+      expect(await frame.locator('#splash').isVisible()).toBe(false);
+      expect(await frame.locator('.page-frame').filter({ visible: true }).count()).toBe(1);
+      // Its pictures in (the page's load waits for the script that never comes), then drawn.
+      await frame.evaluate(async (selector) => {
+        const urls = [...document.querySelectorAll(`${selector} *`)]
+          .map((el) =>
+            el instanceof HTMLImageElement
+              ? el.src
+              : /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1],
+          )
+          .filter((url): url is string => !!url);
+        await Promise.all(urls.map((url) => Object.assign(new Image(), { src: url }).decode()));
+      }, id);
+      const drawn = await still(frame);
+      await shot(frame, `${name}-first-frame`);
+      expect(cspViolations(frame)).toEqual([]);
+
+      // The app's own first render: the replies that fill the page never come.
+      const app = await newPhonePage(browser);
+      await app.route('**/api/**', () => {});
+      await app.goto(address);
+      await screenOf(app, route).waitFor();
+      expect(await app.locator('.page-frame').count()).toBe(0);
+      await app.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))));
+      const rendered = await still(app);
+      await shot(app, `${name}-first-render`);
+
+      // 375×812 at 2×: 1,218,000 pixels, of which the smoothed edges of a rounded corner may differ.
+      expect(await differingPixels(drawn, rendered)).toBeLessThan(1_000);
+      expect(cspViolations(app)).toEqual([]);
+      await frame.context().close();
+      await app.context().close();
+    },
+  );
 
   test('shows the city chosen before, as the tab does', async () => {
     const page = await newPhonePage(browser);
@@ -76,14 +102,14 @@ describe('the home tab’s first frame', () => {
     await page.context().close();
   });
 
-  test.each(['/#/pages/login/login', '/#/pages/my/my', '/?statusBar=24'])(
-    '%s: the start screen shows, not the home tab’s frame',
+  test.each(['/#/pages/my/my', '/?statusBar=24', '/?statusBar=24#/pages/login/login'])(
+    '%s: the start screen shows, not a frame',
     async (address) => {
       const page = await newPhonePage(browser);
       await withoutAppCode(page);
       await page.goto(address, { waitUntil: 'domcontentloaded' });
       await expect.poll(() => page.locator('#splash').isVisible()).toBe(true);
-      expect(await page.locator('#home-frame').isVisible()).toBe(false);
+      expect(await page.locator('.page-frame').filter({ visible: true }).count()).toBe(0);
       await page.context().close();
     },
   );

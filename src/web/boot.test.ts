@@ -1,10 +1,11 @@
 import vm from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { bootScript, startsOnHomeTab, type BootFiles, type StartPlace } from './boot';
+import { bootScript, FRAME_ATTRIBUTE, FRAME_QUERY_ATTRIBUTE, frameFor, type BootFiles, type StartPlace } from './boot';
 
 const ENTRY = 'pages/index/index';
+const FRAMED = [ENTRY, 'pages/login/login', 'pages/search/search'];
 
-describe('startsOnHomeTab', () => {
+describe('frameFor', () => {
   const place = (over: Partial<StartPlace>): StartPlace => ({
     pathname: '/',
     search: '',
@@ -13,22 +14,23 @@ describe('startsOnHomeTab', () => {
     native: false,
     ...over,
   });
-  test.each<[string, Partial<StartPlace>, boolean]>([
-    ['no address', {}, true],
-    ['"#/"', { hash: '#/' }, true],
-    ['the home tab', { hash: '#/pages/index/index' }, true],
-    ['the home tab with a query', { hash: '#/pages/index/index?parent_id=K7QW3MZP' }, true],
-    ['served under a path', { pathname: '/app/index.html' }, true],
-    ['a deep link', { hash: '#/pages/login/login' }, false],
-    ['another tab (a reload of it)', { hash: '#/pages/my/my' }, false],
-    ['a page whose name starts like the home tab', { hash: '#/pages/index/index2' }, false],
-    ['the browser address book', { pathname: '/contacts' }, false],
-    ['a status bar asked for in the address', { search: '?statusBar=24' }, false],
-    ['a status bar height kept', { statusBarKept: '24' }, false],
-    ['an empty kept height', { statusBarKept: ' ' }, true],
-    ['the native shell', { native: true }, false],
+  test.each<[string, Partial<StartPlace>, string | null]>([
+    ['no address', {}, ENTRY],
+    ['"#/"', { hash: '#/' }, ENTRY],
+    ['the home tab', { hash: '#/pages/index/index' }, ENTRY],
+    ['the home tab with a query', { hash: '#/pages/index/index?parent_id=K7QW3MZP' }, ENTRY],
+    ['served under a path', { pathname: '/app/index.html' }, ENTRY],
+    ['a deep link to a page with a frame', { hash: '#/pages/login/login?parent_id=K7QW3MZP' }, 'pages/login/login'],
+    ['the search results', { hash: '#/pages/search/search?type=2&city_id=' }, 'pages/search/search'],
+    ['a page without a frame (a reload of another tab)', { hash: '#/pages/my/my' }, null],
+    ['a page whose name starts like a framed one', { hash: '#/pages/index/index2' }, null],
+    ['the browser address book', { pathname: '/contacts' }, null],
+    ['a status bar asked for in the address', { search: '?statusBar=24' }, null],
+    ['a status bar height kept', { statusBarKept: '24', hash: '#/pages/login/login' }, null],
+    ['an empty kept height', { statusBarKept: ' ' }, ENTRY],
+    ['the native shell', { native: true, hash: '#/pages/login/login' }, null],
   ])('%s', (_name, over, expected) => {
-    expect(startsOnHomeTab(place(over), ENTRY)).toBe(expected);
+    expect(frameFor(place(over), ENTRY, FRAMED)).toBe(expected);
   });
 });
 
@@ -36,11 +38,13 @@ const FILES: BootFiles = {
   entry: './assets/index-1.js',
   modules: ['./assets/runtime-1.js'],
   styles: ['./assets/index-1.css'],
-  pages: { 'pages/login/login': ['./assets/login-1.js', './assets/field-1.js'] },
+  pages: { 'pages/login/login': ['./assets/login-1.js', './assets/field-1.js'], 'pages/my/my': ['./assets/my-1.js'] },
   pageStyles: { 'pages/login/login': ['./assets/login-1.css'] },
-  picture: './assets/home_top-1.svg',
+  frames: {
+    [ENTRY]: { name: 'home', picture: './assets/home_top-1.svg' },
+    'pages/login/login': { name: 'login', reads: ['parent_id', 'other'] },
+  },
   entryPage: ENTRY,
-  frameClass: 'home-frame',
   cityElement: 'home-frame-city',
   cityKey: 'kelvanto:city',
   statusBarKey: 'kelvanto-status-bar',
@@ -54,14 +58,14 @@ type Tag = { tag: string; attrs: Record<string, string> };
  */
 function runBoot(hash: string, stored: Record<string, string> = {}, visibility = 'visible') {
   const added: Tag[] = [];
-  const classes = new Set<string>();
+  const attributes: Record<string, string> = {};
   const frames: (() => void)[] = [];
   const timers: (() => void)[] = [];
   const listeners: Record<string, () => void> = {};
   const city = { textContent: '全国' };
   const document = {
     head: { appendChild: (el: Tag) => added.push(el) },
-    documentElement: { classList: { add: (c: string) => classes.add(c) } },
+    documentElement: { setAttribute: (n: string, v: string) => (attributes[n] = v) },
     visibilityState: visibility,
     createElement: (tag: string) => {
       const el: Tag & { setAttribute?: (n: string, v: string) => void } = { tag, attrs: {} };
@@ -78,13 +82,14 @@ function runBoot(hash: string, stored: Record<string, string> = {}, visibility =
     requestAnimationFrame: (fn: () => void) => frames.push(fn),
     setTimeout: (fn: () => void) => timers.push(fn),
     JSON,
+    URLSearchParams,
   });
   context.window = context;
   vm.runInContext(bootScript(FILES), context);
   const flush = () => {
     while (frames.length || timers.length) (frames.shift() ?? timers.shift())!();
   };
-  return { added, classes, listeners, city, flush, frames };
+  return { added, attributes, listeners, city, flush, frames };
 }
 
 const tags = (added: Tag[]) =>
@@ -93,7 +98,7 @@ const tags = (added: Tag[]) =>
 describe('the start script', () => {
   test("on the home tab: the frame shows and its picture is fetched; the app's files once a frame is drawn", () => {
     const run = runBoot('#/pages/index/index', { 'kelvanto:city': JSON.stringify('杭州市') });
-    expect([...run.classes]).toEqual(['home-frame']);
+    expect(run.attributes).toEqual({ [FRAME_ATTRIBUTE]: 'home' });
     expect(tags(run.added)).toEqual(['link preload ./assets/home_top-1.svg']);
     expect(run.added[0]!.attrs.fetchpriority).toBe('high');
     expect(run.frames).toHaveLength(1);
@@ -107,9 +112,11 @@ describe('the start script', () => {
     ]);
   });
 
-  test('a deep link: no frame; the app and that page fetched at once', () => {
-    const run = runBoot('#/pages/login/login?parent_id=K7QW3MZP');
-    expect(run.classes.size).toBe(0);
+  test('a deep link to a page with a frame: its frame, told the query it draws by; then the app and that page', () => {
+    const run = runBoot('#/pages/login/login?parent_id=K7QW3MZP&x=1');
+    expect(run.attributes).toEqual({ [FRAME_ATTRIBUTE]: 'login', [FRAME_QUERY_ATTRIBUTE]: 'parent_id' });
+    expect(run.added).toEqual([]);
+    run.flush();
     expect(tags(run.added)).toEqual([
       'link stylesheet ./assets/index-1.css',
       'link modulepreload ./assets/runtime-1.js',
@@ -118,12 +125,24 @@ describe('the start script', () => {
       'link preload ./assets/login-1.css',
       'script module ./assets/index-1.js',
     ]);
+    expect(runBoot('#/pages/login/login').attributes).toEqual({ [FRAME_ATTRIBUTE]: 'login' });
+  });
+
+  test('a page without a frame: the start screen, and the app and that page fetched at once', () => {
+    const run = runBoot('#/pages/my/my');
+    expect(run.attributes).toEqual({});
+    expect(tags(run.added)).toEqual([
+      'link stylesheet ./assets/index-1.css',
+      'link modulepreload ./assets/runtime-1.js',
+      'link modulepreload ./assets/my-1.js',
+      'script module ./assets/index-1.js',
+    ]);
     expect(run.listeners.DOMContentLoaded).toBeUndefined();
   });
 
   test('a home tab opened in the background fetches the app at once; a stored city that is no text is not shown', () => {
     const run = runBoot('', { 'kelvanto:city': '{"bad"' }, 'hidden');
-    expect([...run.classes]).toEqual(['home-frame']);
+    expect(run.attributes).toEqual({ [FRAME_ATTRIBUTE]: 'home' });
     expect(tags(run.added)).toContain('script module ./assets/index-1.js');
     run.listeners.DOMContentLoaded!();
     expect(run.city.textContent).toBe('全国');

@@ -2,22 +2,36 @@
  * The start script: a few lines the build writes into index.html itself, run while the page is
  * parsed. It reads the address and decides what the page draws first and when the app's code is
  * fetched:
- * - on the home tab's address, the page's own first frame of the tab (drawn from the page alone:
- *   markup and style inline, the default top picture preloaded) is shown instead of the start
- *   screen, and the app's style sheet and code are asked for once the browser has drawn that
- *   frame, so that on a slow link they do not hold up the pictures it shows;
- * - on any other address (a deep link, a reload of another page, the browser's address book) the
- *   start screen shows, and the app's files are asked for at once, with the chunks of the page the
- *   address names beside them.
+ * - for a page that has a first frame of its own in index.html (the home tab, the login page, the
+ *   search results; drawn from the page alone, markup and style inline, a frame's largest picture
+ *   preloaded), that frame is shown instead of the start screen, and the app's style sheet and
+ *   code are asked for once the browser has drawn it, so that on a slow link they do not hold up
+ *   what it shows;
+ * - on any other address (another page, the browser's address book) the start screen shows, and
+ *   the app's files are asked for at once.
+ * Either way the chunks of the page the address names are asked for beside the app's.
  * Its functions are written into the page as their source text: each uses nothing but its
- * parameters and the browser.
+ * parameters and the browser (so the attribute names below are written out in `boot` too).
  */
 
-/** The class on <html> that shows the home tab's first frame (index.html styles it). */
-export const HOME_FRAME_CLASS = 'home-frame';
-/** The first frame's element in index.html, and the element of the city it shows. */
-export const HOME_FRAME_ID = 'home-frame';
+/** The attribute on <html> that names the first frame shown (index.html styles by it). */
+export const FRAME_ATTRIBUTE = 'data-frame';
+/** The attribute on <html> listing the query parameters a frame draws by that the address holds. */
+export const FRAME_QUERY_ATTRIBUTE = 'data-frame-query';
+/** The class of every first frame's element in index.html. */
+export const FRAME_CLASS = 'page-frame';
+/** The element of the city the home tab's frame shows. */
 export const HOME_FRAME_CITY = 'home-frame-city';
+
+/** A page's own first frame in index.html. */
+export interface PageFrame {
+  /** The value of `FRAME_ATTRIBUTE` that shows it. */
+  name: string;
+  /** Query parameters whose presence changes the page's first render; the frame draws by them. */
+  reads?: string[];
+  /** The largest picture it shows, fetched first. */
+  picture?: string;
+}
 
 /** What the build tells the start script: file names relative to the page, and the page list. */
 export interface BootFiles {
@@ -31,21 +45,19 @@ export interface BootFiles {
   pages: Record<string, string[]>;
   /** Per page path, the style sheets of those chunks. */
   pageStyles: Record<string, string[]>;
-  /** The home tab's default top picture, the largest thing its first frame shows. */
-  picture: string;
+  /** Per page path, the page's first frame drawn by index.html, where it has one. */
+  frames: Record<string, PageFrame>;
   /** The page the app opens on ("pages/index/index"). */
   entryPage: string;
-  /** The class on <html> that shows the home tab's first frame and hides the start screen. */
-  frameClass: string;
-  /** The element whose text is the city shown in the frame. */
+  /** The element whose text is the city shown in the home tab's frame. */
   cityElement: string;
   /** The local storage key of the chosen city, as the app's storage writes it (JSON). */
   cityKey: string;
-  /** The local storage key of a status bar height asked for on the web (the frame assumes none). */
+  /** The local storage key of a status bar height asked for on the web (the frames assume none). */
   statusBarKey: string;
 }
 
-/** What `startsOnHomeTab` reads of the browser. */
+/** What `frameFor` reads of the browser. */
 export interface StartPlace {
   pathname: string;
   search: string;
@@ -57,20 +69,21 @@ export interface StartPlace {
 }
 
 /**
- * Whether the app's first screen is the home tab drawn as a browser page draws it: the address
- * names the home tab or no page, outside the browser's address book, with no status bar height
- * asked for (which moves the tab's top row) and outside the native shell.
+ * The page whose first frame index.html draws, or null for the start screen: the page the address
+ * names (the home tab for none), if it has a frame, drawn as a browser page draws it: outside the
+ * browser's address book, with no status bar height asked for (which moves every page's top row)
+ * and outside the native shell.
  */
-export function startsOnHomeTab(place: StartPlace, entryPage: string): boolean {
-  if (place.native || /\/contacts\/?$/.test(place.pathname)) return false;
-  if (/[?&]statusBar=/.test(place.search)) return false;
-  if (place.statusBarKept !== null && place.statusBarKept.trim() !== '') return false;
-  const route = place.hash.replace(/^#\/?/, '').split('?')[0];
-  return route === '' || route === entryPage;
+export function frameFor(place: StartPlace, entryPage: string, framed: string[]): string | null {
+  if (place.native || /\/contacts\/?$/.test(place.pathname)) return null;
+  if (/[?&]statusBar=/.test(place.search)) return null;
+  if (place.statusBarKept !== null && place.statusBarKept.trim() !== '') return null;
+  const route = place.hash.replace(/^#\/?/, '').split('?')[0] || entryPage;
+  return framed.indexOf(route) >= 0 ? route : null;
 }
 
-/** Runs in the page, at parse time, with the build's file list and `startsOnHomeTab`. */
-export function boot(files: BootFiles, onHomeTab: typeof startsOnHomeTab): void {
+/** Runs in the page, at parse time, with the build's file list and `frameFor`. */
+export function boot(files: BootFiles, framePage: typeof frameFor): void {
   const doc = document;
   const head = doc.head;
   const read = (key: string): string | null => {
@@ -85,9 +98,10 @@ export function boot(files: BootFiles, onHomeTab: typeof startsOnHomeTab): void 
     for (const name in props) el.setAttribute(name, props[name]);
     head.appendChild(el);
   };
+  const hash = location.hash;
+  const route = hash.replace(/^#\/?/, '').split('?')[0];
   const start = () => {
     for (const href of files.styles) add('link', { rel: 'stylesheet', href, 'data-app-style': '' });
-    const route = location.hash.replace(/^#\/?/, '').split('?')[0];
     for (const href of files.modules.concat(files.pages[route] || [])) {
       add('link', { rel: 'modulepreload', crossorigin: '', href });
     }
@@ -97,32 +111,39 @@ export function boot(files: BootFiles, onHomeTab: typeof startsOnHomeTab): void 
     add('script', { type: 'module', crossorigin: '', src: files.entry });
   };
   const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  const home = onHomeTab(
+  const framed = framePage(
     {
       pathname: location.pathname,
       search: location.search,
-      hash: location.hash,
+      hash,
       statusBarKept: read(files.statusBarKey),
       native: !!(capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()),
     },
     files.entryPage,
+    Object.keys(files.frames),
   );
-  if (!home) {
+  if (framed === null) {
     start();
     return;
   }
-  doc.documentElement.classList.add(files.frameClass);
-  add('link', { rel: 'preload', as: 'image', href: files.picture, fetchpriority: 'high' });
-  // The city the tab shows: the one chosen before, as the tab itself reads it.
+  const frame = files.frames[framed];
+  const root = doc.documentElement;
+  root.setAttribute('data-frame', frame.name);
+  const query = new URLSearchParams(hash.split('?').slice(1).join('?'));
+  const held = (frame.reads || []).filter((name) => query.has(name));
+  if (held.length) root.setAttribute('data-frame-query', held.join(' '));
+  if (frame.picture) add('link', { rel: 'preload', as: 'image', href: frame.picture, fetchpriority: 'high' });
+  // The city the home tab shows: the one chosen before, as the tab itself reads it.
   doc.addEventListener('DOMContentLoaded', () => {
+    const el = doc.getElementById(files.cityElement);
+    if (!el) return;
     let city: unknown = null;
     try {
       city = JSON.parse(read(files.cityKey) || 'null');
     } catch {
       city = null;
     }
-    const el = doc.getElementById(files.cityElement);
-    if (el && (typeof city === 'string' || typeof city === 'number') && city !== '') el.textContent = String(city);
+    if ((typeof city === 'string' || typeof city === 'number') && city !== '') el.textContent = String(city);
   });
   // A task queued from a frame callback runs after that frame is drawn. A page opened in the
   // background draws nothing until it is shown: its files are asked for at once.
@@ -134,5 +155,5 @@ export function boot(files: BootFiles, onHomeTab: typeof startsOnHomeTab): void 
 export function bootScript(files: BootFiles): string {
   // Written as a script element's text: no "<" in it can end the element.
   const list = JSON.stringify(files).replace(/</g, '\\u003c');
-  return `(${boot.toString()})(${list},${startsOnHomeTab.toString()});`;
+  return `(${boot.toString()})(${list},${frameFor.toString()});`;
 }

@@ -13,16 +13,17 @@ import { entryPage } from './entryPage';
 import { whenRendered } from './rendered';
 import { pagesToOpen, syncHistory } from './history';
 import { loadWhenOnline } from './offline';
-import { HOME_FRAME_CLASS, HOME_FRAME_ID } from './boot';
+import { FRAME_ATTRIBUTE, FRAME_CLASS, FRAME_QUERY_ATTRIBUTE } from './boot';
 import { choosePlatform, inNativeShell, type PlatformChoice, type ShellWindow } from './platformChoice';
 import { registerWhenStarted } from './installable';
 import Shell from './Shell.vue';
 
-/** The start screen, or the page's own first frame of the home tab, gives way to the app. */
+/** The start screen, or the page's own first frame of the page opened, gives way to the app. */
 function closeSplash() {
   document.getElementById('splash')?.classList.add('gone');
-  document.getElementById(HOME_FRAME_ID)?.remove();
-  document.documentElement.classList.remove(HOME_FRAME_CLASS);
+  for (const frame of document.querySelectorAll(`.${FRAME_CLASS}`)) frame.remove();
+  document.documentElement.removeAttribute(FRAME_ATTRIBUTE);
+  document.documentElement.removeAttribute(FRAME_QUERY_ATTRIBUTE);
 }
 
 /**
