@@ -147,7 +147,11 @@ function startScript(): Plugin {
         // The pages index.html draws a first frame of (the frames' elements are there).
         frames: {
           [AppConfig.entryPage]: { name: 'home', picture: `./${picture.fileName}` },
-          [Pages.login]: { name: 'login', reads: ['parent_id'] },
+          [Pages.login]: {
+            name: 'login',
+            reads: ['parent_id'],
+            leavesWhenKept: { key: STORAGE_PREFIX + StorageKeys.token, unless: ['parent_id'] },
+          },
           ['pages/search/search' satisfies PagePath]: { name: 'search' },
         },
         entryPage: AppConfig.entryPage,

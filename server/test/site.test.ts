@@ -437,7 +437,7 @@ test.each([
 describe("the index page's own scripts", () => {
   let dist: string;
   let b: TestBackend;
-  const own = 'document.documentElement.classList.add("home-frame");';
+  const own = 'document.documentElement.setAttribute("data-frame", "home");';
   const sha256 = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('base64');
   const scriptSrc = (csp: unknown) =>
     String(csp)

@@ -42,7 +42,11 @@ const FILES: BootFiles = {
   pageStyles: { 'pages/login/login': ['./assets/login-1.css'] },
   frames: {
     [ENTRY]: { name: 'home', picture: './assets/home_top-1.svg' },
-    'pages/login/login': { name: 'login', reads: ['parent_id', 'other'] },
+    'pages/login/login': {
+      name: 'login',
+      reads: ['parent_id', 'other'],
+      leavesWhenKept: { key: 'kelvanto:thorui_token', unless: ['parent_id'] },
+    },
   },
   entryPage: ENTRY,
   cityElement: 'home-frame-city',
@@ -126,6 +130,28 @@ describe('the start script', () => {
       'script module ./assets/index-1.js',
     ]);
     expect(runBoot('#/pages/login/login').attributes).toEqual({ [FRAME_ATTRIBUTE]: 'login' });
+  });
+
+  test.each<[string, string, Record<string, string>, string | undefined]>([
+    [
+      'someone logged in: the page goes home at once',
+      '#/pages/login/login',
+      { 'kelvanto:thorui_token': '"t1"' },
+      undefined,
+    ],
+    [
+      'an invitation link while logged in stays',
+      '#/pages/login/login?parent_id=K7',
+      { 'kelvanto:thorui_token': '"t1"' },
+      'login',
+    ],
+    ['an empty kept token', '#/pages/login/login', { 'kelvanto:thorui_token': '""' }, 'login'],
+    ['a kept token that is no JSON counts as none', '#/pages/login/login', { 'kelvanto:thorui_token': 't1' }, 'login'],
+  ])('the login page, %s', (_name, hash, stored, frame) => {
+    const run = runBoot(hash, stored);
+    expect(run.attributes[FRAME_ATTRIBUTE]).toBe(frame);
+    // Without a frame the app is fetched at once; with one, after the frame is drawn.
+    expect(tags(run.added).includes('script module ./assets/index-1.js')).toBe(frame === undefined);
   });
 
   test('a page without a frame: the start screen, and the app and that page fetched at once', () => {

@@ -31,6 +31,12 @@ export interface PageFrame {
   reads?: string[];
   /** The largest picture it shows, fetched first. */
   picture?: string;
+  /**
+   * The page leaves at once for another when a value is kept under this local storage key (JSON,
+   * as the app's storage writes it; the login page of someone logged in), unless the address holds
+   * one of `unless`: no frame then, for a frame shown only to be replaced would mislead.
+   */
+  leavesWhenKept?: { key: string; unless: string[] };
 }
 
 /** What the build tells the start script: file names relative to the page, and the page list. */
@@ -127,9 +133,22 @@ export function boot(files: BootFiles, framePage: typeof frameFor): void {
     return;
   }
   const frame = files.frames[framed];
+  const query = new URLSearchParams(hash.split('?').slice(1).join('?'));
+  const leaves = frame.leavesWhenKept;
+  if (leaves && !leaves.unless.some((name) => query.has(name))) {
+    let kept: unknown = null;
+    try {
+      kept = JSON.parse(read(leaves.key) || 'null');
+    } catch {
+      kept = null;
+    }
+    if (kept !== null && kept !== '') {
+      start();
+      return;
+    }
+  }
   const root = doc.documentElement;
   root.setAttribute('data-frame', frame.name);
-  const query = new URLSearchParams(hash.split('?').slice(1).join('?'));
   const held = (frame.reads || []).filter((name) => query.has(name));
   if (held.length) root.setAttribute('data-frame-query', held.join(' '));
   if (frame.picture) add('link', { rel: 'preload', as: 'image', href: frame.picture, fetchpriority: 'high' });
