@@ -39,6 +39,7 @@ import { ALIPAY_PLUGIN, NativePaymentSheet, type KelvantoAlipayPlugin } from './
 import { checkShellSettings, startShell, type BackTarget } from './shell';
 import { NativeStorage } from './storage';
 import { NativeShareSheet, WechatAccess } from './wechat';
+import { dismissTopOverlay } from '../web/overlays';
 
 export { checkShellSettings, onBackKey } from './shell';
 
@@ -94,5 +95,12 @@ export async function createNativePlatform(settings: Settings, web: Platform): P
 
 /** Starts the shell around the running app: status bar, splash, back key. */
 export function attachShell(nav: BackTarget, firstRendered: Promise<unknown>, log: Logger): Promise<void> {
-  return startShell({ app: App, splash: SplashScreen, statusBar: StatusBar }, nav, firstRendered, log);
+  // The kit's dialog module is in by the time one of its dialogs is open.
+  const closeDialog = () =>
+    void import('vant/es/dialog').then(
+      (m) => m.closeDialog(),
+      (e: unknown) => log.warn('closing the dialog failed:', String(e)),
+    );
+  const dismissOverlay = () => dismissTopOverlay(document, closeDialog);
+  return startShell({ app: App, splash: SplashScreen, statusBar: StatusBar }, nav, firstRendered, log, dismissOverlay);
 }

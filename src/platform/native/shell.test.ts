@@ -78,7 +78,7 @@ describe('the back key', () => {
   });
 });
 
-test('the shell: dark bar content on white over the pages, the splash hidden after the first render, the back key', async () => {
+test('the shell: dark bar content on white over the pages, the splash hidden after the first render, the back key closing an overlay first', async () => {
   let listener: BackButtonListener | undefined;
   const app = fakePlugin<ShellPlugins['app']>({
     addListener: ((_event: 'backButton', fn: BackButtonListener) => {
@@ -96,11 +96,13 @@ test('the shell: dark bar content on white over the pages, the splash hidden aft
   let rendered!: () => void;
   const first = new Promise<void>((resolve) => (rendered = resolve));
   const nav = { stack: [{ entry: { tab: 1 } }], back: () => Promise.reject(new Error('not on a tab page')) };
+  let overlays = 1;
   await startShell(
     { app: app.plugin, splash: splash.plugin, statusBar: statusBar.plugin },
     nav,
     first,
     new MemoryLogger(),
+    () => (overlays > 0 ? (overlays--, true) : false),
   );
 
   expect(statusBar.calls).toEqual([
@@ -115,6 +117,10 @@ test('the shell: dark bar content on white over the pages, the splash hidden aft
   expect(splash.calls).toEqual([['hide']]);
 
   expect(app.argsOf('addListener').map(([event]) => event)).toEqual(['backButton']);
+  // The first press closes the open overlay and nothing more; the next leaves the tab page.
+  listener!({ canGoBack: false });
+  await settle();
+  expect([overlays, app.argsOf('exitApp')]).toEqual([0, []]);
   listener!({ canGoBack: false });
   await settle();
   expect(app.argsOf('exitApp')).toEqual([[]]);

@@ -54,13 +54,15 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /**
  * The shell around the running app: dark status-bar content on the app's white, the pages drawn
  * beneath the bar (their headers leave its height free), the splash hidden once the first page
- * has rendered, and the back key.
+ * has rendered, and the back key, which first closes an open dialog or sheet (`dismissOverlay`
+ * answers whether there was one), as the phone's own apps do.
  */
 export async function startShell(
   plugins: ShellPlugins,
   nav: BackTarget,
   firstRendered: Promise<unknown>,
   log: Logger,
+  dismissOverlay: () => boolean,
 ): Promise<void> {
   const { app, splash, statusBar } = plugins;
   const quietly = (what: string) => (e: unknown) => log.warn(`${what} failed:`, messageOf(e));
@@ -73,6 +75,7 @@ export async function startShell(
     () => splash.hide().catch(quietly('splash hide')),
   );
   await app.addListener('backButton', () => {
+    if (dismissOverlay()) return;
     void onBackKey(nav, () => void app.exitApp().catch(quietly('leaving the app')));
   });
 }
