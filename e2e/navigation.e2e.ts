@@ -1,6 +1,6 @@
 // The browser's own controls over the page stack: the back button after a deep link or a reload,
 // and opening a page whose code has not been fetched yet while the connection is down.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashOf, logInBySms, newPhonePage, openBrowser, screenOf, shot } from './support';
 
@@ -11,6 +11,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Answers a request a moment late. */
+const held = async (route: Route) => {
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await route.continue();
+};
 
 const shown = (page: Page, route: string) => screenOf(page, route).waitFor();
 
@@ -83,9 +89,13 @@ describe('the back button', () => {
     await bench.locator('.entry').first().click();
     await shown(page, 'pages/progress/progress');
 
+    // After the reload the pages beneath the top one open once it has rendered: held up here, so
+    // that the back press below comes while the workbench is still opening beneath it.
+    await page.route(/\/assets\/workbench-[^/]*\.js$/, held);
     await page.reload();
     await shown(page, 'pages/progress/progress');
     expect(await hashOf(page)).toMatch(/^#\/pages\/progress\/progress\?/);
+    expect(await page.locator('[data-ready="pages/workbench/workbench"]').count()).toBe(0);
     await page.goBack();
     await shown(page, 'pages/workbench/workbench');
     expect(await hashOf(page)).toBe('#/pages/workbench/workbench');
@@ -94,6 +104,18 @@ describe('the back button', () => {
     expect(await hashOf(page)).toBe('#/pages/index/index');
     // The forward button opens the page again.
     await page.goForward();
+    await shown(page, 'pages/workbench/workbench');
+    expect(await hashOf(page)).toBe('#/pages/workbench/workbench');
+
+    // A back press while the start screen still shows after a reload (the app's style sheet held
+    // up, its code in) counts as well.
+    await page.goForward();
+    await shown(page, 'pages/progress/progress');
+    await page.route(/\/assets\/index-[^/]*\.css$/, held);
+    const code = page.waitForResponse(/\/assets\/index-[^/]*\.js$/);
+    await page.reload({ waitUntil: 'commit' });
+    await code;
+    await page.goBack();
     await shown(page, 'pages/workbench/workbench');
     expect(await hashOf(page)).toBe('#/pages/workbench/workbench');
     await page.context().close();

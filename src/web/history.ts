@@ -58,12 +58,20 @@ export function pagesToOpen(state: unknown, hash: string, entryPage: string): Ta
  * Keeps the browser history in step with the page stack: one history entry per page, the bottom
  * page's included, so the browser's back button acts as the system back key (and leaves the app
  * from the bottom page), its forward button opens again what back closed, and an address typed
- * into the bar opens its page. Call once the pages of `pagesToOpen` are open.
+ * into the bar opens its page.
+ *
+ * Called at start-up with the history state `pagesToOpen` read, the number of pages it named and
+ * the navigator's promise that they are open. The browser's buttons count from then on, even while
+ * those pages are still opening: after a reload, a back press then closes the top page once the
+ * pages beneath it are in, instead of being undone. The history follows the stack once they are.
  */
-export function syncHistory(nav: Navigator): void {
-  const restored = history.state;
+export function syncHistory(
+  nav: Navigator,
+  opening: { from: unknown; pagesAbove: number; opened: Promise<unknown> },
+): Promise<void> {
+  const { from } = opening;
   // History entries of ours above the bottom page's: after a reload, those below are ours already.
-  let depth = isEntryState(restored) ? Math.min(restored.kelvanto, nav.stack.length - 1) : 0;
+  let depth = isEntryState(from) ? Math.min(from.kelvanto, opening.pagesAbove) : 0;
   let ignorePops = 0;
 
   const stateAt = (d: number): EntryState => ({ kelvanto: d, stack: nav.stack.slice(0, d + 1).map(targetOf) });
@@ -88,9 +96,22 @@ export function syncHistory(nav: Navigator): void {
     history.replaceState(stateAt(depth), '', current());
   };
 
-  reconcile();
-  watch(() => nav.stack.map((p) => p.uid), reconcile);
+  // Until the pages being opened are in and the navigations asked for meanwhile are done, the
+  // history is left as the browser has it: the first reconcile then follows the stack as it ends.
+  let following = false;
+  const follow = () => {
+    if (following) reconcile();
+  };
 
+  const backTo = (to: number) => {
+    const steps = depth - to;
+    depth = to;
+    let done: Promise<void> = Promise.resolve();
+    for (let i = 0; i < steps; i++) done = nav.back('user');
+    void done.then(follow);
+  };
+
+  // Navigations asked for here wait in the navigator's queue behind the opening of the pages.
   window.addEventListener('popstate', (event) => {
     if (ignorePops) {
       ignorePops -= 1;
@@ -101,24 +122,33 @@ export function syncHistory(nav: Navigator): void {
       // An address typed into the bar: a new entry on top of ours, naming a page to open.
       depth += 1;
       const target = targetOfHash(location.hash);
-      void (target ? nav.push(target) : Promise.resolve()).then(reconcile);
+      void (target ? nav.push(target) : Promise.resolve()).then(follow);
       return;
     }
     const to = event.state.kelvanto;
     if (to < depth) {
       // The back button, perhaps several entries at once (the history list of a long press).
-      const steps = depth - to;
-      depth = to;
-      let done: Promise<void> = Promise.resolve();
-      for (let i = 0; i < steps; i++) done = nav.back('user');
-      void done.then(reconcile);
+      backTo(to);
     } else if (to > depth) {
       // The forward button: the entry names the pages that back closed.
       const reopen = event.state.stack.slice(depth + 1);
       depth = to;
       let done: Promise<void> = Promise.resolve();
       for (const target of reopen) done = nav.push(target);
-      void done.then(reconcile);
+      void done.then(follow);
     }
   });
+
+  // Back pressed before this listened, while the start screen showed: the history already stands
+  // below the entry the pages are being opened from.
+  const now: unknown = history.state;
+  if (isEntryState(now) && isEntryState(from) && now.kelvanto < depth) backTo(now.kelvanto);
+
+  return opening.opened
+    .then(() => nav.idle())
+    .then(() => {
+      following = true;
+      reconcile();
+      watch(() => nav.stack.map((p) => p.uid), reconcile);
+    });
 }

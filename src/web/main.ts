@@ -105,7 +105,8 @@ async function loadPage(path: PagePath): Promise<AnyScreenDef> {
 
 async function main() {
   // The page the address names opens on top of the entry tab; a reload opens again what was open.
-  const initialPages = pagesToOpen(history.state, location.hash, AppConfig.entryPage);
+  const openedFrom: unknown = history.state;
+  const initialPages = pagesToOpen(openedFrom, location.hash, AppConfig.entryPage);
   // The code of the page shown first loads while the settings are read (when they are fetched).
   const last = initialPages[initialPages.length - 1];
   const firstPage = (last && findPage(resolveTarget(last).path)?.path) || AppConfig.entryPage;
@@ -158,14 +159,14 @@ async function main() {
     },
     above: initialPages,
   });
+  const synced = syncHistory(running.nav, { from: openedFrom, pagesAbove: initialPages.length, opened: running.ready });
   await nextTask();
   createApp(Shell, { nav: running.nav }).mount('#app');
   const log = running.services.log;
   void choice
     .attach?.(running.nav, shown, log)
     .catch((e: unknown) => log.warn('the shell could not start:', String(e)));
-  await running.ready;
-  syncHistory(running.nav);
+  await synced;
   // The installable app's worker: after the first page has been drawn, never in the native shell.
   registerWhenStarted(afterNextPaint()).catch((e: unknown) =>
     console.warn(`service worker not registered: ${String(e)}`),
