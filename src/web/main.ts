@@ -166,7 +166,8 @@ async function main() {
   void choice
     .attach?.(running.nav, shown, log)
     .catch((e: unknown) => log.warn('the shell could not start:', String(e)));
-  await synced;
+  void synced.catch((e: unknown) => log.warn('the browser history does not follow the pages:', String(e)));
+  await running.ready;
   // The installable app's worker: after the first page has been drawn, never in the native shell.
   registerWhenStarted(afterNextPaint()).catch((e: unknown) =>
     console.warn(`service worker not registered: ${String(e)}`),
