@@ -99,6 +99,14 @@ export function boot(files: BootFiles, framePage: typeof frameFor): void {
       return null;
     }
   };
+  // A value the app's storage kept (JSON); null for none or for text that is no JSON, as the app reads it.
+  const kept = (key: string): unknown => {
+    try {
+      return JSON.parse(read(key) || 'null');
+    } catch {
+      return null;
+    }
+  };
   const add = (tag: string, props: Record<string, string>) => {
     const el = doc.createElement(tag);
     for (const name in props) el.setAttribute(name, props[name]);
@@ -136,13 +144,8 @@ export function boot(files: BootFiles, framePage: typeof frameFor): void {
   const query = new URLSearchParams(hash.split('?').slice(1).join('?'));
   const leaves = frame.leavesWhenKept;
   if (leaves && !leaves.unless.some((name) => query.has(name))) {
-    let kept: unknown = null;
-    try {
-      kept = JSON.parse(read(leaves.key) || 'null');
-    } catch {
-      kept = null;
-    }
-    if (kept !== null && kept !== '') {
+    const value = kept(leaves.key);
+    if (value !== null && value !== '') {
       start();
       return;
     }
@@ -156,12 +159,7 @@ export function boot(files: BootFiles, framePage: typeof frameFor): void {
   doc.addEventListener('DOMContentLoaded', () => {
     const el = doc.getElementById(files.cityElement);
     if (!el) return;
-    let city: unknown = null;
-    try {
-      city = JSON.parse(read(files.cityKey) || 'null');
-    } catch {
-      city = null;
-    }
+    const city = kept(files.cityKey);
     if ((typeof city === 'string' || typeof city === 'number') && city !== '') el.textContent = String(city);
   });
   // A task queued from a frame callback runs after that frame is drawn. A page opened in the
