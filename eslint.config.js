@@ -11,6 +11,7 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-native/',
+      'dist-e2e/',
       'dist-native.keep/',
       'data/',
       'artifacts/',

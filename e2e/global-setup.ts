@@ -1,7 +1,7 @@
 /**
  * Starts the reference backend once for the browser tests: on a free loopback port, with a
  * fresh data directory (so every run starts from the seeded database), and serving the
- * built app from dist/. Its console goes to artifacts/server.log; the development SMS
+ * app built for the journeys (dist-e2e/). Its console goes to artifacts/server.log; the development SMS
  * provider's lines also go to artifacts/sms.log, where the tests read the codes.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,6 +23,8 @@ declare module 'vitest' {
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'artifacts');
+/** The app built for the journeys by scripts/e2e.mjs, apart from the dist/ that `npm start` serves. */
+export const WEB_DIR = path.join(REPO_ROOT, 'dist-e2e');
 export const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 /** The development SMS provider's lines, each prefixed by the time it was printed. */
 export const SMS_LOG = path.join(ARTIFACTS_DIR, 'sms.log');
@@ -143,6 +145,7 @@ export default async function setup(project: TestProject) {
     PORT: String(port),
     HOST: '127.0.0.1',
     KELVANTO_DATA: dataDir,
+    KELVANTO_WEB_DIR: WEB_DIR,
     KELVANTO_SMS_PER_CLIENT: '1000',
     KELVANTO_SMS_RESEND_SECONDS: '1',
   });

@@ -16,7 +16,7 @@ import { prepareDatabase } from '../server/src/db/setup';
 import { DEFAULT_PUBLIC_SETTINGS, type PublicSettings } from '../server/src/settings';
 import { NETWORK_TOAST } from '../src/backend/tui';
 import { SETTINGS_ELEMENT_ID } from '../src/contract/settings';
-import { REPO_ROOT } from './global-setup';
+import { REPO_ROOT, WEB_DIR } from './global-setup';
 import { baseUrl, logInBySms, PHONE, screenOf, shot, tapTab } from './support';
 
 const profiles: string[] = [];
@@ -131,7 +131,7 @@ describe('the installable web app', () => {
         const res = await fetch(`${baseUrl()}/${file}`);
         expect(res.headers.get('cache-control'), file).toBe('no-cache');
       }
-      expect(fs.existsSync(path.join(REPO_ROOT, 'dist', 'sw.js.br'))).toBe(true);
+      expect(fs.existsSync(path.join(WEB_DIR, 'sw.js.br'))).toBe(true);
       const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
       expect(await page.evaluate(async (href) => (await fetch(href!)).status, touchIcon)).toBe(200);
 
@@ -187,7 +187,7 @@ const inlineSettings = (page: Page) =>
 
 describe('settings changed without a new build', () => {
   test('an online start takes the page with the new settings from the network; an offline start after it has them too', async () => {
-    const dist = path.join(REPO_ROOT, 'dist');
+    const dist = WEB_DIR;
     let server = await serveApp(dist);
     const { context, page } = await phoneProfile(server.origin);
     try {
@@ -251,7 +251,7 @@ describe('a new build served', () => {
       build: { outDir: next, emptyOutDir: true },
       plugins: [releaseMark('the next release')],
     }).finally(() => (process.env.NODE_ENV = nodeEnv));
-    deploy(path.join(REPO_ROOT, 'dist'), served);
+    deploy(WEB_DIR, served);
     ({ origin, close } = await serveApp(served));
   });
 

@@ -12,8 +12,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** The requests `held` answered, so that a journey can tell its hold applied. */
+const heldUrls: string[] = [];
+
 /** Answers a request a moment late. */
 const held = async (route: Route) => {
+  heldUrls.push(route.request().url());
   await new Promise((resolve) => setTimeout(resolve, 1500));
   await route.continue();
 };
@@ -72,7 +76,9 @@ describe('the back button', () => {
   );
 
   test('after a reload on home → workbench → call list, back walks through the pages opened by taps', async () => {
-    const page = await newPhonePage(browser);
+    // The holds below are on the page's own requests: a service worker would answer them from its
+    // cache, out of the route's reach, and the back press would then come after the pages opened.
+    const page = await newPhonePage(browser, undefined, { serviceWorkers: 'block' });
     await logInBySms(page, '13622220001');
     // A double tap on "搜索" opens one search and records one history entry.
     await screenOf(page, 'pages/index/index').getByRole('button', { name: '搜索', exact: true }).dblclick();
@@ -98,6 +104,7 @@ describe('the back button', () => {
     expect(await page.locator('[data-ready="pages/workbench/workbench"]').count()).toBe(0);
     await page.goBack();
     await shown(page, 'pages/workbench/workbench');
+    expect(heldUrls.some((url) => /\/assets\/workbench-/.test(url))).toBe(true);
     expect(await hashOf(page)).toBe('#/pages/workbench/workbench');
     await page.goBack();
     await shown(page, 'pages/index/index');
@@ -115,6 +122,7 @@ describe('the back button', () => {
     const code = page.waitForResponse(/\/assets\/index-[^/]*\.js$/);
     await page.reload({ waitUntil: 'commit' });
     await code;
+    await expect.poll(() => heldUrls.some((url) => /\/assets\/index-[^/]*\.css$/.test(url))).toBe(true);
     await page.goBack();
     await shown(page, 'pages/workbench/workbench');
     expect(await hashOf(page)).toBe('#/pages/workbench/workbench');

@@ -4,6 +4,9 @@
 import { findChromium, isCi, CHROMIUM_NAMES } from './lib/chromium.mjs';
 import { REPO_ROOT, runInherited, viteBuild } from './lib/proc.mjs';
 
+/** Where the journeys' build goes; e2e/global-setup.ts serves it from there. */
+const E2E_WEB_DIR = 'dist-e2e';
+
 async function main() {
   const chromium = findChromium();
   if (chromium.error) {
@@ -24,8 +27,9 @@ async function main() {
   }
   console.log(`Browser tests with ${chromium.path}`);
 
-  console.log('Building the web app: npx vite build');
-  const built = await viteBuild();
+  // A build of their own, so that a running `npm start` keeps serving dist/ meanwhile.
+  console.log(`Building the web app: npx vite build --outDir ${E2E_WEB_DIR}`);
+  const built = await viteBuild(['--outDir', E2E_WEB_DIR, '--emptyOutDir']);
   if (built !== 0) {
     console.error(`The web app build failed (exit code ${built}).`);
     return built;

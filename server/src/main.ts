@@ -18,7 +18,7 @@ import { paymentKeys } from './providers/payment/keys.js';
 import { databaseFile, readServerSettings, SettingsError, type ServerSettings } from './settings.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const DIST_DIR = path.join(REPO_ROOT, 'dist');
+const DEFAULT_DIST_DIR = path.join(REPO_ROOT, 'dist');
 
 function readSettings(): ServerSettings {
   try {
@@ -43,8 +43,9 @@ function prepare(settings: ServerSettings): { db: Db; dbFile: string; seeded: bo
 function announce(settings: ServerSettings, port: number, log: (line: string) => void) {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Kelvanto is running at http://${host}:${port}/`);
-  if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
-    log(`No built web app in ${DIST_DIR} (run "npm run build"); serving the API only`);
+  const distDir = settings.webDir ?? DEFAULT_DIST_DIR;
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+    log(`No built web app in ${distDir} (run "npm run build"); serving the API only`);
   }
   if (settings.publicOrigin === undefined && (settings.host === '0.0.0.0' || settings.host === '::')) {
     const origin = listeningOrigin({ address: settings.host, family: settings.host === '::' ? 'IPv6' : 'IPv4', port });
@@ -72,7 +73,7 @@ async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
       limits: settings.limits,
       timeouts: settings.timeouts,
       compression: settings.compression,
-      distDir: DIST_DIR,
+      distDir: settings.webDir ?? DEFAULT_DIST_DIR,
       logLevel: 'info',
       ...(clustered ? { rateLimiters: primaryRateLimiters(), housekeeping: false } : {}),
     },

@@ -22,6 +22,8 @@ export type ServerSettings = {
   port: number;
   host: string;
   dataDir: string;
+  /** The built web app served at "/"; undefined: the checkout's dist/. */
+  webDir: string | undefined;
   seed: string | undefined;
   /** How many leads a new database is seeded with. */
   seedLeads: number;
@@ -189,6 +191,8 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   if (/\s/.test(host)) problems.push(`HOST must be a host name or address, got "${host}"`);
 
   const dataDir = path.resolve(cwd, envText(env, 'KELVANTO_DATA') ?? './data');
+  const webDirText = envText(env, 'KELVANTO_WEB_DIR');
+  const webDir = webDirText === undefined ? undefined : path.resolve(cwd, webDirText);
   const seed = envText(env, 'KELVANTO_SEED');
   const leadsText = envText(env, 'KELVANTO_SEED_LEADS') ?? String(DEFAULT_SEED_LEADS);
   const seedLeads = /^\d{1,7}$/.test(leadsText) ? Number(leadsText) : NaN;
@@ -229,6 +233,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     port,
     host,
     dataDir,
+    webDir,
     seed,
     seedLeads,
     publicSettings,
