@@ -5,6 +5,8 @@ export type TitleBar = 'platform' | 'own';
 interface PageSettings {
   /** "pages/<name>/<name>", no leading slash; names are case-sensitive. */
   path: `pages/${string}/${string}`;
+  /** What the page is for, in a few plain words: how a reader finds "the forgot-password screen". */
+  purpose: string;
   /** platform: a title bar with the title and a back arrow; own: the screen draws its own header. */
   titleBar: TitleBar;
   /** Title text (null: the entry sets none); shown only under a platform title bar. */
@@ -14,65 +16,76 @@ interface PageSettings {
   tab?: 1 | 2 | 3;
 }
 
+// One line per page, so that the table reads as a table.
+// prettier-ignore
 const pages = [
-  { path: 'pages/index/index', titleBar: 'own', title: null, pullDownRefresh: false, tab: 1 },
-  { path: 'pages/login/login', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/registered/registered', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/wj_mm/wj_mm', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/workbench/workbench', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/progress/progress', titleBar: 'own', title: '拨打', pullDownRefresh: true },
-  { path: 'pages/exclusive/exclusive', titleBar: 'own', title: '代理', pullDownRefresh: false, tab: 2 },
-  { path: 'pages/promote/promote', titleBar: 'own', title: 'promote', pullDownRefresh: false },
-  { path: 'pages/resources/resources', titleBar: 'own', title: '资源站', pullDownRefresh: false },
-  { path: 'pages/customers/customers', titleBar: 'own', title: '', pullDownRefresh: false },
-  { path: 'pages/earnings/earnings', titleBar: 'own', title: '', pullDownRefresh: true },
-  { path: 'pages/my/my', titleBar: 'own', title: '我的', pullDownRefresh: false, tab: 3 },
-  { path: 'pages/members/members', titleBar: 'own', title: '我的', pullDownRefresh: false },
-  { path: 'pages/members1/members1', titleBar: 'own', title: '我的', pullDownRefresh: false },
-  { path: 'pages/wechat_jc/wechat_jc', titleBar: 'platform', title: '微信检测', pullDownRefresh: false },
-  { path: 'pages/message/message', titleBar: 'platform', title: '通知消息', pullDownRefresh: false },
-  { path: 'pages/xiugai_nc/xiugai_nc', titleBar: 'platform', title: '修改昵称', pullDownRefresh: false },
-  { path: 'pages/invitation1/invitation1', titleBar: 'platform', title: '分享', pullDownRefresh: false },
-  { path: 'pages/ipone/ipone', titleBar: 'platform', title: '修改手机号', pullDownRefresh: false },
-  { path: 'pages/exchange/exchange', titleBar: 'platform', title: '免费领取会员', pullDownRefresh: false },
-  { path: 'pages/xiugai_mm/xiugai_mm', titleBar: 'platform', title: '修改登录密码', pullDownRefresh: false },
-  { path: 'pages/release/release', titleBar: 'platform', title: '发布需求', pullDownRefresh: false },
-  { path: 'pages/invitation/invitation', titleBar: 'platform', title: '我的邀请', pullDownRefresh: false },
-  { path: 'pages/set/set', titleBar: 'platform', title: '设置', pullDownRefresh: false },
-  { path: 'pages/detail/detail', titleBar: 'platform', title: '通知详情', pullDownRefresh: false },
-  { path: 'pages/about/about', titleBar: 'platform', title: '关于我们', pullDownRefresh: false },
-  { path: 'pages/withdrawal/withdrawal', titleBar: 'platform', title: '提现', pullDownRefresh: false },
-  { path: 'pages/feedback/feedback', titleBar: 'platform', title: '意见反馈', pullDownRefresh: false },
-  { path: 'pages/zf_jc/zf_jc', titleBar: 'platform', title: '支付宝检测', pullDownRefresh: false },
-  { path: 'pages/kh_jc/kh_jc', titleBar: 'platform', title: '空号检测', pullDownRefresh: false },
-  { path: 'pages/dx_new/dx_new', titleBar: 'platform', title: '短信群发', pullDownRefresh: false },
-  { path: 'pages/resourceslj/resourceslj', titleBar: 'platform', title: '资源链接', pullDownRefresh: true },
-  { path: 'pages/list_xq/list_xq', titleBar: 'platform', title: '资源链接详情', pullDownRefresh: false },
-  { path: 'pages/search/search', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/issue/issue', titleBar: 'platform', title: '发布广告', pullDownRefresh: true },
-  { path: 'pages/interflow/interflow', titleBar: 'platform', title: '项目交流', pullDownRefresh: true },
-  { path: 'pages/service/service', titleBar: 'platform', title: '客服服务', pullDownRefresh: true },
-  { path: 'pages/apply/apply', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/publish/publish', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/Invite/Invite', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/customization/customization', titleBar: 'platform', title: '王者定制', pullDownRefresh: true },
-  { path: 'pages/application/application', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/poster/poster', titleBar: 'platform', title: '海报', pullDownRefresh: true },
-  { path: 'pages/switchover/switchover', titleBar: 'platform', title: '切换城市', pullDownRefresh: true },
-  { path: 'pages/issueue/issueue', titleBar: 'platform', title: '修改内容', pullDownRefresh: true },
-  { path: 'pages/online/online', titleBar: 'platform', title: '在线客服', pullDownRefresh: true },
-  { path: 'pages/agreement/agreement', titleBar: 'platform', title: '服务协议', pullDownRefresh: true },
-  { path: 'pages/paratext/paratext', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/inform/inform', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/launch/launch', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/particulars/particulars', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/note/note', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/webpage/webpage', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/technical/technical', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/bigdata/bigdata', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/demand/demand', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/zfcg/zfcg', titleBar: 'own', title: null, pullDownRefresh: false },
-  { path: 'pages/lose/lose', titleBar: 'own', title: null, pullDownRefresh: false },
+  // Start, the home tab and articles
+  { path: 'pages/index/index', purpose: 'home tab: lead category, tag or keyword, and the articles', titleBar: 'own', title: null, pullDownRefresh: false, tab: 1 },
+  { path: 'pages/switchover/switchover', purpose: 'city choice for searches (members)', titleBar: 'platform', title: '切换城市', pullDownRefresh: true },
+  { path: 'pages/particulars/particulars', purpose: 'article detail', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/launch/launch', purpose: 'launch picture (no screen opens it)', titleBar: 'own', title: null, pullDownRefresh: false },
+  // Accounts
+  { path: 'pages/login/login', purpose: 'login by SMS code or password', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/registered/registered', purpose: 'registration with a password', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/wj_mm/wj_mm', purpose: 'password reset ("忘记密码")', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/my/my', purpose: 'My tab: the account, membership card, code redemption, entries', titleBar: 'own', title: '我的', pullDownRefresh: false, tab: 3 },
+  { path: 'pages/set/set', purpose: 'settings: logout, account deletion, the edit forms', titleBar: 'platform', title: '设置', pullDownRefresh: false },
+  { path: 'pages/ipone/ipone', purpose: 'mobile number change', titleBar: 'platform', title: '修改手机号', pullDownRefresh: false },
+  { path: 'pages/xiugai_mm/xiugai_mm', purpose: 'password change', titleBar: 'platform', title: '修改登录密码', pullDownRefresh: false },
+  { path: 'pages/xiugai_nc/xiugai_nc', purpose: 'nickname change', titleBar: 'platform', title: '修改昵称', pullDownRefresh: false },
+  { path: 'pages/feedback/feedback', purpose: 'feedback form', titleBar: 'platform', title: '意见反馈', pullDownRefresh: false },
+  { path: 'pages/about/about', purpose: '"about us" text from the backend', titleBar: 'platform', title: '关于我们', pullDownRefresh: false },
+  { path: 'pages/agreement/agreement', purpose: 'user agreement', titleBar: 'platform', title: '服务协议', pullDownRefresh: true },
+  // Leads: search, history, calling
+  { path: 'pages/search/search', purpose: 'search results: one extraction, revealed lead by lead', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/workbench/workbench', purpose: 'search history (the extractions kept)', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/progress/progress', purpose: 'call list of one extraction', titleBar: 'own', title: '拨打', pullDownRefresh: true },
+  // Resource station and number tools
+  { path: 'pages/resources/resources', purpose: 'resource station: menu of tools', titleBar: 'own', title: '资源站', pullDownRefresh: false },
+  { path: 'pages/wechat_jc/wechat_jc', purpose: 'WeChat check service', titleBar: 'platform', title: '微信检测', pullDownRefresh: false },
+  { path: 'pages/zf_jc/zf_jc', purpose: 'Alipay check service', titleBar: 'platform', title: '支付宝检测', pullDownRefresh: false },
+  { path: 'pages/kh_jc/kh_jc', purpose: 'empty-number check', titleBar: 'platform', title: '空号检测', pullDownRefresh: false },
+  { path: 'pages/dx_new/dx_new', purpose: 'bulk SMS to a list of numbers', titleBar: 'platform', title: '短信群发', pullDownRefresh: false },
+  { path: 'pages/customers/customers', purpose: 'same-city number generator', titleBar: 'own', title: '', pullDownRefresh: false },
+  { path: 'pages/resourceslj/resourceslj', purpose: 'resource links list', titleBar: 'platform', title: '资源链接', pullDownRefresh: true },
+  { path: 'pages/list_xq/list_xq', purpose: 'resource link detail', titleBar: 'platform', title: '资源链接详情', pullDownRefresh: false },
+  // Membership, payment and agents
+  { path: 'pages/exclusive/exclusive', purpose: 'VIP tab: services, notices, membership and agent entries', titleBar: 'own', title: '代理', pullDownRefresh: false, tab: 2 },
+  { path: 'pages/members1/members1', purpose: 'membership purchase (one yearly price)', titleBar: 'own', title: '我的', pullDownRefresh: false },
+  { path: 'pages/members/members', purpose: 'membership tiers purchase', titleBar: 'own', title: '我的', pullDownRefresh: false },
+  { path: 'pages/zfcg/zfcg', purpose: 'payment success', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/lose/lose', purpose: 'payment failure', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/promote/promote', purpose: 'agent programme: code packages and the codes bought', titleBar: 'own', title: 'promote', pullDownRefresh: false },
+  { path: 'pages/exchange/exchange', purpose: 'activation code redemption', titleBar: 'platform', title: '免费领取会员', pullDownRefresh: false },
+  // Invitations and earnings
+  { path: 'pages/Invite/Invite', purpose: 'invitation earnings (the referral entry)', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/invitation/invitation', purpose: 'my invitees', titleBar: 'platform', title: '我的邀请', pullDownRefresh: false },
+  { path: 'pages/earnings/earnings', purpose: 'my earnings', titleBar: 'own', title: '', pullDownRefresh: true },
+  { path: 'pages/withdrawal/withdrawal', purpose: 'withdrawal request', titleBar: 'platform', title: '提现', pullDownRefresh: false },
+  { path: 'pages/poster/poster', purpose: 'invitation posters', titleBar: 'platform', title: '海报', pullDownRefresh: true },
+  { path: 'pages/invitation1/invitation1', purpose: 'share pictures carousel', titleBar: 'platform', title: '分享', pullDownRefresh: false },
+  // Operator services and support
+  { path: 'pages/service/service', purpose: 'customer service', titleBar: 'platform', title: '客服服务', pullDownRefresh: true },
+  { path: 'pages/online/online', purpose: 'online support chat', titleBar: 'platform', title: '在线客服', pullDownRefresh: true },
+  { path: 'pages/customization/customization', purpose: 'customisation offer', titleBar: 'platform', title: '王者定制', pullDownRefresh: true },
+  { path: 'pages/note/note', purpose: 'empty-number detection service', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/webpage/webpage', purpose: 'marketing and full-screen SMS service', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/bigdata/bigdata', purpose: 'operator big-data service', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/technical/technical', purpose: 'software development service', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/demand/demand', purpose: 'demand form', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/apply/apply', purpose: 'recommended apps and favourites', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/application/application', purpose: 'recommended app detail', titleBar: 'own', title: null, pullDownRefresh: false },
+  // Ads and the project exchange
+  { path: 'pages/publish/publish', purpose: 'advertising home: my ads, publish, edit, delete', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/issue/issue', purpose: 'ad publishing form', titleBar: 'platform', title: '发布广告', pullDownRefresh: true },
+  { path: 'pages/issueue/issueue', purpose: 'ad edit form', titleBar: 'platform', title: '修改内容', pullDownRefresh: true },
+  { path: 'pages/interflow/interflow', purpose: 'project exchange: every approved ad', titleBar: 'platform', title: '项目交流', pullDownRefresh: true },
+  { path: 'pages/release/release', purpose: 'customer demand release', titleBar: 'platform', title: '发布需求', pullDownRefresh: false },
+  // Notices and messages
+  { path: 'pages/inform/inform', purpose: 'official announcements', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/paratext/paratext', purpose: 'one rich text of a VIP-tab entry', titleBar: 'own', title: null, pullDownRefresh: false },
+  { path: 'pages/message/message', purpose: 'notification messages', titleBar: 'platform', title: '通知消息', pullDownRefresh: false },
+  { path: 'pages/detail/detail', purpose: 'one notification message', titleBar: 'platform', title: '通知详情', pullDownRefresh: false },
 ] as const satisfies readonly PageSettings[];
 
 /** The path of a page of the table. */
@@ -97,7 +110,7 @@ export interface PageEntry extends PageSettings {
   path: PagePath;
 }
 
-/** Every screen of the app; the first entry is the entry page. */
+/** Every screen of the app, grouped by area; the first entry is the entry page. */
 export const PageTable: readonly PageEntry[] = pages;
 
 export interface TabBarItem {

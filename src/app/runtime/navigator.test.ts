@@ -15,21 +15,32 @@ describe('page table', () => {
     expect(PageTable[0].path).toBe(AppConfig.entryPage);
     expect(PageTable.filter((e) => e.titleBar === 'own')).toHaveLength(30);
     expect(PageTable.filter((e) => e.titleBar === 'platform')).toHaveLength(28);
-    expect(PageTable.filter((e) => e.pullDownRefresh).map((e) => e.path.split('/')[1])).toEqual([
-      'progress',
-      'earnings',
-      'resourceslj',
-      'issue',
-      'interflow',
-      'service',
-      'customization',
-      'poster',
-      'switchover',
-      'issueue',
-      'online',
-      'agreement',
-    ]);
-    expect(PageTable.filter((e) => e.tab).map((e) => [e.path, e.tab])).toEqual([
+    // The table is grouped by area: apart from the entry page first, its order means nothing.
+    expect(
+      PageTable.filter((e) => e.pullDownRefresh)
+        .map((e) => e.path.split('/')[1])
+        .sort(),
+    ).toEqual(
+      [
+        'progress',
+        'earnings',
+        'resourceslj',
+        'issue',
+        'interflow',
+        'service',
+        'customization',
+        'poster',
+        'switchover',
+        'issueue',
+        'online',
+        'agreement',
+      ].sort(),
+    );
+    expect(
+      PageTable.filter((e) => e.tab)
+        .map((e) => [e.path, e.tab])
+        .sort((a, b) => Number(a[1]) - Number(b[1])),
+    ).toEqual([
       ['pages/index/index', 1],
       ['pages/exclusive/exclusive', 2],
       ['pages/my/my', 3],
