@@ -215,7 +215,7 @@ export default defineConfig({
   publicDir: 'static/public',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/ui'] }),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/ui'] }),
     vantIconFontFile(),
     startScript(),
     installableApp(),
