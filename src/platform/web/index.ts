@@ -19,47 +19,6 @@ import { TencentGeocoder } from './geocoder';
 import { WebShareSheet } from './sharing';
 import { ContactsCardOffer, isPhoneBrowser, saveContactsCard } from './contactsCard';
 
-export { WebHttpClient, WebUploader, WebDownloader, fetchWithin, parseBody, fileNameOf } from './http';
-export type { FetchLike } from './http';
-export { LocalFiles, WebDocumentViewer, WebImagePicker, WebPhotoAlbum, saveThroughLink } from './files';
-export {
-  MemoryArea,
-  browserArea,
-  randomId,
-  WebStorage,
-  WebDeviceId,
-  STORAGE_PREFIX,
-  DEVICE_ID_KEY,
-  ADDRESS_BOOK_KEY,
-  ADDRESS_BOOK_ACCESS_KEY,
-  STATUS_BAR_KEY,
-} from './storage';
-export type { KeyValueArea } from './storage';
-export { WebAddressBook, IdbContactRows, MemoryContactRows, openBrowserRows, onAddressBookChange } from './contacts';
-export type { ContactRows, WebAddressBookOptions } from './contacts';
-export { VantToast, VantLoading, VantModal, VantActionSheet } from './widgets';
-export {
-  describeDevice,
-  statusBarHeight,
-  telHref,
-  smsHref,
-  WebSystemInfo,
-  WebLocator,
-  WebDialer,
-  WebSmsComposer,
-  WebWindowPage,
-  embeddedAddress,
-  WebClipboard,
-  WindowClock,
-  ConsoleLogger,
-} from './device';
-export { TencentGeocoder, loadJsonp, TENCENT_GEOCODER_BASE } from './geocoder';
-export type { JsonpLoader, ScriptHost, GeocoderOptions } from './geocoder';
-export { WebShareSheet, relatedLink } from './sharing';
-export { ContactsCardOffer, CARD_TEXT, cardFileName, isPhoneBrowser, saveContactsCard } from './contactsCard';
-export type { WebShareDeps, OwnSheetContent } from './sharing';
-export type { WebPaymentDeps } from './payment';
-
 /** Every platform kind as a browser page provides it. */
 export function createWebPlatform(settings: Settings): Platform {
   const area = browserArea();
