@@ -1,6 +1,12 @@
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The views' own build, for the tests that mount them (src/testing/views.ts); the component
+  // types are the build's business (vite.config.ts).
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/ui'] })],
   test: {
     include: ['src/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',

@@ -1,8 +1,10 @@
+// @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
 import { offline, ok, openApp } from '../../testing/harness';
 import membersScreen, { slideText } from './members';
 import { endpoints } from '../../contract';
 import { homeBackend } from '../../testing/home';
+import { mountTop } from '../../testing/views';
 
 const TIERS = [
   { id: 11, title: '月卡', price: '39.90', discounts: '10', min_price: '1.33' },
@@ -127,5 +129,23 @@ describe('tier screen: broken replies and a lost connection', () => {
     expect(a.top.state.hy_list).toEqual(TIERS);
     expect(a.platform.toast.titles).toContain('网络不给力，请稍后再试~');
     expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
+  });
+});
+
+describe('tier screen view', () => {
+  test.each([
+    ['季卡', '支付宝支付', endpoints.paymentAli, 12],
+    ['年卡', '微信支付', endpoints.agentWx, 13],
+    ['月卡', '微信支付', endpoints.agentWx, 11],
+  ])('"%s", "%s", "确认支付" orders that tier by that method', async (tier, way, endpoint, vipId) => {
+    const a = await tierScreen();
+    const view = await mountTop(a);
+    await view.tap(tier);
+    await view.tap(way);
+    await view.tap('确认支付');
+    const other = endpoint === endpoints.agentWx ? endpoints.paymentAli : endpoints.agentWx;
+    expect(a.backend.sent(endpoint).map((r) => r.fields.vip_id)).toEqual([String(vipId)]);
+    expect(a.backend.sent(other)).toEqual([]);
+    view.unmount();
   });
 });

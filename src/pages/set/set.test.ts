@@ -1,6 +1,8 @@
+// @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
 import { fail, ok, type TestApp } from '../../testing/harness';
 import { myBackend, openTab } from '../../testing/tabs';
+import { mountTop } from '../../testing/views';
 import { endpoints, type Endpoint } from '../../contract';
 import myScreen from '../my/my';
 import setScreen from './set';
@@ -220,3 +222,17 @@ test.each(FORMS.filter((f) => f.fields.length > 1))(
     expect(a.platform.toast.last).toEqual({ title: form.fields[0]![1], icon: 'none', duration: 2000 });
   },
 );
+
+test.each([
+  ['修改绑定手机号', 'input'],
+  ['修改登录密码', 'xiugai_mm'],
+  ['修改昵称', 'xiugai_nc'],
+  ['账户注销', 'zhuxiao'],
+  ['退出登录', 'tuichu'],
+])('the settings view: "%s" runs %s', async (label, action) => {
+  const a = await openSettings();
+  const view = await mountTop(a, { run: false });
+  view.control(label).click();
+  expect(view.calls.map((c) => c.action)).toEqual([action]);
+  view.unmount();
+});
