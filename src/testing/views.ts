@@ -68,6 +68,14 @@ export async function mountTop(app: TestApp, { run = true }: { run?: boolean } =
       await settle();
       await nextTick();
     },
+    /** Types `text` into the field labelled `label`, as one input event. */
+    async type(label: string, text: string) {
+      const field = control(label) as HTMLInputElement;
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await nextTick();
+      await settle();
+    },
     unmount() {
       vue.unmount();
       host.remove();

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
 import { fail, offline, ok, openApp } from '../../testing/harness';
 import type { Target } from '../../app/config';
@@ -5,6 +6,7 @@ import members1Screen, { membershipTexts, nicknameLine } from './members1';
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
 import { homeBackend } from '../../testing/home';
+import { mountTop } from '../../testing/views';
 
 const user = (over: Record<string, unknown> = {}) => ({
   id: 7,
@@ -120,5 +122,28 @@ describe('membership screen: a lost connection', () => {
     await a.tap(members1Screen, 'goumai');
     expect(a.top.state.showa).toBe(true);
     expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
+  });
+});
+
+describe('membership screen view', () => {
+  test.each([
+    ['立即开通', '微信支付', endpoints.agentWx],
+    ['开通认证', '支付宝（随机减免）', endpoints.paymentAli],
+  ])('"%s", then "%s" and "立即支付" in the chooser order the membership that way', async (button, way, endpoint) => {
+    const a = await membersScreen();
+    a.backend.on(
+      endpoints.agentWx,
+      ok({ pay: { appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' } }),
+    );
+    a.backend.on(endpoints.paymentAli, ok({ str: 'ali-order' }));
+    const view = await mountTop(a);
+    await view.tap(button);
+    expect(a.top.state.showa).toBe(true);
+    await view.tap(way);
+    await view.tap('立即支付');
+    const other = endpoint === endpoints.agentWx ? endpoints.paymentAli : endpoints.agentWx;
+    expect(a.backend.sent(endpoint)).toHaveLength(1);
+    expect(a.backend.sent(other)).toEqual([]);
+    view.unmount();
   });
 });

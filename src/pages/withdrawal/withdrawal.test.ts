@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
 import { passThrough } from '../../testing/pages';
@@ -5,6 +6,7 @@ import { user } from '../../testing/tabs';
 import type { MemoryPlatform } from '../../platform/memory';
 import { endpoints } from '../../contract';
 import withdrawalScreen from './withdrawal';
+import { mountTop } from '../../testing/views';
 
 const EARNINGS = 'pages/earnings/earnings';
 const WITHDRAWAL = 'pages/withdrawal/withdrawal';
@@ -76,4 +78,14 @@ describe('withdrawal', () => {
     expect(a.nav.topRoute).toBe(WITHDRAWAL);
     expect(a.top.state.jine1).toBe('99');
   });
+});
+
+test('the withdrawal view: the amount typed and "提交" ask for exactly that payout', async () => {
+  const a = await withdrawal((p) => p.http.on(endpoints.userWalletWithdraw, ok({}, '提现申请已提交')));
+  const view = await mountTop(a);
+  expect(view.host.textContent).toContain('12.50');
+  await view.type('提现金额', '8.5');
+  await view.tap('提交');
+  expect(a.backend.sent(endpoints.userWalletWithdraw).map((r) => r.fields.price)).toEqual(['8.5']);
+  view.unmount();
 });
