@@ -1,15 +1,20 @@
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { SETTINGS_PATH } from '../../../src/contract/index.js';
 import { publicOrigin } from '../http/request.js';
 import { pictureSvg } from '../media/pictures.js';
 import { publicSettingsFor, type PublicSettings } from '../settings.js';
 
+/** The API description, made from the catalogue by `npm run openapi`. */
+export const OPENAPI_PATH = '/api/openapi.json';
+const OPENAPI_FILE = new URL('../../openapi.json', import.meta.url);
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**
- * Outside the API: the app's public settings, the served pictures and a
+ * Outside the API: the app's public settings, the API description, the served pictures and a
  * stand-in for the online support chat page (a real deployment points the
  * chat setting at its own chat service).
  */
@@ -17,6 +22,12 @@ export function siteRoutes(app: FastifyInstance, settings: PublicSettings) {
   app.get(SETTINGS_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-cache');
     return publicSettingsFor(settings, publicOrigin(request));
+  });
+
+  let openApi: Buffer | undefined;
+  app.get(OPENAPI_PATH, async (_request, reply) => {
+    openApi ??= fs.readFileSync(OPENAPI_FILE);
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(openApi);
   });
 
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
