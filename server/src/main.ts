@@ -15,6 +15,7 @@ import { prepareDatabase } from './db/setup.js';
 import { startSweeping } from './housekeeping.js';
 import { listeningOrigin } from './http/request.js';
 import { paymentKeys } from './providers/payment/keys.js';
+import { smsProvider } from './providers/sms.js';
 import { databaseFile, readServerSettings, SettingsError, type ServerSettings } from './settings.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -53,6 +54,12 @@ function announce(settings: ServerSettings, port: number, log: (line: string) =>
       `Addresses in replies name ${origin}: set KELVANTO_PUBLIC_ORIGIN to the address clients reach this server at.`,
     );
   }
+  if (settings.sms.provider === 'console') {
+    console.log(
+      'SMS codes are PRINTED on this console (console provider) and sent to nobody: set KELVANTO_SMS_PROVIDER ' +
+        '(aliyun or tencent) with its credentials to send them.',
+    );
+  }
   if (settings.payment.mode === 'sandbox') {
     console.log(
       'Payments are SIMULATED (payment sandbox): any logged-in user can confirm their own orders and no money is paid. ' +
@@ -70,6 +77,7 @@ async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
       publicOrigin: settings.publicOrigin,
       appUrl: settings.appUrl,
       payment: settings.payment,
+      sms: smsProvider(settings.sms),
       limits: settings.limits,
       timeouts: settings.timeouts,
       compression: settings.compression,

@@ -8,6 +8,7 @@ import { DEFAULT_REPLY_COMPRESSION, type ReplyCompression } from './http/precomp
 import { absoluteUrl } from './http/request.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
+import type { SmsSettings } from './providers/sms.js';
 import type { PublicSettings } from '../../src/contract/index.js';
 
 /**
@@ -33,6 +34,8 @@ export type ServerSettings = {
   /** The app's address that invitation links open: a path on this server or an http(s) address. */
   appUrl: string;
   payment: PaymentSettings;
+  /** The gateway that sends verification codes. */
+  sms: SmsSettings;
   /** Quotas, caps and lifetimes (see limits.ts). */
   limits: Limits;
   timeouts: Timeouts;
@@ -211,6 +214,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     problems.push(`KELVANTO_APP_URL must be a path starting with "/" or an http(s) address, got "${appUrl}"`);
   }
   const payment = parsePayment(env, cwd, problems);
+  const sms = parseSms(env, problems);
   const limits = parseLimits(env, problems);
   const timeouts: Timeouts = {
     requestMs: 1000 * intSetting(env, 'KELVANTO_REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.requestMs / 1000, 1, 3600, problems),
@@ -240,6 +244,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     publicOrigin,
     appUrl,
     payment,
+    sms,
     limits,
     timeouts,
     compression,
@@ -256,6 +261,99 @@ export function publicSettingsFor(settings: PublicSettings, origin: string): Pub
     defaultAvatar: absoluteUrl(origin, settings.defaultAvatar),
     supportGroups: [...settings.supportGroups],
   };
+}
+
+const SMS_PROVIDERS = ['console', 'aliyun', 'tencent'] as const;
+const ALIYUN_SMS_VARS = [
+  'KELVANTO_ALIYUN_SMS_ACCESS_KEY_ID',
+  'KELVANTO_ALIYUN_SMS_ACCESS_KEY_SECRET',
+  'KELVANTO_ALIYUN_SMS_SIGN_NAME',
+  'KELVANTO_ALIYUN_SMS_TEMPLATE_CODE',
+] as const;
+const TENCENT_SMS_VARS = [
+  'KELVANTO_TENCENT_SMS_SECRET_ID',
+  'KELVANTO_TENCENT_SMS_SECRET_KEY',
+  'KELVANTO_TENCENT_SMS_SDK_APP_ID',
+  'KELVANTO_TENCENT_SMS_SIGN_NAME',
+  'KELVANTO_TENCENT_SMS_TEMPLATE_ID',
+] as const;
+
+/**
+ * A gateway's API address: "host[:port]" for the public one, or an http(s) address (a local
+ * stand-in in tests). Problems name the variable, never a credential.
+ */
+function gatewayAddress(env: Env, name: string, fallback: string, problems: string[]) {
+  const text = envText(env, name) ?? fallback;
+  const url = /^https?:\/\//.test(text) ? text : `https://${text}`;
+  try {
+    const parsed = new URL(url);
+    if (parsed.pathname !== '/' || parsed.search) throw new Error('a path');
+    return { endpoint: parsed.host, protocol: parsed.protocol === 'http:' ? ('http' as const) : ('https' as const) };
+  } catch {
+    problems.push(
+      `${name} must be a host name with an optional port, or an http(s) address without a path, got "${text}"`,
+    );
+    return { endpoint: fallback, protocol: 'https' as const };
+  }
+}
+
+/**
+ * The SMS gateway and its credentials. The console provider sends nothing: a production start
+ * takes it only when asked for by name, as with the payment sandbox.
+ */
+function parseSms(env: Env, problems: string[]): SmsSettings {
+  const named = envText(env, 'KELVANTO_SMS_PROVIDER');
+  const provider = named ?? 'console';
+  if (!(SMS_PROVIDERS as readonly string[]).includes(provider)) {
+    problems.push(`KELVANTO_SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${provider}"`);
+    return { provider: 'console' };
+  }
+  if (named === undefined && envText(env, 'NODE_ENV') === 'production') {
+    problems.push(
+      'KELVANTO_SMS_PROVIDER must be set when NODE_ENV=production: "aliyun" or "tencent" send codes, "console" only prints them',
+    );
+  }
+  const timeoutMs = 1000 * intSetting(env, 'KELVANTO_SMS_TIMEOUT', 10, 1, 120, problems);
+  if (provider === 'aliyun') {
+    const vars = group(env, ALIYUN_SMS_VARS, problems);
+    if (!vars) {
+      problems.push(`KELVANTO_SMS_PROVIDER=aliyun needs ${ALIYUN_SMS_VARS.join(', ')}`);
+      return { provider: 'console' };
+    }
+    return {
+      provider,
+      aliyun: {
+        accessKeyId: vars.KELVANTO_ALIYUN_SMS_ACCESS_KEY_ID,
+        accessKeySecret: vars.KELVANTO_ALIYUN_SMS_ACCESS_KEY_SECRET,
+        signName: vars.KELVANTO_ALIYUN_SMS_SIGN_NAME,
+        templateCode: vars.KELVANTO_ALIYUN_SMS_TEMPLATE_CODE,
+        templateParam: envText(env, 'KELVANTO_ALIYUN_SMS_TEMPLATE_PARAM') ?? 'code',
+        ...gatewayAddress(env, 'KELVANTO_ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com', problems),
+        timeoutMs,
+      },
+    };
+  }
+  if (provider === 'tencent') {
+    const vars = group(env, TENCENT_SMS_VARS, problems);
+    if (!vars) {
+      problems.push(`KELVANTO_SMS_PROVIDER=tencent needs ${TENCENT_SMS_VARS.join(', ')}`);
+      return { provider: 'console' };
+    }
+    return {
+      provider,
+      tencent: {
+        secretId: vars.KELVANTO_TENCENT_SMS_SECRET_ID,
+        secretKey: vars.KELVANTO_TENCENT_SMS_SECRET_KEY,
+        sdkAppId: vars.KELVANTO_TENCENT_SMS_SDK_APP_ID,
+        signName: vars.KELVANTO_TENCENT_SMS_SIGN_NAME,
+        templateId: vars.KELVANTO_TENCENT_SMS_TEMPLATE_ID,
+        region: envText(env, 'KELVANTO_TENCENT_SMS_REGION') ?? 'ap-guangzhou',
+        ...gatewayAddress(env, 'KELVANTO_TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com', problems),
+        timeoutMs,
+      },
+    };
+  }
+  return { provider: 'console' };
 }
 
 const WXPAY_VARS = ['KELVANTO_WXPAY_APPID', 'KELVANTO_WXPAY_MCH_ID', 'KELVANTO_WXPAY_KEY'] as const;

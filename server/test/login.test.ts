@@ -50,7 +50,7 @@ describe('POST /func/send_sms', () => {
 
   test('a failing SMS gateway is reported, stores no code and allows a retry at once', async () => {
     b.sms.failing = true;
-    expect((await sendSms(MOBILE)).body).toEqual({ code: 0, msg: '验证码发送失败，请稍后再试' });
+    expect((await sendSms(MOBILE)).body).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' });
     expect((await yzmLogin({ mobile: MOBILE, code: '123456' })).body.msg).toBe('请先获取验证码');
     b.sms.failing = false;
     expect((await sendSms(MOBILE)).body.code).toBe(1);

@@ -57,9 +57,8 @@ describe('payment settings', () => {
   });
 
   test('a production start takes the sandbox when it is named', () => {
-    expect(readServerSettings({ NODE_ENV: 'production', KELVANTO_PAYMENT: 'sandbox' }, dir).payment.mode).toBe(
-      'sandbox',
-    );
+    const env = { NODE_ENV: 'production', KELVANTO_PAYMENT: 'sandbox', KELVANTO_SMS_PROVIDER: 'console' };
+    expect(readServerSettings(env, dir).payment.mode).toBe('sandbox');
   });
 
   test.each([
@@ -84,7 +83,7 @@ describe('payment settings', () => {
         KELVANTO_ALIPAY_PUBLIC_KEY_FILE: 'app.pem',
       },
     ],
-    ['KELVANTO_PAYMENT', { NODE_ENV: 'production' }],
+    ['KELVANTO_PAYMENT', { NODE_ENV: 'production', KELVANTO_SMS_PROVIDER: 'console' }],
     ['KELVANTO_NOTIFY_BASE', { KELVANTO_PAYMENT: 'off' }],
     ['KELVANTO_ALIPAY_SELLER_ID', { KELVANTO_ALIPAY_SELLER_ID: '1234' }],
   ])('a bad %s is refused, and the message shows no key', (name, env) => {

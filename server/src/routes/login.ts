@@ -16,6 +16,7 @@ import { fail, ok } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
 import { publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
+import { SmsSendError } from '../providers/sms.js';
 import { chinaDayStart, DAY_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
 
@@ -65,8 +66,10 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     } catch (err) {
       // Nothing was sent, so the number may ask again at once.
       repos.smsCodes.remove(id);
-      request.log.warn({ err }, 'SMS provider could not send a verification code');
-      return fail('验证码发送失败，请稍后再试');
+      // The reason is the gateway's code and text; the SDK's own error may carry the signed request.
+      const reason = err instanceof SmsSendError ? err.reason : err instanceof Error ? err.message : String(err);
+      request.log.warn({ provider: sms.name ?? 'sms', reason }, 'SMS provider could not send a verification code');
+      return fail('短信发送失败，请稍后再试');
     }
     return ok(undefined, '发送成功');
   });
