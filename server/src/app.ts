@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Db } from './db/database.js';
@@ -37,6 +38,8 @@ import { DEFAULT_PAYMENT_SETTINGS, paymentKeys, type PaymentSettings } from './p
 import { paymentService } from './providers/payment/service.js';
 import { sandboxPrepayGateway, type WxpayPrepayGateway } from './providers/payment/wxpay.js';
 import { ConsoleSmsProvider, type SmsProvider } from './providers/sms.js';
+import { healthRoutes } from './ops/health.js';
+import { addressList, createMetrics, DEFAULT_METRICS_ALLOW, timeQueries, type Metrics } from './ops/metrics.js';
 import { avatarMediaRoutes, avatarUploadRoutes } from './routes/avatar.js';
 import type { RouteDeps } from './routes/deps.js';
 import { earningsRoutes, posterMediaRoutes } from './routes/earnings.js';
@@ -96,7 +99,16 @@ export type AppConfig = {
   rateLimiters?: RateLimiters;
   /** Whether this instance sweeps expired rows; true when absent (the primary does, when clustered). */
   housekeeping?: boolean;
+  /** The figures kept for /metrics; a registry of this app's own when absent. */
+  metrics?: Metrics;
+  /** Addresses and CIDR ranges that may read /metrics; loopback when absent. */
+  metricsAllow?: readonly string[];
+  /** The whole server's figures for /metrics (a worker asks the primary); this app's when absent. */
+  readMetrics?: () => Promise<string>;
 };
+
+/** Databases whose statements are timed already: an app built twice on one database counts once. */
+const timedDatabases = new WeakSet<Db>();
 
 const API_PREFIX = '/api';
 
@@ -124,6 +136,11 @@ function pathOf(url: string): string {
 export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): FastifyInstance {
   const clock = config.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...config.limits };
+  const metrics = config.metrics ?? createMetrics();
+  if (!timedDatabases.has(db)) {
+    timedDatabases.add(db);
+    timeQueries(db, metrics.queriesSeconds);
+  }
   const repos = createRepos(db, {
     leads: { plainScan: config.plainLeadScan, keptSearches: config.keptLeadSearches },
     messagesKept: limits.messagesKept,
@@ -134,6 +151,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     repos,
     clock,
     sms: config.sms ?? new ConsoleSmsProvider(),
+    metrics,
     sessions: sessionService(repos.users, clock, limits.sessionsPerUser),
     payments: paymentService({
       repos,
@@ -168,6 +186,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     // Fastify's own request lines log raw URLs; onResponse below logs a redacted one.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit ?? 256 * 1024,
+    // Unique over processes and restarts, so a line can be found from the id a client was sent.
+    genReqId: () => randomUUID(),
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...config.timeouts }),
     clientErrorHandler,
     // Errors raised before routing (a malformed URL) get the envelope too.
@@ -196,10 +216,21 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     apiMethods.set(route.url, methods);
   });
 
+  // One line per request: its id (sent back as x-request-id), the route as registered (never the
+  // address with its query, which carries the token), the status and the time.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
+    const route = request.routeOptions.url ?? 'unmatched';
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    const labels = { route, method: request.method, status: String(status) };
+    metrics.requests.inc(labels);
+    metrics.requestSeconds.observe(labels, ms / 1000);
+    const line = { method: request.method, route, status, ms: Math.round(ms * 10) / 10 };
+    // An address no route took is shown by its path, redacted as every logged address is.
+    request.log.info(route === 'unmatched' ? { ...line, path: redactUrl(pathOf(request.url)) } : line, 'request');
   });
 
   const settings = config.settings ?? DEFAULT_PUBLIC_SETTINGS;
@@ -275,6 +306,12 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   );
 
   siteRoutes(app, settings);
+  healthRoutes(app, {
+    db,
+    metrics,
+    metricsAllowed: addressList(config.metricsAllow ?? DEFAULT_METRICS_ALLOW),
+    readMetrics: config.readMetrics,
+  });
   exportDownloadRoutes(app, deps);
   avatarMediaRoutes(app, deps);
   resourceMediaRoutes(app, deps);

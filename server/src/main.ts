@@ -3,7 +3,7 @@
  * pictures under /media and the app's settings at /settings.json. With
  * KELVANTO_WORKERS above 1 it runs that many processes on the port (cluster.ts).
  */
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,8 @@ import { startSweeping } from './housekeeping.js';
 import { listeningOrigin } from './http/request.js';
 import { paymentKeys } from './providers/payment/keys.js';
 import { smsProvider } from './providers/sms.js';
+import { clusterMetricsReader, createMetrics, serveClusterMetrics } from './ops/metrics.js';
+import { Counter, Registry } from 'prom-client';
 import { databaseFile, readServerSettings, SettingsError, type ServerSettings } from './settings.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -70,6 +72,7 @@ function announce(settings: ServerSettings, port: number, log: (line: string) =>
 
 /** Serves on the database; `clustered`: as one of the workers, which print nothing of their own. */
 async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
+  const metrics = createMetrics({ processFigures: true });
   const app = buildApp({
     db,
     config: {
@@ -78,12 +81,20 @@ async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
       appUrl: settings.appUrl,
       payment: settings.payment,
       sms: smsProvider(settings.sms),
+      metricsAllow: settings.metricsAllow,
+      metrics,
       limits: settings.limits,
       timeouts: settings.timeouts,
       compression: settings.compression,
       distDir: settings.webDir ?? DEFAULT_DIST_DIR,
       logLevel: 'info',
-      ...(clustered ? { rateLimiters: primaryRateLimiters(), housekeeping: false } : {}),
+      ...(clustered
+        ? {
+            rateLimiters: primaryRateLimiters(),
+            housekeeping: false,
+            readMetrics: clusterMetricsReader(metrics.registry),
+          }
+        : {}),
     },
   });
 
@@ -124,10 +135,19 @@ function primary(settings: ServerSettings) {
     console.error('housekeeping failed', err),
   );
   serveRateLimits(Date.now);
+  const primaryFigures = new Registry();
+  const workerRestarts = new Counter({
+    name: 'kelvanto_worker_restarts_total',
+    help: 'Workers that ended while serving and were started again.',
+    registers: [primaryFigures],
+  });
 
   let closing = false;
   let listening = 0;
   const served = new Set<number>();
+  serveClusterMetrics(primaryFigures, () =>
+    Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && served.has(w.id)),
+  );
   cluster.on('listening', (worker, address) => {
     served.add(worker.id);
     // Every worker listens on the same port; the first to listen names it (port 0 picks one for all).
@@ -148,6 +168,7 @@ function primary(settings: ServerSettings) {
     if (!closing && code !== 0) {
       console.error(`Worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`})`);
       if (served.has(worker.id)) {
+        workerRestarts.inc();
         cluster.fork();
         return;
       }

@@ -9,6 +9,7 @@ import { absoluteUrl } from './http/request.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 import type { SmsSettings } from './providers/sms.js';
+import { DEFAULT_METRICS_ALLOW, isAddressEntry } from './ops/metrics.js';
 import type { PublicSettings } from '../../src/contract/index.js';
 
 /**
@@ -43,6 +44,8 @@ export type ServerSettings = {
   compression: ReplyCompression;
   /** Server processes on the port (Node's cluster); 1 serves from this process alone. */
   workers: number;
+  /** Addresses and CIDR ranges that may read /metrics. */
+  metricsAllow: string[];
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -232,6 +235,14 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
       ? os.availableParallelism()
       : intSetting(env, 'KELVANTO_WORKERS', 1, 1, MAX_WORKERS, problems, 'or "auto" (one per core)');
 
+  const metricsAllowText = envText(env, 'KELVANTO_METRICS_ALLOW');
+  const metricsAllow = metricsAllowText?.split(',').map((entry) => entry.trim()) ?? [...DEFAULT_METRICS_ALLOW];
+  if (metricsAllow.some((entry) => !isAddressEntry(entry))) {
+    problems.push(
+      `KELVANTO_METRICS_ALLOW must be addresses or CIDR ranges separated by commas (like "127.0.0.1,10.0.0.0/8"), got "${metricsAllowText}"`,
+    );
+  }
+
   if (problems.length) throw new SettingsError(problems);
   return {
     port,
@@ -249,6 +260,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     timeouts,
     compression,
     workers,
+    metricsAllow,
   };
 }
 

@@ -9,6 +9,7 @@ import type { SmsProvider } from '../src/providers/sms.js';
 
 /** Keeps the codes it is asked to send; can be told to fail. */
 export class RecordingSms implements SmsProvider {
+  readonly name = 'recording';
   readonly sent: { mobile: string; code: string }[] = [];
   failing = false;
 

@@ -21,12 +21,32 @@ afterEach(async () => {
 
 const log = () => lines.join('');
 
+/** The last log line of a request to `route`: one JSON line with the route, never the query. */
+function requestLine(route: string): Record<string, unknown> {
+  const found = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request' && l.route === route);
+  expect(found.length, `a request line for ${route}`).toBeGreaterThan(0);
+  const line = found[found.length - 1];
+  expect(line).toEqual({
+    level: 30,
+    time: expect.any(Number),
+    pid: expect.any(Number),
+    hostname: expect.any(String),
+    reqId: expect.any(String),
+    msg: 'request',
+    method: expect.any(String),
+    route,
+    status: expect.any(Number),
+    ms: expect.any(Number),
+  });
+  return line;
+}
+
 describe('the token', () => {
   test('as the app sends it, it logs in and is logged redacted', async () => {
     const { token } = await b.login(MOBILE);
     const res = await b.app.inject({ method: 'GET', url: `/api/user/get_user?token=${token}` });
     expect(res.json().code).toBe(1);
-    expect(log()).toContain('/api/user/get_user?token=[redacted]');
+    expect(requestLine('/api/user/get_user')).toMatchObject({ status: 200, reqId: res.headers['x-request-id'] });
     expect(log()).not.toContain(token);
   });
 
@@ -45,7 +65,7 @@ describe('the token', () => {
     const { token } = await b.login(MOBILE);
     const res = await b.app.inject({ method: 'GET', url: `/api/user/get_user?${query(token)}` });
     expect(res.json().code).toBe(-1);
-    expect(log()).toContain('/api/user/get_user?');
+    expect(requestLine('/api/user/get_user')).toMatchObject({ status: 200 });
     expect(log()).not.toContain(token);
     expect(log().toLowerCase()).not.toContain(
       token
@@ -68,7 +88,7 @@ describe('codes travel in the body only', () => {
       payload: `mobile=${MOBILE}`,
     });
     expect(res.json()).toEqual({ code: 0, msg: '请输入验证码' });
-    expect(log()).toContain('/api/login/yzm_login?token=[redacted]&code=[redacted]');
+    expect(requestLine('/api/login/yzm_login')).toMatchObject({ method: 'POST', status: 200 });
     expect(log()).not.toContain(code);
     // The same code in the body logs in.
     expect((await b.call('POST', '/login/yzm_login', { mobile: MOBILE, code })).body.code).toBe(1);
@@ -84,7 +104,7 @@ describe('codes travel in the body only', () => {
       payload: '',
     });
     expect(res.json()).toEqual({ code: 0, msg: '请输入兑换码' });
-    expect(log()).toContain('/api/Exchange/use?token=[redacted]&exchange[]=[redacted]');
+    expect(requestLine('/api/Exchange/use')).toMatchObject({ method: 'POST', status: 200 });
     expect(log()).not.toContain(code);
   });
 });

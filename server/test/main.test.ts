@@ -90,7 +90,9 @@ describe('the server process', () => {
     };
     expect(me.data.user_info.mobile).toBe(mobile);
     await fetch(`${base}api/nowhere?token=${token}`);
-    await server.waitFor(/nowhere\?token=\[redacted\]/);
+    // One JSON line per request: its route (here none, so its path without the query) and status.
+    await server.waitFor(/"route":"unmatched","status":404,.*"path":"\/api\/nowhere"/);
+    expect(server.output()).toMatch(/"reqId":"[^"]+".*"route":"\/api\/user\/get_user","status":200/);
     expect(server.output()).not.toContain(token);
     // The code appears only in its own line.
     expect(server.output().split(code).length - 1).toBe(1);
@@ -174,6 +176,29 @@ describe('several server processes (KELVANTO_WORKERS=3)', () => {
     for (let i = 0; i < 4; i++) {
       expect((await post(`${base}api/Works/get_title`, '')).code).toBe(1);
     }
+  });
+
+  test('whichever worker answers /metrics, it counts the requests of all of them, and the restart', async () => {
+    const figures = async () => {
+      const text = await new Promise<string>((resolve, reject) => {
+        http
+          .get(`${base}metrics`, { agent: false }, (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () => resolve(body));
+          })
+          .on('error', reject);
+      });
+      const count = (pattern: RegExp) => Number(pattern.exec(text)?.[1]);
+      return {
+        titles: count(
+          /kelvanto_http_requests_total\{route="\/api\/Works\/get_title",method="POST",status="200"\} (\d+)/,
+        ),
+        restarts: count(/kelvanto_worker_restarts_total (\d+)/),
+      };
+    };
+    // The four asked for after the restart went to more than one worker; each answer has them all.
+    for (let i = 0; i < 3; i++) expect(await figures()).toEqual({ titles: 4, restarts: 1 });
   });
 
   test('stops with all its workers on SIGTERM', async () => {

@@ -17,6 +17,7 @@ describe('settings', () => {
       port: 8787,
       host: '127.0.0.1',
       dataDir: '/srv/kelvanto/data',
+      webDir: undefined,
       seed: undefined,
       seedLeads: 50000,
       publicSettings: {
@@ -36,6 +37,8 @@ describe('settings', () => {
       timeouts: { requestMs: 60_000, idleMs: 15_000 },
       compression: { brotliQuality: 1, gzipLevel: 1 },
       workers: 1,
+      sms: { provider: 'console' },
+      metricsAllow: ['127.0.0.1', '::1'],
     });
   });
 
@@ -67,6 +70,8 @@ describe('settings', () => {
         KELVANTO_GZIP_LEVEL: '9',
         KELVANTO_SMS_PER_MOBILE: '3',
         KELVANTO_SMS_PER_CLIENT: '500',
+        KELVANTO_WEB_DIR: 'web',
+        KELVANTO_METRICS_ALLOW: '127.0.0.1, 10.1.0.0/16,fd00::/8',
       },
       '/x',
     );
@@ -74,6 +79,7 @@ describe('settings', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/var/lib/k',
+      webDir: '/x/web',
       seed: 'demo',
       seedLeads: 1000000,
       publicSettings: {
@@ -100,6 +106,8 @@ describe('settings', () => {
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
       compression: { brotliQuality: 0, gzipLevel: 9 },
       workers: 3,
+      sms: { provider: 'console' },
+      metricsAllow: ['127.0.0.1', '10.1.0.0/16', 'fd00::/8'],
     });
   });
 
@@ -116,6 +124,8 @@ describe('settings', () => {
     ['KELVANTO_CHAT_URL', 'chat.example.cn'],
     ['KELVANTO_DOWNLOAD_URL', '//cdn.example.cn/app.apk'],
     ['KELVANTO_SUPPORT_GROUPS', '111,,222'],
+    ['KELVANTO_METRICS_ALLOW', '10.0.0.0/33'],
+    ['KELVANTO_METRICS_ALLOW', 'everyone'],
     ['KELVANTO_LOCATION_KEY', 'abcde-fghij-klmno-pqrst-uvwxy-z0123'],
     ['KELVANTO_LOCATION_KEY', 'ABCDE-FGHIJ'],
     ['KELVANTO_DEFAULT_AVATAR', 'avatar.png'],

@@ -8,6 +8,7 @@ import type { Invitations } from '../earnings/invitations.js';
 import type { Limits } from '../limits.js';
 import type { PaymentService } from '../providers/payment/service.js';
 import type { SmsProvider } from '../providers/sms.js';
+import type { Metrics } from '../ops/metrics.js';
 
 /** What the API routes are built from; handed in by buildApp. */
 export type RouteDeps = {
@@ -15,6 +16,8 @@ export type RouteDeps = {
   sessions: SessionService;
   clock: Clock;
   sms: SmsProvider;
+  /** The figures kept for /metrics. */
+  metrics: Metrics;
   payments: PaymentService;
   limits: Limits;
   /** Whether shares of sandbox payments count as earnings: only while the payment sandbox is on. */

@@ -32,7 +32,7 @@ function deviceId(imei: string): string {
 }
 
 /** Verification codes; logging in with a code or a password; registering; resetting a password. */
-export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, limits }: RouteDeps) {
+export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, limits, metrics }: RouteDeps) {
   const lock = passwordLock(repos.passwordFailures, clock, limits);
 
   route(app, endpoints.funcSendSms, async ({ request, fields: { mobile } }) => {
@@ -63,7 +63,9 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     );
     try {
       await sms.sendCode(mobile, code);
+      metrics.sms.inc({ provider: sms.name ?? 'sms', outcome: 'sent' });
     } catch (err) {
+      metrics.sms.inc({ provider: sms.name ?? 'sms', outcome: 'failed' });
       // Nothing was sent, so the number may ask again at once.
       repos.smsCodes.remove(id);
       // The reason is the gateway's code and text; the SDK's own error may carry the signed request.
