@@ -34,7 +34,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { charCount, hasControlCharacters } from './accounts/text.js';
 import { ABOUT_US_KEY } from './db/content.js';
-import type { Db } from './db/database.js';
+import { type Db, writeTransaction } from './db/database.js';
 import { createRepos, type Repos } from './db/repos.js';
 import { prepareDatabase } from './db/setup.js';
 import { yuanText } from './lib/money.js';
@@ -153,7 +153,7 @@ const COMMANDS: Record<string, Command> = {
         ? null
         : `Days must be a whole number from 1 to ${MAX_DAYS}, got "${daysText}"`),
     run: ([mobile, daysText], { db, repos: { users }, now, io }) => {
-      const { end, created } = db.transaction(() => {
+      const { end, created } = writeTransaction(db, () => {
         const existing = users.byMobile(mobile);
         const user = existing ?? users.create(mobile, now);
         return { end: users.extendMembership(user.id, Number(daysText) * DAY_MS, now, 'grant'), created: !existing };
@@ -291,7 +291,7 @@ const COMMANDS: Record<string, Command> = {
         return 1;
       }
       const approved = decision === 'approve';
-      db.transaction(() => {
+      writeTransaction(db, () => {
         repos.projects.decide(project.id, approved ? 1 : 2, now);
         repos.notices.adDecided(project.user_id, project.title, approved, now);
       })();

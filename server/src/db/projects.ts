@@ -1,5 +1,5 @@
 import { DAY_MS } from '../lib/time.js';
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 /** 0 waiting for review, 1 approved (listed on the exchange), 2 rejected. */
 export type ProjectState = 0 | 1 | 2;
@@ -123,7 +123,8 @@ export function projectsRepo(db: Db) {
      * Publishes an ad waiting for review; with an option, pinned when the user has a paid pinning
      * of it not yet given to an ad. `mustPin`: only with such a pinning (null without one).
      */
-    create: db.transaction(
+    create: writeTransaction(
+      db,
       (userId: number, texts: ProjectTexts, optionId: number | null, now: number, mustPin = false) => {
         const pinning = optionId === null ? undefined : findUnclaimed(userId, optionId, texts);
         if (mustPin && !pinning) return null;
@@ -140,7 +141,7 @@ export function projectsRepo(db: Db) {
       void setTexts.run(texts.title, texts.content, texts.mobile, now, id),
 
     /** Gives the user's unclaimed paid pinning of an option to their ad; false when there is none. */
-    pinWithPaid: db.transaction((project: ProjectRow, optionId: number, now: number): boolean => {
+    pinWithPaid: writeTransaction(db, (project: ProjectRow, optionId: number, now: number): boolean => {
       const pinning = findUnclaimed(project.user_id, optionId, project);
       return pinning ? grant(project.id, pinning, now) : false;
     }),
@@ -160,7 +161,7 @@ export function projectsRepo(db: Db) {
     remove: (id: number, userId: number) => remove.run(id, userId).changes === 1,
 
     /** An operator's decision on an ad; an approval starts the paid days that waited for it. */
-    decide: db.transaction((id: number, state: 1 | 2, now: number) => {
+    decide: writeTransaction(db, (id: number, state: 1 | 2, now: number) => {
       setState.run(state, now, id);
       if (state === 1) startWaiting.run(now, DAY_MS, id);
     }),

@@ -18,6 +18,7 @@ import { publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { chinaDayStart, DAY_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
+import { writeTransaction } from '../db/database.js';
 
 /** The one refusal of a password login, whether the number is unknown, has no password or the password is wrong. */
 export const LOGIN_REFUSED = '手机号或密码错误';
@@ -141,7 +142,7 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (repos.users.byMobile(mobile)) return fail(MOBILE_TAKEN);
 
     const passwordHash = await hashPassword(fields.password);
-    const refusal = repos.db.transaction((): string | null => {
+    const refusal = writeTransaction(repos.db, (): string | null => {
       const now = clock();
       if (repos.users.byMobile(mobile)) return MOBILE_TAKEN;
       if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;
@@ -161,7 +162,7 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (!user) return fail('该手机号尚未注册');
 
     const passwordHash = await hashPassword(fields.password);
-    const refusal = repos.db.transaction((): string | null => {
+    const refusal = writeTransaction(repos.db, (): string | null => {
       const now = clock();
       if (repos.users.byMobile(mobile)?.id !== user.id) return '该手机号尚未注册';
       if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;

@@ -8,6 +8,7 @@ import { publicOrigin, absoluteUrl } from '../http/request.js';
 import { route } from '../http/route.js';
 import { chinaDay, formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
+import { writeTransaction } from '../db/database.js';
 
 const NO_AD = '广告不存在';
 const NO_OPTION = '置顶时长不存在';
@@ -134,7 +135,7 @@ export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: Ro
     const problem = demandProblem(demand, limits);
     if (problem) return fail(problem);
     const now = clock();
-    const released = repos.db.transaction((): boolean => {
+    const released = writeTransaction(repos.db, (): boolean => {
       if (!repos.usage.take(user.id, chinaDay(now), 'lead_demand', 1, limits.leadDemandsPerDay)) return false;
       repos.leadDemands.add(user.id, demand, now);
       return true;
