@@ -40,27 +40,30 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
 
     const now = clock();
-    const last = repos.smsCodes.latest(mobile);
-    if (last && now - last.created_at < limits.smsResendMs) return fail('发送过于频繁，请稍后再试');
-    const today = chinaDayStart(now);
-    if (repos.smsCodes.sentToMobile(mobile, today) >= limits.smsPerMobilePerDay) {
-      return fail('该手机号今日获取验证码次数已达上限，请明日再试');
-    }
-    if (repos.smsCodes.sentToClient(request.ip, today) >= limits.smsPerAddressPerDay) {
-      return fail('当前网络今日获取验证码次数过多，请明日再试');
-    }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    repos.smsCodes.purgeExpired(now - DAY_MS);
-    const id = repos.smsCodes.add(
-      mobile,
-      salt,
-      hashCode(salt, code).toString('hex'),
-      now,
-      now + SMS_CODE_TTL_MS,
-      request.ip,
-    );
+    // Checked and written in one transaction, so that codes sent by other server processes count.
+    const id = repos.smsCodes.atomically((): number | string => {
+      const last = repos.smsCodes.latest(mobile);
+      if (last && now - last.created_at < limits.smsResendMs) return '发送过于频繁，请稍后再试';
+      const today = chinaDayStart(now);
+      if (repos.smsCodes.sentToMobile(mobile, today) >= limits.smsPerMobilePerDay) {
+        return '该手机号今日获取验证码次数已达上限，请明日再试';
+      }
+      if (repos.smsCodes.sentToClient(request.ip, today) >= limits.smsPerAddressPerDay) {
+        return '当前网络今日获取验证码次数过多，请明日再试';
+      }
+      repos.smsCodes.purgeExpired(now - DAY_MS);
+      return repos.smsCodes.add(
+        mobile,
+        salt,
+        hashCode(salt, code).toString('hex'),
+        now,
+        now + SMS_CODE_TTL_MS,
+        request.ip,
+      );
+    });
+    if (typeof id === 'string') return fail(id);
     try {
       await sms.sendCode(mobile, code);
     } catch (err) {
