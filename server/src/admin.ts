@@ -305,7 +305,9 @@ const COMMANDS: Record<string, Command> = {
       }
       if (outcome !== null) {
         io.err(
-          `Ad #${id} has changed since revision ${revision} (it is at revision ${outcome.revision}): ` +
+          (outcome.revision > Number(revision)
+            ? `Ad #${id} has changed since revision ${revision} (it is at revision ${outcome.revision}): `
+            : `Ad #${id} has no revision ${revision} (it is at revision ${outcome.revision}): `) +
             'nothing was decided. List the ads again ("npm run admin -- ads") and read its new text.',
         );
         return 1;

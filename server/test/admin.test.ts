@@ -386,6 +386,9 @@ describe('npm run admin -- ads, ad <id> approve|reject <revision>', () => {
         `Ad #${id} has changed since revision 1 (it is at revision 2): nothing was decided. ` +
           'List the ads again ("npm run admin -- ads") and read its new text.',
       );
+      expect(run(['ad', String(id), decision, '3']).err).toMatch(
+        new RegExp(`^Ad #${id} has no revision 3 \\(it is at revision 2\\)`),
+      );
       expect(inDb((db) => db.prepare('SELECT state FROM projects WHERE id = ?').pluck().get(id))).toBe(0);
       expect(messagesOf(mobile)).toHaveLength(messages);
 
