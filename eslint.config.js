@@ -67,6 +67,22 @@ export default tseslint.config(
     },
   },
   {
+    // Several server processes share the database file: a transaction begun deferred that reads
+    // and then writes fails with SQLITE_BUSY once another process wrote meanwhile, and a check it
+    // read may be stale when it writes. Transactions begin IMMEDIATE through the one helper.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/database.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Use writeTransaction (server/src/db/database.ts), which begins IMMEDIATE.',
+        },
+      ],
+    },
+  },
+  {
     // The functions these scripts hand to the browser run in the page.
     files: ['scripts/bench-web.mjs', 'scripts/bench-contacts.mjs', 'scripts/icons.mjs', 'scripts/native-icons.mjs'],
     languageOptions: { globals: { ...globals.browser } },

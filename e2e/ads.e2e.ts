@@ -41,12 +41,12 @@ async function open(page: Page, route: string): Promise<Locator> {
   return screen;
 }
 
-/** The operator approves the waiting ad with this title; answers its id. */
+/** The operator approves the revision of the waiting ad with this title they read in the list; answers its id. */
 async function approve(title: string): Promise<string> {
   const line = (await operatorCommand(['ads'])).split('\n').find((l) => l.includes(title));
   expect(line, `"${title}" waits for review`).toBeDefined();
-  const id = /^#(\d+)/.exec(line!)![1];
-  expect(await operatorCommand(['ad', id, 'approve'])).toContain(`Ad #${id} approved`);
+  const [, id, revision] = /^#(\d+) {2}rev (\d+) /.exec(line!)!;
+  expect(await operatorCommand(['ad', id, 'approve', revision])).toContain(`Ad #${id} (revision ${revision}) approved`);
   return id;
 }
 

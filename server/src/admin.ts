@@ -8,7 +8,7 @@
  *   npm run admin -- demands [count]
  *   npm run admin -- about <file>
  *   npm run admin -- ads
- *   npm run admin -- ad <id> approve|reject
+ *   npm run admin -- ad <id> approve|reject <revision>
  *   npm run admin -- payouts
  *   npm run admin -- payout <id> paid|rejected
  *
@@ -25,16 +25,18 @@
  * customer service has paid it, `rejected` when it cannot be paid, which
  * returns the amount to the user's balance. Each writes a bill row and tells
  * the user in a message. `demands` lists the customer demands users released
- * too. `ads` lists the ads waiting for review, oldest first; `ad` approves one
- * (it is listed on the project exchange, and paid pinning days start
- * counting) or rejects it, and tells its owner in a message.
+ * too. `ads` lists the ads waiting for review, oldest first, each with its
+ * revision (one more at each change of its texts); `ad` approves the revision
+ * read there (it is listed on the project exchange, and paid pinning days
+ * start counting) or rejects it, and tells its owner in a message. An ad
+ * changed since it was listed is refused: it is listed again to be read.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { charCount, hasControlCharacters } from './accounts/text.js';
 import { ABOUT_US_KEY } from './db/content.js';
-import type { Db } from './db/database.js';
+import { type Db, writeTransaction } from './db/database.js';
 import { createRepos, type Repos } from './db/repos.js';
 import { prepareDatabase } from './db/setup.js';
 import { yuanText } from './lib/money.js';
@@ -57,13 +59,13 @@ export const USAGE = [
   '       npm run admin -- demands [count]',
   '       npm run admin -- about <file>',
   '       npm run admin -- ads',
-  '       npm run admin -- ad <id> approve|reject',
+  '       npm run admin -- ad <id> approve|reject <revision>',
   '       npm run admin -- payouts',
   '       npm run admin -- payout <id> paid|rejected',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
   `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
-  '  id: a payout request\'s number from "payouts", or an ad\'s from "ads"',
+  '  id: a payout request\'s number from "payouts", or an ad\'s from "ads"; revision: the ad\'s "rev" there',
 ].join('\n');
 
 const FEEDBACK_TYPES: Record<number, string> = { 1: '程序错误', 2: '功能建议' };
@@ -153,7 +155,7 @@ const COMMANDS: Record<string, Command> = {
         ? null
         : `Days must be a whole number from 1 to ${MAX_DAYS}, got "${daysText}"`),
     run: ([mobile, daysText], { db, repos: { users }, now, io }) => {
-      const { end, created } = db.transaction(() => {
+      const { end, created } = writeTransaction(db, () => {
         const existing = users.byMobile(mobile);
         const user = existing ?? users.create(mobile, now);
         return { end: users.extendMembership(user.id, Number(daysText) * DAY_MS, now, 'grant'), created: !existing };
@@ -253,10 +255,11 @@ const COMMANDS: Record<string, Command> = {
       if (rows.length === 0) io.out('No ads waiting for review');
       for (const p of rows) {
         io.out(
-          `#${p.id}  ${formatChinaTime(p.updated_at)}  (account ${p.owner_mobile})  ${oneLine(p.title)}  ` +
-            `[${oneLine(p.mobile)}]  ${oneLine(p.content)}`,
+          `#${p.id}  rev ${p.revision}  ${formatChinaTime(p.updated_at)}  (account ${p.owner_mobile})  ` +
+            `${oneLine(p.title)}  [${oneLine(p.mobile)}]  ${oneLine(p.content)}`,
         );
       }
+      if (rows.length > 0) io.out('Decide with: npm run admin -- ad <id> approve|reject <rev>');
       return 0;
     },
   },
@@ -280,25 +283,38 @@ const COMMANDS: Record<string, Command> = {
   },
 
   ad: {
-    args: [2, 2],
-    check: ([id, decision]) =>
+    args: [3, 3],
+    check: ([id, decision, revision]) =>
       (/^[1-9]\d{0,8}$/.test(id) ? null : `Not an ad id: "${id}"`) ??
-      (decision === 'approve' || decision === 'reject' ? null : `Decide with approve or reject, got "${decision}"`),
-    run: ([id, decision], { db, repos, now, io }) => {
-      const project = repos.projects.byId(Number(id));
-      if (!project) {
+      (decision === 'approve' || decision === 'reject' ? null : `Decide with approve or reject, got "${decision}"`) ??
+      (/^[1-9]\d{0,8}$/.test(revision) ? null : `Not an ad revision: "${revision}"`),
+    run: ([id, decision, revision], { db, repos, now, io }) => {
+      const approved = decision === 'approve';
+      // Read, compared and decided in one write transaction: an edit saved meanwhile is either
+      // before it (refused here) or after it (waiting for review again).
+      const outcome = writeTransaction(db, () => {
+        const project = repos.projects.byId(Number(id));
+        if (!project) return 'unknown' as const;
+        if (!repos.projects.decide(project.id, Number(revision), approved ? 1 : 2, now)) return project;
+        repos.notices.adDecided(project.user_id, project.title, approved, now);
+        return null;
+      })();
+      if (outcome === 'unknown') {
         io.err(`No ad has the id ${id}`);
         return 1;
       }
-      const approved = decision === 'approve';
-      db.transaction(() => {
-        repos.projects.decide(project.id, approved ? 1 : 2, now);
-        repos.notices.adDecided(project.user_id, project.title, approved, now);
-      })();
-      const until = repos.projects.byId(project.id)!.pinned_until;
+      if (outcome !== null) {
+        io.err(
+          (outcome.revision > Number(revision)
+            ? `Ad #${id} has changed since revision ${revision} (it is at revision ${outcome.revision}): `
+            : `Ad #${id} has no revision ${revision} (it is at revision ${outcome.revision}): `) +
+            'nothing was decided. List the ads again ("npm run admin -- ads") and read its new text.',
+        );
+        return 1;
+      }
+      const until = repos.projects.byId(Number(id))!.pinned_until;
       const pinned = approved && until !== null && until > now ? `, pinned until ${formatChinaTime(until)}` : '';
-      io.out(`Ad #${project.id} ${approved ? 'approved' : 'rejected'}${pinned}`);
-
+      io.out(`Ad #${id} (revision ${revision}) ${approved ? 'approved' : 'rejected'}${pinned}`);
       return 0;
     },
   },

@@ -291,7 +291,7 @@ describe('npm run admin -- demands', () => {
   });
 });
 
-describe('npm run admin -- ads, ad <id> approve|reject', () => {
+describe('npm run admin -- ads, ad <id> approve|reject <revision>', () => {
   test('lists the ads waiting for review; a decision lists the ad or not, starts its pinning and tells the owner', () => {
     run(['vip', '13700000021', '30']);
     const [waiting, pinned] = inDb((db) => {
@@ -309,16 +309,20 @@ describe('npm run admin -- ads, ad <id> approve|reject', () => {
     const listed = run(['ads']);
     expect(listed.code).toBe(0);
     expect(listed.out.split('\n')).toEqual([
-      `#${waiting}  ${formatChinaTime(NOW)}  (account 13700000021)  装修招商  [wx-01]  二十年老店 ⏎ 全城上门`,
-      `#${pinned}  ${formatChinaTime(NOW + 1000)}  (account 13700000021)  置顶广告  [13900000000]  加盟`,
+      `#${waiting}  rev 1  ${formatChinaTime(NOW)}  (account 13700000021)  装修招商  [wx-01]  二十年老店 ⏎ 全城上门`,
+      `#${pinned}  rev 1  ${formatChinaTime(NOW + 1000)}  (account 13700000021)  置顶广告  [13900000000]  加盟`,
+      'Decide with: npm run admin -- ad <id> approve|reject <rev>',
     ]);
 
     const later = NOW + DAY_MS;
-    expect(run(['ad', String(pinned), 'approve'], later)).toMatchObject({
+    expect(run(['ad', String(pinned), 'approve', '1'], later)).toMatchObject({
       code: 0,
-      out: `Ad #${pinned} approved, pinned until ${formatChinaTime(later + 7 * DAY_MS)}`,
+      out: `Ad #${pinned} (revision 1) approved, pinned until ${formatChinaTime(later + 7 * DAY_MS)}`,
     });
-    expect(run(['ad', String(waiting), 'reject'], later)).toMatchObject({ code: 0, out: `Ad #${waiting} rejected` });
+    expect(run(['ad', String(waiting), 'reject', '1'], later)).toMatchObject({
+      code: 0,
+      out: `Ad #${waiting} (revision 1) rejected`,
+    });
     expect(run(['ads']).out).toBe('No ads waiting for review');
     inDb((db) => {
       const rows = db.prepare('SELECT state, pinned_until FROM projects WHERE id IN (?, ?) ORDER BY id');
@@ -336,18 +340,69 @@ describe('npm run admin -- ads, ad <id> approve|reject', () => {
     });
   });
 
-  test.each([[['ad', '0', 'approve']], [['ad', '5']], [['ad', '5', 'accept']], [['ads', 'all']]])(
-    '%j is refused with the usage',
-    (args) => {
-      const r = run(args);
-      expect(r.code).toBe(2);
-      expect(r.err).toContain('npm run admin -- ad <id> approve|reject');
-    },
-  );
+  test.each([
+    [['ad', '0', 'approve', '1']],
+    [['ad', '5']],
+    [['ad', '5', 'approve']],
+    [['ad', '5', 'accept', '1']],
+    [['ad', '5', 'approve', '0']],
+    [['ad', '5', 'approve', 'latest']],
+    [['ad', '5', 'approve', '1', '2']],
+    [['ads', 'all']],
+  ])('%j is refused with the usage', (args) => {
+    const r = run(args);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain('npm run admin -- ad <id> approve|reject <revision>');
+  });
 
   test('an unknown ad is reported', () => {
-    expect(run(['ad', '99999', 'approve'])).toMatchObject({ code: 1, err: 'No ad has the id 99999' });
+    expect(run(['ad', '99999', 'approve', '1'])).toMatchObject({ code: 1, err: 'No ad has the id 99999' });
   });
+
+  test.each(['approve', 'reject'])(
+    'an ad its owner changed after it was listed is not decided (%s): the new text is listed to be read',
+    (decision) => {
+      const mobile = decision === 'approve' ? '13700000023' : '13700000024';
+      run(['vip', mobile, '30']);
+      const id = inDb((db) => {
+        const repos = createRepos(db);
+        const owner = repos.users.byMobile(mobile)!;
+        const texts = { title: '家政服务', content: '钟点工', mobile: 'wx-jiazheng' };
+        return repos.projects.create(owner.id, texts, null, NOW)!.project.id;
+      });
+      const listed = (): string =>
+        run(['ads'])
+          .out.split('\n')
+          .find((l) => l.startsWith(`#${id} `))!;
+      expect(listed()).toContain('rev 1');
+      // Between the operator's list and decision, the owner puts a contact into the text.
+      inDb((db) =>
+        createRepos(db).projects.setTexts(id, { title: '家政服务', content: '加微信13800002222', mobile: 'wx' }, NOW),
+      );
+      const messages = messagesOf(mobile).length;
+      const refused = run(['ad', String(id), decision, '1'], NOW + 1000);
+      expect(refused).toMatchObject({ code: 1, out: '' });
+      expect(refused.err).toBe(
+        `Ad #${id} has changed since revision 1 (it is at revision 2): nothing was decided. ` +
+          'List the ads again ("npm run admin -- ads") and read its new text.',
+      );
+      expect(run(['ad', String(id), decision, '3']).err).toMatch(
+        new RegExp(`^Ad #${id} has no revision 3 \\(it is at revision 2\\)`),
+      );
+      expect(inDb((db) => db.prepare('SELECT state FROM projects WHERE id = ?').pluck().get(id))).toBe(0);
+      expect(messagesOf(mobile)).toHaveLength(messages);
+
+      expect(listed()).toContain('rev 2  ');
+      expect(listed()).toContain('加微信13800002222');
+      expect(run(['ad', String(id), decision, '2'], NOW + 2000).code).toBe(0);
+      expect(inDb((db) => db.prepare('SELECT state FROM projects WHERE id = ?').pluck().get(id))).toBe(
+        decision === 'approve' ? 1 : 2,
+      );
+      // A decided ad the owner changes again waits for review at its next revision.
+      inDb((db) => createRepos(db).projects.setTexts(id, { title: '家政', content: '钟点工', mobile: 'wx' }, NOW));
+      expect(listed()).toContain('rev 3  ');
+    },
+  );
 });
 
 describe('npm run admin -- demands, with the released customer demands', () => {

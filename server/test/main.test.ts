@@ -1,40 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { postForm, startServer } from './server-process.js';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const MAIN = path.join(ROOT, 'server/src/main.ts');
-
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const waitFor = (pattern: RegExp, ms = 15_000) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const timer = setInterval(() => {
-        const m = output.match(pattern);
-        if (m) {
-          clearInterval(timer);
-          resolve(m);
-        }
-      }, 25);
-      setTimeout(() => {
-        clearInterval(timer);
-        reject(new Error(`timed out waiting for ${pattern}; output:\n${output}`));
-      }, ms);
-    });
-  return { child, exited, waitFor, output: () => output };
-}
+const start = startServer;
 
 describe('the server process', () => {
   let dataDir: string;
@@ -131,21 +102,7 @@ describe('several server processes (KELVANTO_WORKERS=3)', () => {
     fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
   });
 
-  /** A request on a connection of its own: the primary hands connections to the workers in turn. */
-  const post = (url: string, body: string) =>
-    new Promise<{ code: number; msg: string }>((resolve, reject) => {
-      const req = http.request(
-        url,
-        { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-        (res) => {
-          let text = '';
-          res.on('data', (c) => (text += c));
-          res.on('end', () => resolve(JSON.parse(text)));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+  const post = postForm;
 
   test('the workers share the port and the search limit per address', async () => {
     const mobile = '13955557777';

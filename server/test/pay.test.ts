@@ -1,9 +1,17 @@
 import { createPublicKey } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { parseOrderString, rsa2Verify, verifiedOrderTradeNo } from '../src/providers/payment/alipay.js';
 import { parseXml, signV2, toXml } from '../src/providers/payment/wxpay.js';
 import { buildApp } from '../src/app.js';
-import { inviteCodeOf, type TestBackend } from './helpers.js';
+import { createRepos } from '../src/db/repos.js';
+import { prepareDatabase } from '../src/db/setup.js';
+import { sessionService } from '../src/http/auth.js';
+import { storeSandboxKeys } from '../src/providers/payment/keys.js';
+import type { WxpayPrepayGateway } from '../src/providers/payment/wxpay.js';
+import { inviteCodeOf, manualClock, TEST_ORIGIN, type TestBackend } from './helpers.js';
 import {
   aliNotification,
   balanceOf,
@@ -573,6 +581,60 @@ describe('one purchase, one order', () => {
     await order(path, { vip_id: '2' });
     await order(path === '/Agent/wx' ? '/Payment/ali' : '/Agent/wx');
     expect(orderRows(b)).toHaveLength(4);
+  });
+
+  test('two server processes on one database: a tap answered by the other one while the first waits for its prepay id gets the same order', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-prepay-'));
+    const clock = manualClock();
+    // WeChat Pay answers the prepay call once told to.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const calls: string[] = [];
+    const wxPrepay: WxpayPrepayGateway = {
+      async prepay(_creds, request) {
+        calls.push(request.outTradeNo);
+        await answered;
+        return `wx-prepay-${calls.length}`;
+      },
+    };
+    // Two apps, each with its own connection to the file and its own calls under way.
+    const servers = [0, 1].map(() => {
+      const { db } = prepareDatabase(path.join(dir, 'kelvanto.sqlite'), {
+        now: clock.now(),
+        seed: 'prepay',
+        leads: 10,
+      });
+      storeSandboxKeys(db, KEYS);
+      return { db, app: buildApp({ db, config: { now: clock.now, publicOrigin: TEST_ORIGIN, wxPrepay } }) };
+    });
+    try {
+      const repos = createRepos(servers[0].db);
+      const buyer = repos.users.create(BUYER, clock.now());
+      const t = sessionService(repos.users, clock.now, 5).issue(buyer.id);
+      const tap = (i: number) =>
+        servers[i].app.inject({ method: 'POST', url: `/api/Agent/wx?token=${t}`, payload: '' }).then((r) => r.json());
+      const first = tap(0);
+      await expect.poll(() => calls.length).toBe(1);
+      const second = tap(1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      answer();
+      const replies = await Promise.all([first, second]);
+      expect(replies.map((r) => r.data.pay.prepayid)).toEqual(['wx-prepay-1', 'wx-prepay-1']);
+      expect(calls).toHaveLength(1);
+      expect(servers[1].db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
+
+      // An order whose prepay id never came (its process ended while asking) is not waited for for long.
+      servers[0].db.prepare('UPDATE orders SET prepay_id = NULL').run();
+      clock.advance(16_000);
+      expect((await tap(1)).data.pay.prepayid).toBe('wx-prepay-2');
+      expect(servers[1].db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(2);
+    } finally {
+      for (const s of servers) {
+        await s.app.close();
+        s.db.close();
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a paid order is not answered again: the next tap buys once more', async () => {

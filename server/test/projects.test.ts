@@ -41,7 +41,8 @@ const mine = async (who = OWNER) => (await call(endpoints.projectMyProject, {}, 
 const exchange = async (who = OWNER, fields: Record<string, string> = { page: '1', rows: '99999' }) =>
   (await call(endpoints.projectAllProject, fields, who)).body.data;
 const lastAd = () => (b.db.prepare('SELECT id FROM projects ORDER BY id DESC').get() as { id: number }).id;
-const approve = (id: number) => b.db.transaction(() => buildRepos().projects.decide(id, 1, b.clock.now()))();
+const revisionOf = (id: number) => b.db.prepare('SELECT revision FROM projects WHERE id = ?').pluck().get(id) as number;
+const approve = (id: number) => buildRepos().projects.decide(id, revisionOf(id), 1, b.clock.now());
 
 // The operator's decision is taken on the app's database, as the admin command does.
 const buildRepos = () => createRepos(b.db);
@@ -199,7 +200,7 @@ describe('the project exchange', () => {
     const [old, , rejected, newest] = [lastAd() - 3, lastAd() - 2, lastAd() - 1, lastAd()];
     approve(old);
     approve(newest);
-    b.db.transaction(() => buildRepos().projects.decide(rejected, 2, b.clock.now()))();
+    buildRepos().projects.decide(rejected, revisionOf(rejected), 2, b.clock.now());
     expect((await exchange()).data.map((p: { title: string }) => p.title)).toEqual(['新广告', '旧广告']);
 
     await payPinning(WEEK);

@@ -28,16 +28,19 @@ const SPENT = '验证码已失效，请重新获取';
  * allows, so a request refused for another reason leaves it usable.
  */
 export function checkCode(codes: SmsCodesRepo, mobile: string, code: string, now: number): CodeCheck {
-  const row = codes.latest(mobile);
-  if (!row) return { ok: false, msg: '请先获取验证码' };
-  if (row.used_at !== null || row.failed_attempts >= SMS_MAX_FAILURES || now >= row.expires_at) {
-    return { ok: false, msg: SPENT };
-  }
-  if (!codeMatches(row, code)) {
-    codes.countFailure(row.id);
-    return { ok: false, msg: '验证码错误' };
-  }
-  return { ok: true, id: row.id };
+  // One transaction: wrong entries answered by other server processes meanwhile count too.
+  return codes.atomically((): CodeCheck => {
+    const row = codes.latest(mobile);
+    if (!row) return { ok: false, msg: '请先获取验证码' };
+    if (row.used_at !== null || row.failed_attempts >= SMS_MAX_FAILURES || now >= row.expires_at) {
+      return { ok: false, msg: SPENT };
+    }
+    if (!codeMatches(row, code)) {
+      codes.countFailure(row.id);
+      return { ok: false, msg: '验证码错误' };
+    }
+    return { ok: true, id: row.id };
+  });
 }
 
 /** Spends a checked code; false (and the message of a spent code) when another request spent it first. */

@@ -6,7 +6,7 @@
  * Those keep pointing at the account's row, which is left with its id and times only; its
  * number becomes "deleted:<id>", so the number itself is free for a new account.
  */
-import type { Db } from '../db/database.js';
+import { type Db, writeTransaction } from '../db/database.js';
 
 /** Tables whose rows of the account go with it (each by its column naming the account). */
 export const PERSONAL_ROWS = [
@@ -62,7 +62,7 @@ export function accountDeletion(db: Db) {
   );
 
   /** Deletes the account; false when there is no such (live) account. */
-  return db.transaction((userId: number, now: number): boolean => {
+  return writeTransaction(db, (userId: number, now: number): boolean => {
     const row = mobileOf.get(userId);
     if (!row) return false;
     for (const remove of removals) remove.run(userId);

@@ -22,24 +22,26 @@ export function passwordLock(
      * once cannot outrun the limit; a correct password then clears the count (`succeeded`).
      * Refused, with nothing counted, while the number is locked.
      */
-    begin(mobile: string): Attempt {
-      const now = clock();
-      const row = failures.get(mobile);
-      if (row?.locked_until != null && row.locked_until > now) {
-        return { ok: false, minutesLeft: minutesLeft(row.locked_until, now) };
-      }
-      // A run ends with its lock, or once the last wrong entry is a lock's length ago.
-      const running = row && row.locked_until == null && now - row.last_failure_at < limits.passwordLockMs;
-      const count = running ? row.failures + 1 : 1;
-      const locks = count >= limits.passwordMaxFailures;
-      failures.put({
-        mobile,
-        failures: count,
-        last_failure_at: now,
-        locked_until: locks ? now + limits.passwordLockMs : null,
-      });
-      return { ok: true, locksOnFailure: locks };
-    },
+    begin: (mobile: string): Attempt =>
+      // One transaction: attempts answered by other server processes meanwhile are counted too.
+      failures.atomically((): Attempt => {
+        const now = clock();
+        const row = failures.get(mobile);
+        if (row?.locked_until != null && row.locked_until > now) {
+          return { ok: false, minutesLeft: minutesLeft(row.locked_until, now) };
+        }
+        // A run ends with its lock, or once the last wrong entry is a lock's length ago.
+        const running = row && row.locked_until == null && now - row.last_failure_at < limits.passwordLockMs;
+        const count = running ? row.failures + 1 : 1;
+        const locks = count >= limits.passwordMaxFailures;
+        failures.put({
+          mobile,
+          failures: count,
+          last_failure_at: now,
+          locked_until: locks ? now + limits.passwordLockMs : null,
+        });
+        return { ok: true, locksOnFailure: locks };
+      }),
 
     /** The password was right, or the number was proved by an SMS code: the run is over. */
     succeeded: (mobile: string) => failures.clear(mobile),

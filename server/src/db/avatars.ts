@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 export type AvatarRow = {
   name: string;
@@ -24,7 +24,7 @@ export function avatarsRepo(db: Db) {
      * Makes the picture the user's avatar: it replaces the one uploaded before
      * and `headimgurl` (the served path) points to it, both or neither.
      */
-    replace: db.transaction((avatar: Omit<AvatarRow, 'created_at'>, servedPath: string, now: number): void => {
+    replace: writeTransaction(db, (avatar: Omit<AvatarRow, 'created_at'>, servedPath: string, now: number): void => {
       dropOfUser.run(avatar.user_id);
       insert.run(avatar.name, avatar.user_id, avatar.content_type, avatar.content, now);
       setHeadimg.run(servedPath, avatar.user_id);

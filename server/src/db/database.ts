@@ -19,6 +19,23 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * `fn` as a write transaction that takes the database's write lock when it begins (BEGIN
+ * IMMEDIATE), waiting its turn under the busy timeout. Every transaction here writes, and several
+ * server processes share the file: a deferred one that has read and then writes after another
+ * process wrote fails at once with SQLITE_BUSY (its snapshot is stale, so no waiting helps), and a
+ * check it read (a count, a limit) could be outdated by the time it writes. Called inside another
+ * transaction it runs as a savepoint of that one.
+ */
+export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  return db.transaction(fn).immediate;
+}
+
+/** Runs `fn` now in a write transaction (see `writeTransaction`) and answers its result. */
+export function inWriteTransaction<T>(db: Db, fn: () => T): T {
+  return writeTransaction(db, fn)();
+}
+
 type Migration = { version: number; name: string; file: string };
 
 const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
@@ -52,10 +69,10 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
   for (const m of listMigrations(dir)) {
     if (applied.has(m.version)) continue;
     const sql = fs.readFileSync(m.file, 'utf8');
-    db.transaction(() => {
+    inWriteTransaction(db, () => {
       db.exec(sql);
       record.run(m.version, m.name, new Date().toISOString());
-    })();
+    });
     done.push(m.version);
   }
   return done;

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { AccountNotices } from '../accounts/notices.js';
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 import type { UserRow } from './users.js';
 
 /**
@@ -131,7 +131,8 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
     }
   }
 
-  const requestPayout = db.transaction(
+  const requestPayout = writeTransaction(
+    db,
     (userId: number, ask: PayoutAsk, mobile: string, now: number, rules: { minFen: number; maxPending: number }) => {
       const balance = balanceOf.get(userId);
       if (!balance) return { ok: false, reason: 'empty' } as const;
@@ -149,7 +150,7 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
     },
   );
 
-  const settle = db.transaction((id: number, outcome: 'paid' | 'rejected', now: number): SettleOutcome => {
+  const settle = writeTransaction(db, (id: number, outcome: 'paid' | 'rejected', now: number): SettleOutcome => {
     const before = withdrawalById.get(id);
     if (!before) return { ok: false, reason: 'unknown' };
     if (markSettled.run(outcome, now, id).changes !== 1) return { ok: false, reason: 'settled', withdrawal: before };
@@ -190,11 +191,10 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
       mobile: string,
       now: number,
       rules: { minFen: number; maxPending: number },
-    ): PayoutOutcome => requestPayout.immediate(userId, ask, mobile, now, rules),
+    ): PayoutOutcome => requestPayout(userId, ask, mobile, now, rules),
 
     /** Marks a pending request paid, or rejected with its amount returned to the balance. */
-    settle: (id: number, outcome: 'paid' | 'rejected', now: number): SettleOutcome =>
-      settle.immediate(id, outcome, now),
+    settle: (id: number, outcome: 'paid' | 'rejected', now: number): SettleOutcome => settle(id, outcome, now),
 
     withdrawal: (id: number) => withdrawalById.get(id),
     /** Every pending request, the oldest first, with the account's number. */

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 import type { UsersRepo } from './users.js';
 
 export type CodeListRow = { code: string; used_at: number | null };
@@ -21,7 +21,7 @@ export function exchangeCodesRepo(db: Db, users: UsersRepo) {
   const purgeFailures = db.prepare<[number]>('DELETE FROM exchange_failures WHERE at <= ?');
 
   /** Uses the code and adds the membership term in one transaction, so a code counts once. */
-  const redeem = db.transaction((code: string, userId: number, termMs: number, now: number): Redemption => {
+  const redeem = writeTransaction(db, (code: string, userId: number, termMs: number, now: number): Redemption => {
     if (use.run(userId, now, code).changes === 1) {
       return { ok: true, vipEnd: users.extendMembership(userId, termMs, now, 'code') };
     }

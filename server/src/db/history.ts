@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 import type { LeadRow } from './leads.js';
 
 export type HistoryRow = {
@@ -52,7 +52,7 @@ export function historyRepo(db: Db) {
 
   return {
     /** Keeps an entry with its leads (at least one) and returns it. */
-    add: db.transaction((entry: NewHistoryEntry, leadIds: readonly number[]): HistoryRow => {
+    add: writeTransaction(db, (entry: NewHistoryEntry, leadIds: readonly number[]): HistoryRow => {
       const e = entry;
       const last = leadIds[leadIds.length - 1];
       const id = Number(

@@ -1,5 +1,5 @@
 import { LEAD_INDEX_FORM, leadIndexText } from '../lib/keywords.js';
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 const BATCH = 10_000;
 
@@ -10,7 +10,7 @@ export function rebuildLeadIndex(db: Db): void {
     { id: number; title: string; category_id: number; tag_id: number; city_id: number }
   >('SELECT id, title, category_id, tag_id, city_id FROM leads WHERE id > ? ORDER BY id LIMIT ?');
   const insert = db.prepare('INSERT INTO leads_fts (rowid, grams) VALUES (?, ?)');
-  db.transaction(() => {
+  writeTransaction(db, () => {
     db.exec("INSERT INTO leads_fts (leads_fts) VALUES ('delete-all')");
     // In batches: the connection cannot write while a read is still stepping.
     for (let after = 0; ;) {

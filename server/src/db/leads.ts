@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { containsPattern, filterTokens, foldText, keywordQuery, scanNeedsFold } from '../lib/keywords.js';
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 export type LeadRow = { id: number; title: string; address: string; mobile: string };
 
@@ -177,7 +177,8 @@ export function leadsRepo(
   const deliver = db.prepare<[number, number, string, string]>(
     'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id, pending_search) SELECT ?, ?, value, ? FROM json_each(?)',
   );
-  const recordChecked = db.transaction(
+  const recordChecked = writeTransaction(
+    db,
     (userId: number, day: number, list: string, searchKey: string, perDay: number): boolean => {
       const fresh = newCount.get(list, userId, day)!.n;
       if (fresh > 0 && deliveredOn.get(userId, day, perDay)!.n + fresh > perDay) return false;
@@ -304,14 +305,14 @@ export function leadsRepo(
       if (received && leadIds.every((id) => received.has(id))) return true;
       const list = JSON.stringify(leadIds);
       if (firstNew.get(list, userId, day) === undefined) return true;
-      return recordChecked.immediate(userId, day, list, searchKey, perDay);
+      return recordChecked(userId, day, list, searchKey, perDay);
     },
 
     /**
      * A search's report: the leads shown stay delivered; the rest it fetched and did not show are
      * given back. Returns how many were given back.
      */
-    settle: db.transaction((userId: number, searchKey: string, shownIds: readonly number[]): number => {
+    settle: writeTransaction(db, (userId: number, searchKey: string, shownIds: readonly number[]): number => {
       markShown.run(userId, JSON.stringify(shownIds));
       return giveBack.run(userId, searchKey).changes;
     }),

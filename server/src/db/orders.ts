@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { compactChinaTime, DAY_MS } from '../lib/time.js';
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 import type { UsersRepo } from './users.js';
 
 export type OrderKind = 'vip' | 'codes' | 'pin';
@@ -122,41 +122,44 @@ export function ordersRepo(
    * provider notifies. Returns whether this call fulfilled it. `sandbox`
    * marks an order the payment sandbox confirmed, and the share it credits.
    */
-  const fulfil = db.transaction((orderId: number, providerTradeNo: string, now: number, sandbox: boolean): boolean => {
-    const flag = sandbox ? 1 : 0;
-    if (markPaid.run(now, providerTradeNo, flag, orderId).changes !== 1) return false;
-    const order = byId.get(orderId)!;
-    const details = orderDetails(order);
-    switch (details.kind) {
-      case 'vip':
-        users.extendMembership(order.user_id, details.days * DAY_MS, now, 'purchase');
-        break;
-      case 'codes':
-        createCodes(order.user_id, order.id, details.num, now);
-        break;
-      case 'pin': {
-        const { lastInsertRowid } = addPinning.run(
-          order.id,
-          order.user_id,
-          order.item_id,
-          details.days,
-          details.title,
-          details.content,
-          details.mobile,
-          now,
-        );
-        onPinningPaid(Number(lastInsertRowid), order, now);
-        break;
+  const fulfil = writeTransaction(
+    db,
+    (orderId: number, providerTradeNo: string, now: number, sandbox: boolean): boolean => {
+      const flag = sandbox ? 1 : 0;
+      if (markPaid.run(now, providerTradeNo, flag, orderId).changes !== 1) return false;
+      const order = byId.get(orderId)!;
+      const details = orderDetails(order);
+      switch (details.kind) {
+        case 'vip':
+          users.extendMembership(order.user_id, details.days * DAY_MS, now, 'purchase');
+          break;
+        case 'codes':
+          createCodes(order.user_id, order.id, details.num, now);
+          break;
+        case 'pin': {
+          const { lastInsertRowid } = addPinning.run(
+            order.id,
+            order.user_id,
+            order.item_id,
+            details.days,
+            details.title,
+            details.content,
+            details.mobile,
+            now,
+          );
+          onPinningPaid(Number(lastInsertRowid), order, now);
+          break;
+        }
       }
-    }
-    const buyer = users.byId(order.user_id);
-    const share = Math.floor((order.amount_fen * INVITE_SHARE_PERCENT) / 100);
-    if (buyer?.parent_id != null && share > 0) {
-      credit.run(share, share * flag, buyer.parent_id);
-      addMoneyLog.run(buyer.parent_id, share, buyer.id, order.id, '邀请好友消费分成', now, flag);
-    }
-    return true;
-  });
+      const buyer = users.byId(order.user_id);
+      const share = Math.floor((order.amount_fen * INVITE_SHARE_PERCENT) / 100);
+      if (buyer?.parent_id != null && share > 0) {
+        credit.run(share, share * flag, buyer.parent_id);
+        addMoneyLog.run(buyer.parent_id, share, buyer.id, order.id, '邀请好友消费分成', now, flag);
+      }
+      return true;
+    },
+  );
 
   return {
     create(order: NewOrder, now: number): OrderRow {

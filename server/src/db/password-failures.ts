@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 export type PasswordFailureRow = {
   mobile: string;
@@ -21,6 +21,8 @@ export function passwordFailuresRepo(db: Db) {
   );
 
   return {
+    /** Runs `fn` in one write transaction, so that a count read there is still the count it writes over. */
+    atomically: <T>(fn: () => T): T => writeTransaction(db, fn)(),
     get: (mobile: string) => get.get(mobile),
     put: (row: PasswordFailureRow) => void put.run(row.mobile, row.failures, row.last_failure_at, row.locked_until),
     clear: (mobile: string) => void clear.run(mobile),

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 export type PosterRow = {
   user_id: number;
@@ -21,7 +21,7 @@ export function postersRepo(db: Db) {
        signature = excluded.signature, name = excluded.name, content = excluded.content, created_at = excluded.created_at`,
   );
 
-  const keep = db.transaction((row: PosterRow): string => {
+  const keep = writeTransaction(db, (row: PosterRow): string => {
     const kept = current.get(row.user_id, row.design);
     if (kept?.signature === row.signature) return kept.name;
     upsert.run(row.user_id, row.design, row.signature, row.name, row.content, row.created_at);
@@ -38,7 +38,7 @@ export function postersRepo(db: Db) {
      * signature meanwhile, that one stays and its name is the answer, so no name handed out is
      * replaced by an identical picture.
      */
-    keep: (row: PosterRow): string => keep.immediate(row),
+    keep: (row: PosterRow): string => keep(row),
   };
 }
 

@@ -1,5 +1,5 @@
 import { DAY_MS } from '../lib/time.js';
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 /** 0 waiting for review, 1 approved (listed on the exchange), 2 rejected. */
 export type ProjectState = 0 | 1 | 2;
@@ -15,6 +15,8 @@ export type ProjectRow = {
   pin_days_waiting: number;
   pinned_until: number | null;
   pin_wanted: number | null;
+  /** 1 when published, one more at each change of its texts: what a review names. */
+  revision: number;
   created_at: number;
   updated_at: number;
 };
@@ -61,11 +63,11 @@ export function projectsRepo(db: Db) {
      WHERE p.state = 0 ORDER BY p.updated_at, p.id`,
   );
   const setTexts = db.prepare<[string, string, string, number, number]>(
-    'UPDATE projects SET title = ?, content = ?, mobile = ?, state = 0, updated_at = ? WHERE id = ?',
+    'UPDATE projects SET title = ?, content = ?, mobile = ?, state = 0, revision = revision + 1, updated_at = ? WHERE id = ?',
   );
   const remove = db.prepare<[number, number]>('DELETE FROM projects WHERE id = ? AND user_id = ?');
-  const setState = db.prepare<[ProjectState, number, number]>(
-    'UPDATE projects SET state = ?, updated_at = ? WHERE id = ?',
+  const setState = db.prepare<[ProjectState, number, number, number]>(
+    'UPDATE projects SET state = ?, updated_at = ? WHERE id = ? AND revision = ?',
   );
   // Paid days that waited for the approval start counting now, after any pinning still running.
   const startWaiting = db.prepare<[number, number, number]>(
@@ -123,7 +125,8 @@ export function projectsRepo(db: Db) {
      * Publishes an ad waiting for review; with an option, pinned when the user has a paid pinning
      * of it not yet given to an ad. `mustPin`: only with such a pinning (null without one).
      */
-    create: db.transaction(
+    create: writeTransaction(
+      db,
       (userId: number, texts: ProjectTexts, optionId: number | null, now: number, mustPin = false) => {
         const pinning = optionId === null ? undefined : findUnclaimed(userId, optionId, texts);
         if (mustPin && !pinning) return null;
@@ -140,7 +143,7 @@ export function projectsRepo(db: Db) {
       void setTexts.run(texts.title, texts.content, texts.mobile, now, id),
 
     /** Gives the user's unclaimed paid pinning of an option to their ad; false when there is none. */
-    pinWithPaid: db.transaction((project: ProjectRow, optionId: number, now: number): boolean => {
+    pinWithPaid: writeTransaction(db, (project: ProjectRow, optionId: number, now: number): boolean => {
       const pinning = findUnclaimed(project.user_id, optionId, project);
       return pinning ? grant(project.id, pinning, now) : false;
     }),
@@ -159,10 +162,14 @@ export function projectsRepo(db: Db) {
 
     remove: (id: number, userId: number) => remove.run(id, userId).changes === 1,
 
-    /** An operator's decision on an ad; an approval starts the paid days that waited for it. */
-    decide: db.transaction((id: number, state: 1 | 2, now: number) => {
-      setState.run(state, now, id);
+    /**
+     * An operator's decision on the revision of an ad they read; an approval starts the paid days
+     * that waited for it. False, and nothing decided, when the ad has another revision by now.
+     */
+    decide: writeTransaction(db, (id: number, revision: number, state: 1 | 2, now: number): boolean => {
+      if (setState.run(state, now, id, revision).changes !== 1) return false;
       if (state === 1) startWaiting.run(now, DAY_MS, id);
+      return true;
     }),
 
     /** Ends the pinnings whose days are over; returns how many. */

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 export type ConsultantRow = {
   id: number;
@@ -88,7 +88,7 @@ export function servicesRepo(db: Db) {
      * Adds the app to the user's favourites, or takes it out when it is there: one step, so two
      * requests at once end with one of the two states, never with a doubled row.
      */
-    toggleFavourite: db.transaction((userId: number, appId: number, now: number): boolean => {
+    toggleFavourite: writeTransaction(db, (userId: number, appId: number, now: number): boolean => {
       if (addFavourite.run(userId, appId, now).changes === 1) return true;
       removeFavourite.run(userId, appId);
       return false;

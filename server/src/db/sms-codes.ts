@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 export type SmsCodeRow = {
   id: number;
@@ -30,6 +30,8 @@ export function smsCodesRepo(db: Db) {
   const purge = db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?');
 
   return {
+    /** Runs `fn` in one write transaction, so that what it read is still so when it writes. */
+    atomically: <T>(fn: () => T): T => writeTransaction(db, fn)(),
     latest: (mobile: string) => latest.get(mobile),
     add(mobile: string, salt: string, codeHash: string, now: number, expiresAt: number, clientIp: string): number {
       return Number(insert.run(mobile, salt, codeHash, now, expiresAt, clientIp).lastInsertRowid);

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 export type UsageKind = 'export' | 'history_leads' | 'order' | 'feedback' | 'demand' | 'lead_demand';
 
@@ -17,7 +17,7 @@ export function usageRepo(db: Db) {
     used: (userId: number, day: number, kind: UsageKind) => used.get(userId, day, kind)?.amount ?? 0,
 
     /** Adds `amount` to the day's counter when it stays within `cap`; false (and nothing added) otherwise. */
-    take: db.transaction((userId: number, day: number, kind: UsageKind, amount: number, cap: number): boolean => {
+    take: writeTransaction(db, (userId: number, day: number, kind: UsageKind, amount: number, cap: number): boolean => {
       if ((used.get(userId, day, kind)?.amount ?? 0) + amount > cap) return false;
       add.run(userId, day, kind, amount);
       return true;

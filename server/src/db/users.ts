@@ -1,5 +1,5 @@
 import type { AccountNotices, MembershipReason } from '../accounts/notices.js';
-import type { Db } from './database.js';
+import { type Db, writeTransaction } from './database.js';
 
 export type UserRow = {
   id: number;
@@ -57,7 +57,7 @@ export function usersRepo(db: Db, notices: AccountNotices) {
      * Creates an account and its welcome message; `parentId` is the inviter, already checked
      * to exist. Callers that check the number first run this inside their own transaction.
      */
-    create: db.transaction((mobile: string, now: number, account: NewAccount = {}): UserRow => {
+    create: writeTransaction(db, (mobile: string, now: number, account: NewAccount = {}): UserRow => {
       const { lastInsertRowid } = insert.run(
         mobile,
         account.parentId ?? null,
@@ -96,7 +96,8 @@ export function usersRepo(db: Db, notices: AccountNotices) {
      * the new end. Callers that must not extend twice run this inside their
      * own transaction.
      */
-    extendMembership: db.transaction(
+    extendMembership: writeTransaction(
+      db,
       (userId: number, durationMs: number, now: number, reason: MembershipReason): number => {
         const user = byId.get(userId);
         if (!user) throw new Error(`No user ${userId}`);

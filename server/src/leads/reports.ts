@@ -3,6 +3,7 @@
  * search's quota (what was not revealed goes back); a user adds a limited
  * number of leads to the history a day, and keeps a limited number in all.
  */
+import { writeTransaction } from '../db/database.js';
 import type { HistoryRow } from '../db/history.js';
 import type { Repos } from '../db/repos.js';
 import type { UserRow } from '../db/users.js';
@@ -29,7 +30,7 @@ export function leadReports({
       if (ids.length > limits.memberLeadsPerDay) return `一次最多记录${limits.memberLeadsPerDay}条`;
       if (!leads.allDelivered(user.id, ids)) return '只能记录已提取的客源';
       const now = clock();
-      return db.transaction((): HistoryRow | string => {
+      return writeTransaction(db, (): HistoryRow | string => {
         quota.settle(user.id, search.filter, ids);
         if (!usage.take(user.id, chinaDay(now), 'history_leads', ids.length, limits.historyLeadsPerDay)) {
           return '今日记录数量已达上限，请明日再来';

@@ -19,6 +19,7 @@ import { route } from '../http/route.js';
 import { SmsSendError } from '../providers/sms.js';
 import { chinaDayStart, DAY_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
+import { writeTransaction } from '../db/database.js';
 
 /** The one refusal of a password login, whether the number is unknown, has no password or the password is wrong. */
 export const LOGIN_REFUSED = '手机号或密码错误';
@@ -40,27 +41,30 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
 
     const now = clock();
-    const last = repos.smsCodes.latest(mobile);
-    if (last && now - last.created_at < limits.smsResendMs) return fail('发送过于频繁，请稍后再试');
-    const today = chinaDayStart(now);
-    if (repos.smsCodes.sentToMobile(mobile, today) >= limits.smsPerMobilePerDay) {
-      return fail('该手机号今日获取验证码次数已达上限，请明日再试');
-    }
-    if (repos.smsCodes.sentToClient(request.ip, today) >= limits.smsPerAddressPerDay) {
-      return fail('当前网络今日获取验证码次数过多，请明日再试');
-    }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    repos.smsCodes.purgeExpired(now - DAY_MS);
-    const id = repos.smsCodes.add(
-      mobile,
-      salt,
-      hashCode(salt, code).toString('hex'),
-      now,
-      now + SMS_CODE_TTL_MS,
-      request.ip,
-    );
+    // Checked and written in one transaction, so that codes sent by other server processes count.
+    const id = repos.smsCodes.atomically((): number | string => {
+      const last = repos.smsCodes.latest(mobile);
+      if (last && now - last.created_at < limits.smsResendMs) return '发送过于频繁，请稍后再试';
+      const today = chinaDayStart(now);
+      if (repos.smsCodes.sentToMobile(mobile, today) >= limits.smsPerMobilePerDay) {
+        return '该手机号今日获取验证码次数已达上限，请明日再试';
+      }
+      if (repos.smsCodes.sentToClient(request.ip, today) >= limits.smsPerAddressPerDay) {
+        return '当前网络今日获取验证码次数过多，请明日再试';
+      }
+      repos.smsCodes.purgeExpired(now - DAY_MS);
+      return repos.smsCodes.add(
+        mobile,
+        salt,
+        hashCode(salt, code).toString('hex'),
+        now,
+        now + SMS_CODE_TTL_MS,
+        request.ip,
+      );
+    });
+    if (typeof id === 'string') return fail(id);
     try {
       await sms.sendCode(mobile, code);
       metrics.sms.inc({ provider: sms.name ?? 'sms', outcome: 'sent' });
@@ -146,7 +150,7 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (repos.users.byMobile(mobile)) return fail(MOBILE_TAKEN);
 
     const passwordHash = await hashPassword(fields.password);
-    const refusal = repos.db.transaction((): string | null => {
+    const refusal = writeTransaction(repos.db, (): string | null => {
       const now = clock();
       if (repos.users.byMobile(mobile)) return MOBILE_TAKEN;
       if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;
@@ -166,7 +170,7 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (!user) return fail('该手机号尚未注册');
 
     const passwordHash = await hashPassword(fields.password);
-    const refusal = repos.db.transaction((): string | null => {
+    const refusal = writeTransaction(repos.db, (): string | null => {
       const now = clock();
       if (repos.users.byMobile(mobile)?.id !== user.id) return '该手机号尚未注册';
       if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;

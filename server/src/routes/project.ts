@@ -8,11 +8,13 @@ import { publicOrigin, absoluteUrl } from '../http/request.js';
 import { route } from '../http/route.js';
 import { chinaDay, formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
+import { writeTransaction } from '../db/database.js';
 
 const NO_AD = '广告不存在';
 const NO_OPTION = '置顶时长不存在';
 const PUBLISHED = '发布成功，请等待审核';
 const PIN_UNPAID = '置顶需先支付';
+const ADS_USED_UP = '发布的广告已达上限，请先删除不需要的广告';
 
 /** An ad as its owner's list shows it. */
 function ownInfo(p: ProjectRow, now: number): ProjectInfo {
@@ -44,11 +46,15 @@ export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: Ro
     if (optionId === null || (optionId !== undefined && !shop.pinOption(optionId))) return fail(NO_OPTION);
     const problem = adTextsProblem({ title, content, mobile }, limits);
     if (problem) return fail(problem);
-    if (projects.countOfUser(user.id) >= limits.adsPerUser) return fail('发布的广告已达上限，请先删除不需要的广告');
     const now = clock();
     // Publishing is for members; an ad whose pinning was paid is published for whoever paid it.
     const member = svipOf(user, now) === 1;
-    const created = projects.create(user.id, { title, content, mobile }, optionId ?? null, now, !member);
+    // Counted and written in one transaction, so that ads published through other server processes count.
+    const created = writeTransaction(repos.db, () => {
+      if (projects.countOfUser(user.id) >= limits.adsPerUser) return ADS_USED_UP;
+      return projects.create(user.id, { title, content, mobile }, optionId ?? null, now, !member);
+    })();
+    if (created === ADS_USED_UP) return fail(created);
     if (!created) return fail('此功能只对会员开放');
     if (optionId !== undefined && !created.pinned) return ok(undefined, `${PUBLISHED}；${PIN_UNPAID}，本广告暂不置顶`);
     return ok(undefined, PUBLISHED);
@@ -134,7 +140,7 @@ export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: Ro
     const problem = demandProblem(demand, limits);
     if (problem) return fail(problem);
     const now = clock();
-    const released = repos.db.transaction((): boolean => {
+    const released = writeTransaction(repos.db, (): boolean => {
       if (!repos.usage.take(user.id, chinaDay(now), 'lead_demand', 1, limits.leadDemandsPerDay)) return false;
       repos.leadDemands.add(user.id, demand, now);
       return true;

@@ -13,6 +13,7 @@ import { publicOrigin, requestToken } from '../http/request.js';
 import { route } from '../http/route.js';
 import { chinaDay } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
+import { writeTransaction } from '../db/database.js';
 
 export const NO_PASSWORD_YET = '请先通过忘记密码设置登录密码';
 const CHANGED_MEANWHILE = '账号信息已变更，请重新操作';
@@ -78,7 +79,7 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     if (refusal) return fail(refusal);
 
     const passwordHash = await hashPassword(password);
-    const changed = repos.db.transaction((): boolean => {
+    const changed = writeTransaction(repos.db, (): boolean => {
       if (!unchanged(user)) return false;
       const now = clock();
       users.setPassword(user.id, passwordHash);
@@ -107,7 +108,7 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     const check = checkCode(repos.smsCodes, mobile, code, clock());
     if (!check.ok) return fail(check.msg);
 
-    const outcome = repos.db.transaction((): string | null => {
+    const outcome = writeTransaction(repos.db, (): string | null => {
       const now = clock();
       if (users.byMobile(mobile)) return '该手机号已被其他账号使用';
       if (!unchanged(user)) return CHANGED_MEANWHILE;
@@ -145,7 +146,7 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     if (hasControlCharacters(content, { multiline: true })) return fail('反馈内容不能包含特殊控制字符');
 
     const now = clock();
-    const sent = repos.db.transaction((): boolean => {
+    const sent = writeTransaction(repos.db, (): boolean => {
       if (!repos.usage.take(user.id, chinaDay(now), 'feedback', 1, limits.feedbackPerDay)) return false;
       repos.feedback.add({ user_id: user.id, type, name, contact, content, created_at: now });
       return true;

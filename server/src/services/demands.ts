@@ -7,6 +7,7 @@ import { charCount, firstMissing, hasControlCharacters } from '../accounts/text.
 import type { Repos } from '../db/repos.js';
 import { chinaDay } from '../lib/time.js';
 import type { Limits } from '../limits.js';
+import { writeTransaction } from '../db/database.js';
 
 export type DemandInput = {
   jump_index: number | null | undefined;
@@ -55,7 +56,7 @@ export function sendDemand(
   if (hasControlCharacters(name)) return '称呼不能包含特殊控制字符';
   if (hasControlCharacters(content, { multiline: true })) return '需求描述不能包含特殊控制字符';
 
-  return repos.db.transaction((): string | null => {
+  return writeTransaction(repos.db, (): string | null => {
     if (!repos.usage.take(userId, chinaDay(now), 'demand', 1, limits.demandsPerDay)) return DEMANDS_USED_UP;
     repos.services.addDemand({
       user_id: userId,

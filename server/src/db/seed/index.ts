@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import { type Db, writeTransaction } from '../database.js';
 import { DAY_MS, MINUTE_MS } from '../../lib/time.js';
 import { intBetween, type Random } from '../../lib/random.js';
 import { articlePicture } from '../../media/pictures.js';
@@ -23,7 +23,7 @@ export function isSeeded(db: Db): boolean {
  */
 export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
   if (isSeeded(db)) return false;
-  db.transaction(() => seed(db, options))();
+  writeTransaction(db, () => seed(db, options))();
   return true;
 }
 

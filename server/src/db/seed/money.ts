@@ -3,7 +3,7 @@
  * packages, ad pinning options) and the VIP tab's entries. Prices are in fen.
  * Picture paths name pictures of media/pictures.ts.
  */
-import type { Db } from '../database.js';
+import { type Db, writeTransaction } from '../database.js';
 
 export type TierSeed = {
   title: string;
@@ -172,7 +172,7 @@ const SEEDED_KEY = 'money_seeded_at';
  */
 export function seedMoneyIfEmpty(db: Db, now: number): boolean {
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY) !== undefined) return false;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const tier = db.prepare(
       `INSERT INTO vip_tiers (title, subject, price_fen, discounts_fen, min_price, days, is_default, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

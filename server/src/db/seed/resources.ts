@@ -4,7 +4,7 @@
  * added every few days.
  */
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../database.js';
+import { type Db, writeTransaction } from '../database.js';
 import { CHECK_PAGE_KEYS } from '../resources.js';
 import { DAY_MS, MINUTE_MS } from '../../lib/time.js';
 import { intBetween, pick, type Random } from '../../lib/random.js';
@@ -109,7 +109,7 @@ const SEEDED_KEY = 'resources_seeded_at';
  */
 export function seedResourcesIfEmpty(db: Db, { now, random }: { now: number; random: Random }): boolean {
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY) !== undefined) return false;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const text = db.prepare('INSERT OR REPLACE INTO site_texts (key, value) VALUES (?, ?)');
     text.run(CHECK_PAGE_KEYS[1], WECHAT_CHECK_HTML);
     text.run(CHECK_PAGE_KEYS[2], ALIPAY_CHECK_HTML);

@@ -3,7 +3,7 @@
  * of a demand, the recommended apps (those of the VIP tab's recommendation slots under the
  * slots' ids) and two more support topics, so that the support screen's grid is full.
  */
-import type { Db } from '../database.js';
+import { type Db, writeTransaction } from '../database.js';
 
 export type ConsultantSeed = { key: string; nickname: string; tag: string; introduce: string; mobile: string };
 
@@ -269,7 +269,7 @@ const SEEDED_KEY = 'services_seeded_at';
 /** Fills the service catalogue's tables once, on a new database and on one seeded before them. */
 export function seedServicesIfEmpty(db: Db, now: number): boolean {
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY) !== undefined) return false;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const consultant = db.prepare(
       'INSERT INTO consultants (head_img_url, nickname, tag, introduce, mobile, sort) VALUES (?, ?, ?, ?, ?, ?)',
     );

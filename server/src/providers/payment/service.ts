@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { OrderDetails, OrderRow, PaymentProvider } from '../../db/orders.js';
+import { writeTransaction } from '../../db/database.js';
 import type { Repos } from '../../db/repos.js';
 import { compactChinaTime, DAY_MS, formatChinaTime, type Clock } from '../../lib/time.js';
 import type { Limits } from '../../limits.js';
@@ -43,6 +44,13 @@ export const NOTIFY_PATHS = { wxpay: '/api/notify/wxpay', alipay: '/api/notify/a
  * Pay's schedule ends after 24 h 4 min), so it must still find its order.
  */
 export const PENDING_ORDER_GRACE_MS = 2 * DAY_MS;
+
+/**
+ * How long a WeChat Pay order may take to get its prepay id from the provider; a repeated request
+ * answered by another server process waits that long for it, looking every PREPAY_POLL_MS.
+ */
+const PREPAY_WAIT_MS = 15_000;
+const PREPAY_POLL_MS = 20;
 
 export type OrderLimits = Pick<Limits, 'pendingOrders' | 'orderRepeatMs' | 'orderTtlMs'>;
 
@@ -105,6 +113,8 @@ export function paymentService(options: {
   /**
    * The order for a purchase: a new one, or the pending one of the same
    * purchase placed moments ago (a second tap on the pay button pays once).
+   * Looked up, counted and written in one transaction, so that orders placed
+   * through other server processes meanwhile are seen.
    */
   function place(
     userId: number,
@@ -114,15 +124,39 @@ export function paymentService(options: {
     const priced = price(purchase);
     if (typeof priced === 'string') return priced;
     const now = clock();
-    orders.purgePending(now - limits.orderTtlMs - PENDING_ORDER_GRACE_MS);
     const wanted = { userId, provider, ...priced };
-    const repeat = orders.pendingRepeat(wanted, now - limits.orderRepeatMs);
-    if (repeat && (provider === 'alipay' || repeat.prepay_id !== null || prepaying.has(repeat.id))) {
-      return { order: repeat, repeated: true };
+    return writeTransaction(repos.db, (): { order: OrderRow; repeated: boolean } | string => {
+      orders.purgePending(now - limits.orderTtlMs - PENDING_ORDER_GRACE_MS);
+      const repeat = orders.pendingRepeat(wanted, now - limits.orderRepeatMs);
+      // A WeChat Pay order without its prepay id is being prepaid, here or by another server
+      // process, unless it is older than that takes (its process ended on the way).
+      if (
+        repeat &&
+        (provider === 'alipay' ||
+          repeat.prepay_id !== null ||
+          prepaying.has(repeat.id) ||
+          now - repeat.created_at < PREPAY_WAIT_MS)
+      ) {
+        return { order: repeat, repeated: true };
+      }
+      if (orders.pendingSince(userId, now - limits.orderTtlMs) >= limits.pendingOrders)
+        return '待支付订单过多，请稍后再试';
+      return { order: orders.create(wanted, now), repeated: false };
+    })();
+  }
+
+  /**
+   * The prepay id that another server process asks the provider for: read from the order until
+   * it is there, the order is gone (the provider refused it) or the wait is over (null).
+   */
+  async function prepayIdFromElsewhere(orderId: number): Promise<string | null> {
+    const deadline = performance.now() + PREPAY_WAIT_MS;
+    for (;;) {
+      const row = orders.byId(orderId);
+      if (!row || row.prepay_id !== null) return row?.prepay_id ?? null;
+      if (performance.now() >= deadline) return null;
+      await new Promise((resolve) => setTimeout(resolve, PREPAY_POLL_MS));
     }
-    if (orders.pendingSince(userId, now - limits.orderTtlMs) >= limits.pendingOrders)
-      return '待支付订单过多，请稍后再试';
-    return { order: orders.create(wanted, now), repeated: false };
   }
 
   async function placeWxpay(
@@ -137,6 +171,10 @@ export function paymentService(options: {
     if (typeof placed === 'string') return { ok: false, msg: placed };
     const { order } = placed;
     let prepayId = order.prepay_id;
+    if (prepayId === null && placed.repeated && !prepaying.has(order.id)) {
+      prepayId = await prepayIdFromElsewhere(order.id);
+      if (prepayId === null) return { ok: false, msg: '支付失败，请稍后再试' };
+    }
     if (prepayId === null) {
       let pending = prepaying.get(order.id);
       if (!pending) {
