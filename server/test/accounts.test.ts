@@ -388,6 +388,14 @@ describe('the nickname', () => {
     ['a\u0007b', '昵称不能包含特殊控制字符'],
     ['\u202e反转', '昵称不能包含特殊控制字符'],
     ['行\n二', '昵称不能包含特殊控制字符'],
+    // Joiners, tags and bidi marks outside an emoji sequence still spoof text.
+    ['小\u200d王', '昵称不能包含特殊控制字符'],
+    ['😀\u200d', '昵称不能包含特殊控制字符'],
+    ['\u200d👨', '昵称不能包含特殊控制字符'],
+    ['王\u{E0041}\u{E007F}', '昵称不能包含特殊控制字符'],
+    ['👨\u200d\u202e👩', '昵称不能包含特殊控制字符'],
+    ['👨‍👩‍👧‍👦\u2066王', '昵称不能包含特殊控制字符'],
+    ['小\u200b王', '昵称不能包含特殊控制字符'],
   ])('%j is refused: %s', async (nickname, msg) => {
     const { token } = await smsLogin(A);
     expect((await b.call('POST', '/user/edit_nickname', { nickname }, token)).body).toEqual({ code: 0, msg });
@@ -399,6 +407,12 @@ describe('the nickname', () => {
     ['字'.repeat(20), '字'.repeat(20)],
     ['😀'.repeat(20), '😀'.repeat(20)],
     ['Kelvanto 老王', 'Kelvanto 老王'],
+    // Emoji sequences: joined (family, rainbow flag, a profession with a skin tone), a skin tone,
+    // a country flag, a subdivision flag made of tags, a keycap, a heart on fire (VS16 and a joiner).
+    ['老王👨‍👩‍👧‍👦', '老王👨‍👩‍👧‍👦'],
+    ['🏳️‍🌈🧑🏽‍💻👍🏽', '🏳️‍🌈🧑🏽‍💻👍🏽'],
+    ['🇨🇳🏴󠁧󠁢󠁳󠁣󠁴󠁿', '🇨🇳🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
+    ['1️⃣❤️‍🔥', '1️⃣❤️‍🔥'],
   ])('%j is kept as %j', async (nickname, kept) => {
     const { token } = await smsLogin(A);
     expect((await b.call('POST', '/user/edit_nickname', { nickname }, token)).body).toEqual({
