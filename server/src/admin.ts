@@ -133,7 +133,18 @@ type Command = {
   args: [min: number, max: number];
   /** The problem with the arguments, or null. */
   check(args: readonly string[], cwd: string): string | null;
-  run(args: readonly string[], ctx: { db: Db; repos: Repos; now: number; io: AdminIo; cwd: string }): number;
+  run(
+    args: readonly string[],
+    ctx: {
+      db: Db;
+      repos: Repos;
+      now: number;
+      io: AdminIo;
+      cwd: string;
+      /** Whether the payment sandbox's money counts (payments not live). */
+      sandboxMoney: boolean;
+    },
+  ): number;
 };
 
 const mobileProblem = (mobile: string) => (MOBILE.test(mobile) ? null : `Not a mainland mobile number: "${mobile}"`);
@@ -310,8 +321,8 @@ const COMMANDS: Record<string, Command> = {
       (outcome === 'paid' || outcome === 'rejected'
         ? null
         : `The outcome must be "paid" or "rejected", got "${outcome}"`),
-    run: ([id, outcome], { repos, now, io }) => {
-      const result = repos.earnings.settle(Number(id), outcome as 'paid' | 'rejected', now);
+    run: ([id, outcome], { repos, now, io, sandboxMoney }) => {
+      const result = repos.earnings.settle(Number(id), outcome as 'paid' | 'rejected', now, { sandboxMoney });
       if (!result.ok) {
         io.err(
           result.reason === 'unknown'
@@ -324,7 +335,10 @@ const COMMANDS: Record<string, Command> = {
       io.out(
         outcome === 'paid'
           ? `#${w.id}: ${yuanText(w.amount_fen)} yuan marked paid`
-          : `#${w.id}: rejected; ${yuanText(w.amount_fen)} yuan returned to the balance`,
+          : `#${w.id}: rejected; ${yuanText(result.returnedFen)} yuan returned to the balance` +
+              (result.returnedFen < w.amount_fen
+                ? ` (${yuanText(w.amount_fen - result.returnedFen)} from sandbox payments not returned: payments are live)`
+                : ''),
       );
       return 0;
     },
@@ -366,7 +380,7 @@ export function runAdmin(args: readonly string[], options: AdminOptions = {}): n
   });
   try {
     const repos = createRepos(db, { messagesKept: settings.limits.messagesKept });
-    return command.run(rest, { db, repos, now, io, cwd });
+    return command.run(rest, { db, repos, now, io, cwd, sandboxMoney: settings.payment.mode === 'sandbox' });
   } finally {
     db.close();
   }

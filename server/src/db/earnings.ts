@@ -55,7 +55,8 @@ export type PayoutOutcome =
   | { ok: false; reason: 'empty' | 'below-minimum' | 'over-balance' | 'too-many-pending' };
 
 export type SettleOutcome =
-  { ok: true; withdrawal: WithdrawalRow } | { ok: false; reason: 'unknown' | 'settled'; withdrawal?: WithdrawalRow };
+  | { ok: true; withdrawal: WithdrawalRow; /** What a rejection put back into the balance. */ returnedFen: number }
+  | { ok: false; reason: 'unknown' | 'settled'; withdrawal?: WithdrawalRow };
 
 /** Bill notes of the payout steps, as the bill shows them. */
 export const PAYOUT_NOTES = { withdraw: '提现申请', payout: '提现已打款', refund: '提现驳回，退回余额' } as const;
@@ -149,21 +150,28 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
     },
   );
 
-  const settle = db.transaction((id: number, outcome: 'paid' | 'rejected', now: number): SettleOutcome => {
-    const before = withdrawalById.get(id);
-    if (!before) return { ok: false, reason: 'unknown' };
-    if (markSettled.run(outcome, now, id).changes !== 1) return { ok: false, reason: 'settled', withdrawal: before };
-    const sandbox = before.sandbox_fen > 0 ? 1 : 0;
-    if (outcome === 'rejected') {
-      giveBack.run(before.amount_fen, before.sandbox_fen, before.user_id);
-      addLog.run(before.user_id, 'refund', before.amount_fen, id, PAYOUT_NOTES.refund, now, sandbox);
-      notices.payoutRejected(before.user_id, before.amount_fen, now);
-    } else {
-      addLog.run(before.user_id, 'payout', 0, id, PAYOUT_NOTES.payout, now, sandbox);
-      notices.payoutPaid(before.user_id, before.amount_fen, now);
-    }
-    return { ok: true, withdrawal: withdrawalById.get(id)! };
-  });
+  const settle = db.transaction(
+    (id: number, outcome: 'paid' | 'rejected', now: number, sandboxMoney: boolean): SettleOutcome => {
+      const before = withdrawalById.get(id);
+      if (!before) return { ok: false, reason: 'unknown' };
+      if (markSettled.run(outcome, now, id).changes !== 1) return { ok: false, reason: 'settled', withdrawal: before };
+      const sandbox = before.sandbox_fen > 0 ? 1 : 0;
+      let returnedFen = 0;
+      if (outcome === 'rejected') {
+        // Once payments are live the sandbox's shares are no money: going live took them out of
+        // every balance, and a request made before then gives back only its real part.
+        const voidedFen = sandboxMoney ? 0 : before.sandbox_fen;
+        returnedFen = before.amount_fen - voidedFen;
+        giveBack.run(returnedFen, before.sandbox_fen - voidedFen, before.user_id);
+        addLog.run(before.user_id, 'refund', returnedFen, id, PAYOUT_NOTES.refund, now, sandbox);
+        notices.payoutRejected(before.user_id, returnedFen, voidedFen, now);
+      } else {
+        addLog.run(before.user_id, 'payout', 0, id, PAYOUT_NOTES.payout, now, sandbox);
+        notices.payoutPaid(before.user_id, before.amount_fen, now);
+      }
+      return { ok: true, withdrawal: withdrawalById.get(id)!, returnedFen };
+    },
+  );
 
   return {
     inviteCode,
@@ -192,9 +200,12 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
       rules: { minFen: number; maxPending: number },
     ): PayoutOutcome => requestPayout.immediate(userId, ask, mobile, now, rules),
 
-    /** Marks a pending request paid, or rejected with its amount returned to the balance. */
-    settle: (id: number, outcome: 'paid' | 'rejected', now: number): SettleOutcome =>
-      settle.immediate(id, outcome, now),
+    /**
+     * Marks a pending request paid, or rejected with its amount returned to the balance: all of it
+     * while the sandbox's money counts (`sandboxMoney`), otherwise the part that is not a sandbox share.
+     */
+    settle: (id: number, outcome: 'paid' | 'rejected', now: number, { sandboxMoney }: { sandboxMoney: boolean }) =>
+      settle.immediate(id, outcome, now, sandboxMoney),
 
     withdrawal: (id: number) => withdrawalById.get(id),
     /** Every pending request, the oldest first, with the account's number. */
