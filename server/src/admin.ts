@@ -9,6 +9,7 @@
  *   npm run admin -- about <file>
  *   npm run admin -- ads
  *   npm run admin -- ad <id> approve|reject
+ *   npm run admin -- orders [count|refunds]
  *   npm run admin -- payouts
  *   npm run admin -- payout <id> paid|rejected
  *
@@ -27,7 +28,10 @@
  * the user in a message. `demands` lists the customer demands users released
  * too. `ads` lists the ads waiting for review, oldest first; `ad` approves one
  * (it is listed on the project exchange, and paid pinning days start
- * counting) or rejects it, and tells its owner in a message.
+ * counting) or rejects it, and tells its owner in a message. `orders` lists the
+ * newest orders (50 unless a count is given) with their status and account;
+ * `orders refunds` only those paid after their account was deleted, which
+ * brought nothing and are to be refunded through the provider.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -47,6 +51,7 @@ const MAX_TITLE = 50;
 const MAX_TEXT = 2000;
 const DEFAULT_FEEDBACK_COUNT = 50;
 const DEFAULT_DEMAND_COUNT = 50;
+const DEFAULT_ORDER_COUNT = 50;
 const MAX_ABOUT_BYTES = 100 * 1024;
 
 export const USAGE = [
@@ -58,6 +63,7 @@ export const USAGE = [
   '       npm run admin -- about <file>',
   '       npm run admin -- ads',
   '       npm run admin -- ad <id> approve|reject',
+  '       npm run admin -- orders [count|refunds]',
   '       npm run admin -- payouts',
   '       npm run admin -- payout <id> paid|rejected',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
@@ -266,6 +272,28 @@ const COMMANDS: Record<string, Command> = {
         io.out(
           `#${p.id}  ${formatChinaTime(p.updated_at)}  (account ${p.owner_mobile})  ${oneLine(p.title)}  ` +
             `[${oneLine(p.mobile)}]  ${oneLine(p.content)}`,
+        );
+      }
+      return 0;
+    },
+  },
+
+  orders: {
+    args: [0, 1],
+    check: ([arg]) => (arg === 'refunds' ? null : countProblem(arg)),
+    run: ([arg], { repos, io }) => {
+      const refunds = arg === 'refunds';
+      const rows = refunds
+        ? repos.orders.refundsDue()
+        : repos.orders.newest(arg === undefined ? DEFAULT_ORDER_COUNT : Number(arg));
+      if (rows.length === 0) io.out(refunds ? 'No orders are due for a refund' : 'No orders yet');
+      for (const o of rows) {
+        const paid = o.paid_at === null ? '' : ` at ${formatChinaTime(o.paid_at)}`;
+        const sandbox = o.sandbox === 1 ? '  (sandbox: no money)' : '';
+        const refund = o.refund_due === 1 ? '  REFUND DUE: paid after the account was deleted, nothing granted' : '';
+        io.out(
+          `#${o.id}  ${formatChinaTime(o.created_at)}  ${o.provider} ${o.out_trade_no}  ${yuanText(o.amount_fen)} yuan  ` +
+            `${o.status}${paid}  (account ${o.account_mobile})  ${oneLine(o.subject)}${sandbox}${refund}`,
         );
       }
       return 0;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { accountDeletion } from '../src/accounts/deletion.js';
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
 import { createRepos } from '../src/db/repos.js';
@@ -312,6 +313,48 @@ describe('npm run admin -- payouts / payout', () => {
     const r = run(args);
     expect(r.code).toBe(2);
     expect(r.err).toContain('payout <id> paid|rejected');
+  });
+});
+
+describe('npm run admin -- orders', () => {
+  test('lists the newest orders; "refunds" only those paid after their account was deleted', () => {
+    const mobile = '13700000031';
+    expect(run(['orders', 'refunds']).out).toBe('No orders are due for a refund');
+    const ids = inDb((db) => {
+      const repos = createRepos(db);
+      const user = repos.users.create(mobile, NOW);
+      const place = (at: number) =>
+        repos.orders.create(
+          {
+            userId: user.id,
+            itemId: 1,
+            subject: '年度会员',
+            amountFen: 29800,
+            provider: 'wxpay',
+            details: { kind: 'vip', days: 365 },
+          },
+          at,
+        );
+      const [before, late, unpaid] = [place(NOW), place(NOW + 1000), place(NOW + 2000)];
+      repos.orders.fulfil(before.id, '4200000001', NOW + 60_000);
+      accountDeletion(db, repos.earnings)(user.id, NOW + 120_000);
+      repos.orders.fulfil(late.id, '4200000002', NOW + 180_000);
+      return { before, late, unpaid, user: user.id };
+    });
+    const line = (o: { id: number; out_trade_no: string }, created: number, status: string) =>
+      `#${o.id}  ${formatChinaTime(created)}  wxpay ${o.out_trade_no}  298.00 yuan  ${status}  (account deleted:${ids.user})  年度会员`;
+    expect(run(['orders', 'refunds'])).toEqual({
+      code: 0,
+      out: `${line(ids.late, NOW + 1000, `paid at ${formatChinaTime(NOW + 180_000)}`)}  REFUND DUE: paid after the account was deleted, nothing granted`,
+      err: '',
+    });
+    const all = run(['orders', '3']).out.split('\n');
+    expect(all).toEqual([
+      line(ids.unpaid, NOW + 2000, 'pending'),
+      expect.stringContaining('REFUND DUE'),
+      line(ids.before, NOW, `paid at ${formatChinaTime(NOW + 60_000)}`),
+    ]);
+    expect(run(['orders', 'x']).code).toBe(2);
   });
 });
 

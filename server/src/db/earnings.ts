@@ -59,7 +59,12 @@ export type SettleOutcome =
   | { ok: false; reason: 'unknown' | 'settled'; withdrawal?: WithdrawalRow };
 
 /** Bill notes of the payout steps, as the bill shows them. */
-export const PAYOUT_NOTES = { withdraw: '提现申请', payout: '提现已打款', refund: '提现驳回，退回余额' } as const;
+export const PAYOUT_NOTES = {
+  withdraw: '提现申请',
+  payout: '提现已打款',
+  refund: '提现驳回，退回余额',
+  cancelled: '账号注销，提现取消',
+} as const;
 
 /**
  * Invitation codes, invitees, the earnings bill and payout requests. Every change of a balance
@@ -110,6 +115,13 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
   const withdrawalById = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
   const markSettled = db.prepare<[WithdrawalStatus, number, number]>(
     "UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
+  );
+  const pendingRows = db.prepare<[number], WithdrawalRow>(
+    "SELECT * FROM withdrawals WHERE user_id = ? AND status = 'pending' ORDER BY id",
+  );
+  // A cancelled request no longer names the number it was to be paid to.
+  const markCancelled = db.prepare<[number, number]>(
+    "UPDATE withdrawals SET status = 'rejected', settled_at = ?, mobile = '' WHERE id = ? AND status = 'pending'",
   );
   const pending = db.prepare<[], WithdrawalRow & { account_mobile: string }>(
     `SELECT w.*, u.mobile AS account_mobile FROM withdrawals w JOIN users u ON u.id = w.user_id
@@ -173,6 +185,18 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
     },
   );
 
+  /** Cancels the account's pending requests, each back into its balance with a bill row; returns how many. */
+  const cancelPendingOf = db.transaction((userId: number, now: number): number => {
+    let cancelled = 0;
+    for (const w of pendingRows.all(userId)) {
+      if (markCancelled.run(now, w.id).changes !== 1) continue;
+      giveBack.run(w.amount_fen, w.sandbox_fen, userId);
+      addLog.run(userId, 'refund', w.amount_fen, w.id, PAYOUT_NOTES.cancelled, now, w.sandbox_fen > 0 ? 1 : 0);
+      cancelled++;
+    }
+    return cancelled;
+  });
+
   return {
     inviteCode,
     /** The live account whose invitation code this is. */
@@ -206,6 +230,12 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
      */
     settle: (id: number, outcome: 'paid' | 'rejected', now: number, { sandboxMoney }: { sandboxMoney: boolean }) =>
       settle.immediate(id, outcome, now, sandboxMoney),
+
+    /**
+     * Cancels every pending request of an account being deleted (no message: the account's go with
+     * it). Runs inside the deletion's transaction.
+     */
+    cancelPendingOf: (userId: number, now: number): number => cancelPendingOf(userId, now),
 
     withdrawal: (id: number) => withdrawalById.get(id),
     /** Every pending request, the oldest first, with the account's number. */
