@@ -123,12 +123,6 @@ export function ordersRepo(
     }
   }
 
-  /**
-   * Marks the order paid and applies its effect, all in one transaction: the
-   * conditional UPDATE lets exactly one caller through however often the
-   * provider notifies. Returns whether this call fulfilled it. `sandbox`
-   * marks an order the payment sandbox confirmed, and the share it credits.
-   */
   // Paid after its account was deleted: the payment is taken (the provider is answered, so it stops
   // notifying), but it brings nothing and is refunded by hand.
   const refundDue = `o.status = 'paid' AND u.deleted_at IS NOT NULL AND o.paid_at >= u.deleted_at`;
@@ -138,6 +132,12 @@ export function ordersRepo(
   const refundsDue = db.prepare<[], OrderListing>(`${listing} WHERE ${refundDue} ORDER BY o.id`);
   const refundDueOf = db.prepare<[number], OrderListing>(`${listing} WHERE o.id = ? AND ${refundDue}`);
 
+  /**
+   * Marks the order paid and applies its effect, all in one transaction: the
+   * conditional UPDATE lets exactly one caller through however often the
+   * provider notifies. Returns whether this call fulfilled it. `sandbox`
+   * marks an order the payment sandbox confirmed, and the share it credits.
+   */
   const fulfil = db.transaction((orderId: number, providerTradeNo: string, now: number, sandbox: boolean): boolean => {
     const flag = sandbox ? 1 : 0;
     if (markPaid.run(now, providerTradeNo, flag, orderId).changes !== 1) return false;
