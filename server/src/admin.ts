@@ -9,6 +9,7 @@
  *   npm run admin -- about <file>
  *   npm run admin -- ads
  *   npm run admin -- ad <id> approve|reject <revision>
+ *   npm run admin -- orders [count|refunds]
  *   npm run admin -- payouts
  *   npm run admin -- payout <id> paid|rejected
  *
@@ -29,7 +30,10 @@
  * revision (one more at each change of its texts); `ad` approves the revision
  * read there (it is listed on the project exchange, and paid pinning days
  * start counting) or rejects it, and tells its owner in a message. An ad
- * changed since it was listed is refused: it is listed again to be read.
+ * changed since it was listed is refused: it is listed again to be read. `orders` lists the
+ * newest orders (50 unless a count is given) with their status and account;
+ * `orders refunds` only those paid after their account was deleted, which
+ * brought nothing and are to be refunded through the provider.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,6 +53,7 @@ const MAX_TITLE = 50;
 const MAX_TEXT = 2000;
 const DEFAULT_FEEDBACK_COUNT = 50;
 const DEFAULT_DEMAND_COUNT = 50;
+const DEFAULT_ORDER_COUNT = 50;
 const MAX_ABOUT_BYTES = 100 * 1024;
 
 export const USAGE = [
@@ -60,6 +65,7 @@ export const USAGE = [
   '       npm run admin -- about <file>',
   '       npm run admin -- ads',
   '       npm run admin -- ad <id> approve|reject <revision>',
+  '       npm run admin -- orders [count|refunds]',
   '       npm run admin -- payouts',
   '       npm run admin -- payout <id> paid|rejected',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
@@ -135,7 +141,18 @@ type Command = {
   args: [min: number, max: number];
   /** The problem with the arguments, or null. */
   check(args: readonly string[], cwd: string): string | null;
-  run(args: readonly string[], ctx: { db: Db; repos: Repos; now: number; io: AdminIo; cwd: string }): number;
+  run(
+    args: readonly string[],
+    ctx: {
+      db: Db;
+      repos: Repos;
+      now: number;
+      io: AdminIo;
+      cwd: string;
+      /** Whether the payment sandbox's money counts (payments not live). */
+      sandboxMoney: boolean;
+    },
+  ): number;
 };
 
 const mobileProblem = (mobile: string) => (MOBILE.test(mobile) ? null : `Not a mainland mobile number: "${mobile}"`);
@@ -264,6 +281,28 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  orders: {
+    args: [0, 1],
+    check: ([arg]) => (arg === 'refunds' ? null : countProblem(arg)),
+    run: ([arg], { repos, io }) => {
+      const refunds = arg === 'refunds';
+      const rows = refunds
+        ? repos.orders.refundsDue()
+        : repos.orders.newest(arg === undefined ? DEFAULT_ORDER_COUNT : Number(arg));
+      if (rows.length === 0) io.out(refunds ? 'No orders are due for a refund' : 'No orders yet');
+      for (const o of rows) {
+        const paid = o.paid_at === null ? '' : ` at ${formatChinaTime(o.paid_at)}`;
+        const sandbox = o.sandbox === 1 ? '  (sandbox: no money)' : '';
+        const refund = o.refund_due === 1 ? '  REFUND DUE: paid after the account was deleted, nothing granted' : '';
+        io.out(
+          `#${o.id}  ${formatChinaTime(o.created_at)}  ${o.provider} ${o.out_trade_no}  ${yuanText(o.amount_fen)} yuan  ` +
+            `${o.status}${paid}  (account ${o.account_mobile})  ${oneLine(o.subject)}${sandbox}${refund}`,
+        );
+      }
+      return 0;
+    },
+  },
+
   payouts: {
     args: [0, 0],
     check: () => null,
@@ -326,8 +365,8 @@ const COMMANDS: Record<string, Command> = {
       (outcome === 'paid' || outcome === 'rejected'
         ? null
         : `The outcome must be "paid" or "rejected", got "${outcome}"`),
-    run: ([id, outcome], { repos, now, io }) => {
-      const result = repos.earnings.settle(Number(id), outcome as 'paid' | 'rejected', now);
+    run: ([id, outcome], { repos, now, io, sandboxMoney }) => {
+      const result = repos.earnings.settle(Number(id), outcome as 'paid' | 'rejected', now, { sandboxMoney });
       if (!result.ok) {
         io.err(
           result.reason === 'unknown'
@@ -340,7 +379,10 @@ const COMMANDS: Record<string, Command> = {
       io.out(
         outcome === 'paid'
           ? `#${w.id}: ${yuanText(w.amount_fen)} yuan marked paid`
-          : `#${w.id}: rejected; ${yuanText(w.amount_fen)} yuan returned to the balance`,
+          : `#${w.id}: rejected; ${yuanText(result.returnedFen)} yuan returned to the balance` +
+              (result.returnedFen < w.amount_fen
+                ? ` (${yuanText(w.amount_fen - result.returnedFen)} from sandbox payments not returned: payments are live)`
+                : ''),
       );
       return 0;
     },
@@ -382,7 +424,7 @@ export function runAdmin(args: readonly string[], options: AdminOptions = {}): n
   });
   try {
     const repos = createRepos(db, { messagesKept: settings.limits.messagesKept });
-    return command.run(rest, { db, repos, now, io, cwd });
+    return command.run(rest, { db, repos, now, io, cwd, sandboxMoney: settings.payment.mode === 'sandbox' });
   } finally {
     db.close();
   }

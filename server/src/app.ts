@@ -84,6 +84,8 @@ export type AppConfig = {
   plainLeadScan?: boolean;
   /** Lead searches whose first matches are kept in memory; 0 for none (benchmarks that time the queries). */
   keptLeadSearches?: number;
+  /** Build export documents in the event loop instead of a worker thread (a baseline for benchmarks). */
+  exportsInEventLoop?: boolean;
   /**
    * The origin clients reach the server at, for the addresses in replies ("https://kelvanto.example");
    * the listening address when absent. Never taken from a request's Host header.
@@ -168,7 +170,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     leadRules: {
       quota,
       reports: leadReports({ repos, clock, limits, quota }),
-      exports: leadExports({ repos, clock, limits }),
+      exports: leadExports({ repos, clock, limits, inEventLoop: config.exportsInEventLoop }),
     },
   };
 

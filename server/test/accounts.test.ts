@@ -7,8 +7,9 @@ import { KEPT_ROWS } from '../src/accounts/deletion.js';
 import { LOGIN_REFUSED } from '../src/routes/login.js';
 import { NO_PASSWORD_YET } from '../src/routes/user.js';
 import type { AppConfig } from '../src/app.js';
-import type { Reply, TestBackend } from './helpers.js';
-import { payBackend } from './pay-helpers.js';
+import { createRepos } from '../src/db/repos.js';
+import { inviteCodeOf, type Reply, type TestBackend } from './helpers.js';
+import { orderRows, payBackend, postWx, WX_SUCCESS, wxNotification } from './pay-helpers.js';
 
 const MINUTE = 60_000;
 const A = '13912340001';
@@ -64,6 +65,8 @@ type UserDbRow = {
   headimgurl: string;
   password_hash: string | null;
   imei: string;
+  vip_end_at: number | null;
+  parent_id: number | null;
   deleted_at: number | null;
 };
 const userRow = (mobile: string) =>
@@ -380,6 +383,78 @@ describe('deleting the account', () => {
   });
 });
 
+describe('money of a deleted account', () => {
+  test('its pending payouts are cancelled; a payment arriving after it is taken, grants nothing and is due for a refund', async () => {
+    await smsLogin(B);
+    b.clock.advance(61_000);
+    const { token } = await b.login(A, { parent_id: inviteCodeOf(b, B) });
+    expect(userRow(A)!.parent_id).toBe(userRow(B)!.id);
+    const id = userRow(A)!.id;
+    b.db.prepare('UPDATE users SET balance_fen = 3000 WHERE id = ?').run(id);
+    for (const price of ['10', '5'])
+      expect((await b.call('POST', '/user_wallet/withdraw', { price }, token)).body.code).toBe(1);
+    // One order paid while the account lives; three still waiting for their payment when it goes.
+    const paidBefore = (await b.call('POST', '/Agent/wx', {}, token)).body.data.pay.prepayid;
+    expect((await b.call('POST', '/Sandbox/confirm', { provider: 'wxpay', order: paidBefore }, token)).body.code).toBe(
+      1,
+    );
+    const vipEnd = userRow(A)!.vip_end_at;
+    b.clock.advance(MINUTE);
+    for (const [path, fields] of [
+      ['/Agent/wx', {}],
+      ['/Agent/exchange', { id: '1' }],
+      ['/Agent/top', { id: '1', title: '王记火锅招商', content: '联系王先生', mobile: A }],
+    ] as const)
+      expect((await b.call('POST', path, fields, token)).body.code).toBe(1);
+    const shares = () => b.db.prepare('SELECT COUNT(*) FROM money_logs WHERE user_id = ?').pluck().get(userRow(B)!.id);
+    const sharesBefore = shares();
+
+    expect((await b.call('POST', '/user/destroy', {}, token)).body.code).toBe(1);
+    expect(b.db.prepare('SELECT status, mobile, settled_at FROM withdrawals WHERE user_id = ?').all(id)).toEqual([
+      { status: 'rejected', mobile: '', settled_at: b.clock.now() },
+      { status: 'rejected', mobile: '', settled_at: b.clock.now() },
+    ]);
+    expect(b.db.prepare('SELECT kind, amount_fen, note FROM money_logs WHERE user_id = ? ORDER BY id').all(id)).toEqual(
+      [
+        { kind: 'withdraw', amount_fen: -1000, note: '提现申请' },
+        { kind: 'withdraw', amount_fen: -500, note: '提现申请' },
+        { kind: 'refund', amount_fen: 1000, note: '账号注销，提现取消' },
+        { kind: 'refund', amount_fen: 500, note: '账号注销，提现取消' },
+      ],
+    );
+    expect(b.db.prepare('SELECT balance_fen FROM users WHERE id = ?').pluck().get(id)).toBe(3000);
+    const repos = createRepos(b.db);
+    expect(repos.earnings.pending()).toEqual([]);
+    expect(repos.earnings.requestPayout(id, { kind: 'all' }, A, b.clock.now(), { minFen: 1, maxPending: 9 })).toEqual({
+      ok: false,
+      reason: 'over-balance',
+    });
+
+    // The providers' late notifications are acknowledged (they stop retrying) and change nothing else.
+    b.clock.advance(MINUTE);
+    const late = orderRows(b).filter((o) => o.status === 'pending');
+    expect(late).toHaveLength(3);
+    for (const order of late) expect(await postWx(b, wxNotification(order))).toMatch(WX_SUCCESS);
+    expect(orderRows(b).map((o) => o.status)).toEqual(['paid', 'paid', 'paid', 'paid']);
+    expect(userRow(`deleted:${id}`)).toMatchObject({ vip_end_at: null });
+    expect(vipEnd).not.toBeNull();
+    for (const table of ['messages', 'exchange_codes', 'pinnings', 'projects'])
+      expect(
+        b.db
+          .prepare(`SELECT COUNT(*) FROM ${table} WHERE ${table === 'exchange_codes' ? 'owner_id' : 'user_id'} = ?`)
+          .pluck()
+          .get(id),
+        table,
+      ).toBe(0);
+    expect(shares()).toBe(sharesBefore);
+    // The operator's list shows those three as due for a refund, and not the one paid before.
+    expect(repos.orders.refundsDue().map((o) => o.out_trade_no)).toEqual(late.map((o) => o.out_trade_no));
+    expect(lines.filter((l) => l.includes('deleted account')).map((l) => JSON.parse(l).outTradeNo)).toEqual(
+      late.map((o) => o.out_trade_no),
+    );
+  });
+});
+
 describe('the nickname', () => {
   test.each([
     ['', '请输入昵称'],
@@ -388,6 +463,14 @@ describe('the nickname', () => {
     ['a\u0007b', '昵称不能包含特殊控制字符'],
     ['\u202e反转', '昵称不能包含特殊控制字符'],
     ['行\n二', '昵称不能包含特殊控制字符'],
+    // Joiners, tags and bidi marks outside an emoji sequence still spoof text.
+    ['小\u200d王', '昵称不能包含特殊控制字符'],
+    ['😀\u200d', '昵称不能包含特殊控制字符'],
+    ['\u200d👨', '昵称不能包含特殊控制字符'],
+    ['王\u{E0041}\u{E007F}', '昵称不能包含特殊控制字符'],
+    ['👨\u200d\u202e👩', '昵称不能包含特殊控制字符'],
+    ['👨‍👩‍👧‍👦\u2066王', '昵称不能包含特殊控制字符'],
+    ['小\u200b王', '昵称不能包含特殊控制字符'],
   ])('%j is refused: %s', async (nickname, msg) => {
     const { token } = await smsLogin(A);
     expect((await b.call('POST', '/user/edit_nickname', { nickname }, token)).body).toEqual({ code: 0, msg });
@@ -399,6 +482,12 @@ describe('the nickname', () => {
     ['字'.repeat(20), '字'.repeat(20)],
     ['😀'.repeat(20), '😀'.repeat(20)],
     ['Kelvanto 老王', 'Kelvanto 老王'],
+    // Emoji sequences: joined (family, rainbow flag, a profession with a skin tone), a skin tone,
+    // a country flag, a subdivision flag made of tags, a keycap, a heart on fire (VS16 and a joiner).
+    ['老王👨‍👩‍👧‍👦', '老王👨‍👩‍👧‍👦'],
+    ['🏳️‍🌈🧑🏽‍💻👍🏽', '🏳️‍🌈🧑🏽‍💻👍🏽'],
+    ['🇨🇳🏴󠁧󠁢󠁳󠁣󠁴󠁿', '🇨🇳🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
+    ['1️⃣❤️‍🔥', '1️⃣❤️‍🔥'],
   ])('%j is kept as %j', async (nickname, kept) => {
     const { token } = await smsLogin(A);
     expect((await b.call('POST', '/user/edit_nickname', { nickname }, token)).body).toEqual({

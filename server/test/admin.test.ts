@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { accountDeletion } from '../src/accounts/deletion.js';
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
 import { createRepos } from '../src/db/repos.js';
@@ -15,11 +16,11 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const NOW = Date.UTC(2025, 4, 20, 2, 0, 0);
 
-function run(args: string[], now = NOW) {
+function run(args: string[], now = NOW, env: Record<string, string> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const code = runAdmin(args, {
-    env: { KELVANTO_DATA: 'data', KELVANTO_SEED: 'admin', KELVANTO_SEED_LEADS: '10' },
+    env: { KELVANTO_DATA: 'data', KELVANTO_SEED: 'admin', KELVANTO_SEED_LEADS: '10', ...env },
     cwd: dir,
     now,
     io: { out: (l) => out.push(l), err: (l) => err.push(l) },
@@ -249,6 +250,59 @@ describe('npm run admin -- payouts / payout', () => {
     ]);
   });
 
+  // Payments live: the backend started with KELVANTO_PAYMENT=off took the sandbox's shares out of
+  // every balance, but not out of a request made before.
+  const LIVE = { KELVANTO_PAYMENT: 'off', KELVANTO_NOTIFY_BASE: 'https://pay.example.com' };
+  test.each([
+    ['in the sandbox, a rejection returns the whole request', {}, 5000, 300, ''],
+    [
+      'once payments are live, only the part that was money',
+      LIVE,
+      4700,
+      0,
+      ' (3.00 from sandbox payments not returned: payments are live)',
+    ],
+  ])('%s', (_name, env, balanceFen, sandboxFen, note) => {
+    const mobile = '13700000022';
+    expect(run(['vip', mobile, '1']).code).toBe(0);
+    const id = inDb((db) => {
+      const repos = createRepos(db);
+      const user = repos.users.byMobile(mobile)!;
+      db.prepare('UPDATE users SET balance_fen = 5000, sandbox_fen = 300 WHERE id = ?').run(user.id);
+      const o = repos.earnings.requestPayout(user.id, { kind: 'all' }, mobile, NOW, { minFen: 100, maxPending: 10 });
+      if (env === LIVE) repos.orders.voidSandboxShares();
+      return o.ok ? o.withdrawal.id : 0;
+    });
+    expect(run(['payout', String(id), 'rejected'], NOW, env)).toEqual({
+      code: 0,
+      out: `#${id}: rejected; ${(balanceFen / 100).toFixed(2)} yuan returned to the balance${note}`,
+      err: '',
+    });
+    const books = () =>
+      inDb((db) => ({
+        user: db.prepare('SELECT balance_fen, sandbox_fen FROM users WHERE mobile = ?').get(mobile),
+        refund: db.prepare("SELECT amount_fen FROM money_logs WHERE kind = 'refund' AND withdrawal_id = ?").get(id),
+      }));
+    expect(books()).toEqual({
+      user: { balance_fen: balanceFen, sandbox_fen: sandboxFen },
+      refund: { amount_fen: balanceFen },
+    });
+    // The next live start finds nothing more to take out.
+    if (env === LIVE) {
+      inDb((db) => createRepos(db).orders.voidSandboxShares());
+      expect(books().user).toEqual({ balance_fen: 4700, sandbox_fen: 0 });
+      const message = inDb((db) =>
+        db
+          .prepare(
+            "SELECT content FROM messages m JOIN users u ON u.id = m.user_id WHERE u.mobile = ? AND m.title = '提现申请已驳回'",
+          )
+          .pluck()
+          .get(mobile),
+      );
+      expect(message).toContain('47.00 元已退回可提现余额；其中 3.00 元来自测试支付');
+    }
+  });
+
   test.each([
     [['payouts', 'x']],
     [['payout', '1']],
@@ -259,6 +313,48 @@ describe('npm run admin -- payouts / payout', () => {
     const r = run(args);
     expect(r.code).toBe(2);
     expect(r.err).toContain('payout <id> paid|rejected');
+  });
+});
+
+describe('npm run admin -- orders', () => {
+  test('lists the newest orders; "refunds" only those paid after their account was deleted', () => {
+    const mobile = '13700000031';
+    expect(run(['orders', 'refunds']).out).toBe('No orders are due for a refund');
+    const ids = inDb((db) => {
+      const repos = createRepos(db);
+      const user = repos.users.create(mobile, NOW);
+      const place = (at: number) =>
+        repos.orders.create(
+          {
+            userId: user.id,
+            itemId: 1,
+            subject: '年度会员',
+            amountFen: 29800,
+            provider: 'wxpay',
+            details: { kind: 'vip', days: 365 },
+          },
+          at,
+        );
+      const [before, late, unpaid] = [place(NOW), place(NOW + 1000), place(NOW + 2000)];
+      repos.orders.fulfil(before.id, '4200000001', NOW + 60_000);
+      accountDeletion(db, repos.earnings)(user.id, NOW + 120_000);
+      repos.orders.fulfil(late.id, '4200000002', NOW + 180_000);
+      return { before, late, unpaid, user: user.id };
+    });
+    const line = (o: { id: number; out_trade_no: string }, created: number, status: string) =>
+      `#${o.id}  ${formatChinaTime(created)}  wxpay ${o.out_trade_no}  298.00 yuan  ${status}  (account deleted:${ids.user})  年度会员`;
+    expect(run(['orders', 'refunds'])).toEqual({
+      code: 0,
+      out: `${line(ids.late, NOW + 1000, `paid at ${formatChinaTime(NOW + 180_000)}`)}  REFUND DUE: paid after the account was deleted, nothing granted`,
+      err: '',
+    });
+    const all = run(['orders', '3']).out.split('\n');
+    expect(all).toEqual([
+      line(ids.unpaid, NOW + 2000, 'pending'),
+      expect.stringContaining('REFUND DUE'),
+      line(ids.before, NOW, `paid at ${formatChinaTime(NOW + 60_000)}`),
+    ]);
+    expect(run(['orders', 'x']).code).toBe(2);
   });
 });
 

@@ -8,6 +8,8 @@ import { inviteCodeOf, TEST_ORIGIN, testBackend, type TestBackend } from './help
 const INVITER = '13900000001';
 const INVITEE = '13900000002';
 const OTHER = '13900000003';
+/** These tests run with the payment sandbox, whose money counts. */
+const SANDBOX = { sandboxMoney: true };
 
 let b: TestBackend;
 let token: string;
@@ -254,9 +256,12 @@ describe('payouts', () => {
       (w) => w.id,
     );
     const repos = createRepos(b.db);
-    expect(repos.earnings.settle(first, 'rejected', b.clock.now()).ok).toBe(true);
-    expect(repos.earnings.settle(second, 'paid', b.clock.now()).ok).toBe(true);
-    expect(repos.earnings.settle(first, 'paid', b.clock.now())).toMatchObject({ ok: false, reason: 'settled' });
+    expect(repos.earnings.settle(first, 'rejected', b.clock.now(), SANDBOX).ok).toBe(true);
+    expect(repos.earnings.settle(second, 'paid', b.clock.now(), SANDBOX).ok).toBe(true);
+    expect(repos.earnings.settle(first, 'paid', b.clock.now(), SANDBOX)).toMatchObject({
+      ok: false,
+      reason: 'settled',
+    });
     expect(balance(INVITER)).toBe(2500);
 
     const rows = (await call('userMoneyLog', { type: '0', page: '0' })).body.data.arr.data;

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { LeadRow } from '../src/db/leads.js';
 import { redactUrl } from '../src/http/request.js';
 import { MINUTE_MS } from '../src/lib/time.js';
@@ -534,9 +534,13 @@ describe('exports', () => {
     return rows;
   }
 
-  test('xtexport builds a real xlsx of the delivered leads, downloadable until it expires', async () => {
+  test('xtexport builds a real xlsx of the delivered leads, off the event loop, downloadable until it expires', async () => {
     const ids = await delivered(member, 5, 7);
+    // The document is built in a worker thread: the server's own thread never makes a workbook.
+    const built = vi.spyOn(ExcelJS.Workbook.prototype, 'addWorksheet');
     const reply = await post('/Works/xtexport', { data: ids.map(String) }, member);
+    expect(built).not.toHaveBeenCalled();
+    built.mockRestore();
     expect(reply).toEqual({
       code: 1,
       msg: '导出成功，共7条',

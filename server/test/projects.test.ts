@@ -228,7 +228,44 @@ describe('the project exchange', () => {
     expect(await contacts(GUEST)).toEqual(['*************', 'guest-contact'].sort());
     const raw = (await call(endpoints.projectAllProject, { page: '1' }, GUEST)).raw;
     expect(raw).not.toContain(AD.mobile);
-    expect((await exchange(OTHER)).data[1]).toMatchObject({ nickname: expect.stringMatching(/^用户\d+$/), state: 1 });
+  });
+
+  test("the poster's nickname carries no contact to a non-member, and no poster shows the account's id", async () => {
+    const nicknames = [
+      ['微信13800002222', '微信***********'],
+      ['老王 138-0000-2222', '老王 ***-****-****'],
+      ['ＶＸ１３８０００', 'ＶＸ******'],
+      ['加我一三八零零零零二二二二', '加我***********'],
+      ['幺三八①②③', '******'],
+      ['张三王五', '张三王五'],
+    ];
+    for (const [i, [nickname]] of nicknames.entries()) {
+      const poster = `1380000010${i}`;
+      tokens[poster] = (await b.login(poster)).token;
+      b.db
+        .prepare('UPDATE users SET nickname = ?, vip_end_at = ? WHERE mobile = ?')
+        .run(nickname, b.clock.now() + DAY, poster);
+      await publish({ title: `广告${i}` }, poster);
+      approve(lastAd());
+    }
+    await publish();
+    approve(lastAd());
+    const shown = async (who: string) =>
+      Object.fromEntries(
+        (await exchange(who)).data.map((p: { title: string; nickname: string }) => [p.title, p.nickname]),
+      );
+    expect(await shown(GUEST)).toEqual({
+      ...Object.fromEntries(nicknames.map(([, masked], i) => [`广告${i}`, masked])),
+      [AD.title]: '暂无昵称',
+    });
+    expect(await shown(OTHER)).toEqual({
+      ...Object.fromEntries(nicknames.map(([nickname], i) => [`广告${i}`, nickname])),
+      [AD.title]: '暂无昵称',
+    });
+    const raw = (await call(endpoints.projectAllProject, { page: '1', rows: '99' }, GUEST)).raw;
+    for (const leak of ['13800002222', '2222', `用户`]) expect(raw).not.toContain(leak);
+    // A poster sees their own nickname as typed.
+    expect((await shown('13800000100'))['广告0']).toBe('微信13800002222');
   });
 });
 

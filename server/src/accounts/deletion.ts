@@ -4,9 +4,12 @@
  * feedback, demands, favourite apps, counters, ads and released customer demands. What bookkeeping needs stays, without the person: orders, money records
  * (the bill and the balance), activation codes sold, paid pinnings with the ad's texts cleared.
  * Those keep pointing at the account's row, which is left with its id and times only; its
- * number becomes "deleted:<id>", so the number itself is free for a new account.
+ * number becomes "deleted:<id>", so the number itself is free for a new account. Pending payout
+ * requests are cancelled (their amounts back in the row's balance, which nobody can withdraw), and
+ * a payment that arrives later for one of its orders brings nothing and is refunded (db/orders.ts).
  */
 import { type Db, writeTransaction } from '../db/database.js';
+import type { EarningsRepo } from '../db/earnings.js';
 
 /** Tables whose rows of the account go with it (each by its column naming the account). */
 export const PERSONAL_ROWS = [
@@ -38,7 +41,7 @@ export const KEPT_ROWS = [
   ['withdrawals', 'user_id'],
 ] as const;
 
-export function accountDeletion(db: Db) {
+export function accountDeletion(db: Db, earnings: Pick<EarningsRepo, 'cancelPendingOf'>) {
   const removals = PERSONAL_ROWS.map(([table, column]) =>
     // Table and column names are the fixed list above, never outside input.
     db.prepare<[number]>(`DELETE FROM ${table} WHERE ${column} = ?`),
@@ -70,6 +73,8 @@ export function accountDeletion(db: Db) {
     clearPinOrders.run(userId);
     clearPinnings.run(userId);
     releaseInvitees.run(userId);
+    // Pending payouts end with the account: nobody is left to pay, and their numbers go too.
+    earnings.cancelPendingOf(userId, now);
     anonymise.run(now, userId);
     return true;
   });

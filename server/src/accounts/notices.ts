@@ -117,12 +117,15 @@ export function accountNotices(messages: MessagesRepo, keep: number) {
         now,
       ),
 
-    payoutRejected: (userId: number, fen: number, now: number) =>
+    payoutRejected: (userId: number, fen: number, voidedFen: number, now: number) =>
       send(
         userId,
         '提现申请已驳回',
         paragraphs(
-          `您申请的提现 ${yuanText(fen)} 元未能打款，申请已驳回，金额已退回可提现余额。\n如有疑问，请联系客服。`,
+          voidedFen > 0
+            ? `您申请的提现 ${yuanText(fen + voidedFen)} 元未能打款，申请已驳回，${yuanText(fen)} 元已退回可提现余额；` +
+                `其中 ${yuanText(voidedFen)} 元来自测试支付，不是实际收益，不再退回。\n如有疑问，请联系客服。`
+            : `您申请的提现 ${yuanText(fen)} 元未能打款，申请已驳回，金额已退回可提现余额。\n如有疑问，请联系客服。`,
         ),
         now,
       ),

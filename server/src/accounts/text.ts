@@ -9,9 +9,19 @@ const CONTROL = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 // The same, but ordinary line breaks and tabs are part of a longer text.
 const CONTROL_IN_TEXT = /[\p{Cf}\u2028\u2029]|(?![\n\r\t])\p{Cc}/u;
 
+// Emoji sequences carry format characters of their own: the zero-width joiner between two
+// pictographs (👨‍👩‍👧‍👦, 🏳️‍🌈, 🧑🏽‍💻) and the tag characters of a subdivision flag (🏴󠁧󠁢󠁳󠁣󠁴󠁿), as Unicode's
+// emoji sequences (UTS #51) define them. Only such sequences are set aside before the check: a
+// joiner or a tag anywhere else is refused like any other format character.
+const PICTOGRAPH = String.raw`\p{Extended_Pictographic}(?:\uFE0F|\p{Emoji_Modifier})?`;
+const EMOJI_SEQUENCE = new RegExp(
+  String.raw`${PICTOGRAPH}(?:\u200D${PICTOGRAPH})+|\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}`,
+  'gu',
+);
+
 /** Whether the text holds a character no one types: in a one-line field anything that is not printable. */
 export function hasControlCharacters(text: string, { multiline = false } = {}): boolean {
-  return (multiline ? CONTROL_IN_TEXT : CONTROL).test(text);
+  return (multiline ? CONTROL_IN_TEXT : CONTROL).test(text.replace(EMOJI_SEQUENCE, ''));
 }
 
 /** Why a new password and its confirmation are refused, or null. */

@@ -45,3 +45,17 @@ export function demandProblem(d: DemandTexts, limits: Pick<Limits, 'leadDemandTe
 
 /** How a contact is shown to someone who may not see it: 13 asterisks, as the exchange shows any masked contact. */
 export const MASKED_CONTACT = '*************';
+
+/**
+ * A text of a poster shown beside a masked contact (the nickname), with every digit masked as
+ * the contact is: the nickname is not reviewed, and "微信13800002222" would carry the contact past
+ * the mask. Every numeric character (ASCII, full-width, circled…) is masked, and so is a run of
+ * three or more Chinese numerals ("一三八…", "幺"), in which numbers are also spelt out.
+ */
+export function maskDigits(text: string): string {
+  return text.replace(DIGIT_RUN, (run) => '*'.repeat([...run].length));
+}
+const DIGIT_RUN = /[\p{N}零一二三四五六七八九幺两壹贰叁肆伍陆柒捌玖]{3,}|\p{N}/gu;
+
+/** What the exchange shows for a poster without a nickname: the app's own words, never the account's id. */
+export const NO_NICKNAME = '暂无昵称';

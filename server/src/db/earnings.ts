@@ -55,10 +55,16 @@ export type PayoutOutcome =
   | { ok: false; reason: 'empty' | 'below-minimum' | 'over-balance' | 'too-many-pending' };
 
 export type SettleOutcome =
-  { ok: true; withdrawal: WithdrawalRow } | { ok: false; reason: 'unknown' | 'settled'; withdrawal?: WithdrawalRow };
+  | { ok: true; withdrawal: WithdrawalRow; /** What a rejection put back into the balance. */ returnedFen: number }
+  | { ok: false; reason: 'unknown' | 'settled'; withdrawal?: WithdrawalRow };
 
 /** Bill notes of the payout steps, as the bill shows them. */
-export const PAYOUT_NOTES = { withdraw: '提现申请', payout: '提现已打款', refund: '提现驳回，退回余额' } as const;
+export const PAYOUT_NOTES = {
+  withdraw: '提现申请',
+  payout: '提现已打款',
+  refund: '提现驳回，退回余额',
+  cancelled: '账号注销，提现取消',
+} as const;
 
 /**
  * Invitation codes, invitees, the earnings bill and payout requests. Every change of a balance
@@ -110,6 +116,13 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
   const markSettled = db.prepare<[WithdrawalStatus, number, number]>(
     "UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
   );
+  const pendingRows = db.prepare<[number], WithdrawalRow>(
+    "SELECT * FROM withdrawals WHERE user_id = ? AND status = 'pending' ORDER BY id",
+  );
+  // A cancelled request no longer names the number it was to be paid to.
+  const markCancelled = db.prepare<[number, number]>(
+    "UPDATE withdrawals SET status = 'rejected', settled_at = ?, mobile = '' WHERE id = ? AND status = 'pending'",
+  );
   const pending = db.prepare<[], WithdrawalRow & { account_mobile: string }>(
     `SELECT w.*, u.mobile AS account_mobile FROM withdrawals w JOIN users u ON u.id = w.user_id
      WHERE w.status = 'pending' ORDER BY w.id`,
@@ -150,20 +163,40 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
     },
   );
 
-  const settle = writeTransaction(db, (id: number, outcome: 'paid' | 'rejected', now: number): SettleOutcome => {
-    const before = withdrawalById.get(id);
-    if (!before) return { ok: false, reason: 'unknown' };
-    if (markSettled.run(outcome, now, id).changes !== 1) return { ok: false, reason: 'settled', withdrawal: before };
-    const sandbox = before.sandbox_fen > 0 ? 1 : 0;
-    if (outcome === 'rejected') {
-      giveBack.run(before.amount_fen, before.sandbox_fen, before.user_id);
-      addLog.run(before.user_id, 'refund', before.amount_fen, id, PAYOUT_NOTES.refund, now, sandbox);
-      notices.payoutRejected(before.user_id, before.amount_fen, now);
-    } else {
-      addLog.run(before.user_id, 'payout', 0, id, PAYOUT_NOTES.payout, now, sandbox);
-      notices.payoutPaid(before.user_id, before.amount_fen, now);
+  const settle = writeTransaction(
+    db,
+    (id: number, outcome: 'paid' | 'rejected', now: number, sandboxMoney: boolean): SettleOutcome => {
+      const before = withdrawalById.get(id);
+      if (!before) return { ok: false, reason: 'unknown' };
+      if (markSettled.run(outcome, now, id).changes !== 1) return { ok: false, reason: 'settled', withdrawal: before };
+      const sandbox = before.sandbox_fen > 0 ? 1 : 0;
+      let returnedFen = 0;
+      if (outcome === 'rejected') {
+        // Once payments are live the sandbox's shares are no money: going live took them out of
+        // every balance, and a request made before then gives back only its real part.
+        const voidedFen = sandboxMoney ? 0 : before.sandbox_fen;
+        returnedFen = before.amount_fen - voidedFen;
+        giveBack.run(returnedFen, before.sandbox_fen - voidedFen, before.user_id);
+        addLog.run(before.user_id, 'refund', returnedFen, id, PAYOUT_NOTES.refund, now, sandbox);
+        notices.payoutRejected(before.user_id, returnedFen, voidedFen, now);
+      } else {
+        addLog.run(before.user_id, 'payout', 0, id, PAYOUT_NOTES.payout, now, sandbox);
+        notices.payoutPaid(before.user_id, before.amount_fen, now);
+      }
+      return { ok: true, withdrawal: withdrawalById.get(id)!, returnedFen };
+    },
+  );
+
+  /** Cancels the account's pending requests, each back into its balance with a bill row; returns how many. */
+  const cancelPendingOf = writeTransaction(db, (userId: number, now: number): number => {
+    let cancelled = 0;
+    for (const w of pendingRows.all(userId)) {
+      if (markCancelled.run(now, w.id).changes !== 1) continue;
+      giveBack.run(w.amount_fen, w.sandbox_fen, userId);
+      addLog.run(userId, 'refund', w.amount_fen, w.id, PAYOUT_NOTES.cancelled, now, w.sandbox_fen > 0 ? 1 : 0);
+      cancelled++;
     }
-    return { ok: true, withdrawal: withdrawalById.get(id)! };
+    return cancelled;
   });
 
   return {
@@ -193,8 +226,18 @@ export function earningsRepo(db: Db, notices: AccountNotices) {
       rules: { minFen: number; maxPending: number },
     ): PayoutOutcome => requestPayout(userId, ask, mobile, now, rules),
 
-    /** Marks a pending request paid, or rejected with its amount returned to the balance. */
-    settle: (id: number, outcome: 'paid' | 'rejected', now: number): SettleOutcome => settle(id, outcome, now),
+    /**
+     * Marks a pending request paid, or rejected with its amount returned to the balance: all of it
+     * while the sandbox's money counts (`sandboxMoney`), otherwise the part that is not a sandbox share.
+     */
+    settle: (id: number, outcome: 'paid' | 'rejected', now: number, { sandboxMoney }: { sandboxMoney: boolean }) =>
+      settle(id, outcome, now, sandboxMoney),
+
+    /**
+     * Cancels every pending request of an account being deleted (no message: the account's go with
+     * it). Runs inside the deletion's transaction.
+     */
+    cancelPendingOf: (userId: number, now: number): number => cancelPendingOf(userId, now),
 
     withdrawal: (id: number) => withdrawalById.get(id),
     /** Every pending request, the oldest first, with the account's number. */

@@ -32,6 +32,13 @@ export type OrderRow = {
   sandbox: 0 | 1;
 };
 
+/** An order as the operator's list shows it. */
+export type OrderListing = OrderRow & {
+  account_mobile: string;
+  /** 1 when the payment arrived after its account was deleted: nothing was granted, the money goes back. */
+  refund_due: 0 | 1;
+};
+
 export type NewOrder = {
   userId: number;
   itemId: number;
@@ -116,6 +123,15 @@ export function ordersRepo(
     }
   }
 
+  // Paid after its account was deleted: the payment is taken (the provider is answered, so it stops
+  // notifying), but it brings nothing and is refunded by hand.
+  const refundDue = `o.status = 'paid' AND u.deleted_at IS NOT NULL AND o.paid_at >= u.deleted_at`;
+  const listing = `SELECT o.*, u.mobile AS account_mobile, (${refundDue}) AS refund_due
+    FROM orders o JOIN users u ON u.id = o.user_id`;
+  const newest = db.prepare<[number], OrderListing>(`${listing} ORDER BY o.id DESC LIMIT ?`);
+  const refundsDue = db.prepare<[], OrderListing>(`${listing} WHERE ${refundDue} ORDER BY o.id`);
+  const refundDueOf = db.prepare<[number], OrderListing>(`${listing} WHERE o.id = ? AND ${refundDue}`);
+
   /**
    * Marks the order paid and applies its effect, all in one transaction: the
    * conditional UPDATE lets exactly one caller through however often the
@@ -128,6 +144,10 @@ export function ordersRepo(
       const flag = sandbox ? 1 : 0;
       if (markPaid.run(now, providerTradeNo, flag, orderId).changes !== 1) return false;
       const order = byId.get(orderId)!;
+      const buyer = users.byId(order.user_id);
+      // A deleted account is granted nothing (no membership, codes, pinning or message, no share for
+      // an inviter): the order stays paid, and the operator's list shows it as due for a refund.
+      if (!buyer || buyer.deleted_at !== null) return true;
       const details = orderDetails(order);
       switch (details.kind) {
         case 'vip':
@@ -151,9 +171,8 @@ export function ordersRepo(
           break;
         }
       }
-      const buyer = users.byId(order.user_id);
       const share = Math.floor((order.amount_fen * INVITE_SHARE_PERCENT) / 100);
-      if (buyer?.parent_id != null && share > 0) {
+      if (buyer.parent_id != null && share > 0) {
         credit.run(share, share * flag, buyer.parent_id);
         addMoneyLog.run(buyer.parent_id, share, buyer.id, order.id, '邀请好友消费分成', now, flag);
       }
@@ -205,6 +224,12 @@ export function ordersRepo(
      * Returns how many balances changed.
      */
     voidSandboxShares: (): number => voidSandboxShares.run().changes,
+    /** The newest orders, the newest first, with their account's number. */
+    newest: (limit: number) => newest.all(limit),
+    /** The orders paid after their account was deleted, the oldest first. */
+    refundsDue: () => refundsDue.all(),
+    /** Whether the order was paid after its account was deleted. */
+    refundDue: (orderId: number) => refundDueOf.get(orderId) !== undefined,
   };
 }
 

@@ -4,12 +4,13 @@
  * stored; a user makes a limited number a day, and expired ones are purged.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import ExcelJS from 'exceljs';
+import { Worker } from 'node:worker_threads';
 import type { LeadRow } from '../db/leads.js';
 import type { Repos } from '../db/repos.js';
 import { absoluteUrl, EXPORTS_PATH } from '../http/request.js';
 import { chinaDay, formatChinaTime, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
+import { leadWorkbook as workbookHere, WORKBOOK_WORKER, type WorkbookRow } from './workbook.mjs';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const EXPORT_FILE = /^([0-9a-f]{64})\.xlsx$/;
@@ -20,27 +21,81 @@ function compactChinaTime(ms: number): string {
   return formatChinaTime(ms).replace(/[-: ]/g, '');
 }
 
-/** The workbook of an export: business name, address, mobile. */
-async function leadWorkbook(rows: readonly LeadRow[]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  book.creator = 'Kelvanto';
-  const sheet = book.addWorksheet('客源信息');
-  sheet.columns = [
-    { header: '商户名称', key: 'title', width: 36 },
-    { header: '地址', key: 'address', width: 48 },
-    { header: '手机号', key: 'mobile', width: 16 },
-  ];
-  sheet.getRow(1).font = { bold: true };
-  // Mobiles stay text, so that no spreadsheet turns them into numbers.
-  sheet.getColumn('mobile').numFmt = '@';
-  for (const r of rows) sheet.addRow({ title: r.title, address: r.address, mobile: r.mobile });
-  return Buffer.from(await book.xlsx.writeBuffer());
+/** An export's rows as the workbook takes them. */
+const tableOf = (rows: readonly LeadRow[]): WorkbookRow[] => rows.map((r) => [r.title, r.address, r.mobile]);
+
+type WorkbookReply = { id: number; book?: Uint8Array; error?: string };
+
+/**
+ * Builds export documents in one worker thread of the process, started on the first export and
+ * kept: a large export must not hold the event loop (10,000 rows held it 0.2–0.5 s). The worker
+ * is unreferenced while idle, so it never keeps the process alive; when it fails, the exports it held
+ * fail and the next one starts a new worker.
+ */
+function workbookThread() {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (book: Buffer) => void; reject: (err: Error) => void }>();
+
+  const failAll = (err: Error) => {
+    worker = null;
+    for (const job of waiting.values()) job.reject(err);
+    waiting.clear();
+  };
+
+  function start(): Worker {
+    const w = new Worker(new URL('./workbook.mjs', import.meta.url), { workerData: WORKBOOK_WORKER });
+    w.on('message', ({ id, book, error }: WorkbookReply) => {
+      const job = waiting.get(id);
+      if (!job) return;
+      waiting.delete(id);
+      if (waiting.size === 0) w.unref();
+      if (book) job.resolve(Buffer.from(book.buffer, book.byteOffset, book.byteLength));
+      else job.reject(new Error(`export workbook failed: ${error}`));
+    });
+    w.on('error', (err) => {
+      if (worker === w) failAll(err);
+    });
+    w.on('exit', (code) => {
+      if (worker === w) failAll(new Error(`export workbook worker stopped (exit code ${code})`));
+    });
+    return w;
+  }
+
+  return (rows: readonly LeadRow[]): Promise<Buffer> => {
+    const w = (worker ??= start());
+    const id = nextId++;
+    // Plain arrays: cheaper to copy to the worker than objects.
+    const table = tableOf(rows);
+    return new Promise<Buffer>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      w.ref();
+      w.postMessage({ id, rows: table });
+    });
+  };
 }
+
+/** The workbook of an export, built off the event loop. One worker serves the whole process. */
+const leadWorkbook = workbookThread();
 
 export type Exported = { count: number; path: string };
 
-export function leadExports({ repos, clock, limits }: { repos: Repos; clock: Clock; limits: Limits }) {
+export function leadExports({
+  repos,
+  clock,
+  limits,
+  inEventLoop = false,
+}: {
+  repos: Repos;
+  clock: Clock;
+  limits: Limits;
+  /** Build documents in this thread (a baseline for benchmarks). */
+  inEventLoop?: boolean;
+}) {
   const { exports, usage } = repos;
+  const workbook = inEventLoop
+    ? async (rows: readonly LeadRow[]) => Buffer.from(await workbookHere(tableOf(rows)))
+    : leadWorkbook;
 
   return {
     /** Stores the document of the rows and returns its address, or the refusal text. */
@@ -56,7 +111,7 @@ export function leadExports({ repos, clock, limits }: { repos: Repos; clock: Clo
         key_hash: hashKey(key),
         file_name: `客源信息-${compactChinaTime(now)}.xlsx`,
         lead_count: rows.length,
-        content: await leadWorkbook(rows),
+        content: await workbook(rows),
         created_at: clock(),
         expires_at: now + limits.exportTtlMs,
       });

@@ -47,6 +47,11 @@ function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt)
       { provider, outTradeNo: receipt.outTradeNo, reason: receipt.reason },
       'payment notification refused',
     );
+  } else if (receipt.refundDue) {
+    request.log.warn(
+      { provider, outTradeNo: receipt.order?.out_trade_no },
+      'payment for an order of a deleted account: nothing granted, refund it (npm run admin -- orders refunds)',
+    );
   }
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type PinOption, type ProjectEdit, type ProjectInfo } from '../../../src/contract/index.js';
-import { adTextsProblem, demandProblem, MASKED_CONTACT } from '../ads/texts.js';
+import { adTextsProblem, demandProblem, MASKED_CONTACT, maskDigits, NO_NICKNAME } from '../ads/texts.js';
 import { isPinned, type ListedProjectRow, type ProjectRow } from '../db/projects.js';
 import { fail, ok } from '../http/envelope.js';
 import { pageOf, svipOf } from '../http/records.js';
@@ -116,18 +116,23 @@ export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: Ro
     const member = svipOf(user, now) === 1;
     const origin = publicOrigin(request);
     const perPage = Math.min(rows ?? limits.adsPerPage, limits.adsPerPage);
-    // Contacts are for members; a poster always sees their own.
-    const listedInfo = (p: ListedProjectRow): ProjectInfo => ({
-      id: p.id,
-      title: p.title,
-      content: p.content,
-      mobile: member || p.user_id === user.id ? p.mobile : MASKED_CONTACT,
-      state: p.state,
-      day_id: p.pinned_until !== null && p.pinned_until > now ? (p.pin_option_id ?? 0) : 0,
-      create_time: formatChinaTime(p.created_at),
-      headimgurl: absoluteUrl(origin, p.headimgurl),
-      nickname: p.nickname || `用户${p.user_id}`,
-    });
+    // Contacts are for members; a poster always sees their own. The nickname is the poster's own
+    // text, not reviewed with the ad: a non-member sees its digits masked.
+    const listedInfo = (p: ListedProjectRow): ProjectInfo => {
+      const open = member || p.user_id === user.id;
+      const nickname = p.nickname.trim();
+      return {
+        id: p.id,
+        title: p.title,
+        content: p.content,
+        mobile: open ? p.mobile : MASKED_CONTACT,
+        state: p.state,
+        day_id: p.pinned_until !== null && p.pinned_until > now ? (p.pin_option_id ?? 0) : 0,
+        create_time: formatChinaTime(p.created_at),
+        headimgurl: absoluteUrl(origin, p.headimgurl),
+        nickname: nickname === '' ? NO_NICKNAME : open ? nickname : maskDigits(nickname),
+      };
+    };
     return ok(
       pageOf(page, perPage, projects.listedCount(), (limit, offset) =>
         projects.listed(now, limit, offset).map(listedInfo),

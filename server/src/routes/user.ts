@@ -22,7 +22,7 @@ const CHANGED_MEANWHILE = '账号信息已变更，请重新操作';
 export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limits }: RouteDeps) {
   const { users } = repos;
   const lock = passwordLock(repos.passwordFailures, clock, limits);
-  const deleteAccount = accountDeletion(repos.db);
+  const deleteAccount = accountDeletion(repos.db, repos.earnings);
 
   /** Whether the account is still as it was read before a slow step (a hash) ran. */
   const unchanged = (user: UserRow) => {

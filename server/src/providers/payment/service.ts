@@ -34,7 +34,14 @@ export type Placed<T> = { ok: true; order: OrderRow; data: T } | { ok: false; ms
 
 /** A notification's verdict; `reason` says why it was refused (for the log, never a key or signature). */
 export type Receipt =
-  { ok: true; order?: OrderRow; fulfilled: boolean } | { ok: false; reason: string; outTradeNo?: string };
+  | {
+      ok: true;
+      order?: OrderRow;
+      fulfilled: boolean;
+      /** The order was paid after its account was deleted: it brought nothing and is to be refunded. */
+      refundDue?: boolean;
+    }
+  | { ok: false; reason: string; outTradeNo?: string };
 
 export const NOTIFY_PATHS = { wxpay: '/api/notify/wxpay', alipay: '/api/notify/alipay' } as const;
 
@@ -230,7 +237,7 @@ export function paymentService(options: {
   function settle(order: OrderRow, providerTradeNo: string, via: Via): Receipt {
     if (order.status === 'closed') return { ok: false, reason: 'order closed', outTradeNo: order.out_trade_no };
     const fulfilled = orders.fulfil(order.id, providerTradeNo, clock(), via === 'sandbox');
-    return { ok: true, order: orders.byId(order.id), fulfilled };
+    return { ok: true, order: orders.byId(order.id), fulfilled, refundDue: fulfilled && orders.refundDue(order.id) };
   }
 
   /** A WeChat Pay payment notification (the XML body as received). */
