@@ -103,7 +103,18 @@ async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
-    await app.close();
+    // No new connections; the requests in flight are answered, up to the stop time-out, and the
+    // connections that sit idle are closed. What is still running then is cut.
+    let timer: NodeJS.Timeout | undefined;
+    const cut = new Promise<'cut'>((resolve) => (timer = setTimeout(() => resolve('cut'), settings.stopTimeoutMs)));
+    const outcome = await Promise.race([app.close().then(() => 'answered' as const), cut]);
+    clearTimeout(timer);
+    if (outcome === 'cut') {
+      app.log.warn(`Requests still running after ${settings.stopTimeoutMs / 1000} s were cut`);
+      app.server.closeAllConnections();
+    }
+    // Every write is a transaction of its own, committed before its reply: closing checkpoints
+    // the write-ahead log.
     db.close();
     process.exit(0);
   };

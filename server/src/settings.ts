@@ -46,6 +46,8 @@ export type ServerSettings = {
   workers: number;
   /** Addresses and CIDR ranges that may read /metrics. */
   metricsAllow: string[];
+  /** How long a stop waits for the requests in flight before it cuts them. */
+  stopTimeoutMs: number;
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -243,6 +245,8 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     );
   }
 
+  const stopTimeoutMs = 1000 * intSetting(env, 'KELVANTO_STOP_TIMEOUT', 10, 1, 600, problems);
+
   if (problems.length) throw new SettingsError(problems);
   return {
     port,
@@ -261,6 +265,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     compression,
     workers,
     metricsAllow,
+    stopTimeoutMs,
   };
 }
 

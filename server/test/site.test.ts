@@ -39,6 +39,7 @@ describe('settings', () => {
       workers: 1,
       sms: { provider: 'console' },
       metricsAllow: ['127.0.0.1', '::1'],
+      stopTimeoutMs: 10_000,
     });
   });
 
@@ -108,6 +109,7 @@ describe('settings', () => {
       workers: 3,
       sms: { provider: 'console' },
       metricsAllow: ['127.0.0.1', '10.1.0.0/16', 'fd00::/8'],
+      stopTimeoutMs: 10_000,
     });
   });
 

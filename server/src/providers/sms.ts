@@ -3,9 +3,15 @@
  * the two most used for codes in mainland China, each through its official Node SDK, and the
  * development provider prints the code instead.
  */
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import { sms as tencentSms } from 'tencentcloud-sdk-nodejs-sms';
+
+// The SDK is CommonJS built from TypeScript: Node's own loader hands its class over as `default`
+// of the module's exports, a bundler as the default export itself.
+const Dysmsapi: typeof DysmsapiModule =
+  (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
+type Dysmsapi = InstanceType<typeof Dysmsapi>;
 
 export interface SmsProvider {
   /** The provider's name, for logs and metrics. */
