@@ -4,7 +4,7 @@
  * routes from them, and the scripted test backend answers by them.
  */
 import { catalogue, get, post, reply, upload, type Endpoint } from './endpoint.js';
-import { field, optional, secret } from './fields.js';
+import { field, optional, password, secret } from './fields.js';
 import type {
   ActivationCode,
   Announcement,
@@ -72,7 +72,7 @@ export const endpoints = catalogue({
     login: false,
     fields: {
       mobile: field.text,
-      password: secret(field.text),
+      password: password(),
       imei: optional(field.text),
       parent_id: optional(field.text),
     },
@@ -83,9 +83,11 @@ export const endpoints = catalogue({
     fields: {
       imei: optional(field.text),
       mobile: field.text,
-      password: secret(field.text),
-      repassword: secret(field.text),
+      password: password(),
+      repassword: password(),
       code: secret(field.text),
+      // The invitation code of the link the login page was opened with, as on `/login/yzm_login`.
+      parent_id: optional(field.text),
     },
     reply: reply(),
   }),
@@ -93,8 +95,8 @@ export const endpoints = catalogue({
     login: false,
     fields: {
       mobile: field.text,
-      password: secret(field.text),
-      repassword: secret(field.text),
+      password: password(),
+      repassword: password(),
       code: secret(field.text),
     },
     reply: reply(),
@@ -113,9 +115,9 @@ export const endpoints = catalogue({
   userEditPwd: post('/user/edit_pwd', {
     login: true,
     fields: {
-      oldpassword: secret(field.text),
-      password: secret(field.text),
-      repassword: secret(field.text),
+      oldpassword: password(),
+      password: password(),
+      repassword: password(),
       token: optional(secret(field.text)),
     },
     reply: reply(),
@@ -124,7 +126,7 @@ export const endpoints = catalogue({
     login: true,
     fields: {
       mobile: field.text,
-      password: secret(field.text),
+      password: password(),
       code: secret(field.text),
       token: optional(secret(field.text)),
     },
