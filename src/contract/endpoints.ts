@@ -29,6 +29,7 @@ import type {
   Message,
   MessageRow,
   PageRecord,
+  PaidPinning,
   PinOption,
   ProjectEdit,
   ProjectInfo,
@@ -315,7 +316,8 @@ export const endpoints = catalogue({
       day_id: optional(field.id),
       price: optional(field.text),
     },
-    reply: reply<{ day: PinOption[]; data?: ProjectEdit }>(),
+    // Without fields also `paid`: the caller's paid pinnings not yet given to an ad.
+    reply: reply<{ day: PinOption[]; data?: ProjectEdit; paid?: PaidPinning[] }>(),
   }),
   projectDel: post('/Project/del', { login: true, fields: { id: field.id }, reply: reply() }),
   // The price of a pinning option (`label` is its id), in yuan.

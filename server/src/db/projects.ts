@@ -91,6 +91,26 @@ export function projectsRepo(db: Db) {
     `SELECT id FROM projects WHERE user_id = ? AND pin_wanted = ? AND title = ? AND content = ? AND mobile = ?
        AND created_at >= ? AND pin_option_id IS NULL ORDER BY id DESC LIMIT 1`,
   );
+  const unclaimedOf = db.prepare<[number], { option_id: number; days: number; n: number }>(
+    `SELECT option_id, days, COUNT(*) AS n FROM pinnings WHERE user_id = ? AND project_id IS NULL
+     GROUP BY option_id, days ORDER BY option_id, days`,
+  );
+  const unclaimedCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM pinnings WHERE user_id = ? AND project_id IS NULL',
+  );
+  // A non-member's ad published on a pinning order whose payment never came: no order of the
+  // option it waits for is pending any more (the unpaid ones are purged), and it holds no pinning.
+  const dropUnpaid = db.prepare<[number]>(
+    `DELETE FROM projects WHERE pin_wanted IS NOT NULL AND pin_option_id IS NULL AND pin_days_waiting = 0
+       AND user_id IN (SELECT id FROM users WHERE vip_end_at IS NULL OR vip_end_at <= ?)
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_id = projects.user_id AND o.kind = 'pin'
+         AND o.item_id = projects.pin_wanted AND o.status = 'pending' AND o.created_at <= projects.created_at)`,
+  );
+  const stopWaiting = db.prepare<[]>(
+    `UPDATE projects SET pin_wanted = NULL WHERE pin_wanted IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_id = projects.user_id AND o.kind = 'pin'
+         AND o.item_id = projects.pin_wanted AND o.status = 'pending' AND o.created_at <= projects.created_at)`,
+  );
   const endPinnings = db.prepare<[number]>(
     `UPDATE projects SET pin_option_id = NULL, pinned_until = NULL
      WHERE pinned_until IS NOT NULL AND pinned_until <= ? AND pin_days_waiting = 0`,
@@ -122,13 +142,21 @@ export function projectsRepo(db: Db) {
     /**
      * Publishes an ad waiting for review; with an option, pinned when the user has a paid pinning
      * of it not yet given to an ad. `mustPin`: only with such a pinning (null without one).
+     * `awaitsPayment`: an order of the option is placed and not yet confirmed, so without a paid
+     * pinning the ad waits for that payment (and is published on it even with `mustPin`).
      */
     create: db.transaction(
-      (userId: number, texts: ProjectTexts, optionId: number | null, now: number, mustPin = false) => {
+      (
+        userId: number,
+        texts: ProjectTexts,
+        optionId: number | null,
+        now: number,
+        { mustPin = false, awaitsPayment = false } = {},
+      ) => {
         const pinning = optionId === null ? undefined : findUnclaimed(userId, optionId, texts);
-        if (mustPin && !pinning) return null;
+        if (mustPin && !pinning && !awaitsPayment) return null;
         const { title, content, mobile } = texts;
-        const wanted = pinning ? null : optionId;
+        const wanted = !pinning && awaitsPayment ? optionId : null;
         const id = Number(insert.run(userId, title, content, mobile, wanted, now, now).lastInsertRowid);
         const pinned = pinning ? grant(id, pinning, now) : false;
         return { project: byId.get(id)!, pinned };
@@ -156,6 +184,23 @@ export function projectsRepo(db: Db) {
       const target = lateTarget.get(userId, optionId, title, content, mobile, orderCreatedAt);
       return target && grant(target.id, pinning, now) ? target.id : null;
     },
+
+    /** Whether the user has a paid pinning of the option not yet given to an ad. */
+    hasUnclaimed: (userId: number, optionId: number, texts: ProjectTexts) =>
+      findUnclaimed(userId, optionId, texts) !== undefined,
+    /** The user's paid pinnings not yet given to an ad, by option: how many of each. */
+    unclaimedOf: (userId: number) => unclaimedOf.all(userId),
+    unclaimedCount: (userId: number) => unclaimedCount.get(userId)!.n,
+
+    /**
+     * Ads whose pinning order ended unpaid: a non-member's is removed (it was published on that
+     * payment), a member's stops waiting. Returns how many were removed.
+     */
+    dropUnpaid: db.transaction((now: number): number => {
+      const dropped = dropUnpaid.run(now).changes;
+      stopWaiting.run();
+      return dropped;
+    }),
 
     remove: (id: number, userId: number) => remove.run(id, userId).changes === 1,
 
