@@ -98,6 +98,18 @@ async function loadMembership({ state, tui }: Ctx): Promise<void> {
 }
 
 /** The advertising home: marketing lines, the user's ads, and the popups that publish, edit and delete them. */
+/**
+ * The toast of a saved ad: the backend's message, which says more than the fixed text when the
+ * pinning asked for was not given (not paid, or waiting for the payment's confirmation); such a
+ * message stays longer, and the screen moves on only after it.
+ */
+export function savedToast(res: Reply, fixed: string, ms: number): { title: string; duration: number } {
+  const title = outcomeMsg(res, fixed);
+  return { title, duration: title === fixed ? ms : Math.max(ms, SAYS_MORE_MS) };
+}
+/** How long a saved ad's message that says more than the fixed text stays. */
+const SAYS_MORE_MS = 3000;
+
 export default defineScreen({
   route: 'pages/publish/publish',
   state: initialState,
@@ -153,7 +165,7 @@ export default defineScreen({
         mobile: state.mobile,
       });
       if (!codeIs(res.code, 1)) return platform.toast.show({ title: outcomeMsg(res, '发布失败'), icon: 'none' });
-      platform.toast.show({ title: '发布成功', icon: 'none', duration: 2000 });
+      platform.toast.show({ ...savedToast(res, '发布成功', 2000), icon: 'none' });
       state.fbgg = false;
       await publish(ctx);
     },
@@ -182,7 +194,7 @@ export default defineScreen({
       if (codeIs(res.code, 0)) {
         return platform.toast.show({ title: outcomeMsg(res, '修改失败'), icon: 'none', duration: 1000 });
       }
-      platform.toast.show({ title: '修改成功', icon: 'none', duration: 1000 });
+      platform.toast.show({ ...savedToast(res, '修改成功', 1000), icon: 'none' });
       state.bjgg = false;
       await publish(ctx);
     },
