@@ -2,7 +2,7 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import { checkFilled } from '../../app/forms';
 import { codeIs, isMember, outcomeMsg, recordsOf } from '../../backend/records';
-import { endpoints, type ProjectInfo } from '../../contract';
+import { endpoints, type ProjectInfo, type Reply } from '../../contract';
 
 export type { ProjectInfo };
 
