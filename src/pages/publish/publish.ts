@@ -103,7 +103,7 @@ async function loadMembership({ state, tui }: Ctx): Promise<void> {
  * pinning asked for was not given (not paid, or waiting for the payment's confirmation); such a
  * message stays longer, and the screen moves on only after it.
  */
-export function savedToast(res: Reply, fixed: string, ms: number): { title: string; duration: number } {
+export function savedToast(res: Reply<unknown>, fixed: string, ms: number): { title: string; duration: number } {
   const title = outcomeMsg(res, fixed);
   return { title, duration: title === fixed ? ms : Math.max(ms, SAYS_MORE_MS) };
 }
