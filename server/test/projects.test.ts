@@ -172,6 +172,36 @@ describe('a pinning counts its days from the approval and ends by itself', () =>
     });
   });
 
+  test("an edit that sends the ad back to review pauses its pinning's days until it is approved again", async () => {
+    await payPinning(WEEK);
+    await publish({ id: WEEK });
+    const id = lastAd();
+    approve(id);
+    const until = () =>
+      (b.db.prepare('SELECT pinned_until FROM projects WHERE id = ?').get(id) as { pinned_until: number }).pinned_until;
+    const started = until();
+    b.clock.advance(2 * DAY);
+    const edit = (title: string) => call(endpoints.projectUpdate, { id: String(id), update: '1', ...AD, title });
+    expect((await edit('改过的标题')).body.msg).toBe('修改成功，请等待审核');
+    // Ten days in review, edited again and rejected on the way: more than the week paid for.
+    b.clock.advance(4 * DAY);
+    await edit('再改一次');
+    b.clock.advance(3 * DAY);
+    b.db.transaction(() => buildRepos().projects.decide(id, 2, b.clock.now()))();
+    b.clock.advance(3 * DAY);
+    expect(sweep(buildRepos(), b.clock.now(), DEFAULT_LIMITS)).toMatchObject({ pinnings: 0 });
+    expect(await mine()).toMatchObject([{ state: 2, day_id: 2 }]);
+    expect((await call(endpoints.projectUpdate, { id: String(id) })).body.data.data).toMatchObject({ day: 7 });
+    approve(id);
+    // The five days left when it went off the exchange count from the approval.
+    expect(until()).toBe(started + 10 * DAY);
+    expect((await exchange()).data[0]).toMatchObject({ id, day_id: 2 });
+    b.clock.advance(5 * DAY - 1);
+    expect((await exchange()).data[0]).toMatchObject({ id, day_id: 2 });
+    b.clock.advance(1);
+    expect((await exchange()).data[0]).toMatchObject({ id, day_id: 0 });
+  });
+
   test('a second paid pinning given by an edit adds its days to the running one', async () => {
     await payPinning(WEEK);
     await publish({ id: WEEK });

@@ -29,9 +29,17 @@ export type ProjectTexts = { title: string; content: string; mobile: string };
 
 type PinningRow = { id: number; user_id: number; option_id: number; days: number };
 
-/** Whether the ad holds a pinning now: one counting, or paid days waiting for its approval. */
-export function isPinned(p: Pick<ProjectRow, 'pin_days_waiting' | 'pinned_until'>, now: number): boolean {
-  return p.pin_days_waiting > 0 || (p.pinned_until !== null && p.pinned_until > now);
+/**
+ * Whether the ad holds a pinning now: one counting, paid days waiting for its approval, or a
+ * pinning paused while the ad is off the exchange (in review again, or rejected): its days
+ * stand still from the change that took it off (`updated_at`) until it is approved again.
+ */
+export function isPinned(
+  p: Pick<ProjectRow, 'pin_days_waiting' | 'pinned_until' | 'state' | 'updated_at'>,
+  now: number,
+): boolean {
+  if (p.pin_days_waiting > 0 || p.pinned_until === null) return p.pin_days_waiting > 0;
+  return p.pinned_until > (p.state === 1 ? now : p.updated_at);
 }
 
 /**
@@ -59,6 +67,12 @@ export function projectsRepo(db: Db) {
   const waiting = db.prepare<[], WaitingProjectRow>(
     `SELECT p.*, u.mobile AS owner_mobile FROM projects p JOIN users u ON u.id = p.user_id
      WHERE p.state = 0 ORDER BY p.updated_at, p.id`,
+  );
+  // The days a pinning stood still while its ad was off the exchange, since `updated_at`, are
+  // added back to it; run before anything moves `updated_at` on.
+  const resume = db.prepare<[number, number]>(
+    `UPDATE projects SET pinned_until = pinned_until + (? - updated_at)
+     WHERE id = ? AND state != 1 AND pinned_until IS NOT NULL AND pinned_until > updated_at`,
   );
   const setTexts = db.prepare<[string, string, string, number, number]>(
     'UPDATE projects SET title = ?, content = ?, mobile = ?, state = 0, updated_at = ? WHERE id = ?',
@@ -113,7 +127,7 @@ export function projectsRepo(db: Db) {
   );
   const endPinnings = db.prepare<[number]>(
     `UPDATE projects SET pin_option_id = NULL, pinned_until = NULL
-     WHERE pinned_until IS NOT NULL AND pinned_until <= ? AND pin_days_waiting = 0`,
+     WHERE pinned_until IS NOT NULL AND pinned_until <= ? AND pin_days_waiting = 0 AND state = 1`,
   );
 
   /** Gives a paid pinning to an ad, once; counting at once when the ad is approved. */
@@ -163,9 +177,11 @@ export function projectsRepo(db: Db) {
       },
     ),
 
-    /** Changes an ad's texts; changed texts wait for review again. */
-    setTexts: (id: number, texts: ProjectTexts, now: number) =>
-      void setTexts.run(texts.title, texts.content, texts.mobile, now, id),
+    /** Changes an ad's texts; changed texts wait for review again, and its pinning's days stand still meanwhile. */
+    setTexts: db.transaction((id: number, texts: ProjectTexts, now: number) => {
+      resume.run(now, id);
+      setTexts.run(texts.title, texts.content, texts.mobile, now, id);
+    }),
 
     /** Gives the user's unclaimed paid pinning of an option to their ad; false when there is none. */
     pinWithPaid: db.transaction((project: ProjectRow, optionId: number, now: number): boolean => {
@@ -204,8 +220,12 @@ export function projectsRepo(db: Db) {
 
     remove: (id: number, userId: number) => remove.run(id, userId).changes === 1,
 
-    /** An operator's decision on an ad; an approval starts the paid days that waited for it. */
+    /**
+     * An operator's decision on an ad; an approval starts the paid days that waited for it, and
+     * a pinning paused while the ad was off the exchange counts on from where it stood.
+     */
     decide: db.transaction((id: number, state: 1 | 2, now: number) => {
+      resume.run(now, id);
       setState.run(state, now, id);
       if (state === 1) startWaiting.run(now, DAY_MS, id);
     }),

@@ -55,19 +55,23 @@ describe('advertising home', () => {
   test.each([
     [
       { state: 1, day_id: 3 },
-      { state: '展示中', pinned: true },
+      { state: '展示中', pinned: true, pinNote: '' },
+    ],
+    [
+      { state: 0, day_id: 3 },
+      { state: '审核中', pinned: true, pinNote: '审核通过后计时' },
     ],
     [
       { state: 0, day_id: 0 },
-      { state: '审核中', pinned: false },
+      { state: '审核中', pinned: false, pinNote: '' },
     ],
     [
       { state: '1', day_id: '0' },
-      { state: '展示中', pinned: false },
+      { state: '展示中', pinned: false, pinNote: '' },
     ],
     [
       { state: 2, day_id: '' },
-      { state: '审核中', pinned: false },
+      { state: '审核中', pinned: false, pinNote: '' },
     ],
   ])('an ad %o shows %o', (ad, shown) => {
     expect(adStatus(ad)).toEqual(shown);

@@ -53,10 +53,18 @@ export function adChecks(title: string, mobile: string, content: string) {
   ] as const;
 }
 
-/** An ad's state line: "展示中" once approved, else "审核中"; "置顶中" while it holds a pinning. */
-export function adStatus(ad: Pick<ProjectInfo, 'state' | 'day_id'>): { state: string; pinned: boolean } {
+/**
+ * An ad's state line: "展示中" once approved, else "审核中"; "置顶中" while it holds a pinning,
+ * whose days stand still until the ad is approved (`pinNote` says so on an ad in review).
+ */
+export function adStatus(ad: Pick<ProjectInfo, 'state' | 'day_id'>): {
+  state: string;
+  pinned: boolean;
+  pinNote: string;
+} {
   const pinned = ad.day_id != null && ad.day_id !== '' && Number(ad.day_id) !== 0;
-  return { state: codeIs(ad.state, 1) ? '展示中' : '审核中', pinned };
+  const shown = codeIs(ad.state, 1);
+  return { state: shown ? '展示中' : '审核中', pinned, pinNote: pinned && !shown ? '审核通过后计时' : '' };
 }
 
 export const MEMBERS_ONLY = '此功能只对会员开放';
