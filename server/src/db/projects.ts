@@ -201,9 +201,6 @@ export function projectsRepo(db: Db) {
       return target && grant(target.id, pinning, now) ? target.id : null;
     },
 
-    /** Whether the user has a paid pinning of the option not yet given to an ad. */
-    hasUnclaimed: (userId: number, optionId: number, texts: ProjectTexts) =>
-      findUnclaimed(userId, optionId, texts) !== undefined,
     /** The user's paid pinnings not yet given to an ad, by option: how many of each. */
     unclaimedOf: (userId: number) => unclaimedOf.all(userId),
     unclaimedCount: (userId: number) => unclaimedCount.get(userId)!.n,

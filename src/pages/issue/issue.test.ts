@@ -175,6 +175,19 @@ describe('publishing an ad, optionally pinned', () => {
     expect(a.nav.topRoute).toBe('pages/publish/publish');
   });
 
+  test('a publishing lost in transport after the payment: the form names the paid pinning if it still waits', async () => {
+    const a = await issue((p) => p.http.on(endpoints.projectIndex, { fail: 'offline' }));
+    await fill(a);
+    await a.tap(issueScreen, 'change', true);
+    await choose(a, 1);
+    await a.tap(issueScreen, 'sub');
+    a.backend.on(endpoints.projectUpdate, ok({ day: OPTIONS, paid: [{ id: 2, day: 7, count: 1 }] }));
+    await a.tap(issueScreen, 'issue_zfbzf');
+    expect(a.nav.topRoute).toBe('pages/issue/issue');
+    expect(a.top.state.showa).toBe(false);
+    expect(paidNotice(a.top.state)).toContain('（7天）');
+  });
+
   test.each([
     [
       [

@@ -5,7 +5,7 @@ import { TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
 import { PayPages, payWith, type Purchase } from '../../app/payment';
 import { withQuery } from '../../app/runtime/query';
 import { codeIs, outcomeMsg, recordsOf } from '../../backend/records';
-import { endpoints, type PaidPinning, type PinOption, type Reply } from '../../contract';
+import { endpoints, type PaidPinning, type PinOption, type Reply, type ReplyOf } from '../../contract';
 import { adChecks, savedToast } from '../publish/publish';
 
 /** One pinning duration in the picker: its days as the label, its option id as the value. */
@@ -137,7 +137,15 @@ export const paidWaitingText = (msg: string) =>
  */
 async function issueFn(ctx: Ctx): Promise<void> {
   const { state, tui, nav, platform } = ctx;
-  const res = await tui.call(endpoints.projectIndex, adFields(state));
+  let res: ReplyOf<typeof endpoints.projectIndex>;
+  try {
+    res = await tui.call(endpoints.projectIndex, adFields(state));
+  } catch (err) {
+    // Whether the ad was published is unknown: the form names the paid pinning if it still waits.
+    state.showa = false;
+    await update(ctx);
+    throw err;
+  }
   if (codeIs(res.code, 1)) return nav.push(`/${PayPages.zfcg}`);
   state.showa = false;
   await update(ctx);
