@@ -1,5 +1,6 @@
 // The referral loop in the browser: A's poster carries A's invitation link in its QR code, B opens
-// that link, logs in and buys the membership in the payment sandbox, A sees B and the 20 % share,
+// that link, logs in and buys the membership in the payment sandbox, C opens it and registers with
+// a password, A sees B and C and the 20 % share,
 // asks for a payout, the operator pays it and A's bill shows it.
 import jsQR from 'jsqr';
 import sharp from 'sharp';
@@ -31,6 +32,7 @@ afterAll(async () => {
 
 const INVITER = '13744440001';
 const INVITEE = '13744440002';
+const REGISTERED_INVITEE = '13744440003';
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 
 /** The text of the QR code in the picture the page shows at `src`. */
@@ -123,12 +125,31 @@ test('an invitee who joins by the poster earns the inviter 20 %, which the opera
   await expect.poll(() => hashOf(b), { timeout: 10_000 }).toBe('#/pages/zfcg/zfcg');
   const share = Math.floor(fen(price.toFixed(2)) * 0.2);
 
-  // A sees B among the invitees and the share in the earnings.
+  // C opens the same link and registers with a password from "注册账号" (the poster says 扫码注册):
+  // C is A's invitee too.
+  const c = await newPhonePage(browser);
+  await c.goto(link);
+  await screenOf(c, 'pages/login/login').getByText('注册账号').click();
+  const form = screenOf(c, 'pages/registered/registered');
+  await form.waitFor();
+  await form.getByPlaceholder('请输入手机号').fill(REGISTERED_INVITEE);
+  await form.getByPlaceholder('请输入登录密码').fill('kv-invited-1');
+  await form.getByPlaceholder('请确认密码').fill('kv-invited-1');
+  const codeSince = Date.now();
+  await form.getByRole('button', { name: '发送验证码' }).click();
+  await form.getByPlaceholder('请输入验证码').fill(await smsCodeFor(REGISTERED_INVITEE, { since: codeSince }));
+  await form.getByRole('button', { name: '注册', exact: true }).click();
+  await expect.poll(() => c.getByText('注册成功，请登录').isVisible()).toBe(true);
+  await expect.poll(() => hashOf(c), { timeout: 5000 }).toMatch(/^#\/pages\/login\/login\?parent_id=[2-9A-Z]{8}$/);
+  await c.context().close();
+
+  // A sees B and C among the invitees and B's share in the earnings.
   await a.goto('/#/pages/invitation/invitation');
   const invitees = screenOf(a, 'pages/invitation/invitation');
   await invitees.waitFor();
   await expect.poll(() => invitees.getByText(masked(INVITEE)).isVisible()).toBe(true);
-  expect(await invitees.getByText('共邀请1位好友').isVisible()).toBe(true);
+  expect(await invitees.getByText(masked(REGISTERED_INVITEE)).isVisible()).toBe(true);
+  expect(await invitees.getByText('共邀请2位好友').isVisible()).toBe(true);
   await shot(a, 'invitees');
   await invitees.getByRole('button', { name: '查看收益' }).click();
   const earnings = screenOf(a, 'pages/earnings/earnings');

@@ -157,7 +157,11 @@ function fieldSchemas(fields: Record<string, FieldSpec>) {
   const required: string[] = [];
   for (const [name, spec] of Object.entries(fields)) {
     const ref = { $ref: `#/components/schemas/${fieldComponent(spec.kind)}` };
-    properties[name] = spec.secret ? { ...ref, description: 'A secret: read from the body only, never logged.' } : ref;
+    const notes = [
+      spec.asTyped ? 'Kept exactly as typed (not trimmed).' : '',
+      spec.secret ? 'A secret: read from the body only, never logged.' : '',
+    ].filter(Boolean);
+    properties[name] = notes.length ? { ...ref, description: notes.join(' ') } : ref;
     if (!spec.optional) required.push(name);
   }
   return { properties, required };

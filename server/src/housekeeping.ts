@@ -1,8 +1,8 @@
 /**
  * Purges what has outlived its use, so that nothing a user creates grows
  * without bound: expired export documents, stale unpaid orders, expired
- * sessions, old daily counters, old runs of wrong passwords and ad pinnings
- * whose days are over. Runs every
+ * sessions, old daily counters, old runs of wrong passwords, ad pinnings
+ * whose days are over and non-members' ads whose pinning was never paid. Runs every
  * minute while the server is up (and the export and order rules purge their
  * own tables as they go).
  */
@@ -22,6 +22,7 @@ export type Swept = {
   usage: number;
   passwordFailures: number;
   pinnings: number;
+  unpaidAds: number;
 };
 
 type SweepLimits = Pick<Limits, 'orderTtlMs' | 'passwordLockMs'>;
@@ -36,6 +37,8 @@ export function sweep(repos: Repos, now: number, limits: SweepLimits): Swept {
     passwordFailures: repos.passwordFailures.purge(now - limits.passwordLockMs, now),
     // Ads whose pinned days are over drop back among the others.
     pinnings: repos.projects.endPinnings(now),
+    // After the unpaid orders: a non-member's ad published on one of them goes with it.
+    unpaidAds: repos.projects.dropUnpaid(now),
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { KEPT_ROWS } from '../src/accounts/deletion.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import { LOGIN_REFUSED } from '../src/routes/login.js';
 import { NO_PASSWORD_YET } from '../src/routes/user.js';
 import type { AppConfig } from '../src/app.js';
@@ -108,6 +109,45 @@ describe('passwords', () => {
   });
 });
 
+describe('passwords are exactly what was typed, white space included', () => {
+  const form = (mobile: string, code: string, password: string) => ({ mobile, password, repassword: password, code });
+  const setHash = async (mobile: string, password: string) => {
+    b.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(await hashPassword(password), mobile);
+  };
+
+  test('registering: a trailing space counts towards the length, and logging in needs it', async () => {
+    expect((await register(A, 'abc12 ')).body.code).toBe(1);
+    expect((await passwordLogin(A, 'abc12')).body.msg).toBe(LOGIN_REFUSED);
+    await tokenOf(A, 'abc12 ');
+    expect((await register(B, ' abc123 ')).body.code).toBe(1);
+    expect((await passwordLogin(B, 'abc123')).body.msg).toBe(LOGIN_REFUSED);
+    await tokenOf(B, ' abc123 ');
+  });
+
+  test('a reset, a change and a move of the number check and keep the password as typed', async () => {
+    await smsLogin(A);
+    expect((await b.call('POST', '/login/forget', form(A, await codeFor(A), ' reset-1'))).body.code).toBe(1);
+    expect((await passwordLogin(A, 'reset-1')).body.msg).toBe(LOGIN_REFUSED);
+    const token = await tokenOf(A, ' reset-1');
+    const change = (oldpassword: string, password: string) =>
+      b.call('POST', '/user/edit_pwd', { oldpassword, password, repassword: password, token }, token);
+    expect((await change('reset-1', 'changed-1 ')).body.msg).toBe('原密码错误');
+    expect((await change(' reset-1', 'changed-1 ')).body.code).toBe(1);
+    const move = (password: string, code: string) =>
+      b.call('POST', '/user/edit_mobile', { mobile: FREE, password, code, token }, token);
+    expect((await move('changed-1', await codeFor(FREE))).body.msg).toBe('登录密码错误');
+    expect((await move('changed-1 ', await codeFor(FREE))).body.code).toBe(1);
+  });
+
+  test('an account whose password was kept without its white space still opens with what was typed', async () => {
+    expect((await register(A)).body.code).toBe(1);
+    await setHash(A, 'abc123');
+    await tokenOf(A, ' abc123 ');
+    await tokenOf(A, 'abc123');
+    expect((await passwordLogin(A, '  ')).body.msg).toBe(LOGIN_REFUSED);
+  });
+});
+
 describe('the lock on wrong passwords', () => {
   const LOCKED = /^密码错误次数过多，请\d+分钟后再试，或使用验证码登录$/;
 
@@ -156,6 +196,7 @@ describe('registration and reset', () => {
     ['the passwords differ', async () => form(A, await codeFor(A), PASSWORD, `${PASSWORD}!`), '两次输入的密码不一致'],
     ['a password of 5 characters', async () => form(A, await codeFor(A), '12345'), '密码长度需为6到64个字符'],
     ['a password of 65 characters', async () => form(A, await codeFor(A), 'p'.repeat(65)), '密码长度需为6到64个字符'],
+    ['a password of spaces alone', async () => form(A, await codeFor(A), ' '.repeat(8)), '密码不能全为空格'],
     ['no code asked for', async () => form(A, '123456'), '请先获取验证码'],
     ['a code sent to another number', async () => form(A, await codeFor(B)), '请先获取验证码'],
     [

@@ -313,7 +313,8 @@ const NOT_OWNED: Partial<Record<EndpointName, string>> = {
   agentTop: "places an order for the caller's own ad; the option is public",
   paymentAliTop: "places an order for the caller's own ad; the option is public",
   loginLogin: 'the password proves the number',
-  loginRegister: 'the code proves the number; a number that has an account is refused',
+  loginRegister:
+    'the code proves the number; a number that has an account is refused; `parent_id` names the inviter, who gains nothing to read or change',
   loginForget: 'the code proves the number',
   userEditNickname: "changes the caller's own nickname",
   userEditPwd: "changes the caller's own password, proved by the old one",

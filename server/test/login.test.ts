@@ -258,6 +258,20 @@ describe('inviter (parent_id: an invitation code)', () => {
     expect([parentOf('13700000002'), parentOf('13700000003')]).toEqual([idOf('13700000001'), null]);
   });
 
+  test('registering with a password records the inviter too; an unknown code ties to nobody', async () => {
+    await b.login('13700000001');
+    const register = async (mobile: string, parent_id: string) => {
+      b.clock.advance(MINUTE);
+      await sendSms(mobile);
+      const code = b.sms.lastCode(mobile);
+      const fields = { mobile, password: 'secret-1', repassword: 'secret-1', code, parent_id };
+      return (await b.call('POST', '/login/register', fields)).body;
+    };
+    expect(await register('13700000002', inviteCodeOf(b, '13700000001').toLowerCase())).toMatchObject({ code: 1 });
+    expect(await register('13700000003', 'ABCDEFGH')).toMatchObject({ code: 1 });
+    expect([parentOf('13700000002'), parentOf('13700000003')]).toEqual([idOf('13700000001'), null]);
+  });
+
   test("a deleted account's code ties nobody", async () => {
     const inviter = await b.login('13700000001');
     const code = inviteCodeOf(b, '13700000001');

@@ -94,6 +94,66 @@ describe('pinning is granted only against a paid pinning order, each order once'
   });
 });
 
+describe('a paid pinning never ends without its ad', () => {
+  const placePinning = async (who: string, ad = AD) =>
+    (await call(endpoints.agentTop, { id: WEEK, ...ad }, who)).body.data.pay.prepayid as string;
+  const confirm = (prepay: string, who: string) =>
+    call(endpoints.sandboxConfirm, { provider: 'wxpay', order: prepay }, who);
+
+  test.each([
+    ['a non-member', GUEST],
+    ['a member', OWNER],
+  ])('%s whose payment is confirmed after the publishing gets the ad, pinned on the confirmation', async (_l, who) => {
+    const prepay = await placePinning(who);
+    expect((await publish({ id: WEEK }, who)).body).toEqual({
+      code: 1,
+      msg: '发布成功，请等待审核；支付结果确认后自动置顶',
+    });
+    expect(await mine(who)).toMatchObject([{ title: AD.title, day_id: 0 }]);
+    expect((await confirm(prepay, who)).body.code).toBe(1);
+    expect(await mine(who)).toMatchObject([{ title: AD.title, day_id: 2 }]);
+    expect((await call(endpoints.projectUpdate, {}, who)).body.data.paid).toEqual([]);
+  });
+
+  test("an order for other texts, another option or someone else's opens no publishing to a non-member", async () => {
+    await placePinning(GUEST, { ...AD, title: '别的广告' });
+    await placePinning(OWNER);
+    expect((await publish({ id: WEEK }, GUEST)).body).toEqual({ code: 0, msg: '此功能只对会员开放' });
+    expect((await publish({ id: MONTH, title: '别的广告' }, GUEST)).body).toEqual({
+      code: 0,
+      msg: '此功能只对会员开放',
+    });
+  });
+
+  test("a non-member's ad published on an order that is never paid goes when the order does; a member's stays", async () => {
+    await placePinning(GUEST);
+    await placePinning(OWNER);
+    await publish({ id: WEEK }, GUEST);
+    await publish({ id: WEEK }, OWNER);
+    expect(sweep(buildRepos(), b.clock.now(), DEFAULT_LIMITS)).toMatchObject({ unpaidAds: 0 });
+    b.clock.advance(DEFAULT_LIMITS.orderTtlMs + 2 * DAY + 1);
+    expect(sweep(buildRepos(), b.clock.now(), DEFAULT_LIMITS)).toMatchObject({ orders: 2, unpaidAds: 1 });
+    expect(await mine(GUEST)).toEqual([]);
+    expect(await mine(OWNER)).toMatchObject([{ title: AD.title, day_id: 0 }]);
+    expect(b.db.prepare('SELECT COUNT(*) AS n FROM projects WHERE pin_wanted IS NOT NULL').get()).toEqual({ n: 0 });
+  });
+
+  test('at the limit of ads the pinning order is refused before anything is paid; waiting paid pinnings count', async () => {
+    await setUp({ adsPerUser: 2 });
+    await publish();
+    expect((await payPinning(WEEK)).code).toBe(1);
+    const refused = { code: 0, msg: '发布的广告已达上限，请先删除不需要的广告' };
+    // One ad and one paid pinning waiting for its ad: the limit of two is reached.
+    expect((await call(endpoints.agentTop, { id: WEEK, ...AD, title: '第三条' })).body).toEqual(refused);
+    expect((await call(endpoints.paymentAliTop, { id: WEEK, ...AD, title: '第三条' })).body).toEqual(refused);
+    expect((await call(endpoints.projectUpdate)).body.data.paid).toEqual([{ id: 2, day: 7, count: 1 }]);
+    expect((await publish({ id: WEEK, title: '第二条' })).body).toEqual({ code: 1, msg: '发布成功，请等待审核' });
+    expect((await call(endpoints.projectUpdate)).body.data.paid).toEqual([]);
+    expect((await call(endpoints.agentTop, { id: WEEK, ...AD, title: '第三条' })).body).toEqual(refused);
+    expect(b.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE kind = 'pin'").get()).toEqual({ n: 1 });
+  });
+});
+
 describe('a pinning counts its days from the approval and ends by itself', () => {
   test('listed pinned until its days are over, then among the others; the sweep clears it', async () => {
     await payPinning(WEEK);
@@ -111,6 +171,36 @@ describe('a pinning counts its days from the approval and ends by itself', () =>
       pin_option_id: null,
       pinned_until: null,
     });
+  });
+
+  test("an edit that sends the ad back to review pauses its pinning's days until it is approved again", async () => {
+    await payPinning(WEEK);
+    await publish({ id: WEEK });
+    const id = lastAd();
+    approve(id);
+    const until = () =>
+      (b.db.prepare('SELECT pinned_until FROM projects WHERE id = ?').get(id) as { pinned_until: number }).pinned_until;
+    const started = until();
+    b.clock.advance(2 * DAY);
+    const edit = (title: string) => call(endpoints.projectUpdate, { id: String(id), update: '1', ...AD, title });
+    expect((await edit('改过的标题')).body.msg).toBe('修改成功，请等待审核');
+    // Ten days in review, edited again and rejected on the way: more than the week paid for.
+    b.clock.advance(4 * DAY);
+    await edit('再改一次');
+    b.clock.advance(3 * DAY);
+    buildRepos().projects.decide(id, revisionOf(id), 2, b.clock.now());
+    b.clock.advance(3 * DAY);
+    expect(sweep(buildRepos(), b.clock.now(), DEFAULT_LIMITS)).toMatchObject({ pinnings: 0 });
+    expect(await mine()).toMatchObject([{ state: 2, day_id: 2 }]);
+    expect((await call(endpoints.projectUpdate, { id: String(id) })).body.data.data).toMatchObject({ day: 7 });
+    approve(id);
+    // The five days left when it went off the exchange count from the approval.
+    expect(until()).toBe(started + 10 * DAY);
+    expect((await exchange()).data[0]).toMatchObject({ id, day_id: 2 });
+    b.clock.advance(5 * DAY - 1);
+    expect((await exchange()).data[0]).toMatchObject({ id, day_id: 2 });
+    b.clock.advance(1);
+    expect((await exchange()).data[0]).toMatchObject({ id, day_id: 0 });
   });
 
   test('a second paid pinning given by an edit adds its days to the running one', async () => {
@@ -147,7 +237,7 @@ describe('edits', () => {
     await payPinning(WEEK);
     await call(endpoints.projectUpdate, { id, update: '1', ...AD, day_id: WEEK });
     expect((await call(endpoints.projectUpdate, { id })).body.data.data).toMatchObject({ day: 7, price: 50 });
-    expect((await call(endpoints.projectUpdate)).body.data).toEqual({ day: view.day });
+    expect((await call(endpoints.projectUpdate)).body.data).toEqual({ day: view.day, paid: [] });
     expect((await call(endpoints.projectDay, { label: MONTH })).body.data).toEqual({ price: 168 });
     expect((await call(endpoints.projectDay, { label: '9' })).body).toEqual({ code: 0, msg: '置顶时长不存在' });
   });

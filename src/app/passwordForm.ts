@@ -43,7 +43,13 @@ export function passwordFormScreen(purpose: PasswordFormPurpose) {
       code1: '',
       statusBarHeight: globalData.statusBarHeight,
       statusBarHeight1: globalData.statusBarHeight1,
+      /** The invitation the login page was opened with; sent with a registration. */
+      parent_id: '',
     }),
+
+    load({ state }, query) {
+      if (purpose.submit === 'register' && query.parent_id) state.parent_id = query.parent_id;
+    },
 
     actions: {
       back({ nav }) {
@@ -83,9 +89,14 @@ export function passwordFormScreen(purpose: PasswordFormPurpose) {
         if (!filled) return;
         // Whether the two passwords agree is the backend's to say.
         const fields = { mobile: state.ipone1, password: state.ma_ip1, repassword: state.qr_ip1, code: state.code1 };
-        if (purpose.submit === 'register')
-          await submitThenBack(ctx, endpoints.loginRegister, { imei: platform.deviceId.get(), ...fields });
-        else await submitThenBack(ctx, endpoints.loginForget, fields);
+        if (purpose.submit === 'register') {
+          const invitation = state.parent_id ? { parent_id: state.parent_id } : {};
+          await submitThenBack(ctx, endpoints.loginRegister, {
+            imei: platform.deviceId.get(),
+            ...fields,
+            ...invitation,
+          });
+        } else await submitThenBack(ctx, endpoints.loginForget, fields);
       },
     },
   });

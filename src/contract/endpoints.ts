@@ -4,7 +4,7 @@
  * routes from them, and the scripted test backend answers by them.
  */
 import { catalogue, get, post, reply, upload, type Endpoint } from './endpoint.js';
-import { field, optional, secret } from './fields.js';
+import { field, optional, password, secret } from './fields.js';
 import type {
   ActivationCode,
   Announcement,
@@ -29,6 +29,7 @@ import type {
   Message,
   MessageRow,
   PageRecord,
+  PaidPinning,
   PinOption,
   ProjectEdit,
   ProjectInfo,
@@ -72,7 +73,7 @@ export const endpoints = catalogue({
     login: false,
     fields: {
       mobile: field.text,
-      password: secret(field.text),
+      password: password(),
       imei: optional(field.text),
       parent_id: optional(field.text),
     },
@@ -83,9 +84,11 @@ export const endpoints = catalogue({
     fields: {
       imei: optional(field.text),
       mobile: field.text,
-      password: secret(field.text),
-      repassword: secret(field.text),
+      password: password(),
+      repassword: password(),
       code: secret(field.text),
+      // The invitation code of the link the login page was opened with, as on `/login/yzm_login`.
+      parent_id: optional(field.text),
     },
     reply: reply(),
   }),
@@ -93,8 +96,8 @@ export const endpoints = catalogue({
     login: false,
     fields: {
       mobile: field.text,
-      password: secret(field.text),
-      repassword: secret(field.text),
+      password: password(),
+      repassword: password(),
       code: secret(field.text),
     },
     reply: reply(),
@@ -113,9 +116,9 @@ export const endpoints = catalogue({
   userEditPwd: post('/user/edit_pwd', {
     login: true,
     fields: {
-      oldpassword: secret(field.text),
-      password: secret(field.text),
-      repassword: secret(field.text),
+      oldpassword: password(),
+      password: password(),
+      repassword: password(),
       token: optional(secret(field.text)),
     },
     reply: reply(),
@@ -124,7 +127,7 @@ export const endpoints = catalogue({
     login: true,
     fields: {
       mobile: field.text,
-      password: secret(field.text),
+      password: password(),
       code: secret(field.text),
       token: optional(secret(field.text)),
     },
@@ -313,7 +316,8 @@ export const endpoints = catalogue({
       day_id: optional(field.id),
       price: optional(field.text),
     },
-    reply: reply<{ day: PinOption[]; data?: ProjectEdit }>(),
+    // Without fields also `paid`: the caller's paid pinnings not yet given to an ad.
+    reply: reply<{ day: PinOption[]; data?: ProjectEdit; paid?: PaidPinning[] }>(),
   }),
   projectDel: post('/Project/del', { login: true, fields: { id: field.id }, reply: reply() }),
   // The price of a pinning option (`label` is its id), in yuan.

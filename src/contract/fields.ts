@@ -5,7 +5,7 @@
  */
 
 /**
- * - `text`: free text (the backend trims it).
+ * - `text`: free text (the backend trims it, unless the field is kept as typed).
  * - `id`: a record's id, a positive whole number; empty text means none.
  * - `ids`: a list of ids, sent as `name[]=1&name[]=2`.
  * - `page`: a page number, from 1; anything else counts as page 1.
@@ -18,6 +18,8 @@ export interface FieldSpec<K extends FieldKind = FieldKind> {
   readonly optional?: boolean;
   /** A code that opens something (a login, a membership): sent in a POST's body only, never logged. */
   readonly secret?: boolean;
+  /** A text read exactly as sent, white space included (a password is what was typed). */
+  readonly asTyped?: boolean;
 }
 
 export type FieldSpecs = { readonly [name: string]: FieldSpec };
@@ -38,6 +40,16 @@ export function optional<K extends FieldKind>(spec: FieldSpec<K>): FieldSpec<K> 
 /** The field is a secret: the backend reads it from a POST's body only and logs it nowhere. */
 export function secret<K extends FieldKind>(spec: FieldSpec<K>): FieldSpec<K> & { readonly secret: true } {
   return { ...spec, secret: true };
+}
+
+/** The text is read exactly as sent: no white space is dropped around it. */
+export function asTyped(spec: FieldSpec<'text'>): FieldSpec<'text'> & { readonly asTyped: true } {
+  return { ...spec, asTyped: true };
+}
+
+/** A password: a secret kept exactly as typed. */
+export function password(): FieldSpec<'text'> & { readonly secret: true; readonly asTyped: true } {
+  return { ...field.text, secret: true, asTyped: true };
 }
 
 /** What the app may put in a field of each kind. */

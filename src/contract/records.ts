@@ -262,6 +262,16 @@ export interface PinOption {
   day: number | string;
 }
 
+/** Paid pinnings of one option not yet given to an ad: publishing with that option uses one. */
+export interface PaidPinning {
+  /** The pinning option's id. */
+  id: number | string;
+  /** Its number of days. */
+  day: number | string;
+  /** How many are waiting. */
+  count: number | string;
+}
+
 /** One ad as its edit form loads it. */
 export interface ProjectEdit {
   title: string;

@@ -48,6 +48,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, parsed.key);
 }
 
+/**
+ * Whether a password as typed opens an account. Passwords used to be stored without the white
+ * space around them, so one typed with it is also tried without: those accounts keep working
+ * with what their owners typed when they set it.
+ */
+export async function verifyTypedPassword(typed: string, stored: string): Promise<boolean> {
+  if (await verifyPassword(typed, stored)) return true;
+  const trimmed = typed.trim();
+  return trimmed !== typed && trimmed !== '' && verifyPassword(trimmed, stored);
+}
+
 let dummy: Promise<string> | undefined;
 
 /**
@@ -56,5 +67,5 @@ let dummy: Promise<string> | undefined;
  */
 export async function spendPasswordCheck(password: string): Promise<void> {
   dummy ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummy);
+  await verifyTypedPassword(password, await dummy);
 }

@@ -35,6 +35,8 @@ export function newPasswordProblem(
     return `密码长度需为${limits.passwordMinLength}到${limits.passwordMaxLength}个字符`;
   }
   if (hasControlCharacters(password)) return '密码不能包含特殊控制字符';
+  // Spaces count as typed, but a password of spaces alone is no password.
+  if (password.trim() === '') return '密码不能全为空格';
   if (password !== repassword) return '两次输入的密码不一致';
   return null;
 }

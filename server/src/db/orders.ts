@@ -101,6 +101,10 @@ export function ordersRepo(
   const pendingSince = db.prepare<[number, number], { n: number }>(
     "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 'pending' AND created_at > ?",
   );
+  const pendingPins = db.prepare<[number, number, number], OrderRow>(
+    `SELECT * FROM orders WHERE user_id = ? AND kind = 'pin' AND item_id = ? AND status = 'pending'
+     AND created_at > ? ORDER BY id DESC`,
+  );
   const purgePending = db.prepare<[number]>("DELETE FROM orders WHERE status = 'pending' AND created_at <= ?");
   const remove = db.prepare<[number]>("DELETE FROM orders WHERE id = ? AND status = 'pending'");
   // A sandbox share is also counted in sandbox_fen, the part of the balance that is not money.
@@ -206,6 +210,17 @@ export function ordersRepo(
         JSON.stringify(order.details),
         since,
       ),
+    /** Whether the user placed a pinning order of the option for these texts after `since`, still unpaid. */
+    pinPending: (
+      userId: number,
+      optionId: number,
+      texts: { title: string; content: string; mobile: string },
+      since: number,
+    ) =>
+      pendingPins.all(userId, optionId, since).some((order) => {
+        const d = orderDetails(order);
+        return d.kind === 'pin' && d.title === texts.title && d.content === texts.content && d.mobile === texts.mobile;
+      }),
     /** How many pending orders the user placed after `since`. */
     pendingSince: (userId: number, since: number) => pendingSince.get(userId, since)!.n,
     /** Deletes the orders still pending that were placed at or before `before`; returns how many. */

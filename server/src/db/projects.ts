@@ -31,9 +31,17 @@ export type ProjectTexts = { title: string; content: string; mobile: string };
 
 type PinningRow = { id: number; user_id: number; option_id: number; days: number };
 
-/** Whether the ad holds a pinning now: one counting, or paid days waiting for its approval. */
-export function isPinned(p: Pick<ProjectRow, 'pin_days_waiting' | 'pinned_until'>, now: number): boolean {
-  return p.pin_days_waiting > 0 || (p.pinned_until !== null && p.pinned_until > now);
+/**
+ * Whether the ad holds a pinning now: one counting, paid days waiting for its approval, or a
+ * pinning paused while the ad is off the exchange (in review again, or rejected): its days
+ * stand still from the change that took it off (`updated_at`) until it is approved again.
+ */
+export function isPinned(
+  p: Pick<ProjectRow, 'pin_days_waiting' | 'pinned_until' | 'state' | 'updated_at'>,
+  now: number,
+): boolean {
+  if (p.pin_days_waiting > 0 || p.pinned_until === null) return p.pin_days_waiting > 0;
+  return p.pinned_until > (p.state === 1 ? now : p.updated_at);
 }
 
 /**
@@ -61,6 +69,12 @@ export function projectsRepo(db: Db) {
   const waiting = db.prepare<[], WaitingProjectRow>(
     `SELECT p.*, u.mobile AS owner_mobile FROM projects p JOIN users u ON u.id = p.user_id
      WHERE p.state = 0 ORDER BY p.updated_at, p.id`,
+  );
+  // The days a pinning stood still while its ad was off the exchange, since `updated_at`, are
+  // added back to it; run before anything moves `updated_at` on.
+  const resume = db.prepare<[number, number]>(
+    `UPDATE projects SET pinned_until = pinned_until + (? - updated_at)
+     WHERE id = ? AND state != 1 AND pinned_until IS NOT NULL AND pinned_until > updated_at`,
   );
   const setTexts = db.prepare<[string, string, string, number, number]>(
     'UPDATE projects SET title = ?, content = ?, mobile = ?, state = 0, revision = revision + 1, updated_at = ? WHERE id = ?',
@@ -93,9 +107,29 @@ export function projectsRepo(db: Db) {
     `SELECT id FROM projects WHERE user_id = ? AND pin_wanted = ? AND title = ? AND content = ? AND mobile = ?
        AND created_at >= ? AND pin_option_id IS NULL ORDER BY id DESC LIMIT 1`,
   );
+  const unclaimedOf = db.prepare<[number], { option_id: number; days: number; n: number }>(
+    `SELECT option_id, days, COUNT(*) AS n FROM pinnings WHERE user_id = ? AND project_id IS NULL
+     GROUP BY option_id, days ORDER BY option_id, days`,
+  );
+  const unclaimedCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM pinnings WHERE user_id = ? AND project_id IS NULL',
+  );
+  // A non-member's ad published on a pinning order whose payment never came: no order of the
+  // option it waits for is pending any more (the unpaid ones are purged), and it holds no pinning.
+  const dropUnpaid = db.prepare<[number]>(
+    `DELETE FROM projects WHERE pin_wanted IS NOT NULL AND pin_option_id IS NULL AND pin_days_waiting = 0
+       AND user_id IN (SELECT id FROM users WHERE vip_end_at IS NULL OR vip_end_at <= ?)
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_id = projects.user_id AND o.kind = 'pin'
+         AND o.item_id = projects.pin_wanted AND o.status = 'pending' AND o.created_at <= projects.created_at)`,
+  );
+  const stopWaiting = db.prepare<[]>(
+    `UPDATE projects SET pin_wanted = NULL WHERE pin_wanted IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_id = projects.user_id AND o.kind = 'pin'
+         AND o.item_id = projects.pin_wanted AND o.status = 'pending' AND o.created_at <= projects.created_at)`,
+  );
   const endPinnings = db.prepare<[number]>(
     `UPDATE projects SET pin_option_id = NULL, pinned_until = NULL
-     WHERE pinned_until IS NOT NULL AND pinned_until <= ? AND pin_days_waiting = 0`,
+     WHERE pinned_until IS NOT NULL AND pinned_until <= ? AND pin_days_waiting = 0 AND state = 1`,
   );
 
   /** Gives a paid pinning to an ad, once; counting at once when the ad is approved. */
@@ -124,23 +158,33 @@ export function projectsRepo(db: Db) {
     /**
      * Publishes an ad waiting for review; with an option, pinned when the user has a paid pinning
      * of it not yet given to an ad. `mustPin`: only with such a pinning (null without one).
+     * `awaitsPayment`: an order of the option is placed and not yet confirmed, so without a paid
+     * pinning the ad waits for that payment (and is published on it even with `mustPin`).
      */
     create: writeTransaction(
       db,
-      (userId: number, texts: ProjectTexts, optionId: number | null, now: number, mustPin = false) => {
+      (
+        userId: number,
+        texts: ProjectTexts,
+        optionId: number | null,
+        now: number,
+        { mustPin = false, awaitsPayment = false } = {},
+      ) => {
         const pinning = optionId === null ? undefined : findUnclaimed(userId, optionId, texts);
-        if (mustPin && !pinning) return null;
+        if (mustPin && !pinning && !awaitsPayment) return null;
         const { title, content, mobile } = texts;
-        const wanted = pinning ? null : optionId;
+        const wanted = !pinning && awaitsPayment ? optionId : null;
         const id = Number(insert.run(userId, title, content, mobile, wanted, now, now).lastInsertRowid);
         const pinned = pinning ? grant(id, pinning, now) : false;
         return { project: byId.get(id)!, pinned };
       },
     ),
 
-    /** Changes an ad's texts; changed texts wait for review again. */
-    setTexts: (id: number, texts: ProjectTexts, now: number) =>
-      void setTexts.run(texts.title, texts.content, texts.mobile, now, id),
+    /** Changes an ad's texts; changed texts wait for review again, and its pinning's days stand still meanwhile. */
+    setTexts: writeTransaction(db, (id: number, texts: ProjectTexts, now: number) => {
+      resume.run(now, id);
+      setTexts.run(texts.title, texts.content, texts.mobile, now, id);
+    }),
 
     /** Gives the user's unclaimed paid pinning of an option to their ad; false when there is none. */
     pinWithPaid: writeTransaction(db, (project: ProjectRow, optionId: number, now: number): boolean => {
@@ -160,13 +204,30 @@ export function projectsRepo(db: Db) {
       return target && grant(target.id, pinning, now) ? target.id : null;
     },
 
+    /** The user's paid pinnings not yet given to an ad, by option: how many of each. */
+    unclaimedOf: (userId: number) => unclaimedOf.all(userId),
+    unclaimedCount: (userId: number) => unclaimedCount.get(userId)!.n,
+
+    /**
+     * Ads whose pinning order ended unpaid: a non-member's is removed (it was published on that
+     * payment), a member's stops waiting. Returns how many were removed.
+     */
+    dropUnpaid: writeTransaction(db, (now: number): number => {
+      const dropped = dropUnpaid.run(now).changes;
+      stopWaiting.run();
+      return dropped;
+    }),
+
     remove: (id: number, userId: number) => remove.run(id, userId).changes === 1,
 
     /**
      * An operator's decision on the revision of an ad they read; an approval starts the paid days
-     * that waited for it. False, and nothing decided, when the ad has another revision by now.
+     * that waited for it, and a pinning paused while the ad was off the exchange counts on from
+     * where it stood. False, and nothing decided, when the ad has another revision by now.
      */
     decide: writeTransaction(db, (id: number, revision: number, state: 1 | 2, now: number): boolean => {
+      if (byId.get(id)?.revision !== revision) return false;
+      resume.run(now, id);
       if (setState.run(state, now, id, revision).changes !== 1) return false;
       if (state === 1) startWaiting.run(now, DAY_MS, id);
       return true;

@@ -32,14 +32,15 @@ export function parseForm(text: string): FormFields {
 /**
  * One text field of a request. Bodies may also be JSON, so any value is
  * accepted: numbers and booleans become text, a list gives its first entry,
- * anything else counts as missing. Surrounding white space is dropped.
+ * anything else counts as missing. Surrounding white space is dropped unless
+ * `asTyped` (a password is exactly what was typed).
  */
-export function textField(fields: unknown, name: string): string {
+export function textField(fields: unknown, name: string, { asTyped = false } = {}): string {
   if (fields === null || typeof fields !== 'object') return '';
   if (!Object.prototype.hasOwnProperty.call(fields, name)) return '';
   let value: unknown = (fields as Record<string, unknown>)[name];
   if (Array.isArray(value)) value = value[0];
-  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'string') return asTyped ? value : value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value === 'boolean') return value ? '1' : '0';
   return '';

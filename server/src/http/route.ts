@@ -4,7 +4,7 @@
  * its fields already read by kind and, on a login endpoint, its user.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DataOf, Endpoint, FieldKind, FieldSpecs } from '../../../src/contract/index.js';
+import type { DataOf, Endpoint, FieldKind, FieldSpec, FieldSpecs } from '../../../src/contract/index.js';
 import type { UserRow } from '../db/users.js';
 import { fail, needLogin, type Envelope } from './envelope.js';
 import { idList, positiveInt, textField } from './form.js';
@@ -13,7 +13,7 @@ import { envelopeSchema, type Schema } from './reply-schemas.js';
 import { requestFields } from './request.js';
 
 /**
- * A field as a handler reads it: text trimmed ('' when missing); a page number (1 for anything
+ * A field as a handler reads it: text trimmed ('' when missing; a field kept as typed is not); a page number (1 for anything
  * else); ids as a list (null when any entry is not an id, [] when missing); an id or a count
  * undefined when not given (missing or empty), null when given but not a positive whole number.
  */
@@ -27,10 +27,10 @@ export type FieldValue<K extends FieldKind> = K extends 'text'
 
 export type ParsedFields<F extends FieldSpecs> = { readonly [N in keyof F]: FieldValue<F[N]['kind']> };
 
-function readField(kind: FieldKind, fields: Record<string, unknown>, name: string): unknown {
+function readField({ kind, asTyped }: FieldSpec, fields: Record<string, unknown>, name: string): unknown {
   switch (kind) {
     case 'text':
-      return textField(fields, name);
+      return textField(fields, name, { asTyped });
     case 'page':
       return pageNumber(textField(fields, name));
     case 'ids':
@@ -66,7 +66,7 @@ export const malformedFieldMessage = (name: string) => `参数格式不正确：
 /** Reads every field of a description from a request's query and body. */
 export function parseFields<F extends FieldSpecs>(specs: F, fields: Record<string, unknown>): ParsedFields<F> {
   const parsed: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(specs)) parsed[name] = readField(spec.kind, fields, name);
+  for (const [name, spec] of Object.entries(specs)) parsed[name] = readField(spec, fields, name);
   return parsed as ParsedFields<F>;
 }
 

@@ -10,7 +10,7 @@ import {
   spendCode,
 } from '../accounts/codes.js';
 import { passwordLock } from '../accounts/lockout.js';
-import { hashPassword, spendPasswordCheck, verifyPassword } from '../accounts/passwords.js';
+import { hashPassword, spendPasswordCheck, verifyTypedPassword } from '../accounts/passwords.js';
 import { firstMissing, hasControlCharacters, newPasswordProblem } from '../accounts/text.js';
 import { fail, ok } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
@@ -35,6 +35,10 @@ function deviceId(imei: string): string {
 /** Verification codes; logging in with a code or a password; registering; resetting a password. */
 export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, limits, metrics }: RouteDeps) {
   const lock = passwordLock(repos.passwordFailures, clock, limits);
+
+  /** An inviter is recorded only when the account is created; an unknown code ties to nobody. */
+  const inviterOf = (parentId: string): number | null =>
+    repos.earnings.byInviteCode(parentId.toUpperCase())?.id ?? null;
 
   route(app, endpoints.funcSendSms, async ({ request, fields: { mobile } }) => {
     if (mobile === '') return fail('请输入手机号');
@@ -92,11 +96,7 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (!spendCode(repos.smsCodes, check.id, now)) return fail(SPENT_CODE_MESSAGE);
 
     let user = repos.users.byMobile(mobile);
-    if (!user) {
-      // An inviter is recorded only when the account is created; an unknown code ties to nobody.
-      const inviter = repos.earnings.byInviteCode(fields.parent_id.toUpperCase());
-      user = repos.users.create(mobile, now, { parentId: inviter?.id ?? null });
-    }
+    if (!user) user = repos.users.create(mobile, now, { parentId: inviterOf(fields.parent_id) });
     repos.users.purgeExpiredSessions(now);
     const token = sessions.issue(user.id);
     return ok({ token, user_info: userInfo(user, now, publicOrigin(request)) }, '登录成功');
@@ -113,7 +113,7 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     const stored = user?.password_hash ?? null;
     let matches = false;
     if (stored === null) await spendPasswordCheck(password);
-    else matches = await verifyPassword(password, stored);
+    else matches = await verifyTypedPassword(password, stored);
     // The account may have changed while the hash was worked out.
     const current = user && repos.users.byId(user.id);
     if (!matches || !current || current.deleted_at !== null || current.password_hash !== stored) {
@@ -154,7 +154,11 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
       const now = clock();
       if (repos.users.byMobile(mobile)) return MOBILE_TAKEN;
       if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;
-      repos.users.create(mobile, now, { passwordHash, imei: deviceId(fields.imei) });
+      repos.users.create(mobile, now, {
+        passwordHash,
+        imei: deviceId(fields.imei),
+        parentId: inviterOf(fields.parent_id),
+      });
       return null;
     })();
     return refusal ? fail(refusal) : ok(undefined, '注册成功，请登录');

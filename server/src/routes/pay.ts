@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints, type Endpoint, type FieldSpecs, type WechatPayFields } from '../../../src/contract/index.js';
 import { adTextsProblem } from '../ads/texts.js';
 import type { OrderRow } from '../db/orders.js';
+import type { ProjectsRepo } from '../db/projects.js';
 import type { UserRow } from '../db/users.js';
 import { fail, ok } from '../http/envelope.js';
 import { publicOrigin } from '../http/request.js';
@@ -11,6 +12,7 @@ import type { Purchase, Receipt } from '../providers/payment/service.js';
 import { notifyAnswer } from '../providers/payment/wxpay.js';
 import type { Limits } from '../limits.js';
 import type { RouteDeps } from './deps.js';
+import { AD_LIMIT } from './project.js';
 
 type FieldsOf<E extends Endpoint> = ParsedFields<E['fields']>;
 
@@ -25,20 +27,27 @@ function codesPurchase({ id: packageId }: FieldsOf<typeof endpoints.agentExchang
   return packageId === null ? '激活码套餐不存在' : { kind: 'codes', packageId };
 }
 
-/** A pinning is ordered with the ad it is for; the ad is published once it is paid. */
+/**
+ * A pinning is ordered with the ad it is for; the ad is published once it is paid. An order for
+ * an ad that could not be published is refused before anything is paid: the ads the user has and
+ * the paid pinnings still waiting for an ad count towards the limit of ads.
+ */
 const pinPurchase =
-  (limits: Limits) =>
-  ({ id: optionId, title, content, mobile }: FieldsOf<typeof endpoints.agentTop>): Purchase | string => {
+  (limits: Limits, projects: ProjectsRepo) =>
+  ({ id: optionId, title, content, mobile }: FieldsOf<typeof endpoints.agentTop>, user: UserRow): Purchase | string => {
     if (optionId === undefined) return '请选择置顶时长';
     if (optionId === null) return '置顶时长不存在';
-    return adTextsProblem({ title, content, mobile }, limits) ?? { kind: 'pin', optionId, title, content, mobile };
+    const problem = adTextsProblem({ title, content, mobile }, limits);
+    if (problem) return problem;
+    if (projects.countOfUser(user.id) + projects.unclaimedCount(user.id) >= limits.adsPerUser) return AD_LIMIT;
+    return { kind: 'pin', optionId, title, content, mobile };
   };
 
 /** The two order endpoints of one purchase: WeChat Pay and Alipay, taking the same fields. */
 type OrderPair<F extends FieldSpecs> = {
   wx: Endpoint<'POST', string, true, F, { pay: WechatPayFields }>;
   ali: Endpoint<'POST', string, true, F, { str: string }>;
-  purchase: (fields: ParsedFields<F>) => Purchase | string;
+  purchase: (fields: ParsedFields<F>, user: UserRow) => Purchase | string;
 };
 
 function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt) {
@@ -62,13 +71,13 @@ function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt)
 export function payRoutes(app: FastifyInstance, { repos, payments, limits }: RouteDeps) {
   function orderRoutes<F extends FieldSpecs>({ wx, ali, purchase }: OrderPair<F>) {
     route(app, wx, async ({ request, fields, user }) => {
-      const chosen = purchase(fields);
+      const chosen = purchase(fields, user);
       if (typeof chosen === 'string') return fail(chosen);
       const placed = await payments.placeWxpay(user.id, chosen, publicOrigin(request), request.ip);
       return placed.ok ? ok({ pay: placed.data }, '下单成功') : fail(placed.msg);
     });
     route(app, ali, async ({ request, fields, user }) => {
-      const chosen = purchase(fields);
+      const chosen = purchase(fields, user);
       if (typeof chosen === 'string') return fail(chosen);
       const placed = payments.placeAlipay(user.id, chosen, publicOrigin(request));
       return placed.ok ? ok({ str: placed.data }, '下单成功') : fail(placed.msg);
@@ -76,7 +85,7 @@ export function payRoutes(app: FastifyInstance, { repos, payments, limits }: Rou
   }
   orderRoutes({ wx: endpoints.agentWx, ali: endpoints.paymentAli, purchase: vipPurchase });
   orderRoutes({ wx: endpoints.agentExchange, ali: endpoints.paymentAliExchange, purchase: codesPurchase });
-  orderRoutes({ wx: endpoints.agentTop, ali: endpoints.paymentAliTop, purchase: pinPurchase(limits) });
+  orderRoutes({ wx: endpoints.agentTop, ali: endpoints.paymentAliTop, purchase: pinPurchase(limits, repos.projects) });
 
   // Notifications come from the providers, not from the app: no login, the signature is the check.
   app.register(async (notify) => {

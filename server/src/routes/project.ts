@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type PinOption, type ProjectEdit, type ProjectInfo } from '../../../src/contract/index.js';
+import {
+  endpoints,
+  type PaidPinning,
+  type PinOption,
+  type ProjectEdit,
+  type ProjectInfo,
+} from '../../../src/contract/index.js';
 import { adTextsProblem, demandProblem, MASKED_CONTACT, maskDigits, NO_NICKNAME } from '../ads/texts.js';
 import { isPinned, type ListedProjectRow, type ProjectRow } from '../db/projects.js';
 import { fail, ok } from '../http/envelope.js';
@@ -14,7 +20,9 @@ const NO_AD = '广告不存在';
 const NO_OPTION = '置顶时长不存在';
 const PUBLISHED = '发布成功，请等待审核';
 const PIN_UNPAID = '置顶需先支付';
-const ADS_USED_UP = '发布的广告已达上限，请先删除不需要的广告';
+const PIN_CONFIRMING = '支付结果确认后自动置顶';
+export const AD_LIMIT = '发布的广告已达上限，请先删除不需要的广告';
+export const MEMBERS_ONLY = '此功能只对会员开放';
 
 /** An ad as its owner's list shows it. */
 function ownInfo(p: ProjectRow, now: number): ProjectInfo {
@@ -34,6 +42,9 @@ export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: Ro
   const { projects, shop } = repos;
 
   const options = (): PinOption[] => shop.pinOptions().map((o) => ({ id: o.id, day: o.days }));
+  /** The user's paid pinnings not yet given to an ad: publishing with their option uses one. */
+  const paidWaiting = (userId: number): PaidPinning[] =>
+    projects.unclaimedOf(userId).map((p) => ({ id: p.option_id, day: p.days, count: p.n }));
   const optionDays = (id: number | null) => (id === null ? 0 : (shop.pinOption(id)?.days ?? 0));
 
   route(app, endpoints.projectMyProject, async ({ user }) => {
@@ -47,22 +58,31 @@ export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: Ro
     const problem = adTextsProblem({ title, content, mobile }, limits);
     if (problem) return fail(problem);
     const now = clock();
-    // Publishing is for members; an ad whose pinning was paid is published for whoever paid it.
+    const texts = { title, content, mobile };
+    // Publishing is for members; an ad whose pinning was paid is published for whoever paid it,
+    // also when the provider's confirmation comes after this request: it then pins the ad.
     const member = svipOf(user, now) === 1;
+    const awaitsPayment =
+      optionId !== undefined && repos.orders.pinPending(user.id, optionId, texts, now - limits.orderTtlMs);
     // Counted and written in one transaction, so that ads published through other server processes count.
     const created = writeTransaction(repos.db, () => {
-      if (projects.countOfUser(user.id) >= limits.adsPerUser) return ADS_USED_UP;
-      return projects.create(user.id, { title, content, mobile }, optionId ?? null, now, !member);
+      if (projects.countOfUser(user.id) >= limits.adsPerUser) return AD_LIMIT;
+      return projects.create(user.id, texts, optionId ?? null, now, { mustPin: !member, awaitsPayment });
     })();
-    if (created === ADS_USED_UP) return fail(created);
-    if (!created) return fail('此功能只对会员开放');
-    if (optionId !== undefined && !created.pinned) return ok(undefined, `${PUBLISHED}；${PIN_UNPAID}，本广告暂不置顶`);
+    if (created === AD_LIMIT) return fail(created);
+    if (!created) return fail(MEMBERS_ONLY);
+    if (optionId !== undefined && !created.pinned) {
+      return ok(
+        undefined,
+        awaitsPayment ? `${PUBLISHED}；${PIN_CONFIRMING}` : `${PUBLISHED}；${PIN_UNPAID}，本广告暂不置顶`,
+      );
+    }
     return ok(undefined, PUBLISHED);
   });
 
   route(app, endpoints.projectUpdate, async ({ fields, user }) => {
     const { id, update } = fields;
-    if (id === undefined && update !== '1') return ok({ day: options() });
+    if (id === undefined && update !== '1') return ok({ day: options(), paid: paidWaiting(user.id) });
     const project = id ? projects.own(id, user.id) : undefined;
     if (!project) return fail(NO_AD);
     const now = clock();

@@ -3,7 +3,7 @@ import { endpoints } from '../../../src/contract/index.js';
 import { checkCode, MAINLAND_MOBILE, SPENT_CODE_MESSAGE, spendCode } from '../accounts/codes.js';
 import { accountDeletion } from '../accounts/deletion.js';
 import { passwordLock } from '../accounts/lockout.js';
-import { hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { hashPassword, verifyTypedPassword } from '../accounts/passwords.js';
 import { charCount, firstMissing, hasControlCharacters, newPasswordProblem } from '../accounts/text.js';
 import type { UserRow } from '../db/users.js';
 import { hashToken } from '../http/auth.js';
@@ -35,7 +35,7 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     if (user.password_hash === null) return NO_PASSWORD_YET;
     const attempt = lock.begin(user.mobile);
     if (!attempt.ok) return lock.lockedMessage(attempt.minutesLeft, { smsHint: false });
-    if (!(await verifyPassword(password, user.password_hash))) {
+    if (!(await verifyTypedPassword(password, user.password_hash))) {
       return attempt.locksOnFailure ? lock.lockedMessage(lock.minutesOfLock(), { smsHint: false }) : wrong;
     }
     lock.succeeded(user.mobile);

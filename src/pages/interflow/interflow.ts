@@ -1,6 +1,7 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { codeIs, isMember, recordsOf } from '../../backend/records';
-import { endpoints, type ProjectInfo } from '../../contract';
+import { pagedList } from '../../app/pagedList';
+import { codeIs, isMember, readPage } from '../../backend/records';
+import { endpoints, type ProjectInfo, type ReplyOf } from '../../contract';
 
 /** A posting with whether its contact is revealed. */
 export type Posting = ProjectInfo & { show: boolean };
@@ -23,22 +24,56 @@ export function contactOf(posting: Pick<Posting, 'show' | 'mobile'>): string {
 
 function initialState() {
   // `answered`: the list has arrived, so an empty exchange can say so instead of showing a blank page.
-  return { list: [] as Posting[], vip: '' as number | string, answered: false };
+  // `page` is the last page asked for, `last_page` the last one the backend has.
+  return {
+    list: [] as Posting[],
+    vip: '' as number | string,
+    answered: false,
+    page: 1,
+    last_page: 1,
+    loadingMore: false,
+  };
 }
 
+export type InterflowState = ReturnType<typeof initialState>;
+
 /** Whether the exchange has answered with nothing to show. */
-export function exchangeEmpty(state: Pick<ReturnType<typeof initialState>, 'list' | 'answered'>): boolean {
+export function exchangeEmpty(state: Pick<InterflowState, 'list' | 'answered'>): boolean {
   return state.answered && shownPostings(state.list).length === 0;
 }
 
-type Ctx = ScreenContext<ReturnType<typeof initialState>>;
+/** Whether the backend holds postings past the pages shown. */
+export function hasMore(state: Pick<InterflowState, 'page' | 'last_page' | 'answered'>): boolean {
+  return state.answered && state.page < state.last_page;
+}
 
-/** Every approved posting, in one page; each starts masked. */
-async function interflow({ state, tui }: Ctx): Promise<void> {
-  const res = await tui.call(endpoints.projectAllProject, { page: 1, rows: 99999 });
-  if (!Array.isArray(res.data?.data)) return;
-  state.list = recordsOf<ProjectInfo>(res.data.data, 'id').map((p) => ({ ...p, show: false }));
-  state.answered = true;
+type Ctx = ScreenContext<InterflowState>;
+
+const masked = (rows: readonly ProjectInfo[]): Posting[] => rows.map((p) => ({ ...p, show: false }));
+
+/**
+ * The exchange a page at a time, in the backend's page size: the next page is asked for at the
+ * end of the list, up to the last one.
+ */
+const postings = pagedList<InterflowState, ProjectInfo, ReplyOf<typeof endpoints.projectAllProject>>({
+  fetch: ({ tui }, page) => tui.call(endpoints.projectAllProject, { page }),
+  read: (res) => readPage<ProjectInfo>(res.data, 'id'),
+  replace({ state }, record) {
+    state.list = masked(record.data);
+    state.last_page = record.last_page;
+    state.answered = true;
+  },
+  append({ state }, record) {
+    // A posting approved meanwhile moves the later ones down a place: one already shown stays once.
+    const shown = new Set(state.list.map((p) => String(p.id)));
+    state.list.push(...masked(record.data.filter((p) => !shown.has(String(p.id)))));
+    state.last_page = record.last_page;
+  },
+});
+
+/** The first page of approved postings; each starts masked. */
+function interflow(ctx: Ctx): Promise<void> {
+  return postings.reload(ctx);
 }
 
 async function membership({ state, tui }: Ctx): Promise<void> {
@@ -53,6 +88,24 @@ export default defineScreen({
 
   load(ctx) {
     return Promise.all([interflow(ctx), membership(ctx)]);
+  },
+
+  reachBottom(ctx) {
+    if (!hasMore(ctx.state)) return;
+    const { state } = ctx;
+    return ctx.exclusive('more', async () => {
+      const shown = state.page;
+      state.loadingMore = true;
+      try {
+        await postings.more(ctx);
+      } catch (err) {
+        // A page that did not come is asked for again at the next end of the list.
+        state.page = shown;
+        throw err;
+      } finally {
+        state.loadingMore = false;
+      }
+    });
   },
 
   actions: {

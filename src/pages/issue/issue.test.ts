@@ -4,7 +4,7 @@ import { home } from '../../testing/home';
 import { passThrough } from '../../testing/pages';
 import type { MemoryPlatform } from '../../platform/memory';
 import { endpoints } from '../../contract';
-import issueScreen, { durationChoices } from './issue';
+import issueScreen, { durationChoices, paidNotice, paidWaitingText } from './issue';
 
 const OPTIONS = [
   { id: 1, day: 1 },
@@ -84,10 +84,11 @@ describe('publishing an ad, optionally pinned', () => {
     expect(a.backend.sent(endpoints.projectIndex).map((r) => r.fields)).toEqual([{ id: '3', ...AD }]);
     expect(a.backend.sent(endpoints.agentTop)).toEqual([]);
     expect(a.backend.sent(endpoints.paymentAliTop)).toEqual([]);
-    expect(a.platform.toast.last).toEqual({ title: '发布成功', icon: 'none', duration: 2000 });
+    // The backend's message says more than "发布成功": it shows longer, and the screen moves on after it.
+    expect(a.platform.toast.last).toEqual({ title: '发布成功，请等待审核', icon: 'none', duration: 3000 });
     // Further taps while the toast shows publish nothing more.
     await a.tap(issueScreen, 'sub');
-    await a.advance(1999);
+    await a.advance(2999);
     expect(a.nav.topRoute).toBe('pages/issue/issue');
     await a.advance(1);
     expect(a.nav.topRoute).toBe('pages/publish/publish');
@@ -131,14 +132,83 @@ describe('publishing an ad, optionally pinned', () => {
       expect(a.platform.paymentSheet.orders).toEqual([order]);
       expect(a.backend.sent(endpoints.projectIndex).map((r) => r.fields)).toEqual([{ id: '2', ...AD }]);
       expect(a.nav.topRoute).toBe('pages/issue/issue');
-      // The success screen opens on the reply, whatever it says.
-      a.backend.release(0, { body: fail('发布失败') });
+      a.backend.release(0, { body: ok(undefined, '发布成功，请等待审核') });
       await a.advance(0);
       expect(a.nav.topRoute).toBe('pages/zfcg/zfcg');
       expect(a.top.query).toEqual({});
       expect(a.nav.stack.at(-2)!.state.showa).toBe(true);
     },
   );
+
+  test('an ad refused after its payment: the user is told the paid pinning waits, and it publishes without paying again', async () => {
+    const a = await issue((p) => p.http.on(endpoints.projectIndex, fail('发布的广告已达上限，请先删除不需要的广告')));
+    expect(paidNotice(a.top.state)).toBe('');
+    await fill(a);
+    await a.tap(issueScreen, 'change', true);
+    await choose(a, 1);
+    await a.tap(issueScreen, 'sub');
+    a.backend.on(endpoints.projectUpdate, ok({ day: OPTIONS, paid: [{ id: 2, day: 7, count: 1 }] }));
+    await a.tap(issueScreen, 'issue_wxzf');
+    expect(a.nav.topRoute).toBe('pages/issue/issue');
+    expect(a.platform.modal.asked).toEqual([
+      {
+        title: '提示',
+        content: paidWaitingText('发布的广告已达上限，请先删除不需要的广告'),
+        showCancel: false,
+      },
+    ]);
+    expect(a.top.state.showa).toBe(false);
+    expect(paidNotice(a.top.state)).toBe(
+      '您有已支付的置顶尚未用于广告（7天），选择该置顶时长发布即可使用，无需再次支付',
+    );
+
+    // Room made: "发布广告" with the paid duration publishes at once, without a payment.
+    a.backend.on(endpoints.projectIndex, ok(undefined, '发布成功，请等待审核'));
+    await a.tap(issueScreen, 'sub');
+    expect(a.top.state.showa).toBe(false);
+    expect(a.backend.sent(endpoints.projectIndex).map((r) => r.fields)).toEqual([
+      { id: '2', ...AD },
+      { id: '2', ...AD },
+    ]);
+    expect(a.backend.sent(endpoints.agentTop)).toHaveLength(1);
+    await a.advance(3000);
+    expect(a.nav.topRoute).toBe('pages/publish/publish');
+  });
+
+  test('a publishing lost in transport after the payment: the form names the paid pinning if it still waits', async () => {
+    const a = await issue((p) => p.http.on(endpoints.projectIndex, { fail: 'offline' }));
+    await fill(a);
+    await a.tap(issueScreen, 'change', true);
+    await choose(a, 1);
+    await a.tap(issueScreen, 'sub');
+    a.backend.on(endpoints.projectUpdate, ok({ day: OPTIONS, paid: [{ id: 2, day: 7, count: 1 }] }));
+    await a.tap(issueScreen, 'issue_zfbzf');
+    expect(a.nav.topRoute).toBe('pages/issue/issue');
+    expect(a.top.state.showa).toBe(false);
+    expect(paidNotice(a.top.state)).toContain('（7天）');
+  });
+
+  test.each([
+    [
+      [
+        { id: 2, day: 7, count: 2 },
+        { id: 3, day: 30, count: 1 },
+      ],
+      '7天×2、30天',
+    ],
+    [[{ id: 2, day: 7, count: 0 }], ''],
+  ])('the paid pinnings waiting for an ad are named: %j', async (paid, named) => {
+    const a = await issue((p) => p.http.on(endpoints.projectUpdate, ok({ day: OPTIONS, paid })));
+    expect(paidNotice(a.top.state)).toBe(
+      named ? `您有已支付的置顶尚未用于广告（${named}），选择该置顶时长发布即可使用，无需再次支付` : '',
+    );
+    // A duration without a paid pinning still asks for the payment.
+    await fill(a);
+    await a.tap(issueScreen, 'change', true);
+    await choose(a, 0);
+    await a.tap(issueScreen, 'sub');
+    expect(a.top.state.showa).toBe(true);
+  });
 
   test('a cancelled payment leads to the failure screen with id 2 and publishes no ad', async () => {
     const a = await issue();

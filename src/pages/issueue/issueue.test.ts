@@ -48,26 +48,36 @@ describe('editing an ad', () => {
     expect(plain.top.state).toMatchObject({ checked: false, show1: false, shijian: '', qian: '' });
   });
 
-  test('saving without a new duration sends day_id empty and the loaded price; then the ad list replaces the form', async () => {
-    const a = await issueue();
-    await a.tap(issueueScreen, 'titleInput', '新标题');
-    await a.tap(issueueScreen, 'change', false);
-    await a.tap(issueueScreen, 'sub');
-    expect(a.backend.sent(endpoints.projectUpdate)[1].fields).toEqual({
-      id: '5',
-      update: '1',
-      title: '新标题',
-      content: '二十年老店',
-      mobile: 'wx-9',
-      day_id: '',
-      price: '50',
-    });
-    expect(a.platform.toast.last).toEqual({ title: '修改成功', duration: 1000 });
-    await a.advance(999);
-    expect(a.nav.topRoute).toBe('pages/issueue/issueue');
-    await a.advance(1);
-    expect(a.routes).toEqual(['pages/index/index', 'pages/publish/publish']);
-  });
+  test.each([
+    ['修改成功', 1000],
+    ['修改成功，请等待审核；置顶需先支付，本广告暂不置顶', 3000],
+  ])(
+    'saving without a new duration sends day_id empty and the loaded price; "%s" shows, then the ad list replaces the form',
+    async (msg, shown) => {
+      const a = await issueue(PINNED, (p) =>
+        p.http.on(endpoints.projectUpdate, (r) => ({
+          body: r.fields.update ? ok(undefined, msg) : ok({ day: OPTIONS, data: PINNED }),
+        })),
+      );
+      await a.tap(issueueScreen, 'titleInput', '新标题');
+      await a.tap(issueueScreen, 'change', false);
+      await a.tap(issueueScreen, 'sub');
+      expect(a.backend.sent(endpoints.projectUpdate)[1].fields).toEqual({
+        id: '5',
+        update: '1',
+        title: '新标题',
+        content: '二十年老店',
+        mobile: 'wx-9',
+        day_id: '',
+        price: '50',
+      });
+      expect(a.platform.toast.last).toEqual({ title: msg, duration: shown });
+      await a.advance(shown - 1);
+      expect(a.nav.topRoute).toBe('pages/issueue/issueue');
+      await a.advance(1);
+      expect(a.routes).toEqual(['pages/index/index', 'pages/publish/publish']);
+    },
+  );
 
   test('a duration picked here is sent with its new price; a refusal (code 0) keeps the form', async () => {
     const a = await issueue(PINNED, (p) =>

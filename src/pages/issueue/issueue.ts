@@ -3,6 +3,7 @@ import { Pages } from '../../app/keys';
 import { codeIs, outcomeMsg } from '../../backend/records';
 import { endpoints } from '../../contract';
 import { adFormActions, adFormState, asText, takeOptions } from '../issue/issue';
+import { savedToast } from '../publish/publish';
 
 /** After "修改成功" the edit screen gives way to the advertising home this long after. */
 const SAVED_THEN_LIST_MS = 1000;
@@ -68,8 +69,9 @@ export default defineScreen({
       if (codeIs(res.code, 0)) {
         return platform.toast.show({ title: outcomeMsg(res, '修改失败'), icon: 'none', duration: 1000 });
       }
-      platform.toast.show({ title: '修改成功', duration: 1000 });
-      await timers.wait(SAVED_THEN_LIST_MS);
+      const toast = savedToast(res, '修改成功', SAVED_THEN_LIST_MS);
+      platform.toast.show(toast);
+      await timers.wait(toast.duration);
       await nav.replace('/pages/publish/publish');
     },
   },

@@ -3,6 +3,7 @@ import { fail, ok, openApp } from '../../testing/harness';
 import loginScreen, { codeButtonText, passwordMode } from './login';
 import { endpoints } from '../../contract';
 import { homeBackend } from '../../testing/home';
+import registered from '../registered/registered';
 
 async function loginPage(query: '' | `?${string}` = '', stored?: Record<string, string>) {
   const a = await openApp({
@@ -174,6 +175,48 @@ describe('login screen', () => {
     const a = await loginPage();
     await a.tap(loginScreen, action);
     expect(a.routes).toEqual(['pages/index/index', 'pages/login/login', route]);
+  });
+
+  describe('an invitee opened with parent_id registers under the inviter', () => {
+    async function registerFrom(a: Awaited<ReturnType<typeof loginPage>>) {
+      expect(a.routes).toEqual(['pages/index/index', 'pages/login/login', 'pages/registered/registered']);
+      for (const [action, value] of [
+        ['ipone', '13800138000'],
+        ['ma_ip', 'secret-1'],
+        ['qr_ip', 'secret-1'],
+        ['code', '123456'],
+      ] as const)
+        await a.tap(registered, action, value);
+      a.backend.on(endpoints.loginRegister, ok(undefined, '注册成功，请登录'));
+      await a.tap(registered, 'zhuce');
+      return a.backend.last(endpoints.loginRegister)!.fields;
+    }
+
+    test.each([
+      ['"注册账号" in the code tab', 0, 'zhuce_tiaozhuan'],
+      ['"注册账号" in the password tab', 1, 'zhuce_tiaozhuan'],
+      ['"免费注册" in the password tab', 1, 'mianfei_zhuce'],
+    ] as const)('%s opens the registration, which sends the invitation', async (_label, tab, action) => {
+      const a = await loginPage('?parent_id=AB12CD34');
+      await a.tap(loginScreen, 'qiehuan', tab);
+      await a.tap(loginScreen, action);
+      expect(await registerFrom(a)).toMatchObject({ mobile: '13800138000', parent_id: 'AB12CD34' });
+      expect(a.backend.sent(endpoints.loginLogin)).toHaveLength(0);
+    });
+
+    test('"免费注册" in the code tab logs in by code with the invitation; a plain registration sends none', async () => {
+      const a = await loginPage('?parent_id=AB12CD34');
+      await a.tap(loginScreen, 'ipone', '13800138000');
+      await a.tap(loginScreen, 'code', '123456');
+      a.backend.on(endpoints.loginYzmLogin, ok({ token: 'tok-1' }, '登录成功'));
+      await a.tap(loginScreen, 'mianfei_zhuce');
+      expect(a.backend.last(endpoints.loginYzmLogin)!.fields).toMatchObject({ parent_id: 'AB12CD34' });
+      expect(a.routes).toEqual(['pages/index/index', 'pages/login/login']);
+
+      const plain = await loginPage();
+      await plain.tap(loginScreen, 'zhuce_tiaozhuan');
+      expect(await registerFrom(plain)).not.toHaveProperty('parent_id');
+    });
   });
 
   test('the agreement link opens the agreement page', async () => {

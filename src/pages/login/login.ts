@@ -1,6 +1,7 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import type { ScreenTimers } from '../../app/runtime/timers';
 import { Pages, StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
+import { withQuery } from '../../app/runtime/query';
 import { codeIs, outcomeMsg } from '../../backend/records';
 import { endpoints, type FieldsOf, type ReplyOf } from '../../contract';
 
@@ -87,37 +88,23 @@ export default defineScreen({
       }
     },
 
-    /**
-     * The button is held from the tap until the home tab opens: the runtime ignores taps while
-     * this runs, so neither the request nor the spent code goes out twice.
-     */
-    async login(ctx) {
-      const { state, tui } = ctx;
-      if (!state.ipone1) return tui.toast('请输入手机号', 2000);
-      if (passwordMode(state)) {
-        if (!state.ma_ip1) return tui.toast('请输入登录密码', 2000);
-        const fields: FieldsOf<typeof endpoints.loginLogin> = {
-          mobile: state.ipone1,
-          password: state.ma_ip1,
-          imei: ctx.platform.deviceId.get(),
-        };
-        // Carries an invitation through to the new account.
-        if (state.parent_id) fields.parent_id = state.parent_id;
-        return loggedIn(ctx, await tui.call(endpoints.loginLogin, fields));
-      }
-      if (!state.code1) return tui.toast('请输入验证码', 2000);
-      const fields: FieldsOf<typeof endpoints.loginYzmLogin> = { mobile: state.ipone1, code: state.code1 };
-      if (state.parent_id) fields.parent_id = state.parent_id;
-      return loggedIn(ctx, await tui.call(endpoints.loginYzmLogin, fields));
-    },
+    login,
 
     /** "忘记密码？" of the password mode. */
     wjmm_tiaozhuan({ nav }) {
       void nav.push('../wj_mm/wj_mm');
     },
-    /** "注册账号". */
-    zhuce_tiaozhuan({ nav }) {
-      void nav.push('../registered/registered');
+    /** "注册账号": an invitation the page was opened with goes along to the new account. */
+    zhuce_tiaozhuan(ctx) {
+      return openRegistration(ctx);
+    },
+    /**
+     * "免费注册", offered to an invitee: the code login creates the account; in the password tab,
+     * where a login never creates one, it opens the registration instead.
+     */
+    mianfei_zhuce(ctx) {
+      if (passwordMode(ctx.state)) return openRegistration(ctx);
+      return ctx.exclusive('login', () => login(ctx));
     },
 
     longin_yinshi({ nav }) {
@@ -125,6 +112,37 @@ export default defineScreen({
     },
   },
 });
+
+/**
+ * The button is held from the tap until the home tab opens: the runtime ignores taps while
+ * this runs, so neither the request nor the spent code goes out twice.
+ */
+async function login(ctx: ScreenContext<LoginState>): Promise<void> {
+  const { state, tui } = ctx;
+  if (!state.ipone1) return tui.toast('请输入手机号', 2000);
+  if (passwordMode(state)) {
+    if (!state.ma_ip1) return tui.toast('请输入登录密码', 2000);
+    const fields: FieldsOf<typeof endpoints.loginLogin> = {
+      mobile: state.ipone1,
+      password: state.ma_ip1,
+      imei: ctx.platform.deviceId.get(),
+    };
+    // Carries an invitation through to the new account.
+    if (state.parent_id) fields.parent_id = state.parent_id;
+    return loggedIn(ctx, await tui.call(endpoints.loginLogin, fields));
+  }
+  if (!state.code1) return tui.toast('请输入验证码', 2000);
+  const fields: FieldsOf<typeof endpoints.loginYzmLogin> = { mobile: state.ipone1, code: state.code1 };
+  if (state.parent_id) fields.parent_id = state.parent_id;
+  return loggedIn(ctx, await tui.call(endpoints.loginYzmLogin, fields));
+}
+
+function openRegistration({ state, nav }: ScreenContext<LoginState>) {
+  const target = state.parent_id
+    ? withQuery('../registered/registered', { parent_id: state.parent_id })
+    : '../registered/registered';
+  void nav.push(target);
+}
 
 /**
  * Either login's reply: on success the token and the number as typed are stored and the home tab

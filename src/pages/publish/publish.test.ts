@@ -55,19 +55,23 @@ describe('advertising home', () => {
   test.each([
     [
       { state: 1, day_id: 3 },
-      { state: '展示中', pinned: true },
+      { state: '展示中', pinned: true, pinNote: '' },
+    ],
+    [
+      { state: 0, day_id: 3 },
+      { state: '审核中', pinned: true, pinNote: '审核通过后计时' },
     ],
     [
       { state: 0, day_id: 0 },
-      { state: '审核中', pinned: false },
+      { state: '审核中', pinned: false, pinNote: '' },
     ],
     [
       { state: '1', day_id: '0' },
-      { state: '展示中', pinned: false },
+      { state: '展示中', pinned: false, pinNote: '' },
     ],
     [
       { state: 2, day_id: '' },
-      { state: '审核中', pinned: false },
+      { state: '审核中', pinned: false, pinNote: '' },
     ],
   ])('an ad %o shows %o', (ad, shown) => {
     expect(adStatus(ad)).toEqual(shown);
@@ -116,7 +120,8 @@ describe('advertising home', () => {
     expect(a.backend.sent(endpoints.projectIndex).map((r) => r.fields)).toEqual([
       { title: '标题', content: '描述', mobile: 'wx-9' },
     ]);
-    expect(a.platform.toast.last).toEqual({ title: '发布成功', icon: 'none', duration: 2000 });
+    // The backend's message shows, longer when it says more than "发布成功".
+    expect(a.platform.toast.last).toEqual({ title: '发布成功，请等待审核', icon: 'none', duration: 3000 });
     expect(a.top.state.fbgg).toBe(false);
     expect(a.backend.sent(endpoints.projectMyProject)).toHaveLength(2);
     // The texts stay for the next ad.
@@ -175,7 +180,7 @@ describe('advertising home', () => {
     expect(a.top.state.bjgg).toBe(true);
     a.backend.on(endpoints.projectUpdate, { body: { code: 1, msg: '修改成功，请等待审核' } });
     await a.tap(publishScreen, 'tijiaoo');
-    expect(a.platform.toast.last).toEqual({ title: '修改成功', icon: 'none', duration: 1000 });
+    expect(a.platform.toast.last).toEqual({ title: '修改成功，请等待审核', icon: 'none', duration: 3000 });
     expect(a.top.state.bjgg).toBe(false);
     expect(a.backend.sent(endpoints.projectMyProject)).toHaveLength(2);
   });

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import { checkFilled } from '../../app/forms';
 import { codeIs, isMember, outcomeMsg, recordsOf } from '../../backend/records';
-import { endpoints, type ProjectInfo } from '../../contract';
+import { endpoints, type ProjectInfo, type Reply } from '../../contract';
 
 export type { ProjectInfo };
 
@@ -53,10 +53,18 @@ export function adChecks(title: string, mobile: string, content: string) {
   ] as const;
 }
 
-/** An ad's state line: "展示中" once approved, else "审核中"; "置顶中" while it holds a pinning. */
-export function adStatus(ad: Pick<ProjectInfo, 'state' | 'day_id'>): { state: string; pinned: boolean } {
+/**
+ * An ad's state line: "展示中" once approved, else "审核中"; "置顶中" while it holds a pinning,
+ * whose days stand still until the ad is approved (`pinNote` says so on an ad in review).
+ */
+export function adStatus(ad: Pick<ProjectInfo, 'state' | 'day_id'>): {
+  state: string;
+  pinned: boolean;
+  pinNote: string;
+} {
   const pinned = ad.day_id != null && ad.day_id !== '' && Number(ad.day_id) !== 0;
-  return { state: codeIs(ad.state, 1) ? '展示中' : '审核中', pinned };
+  const shown = codeIs(ad.state, 1);
+  return { state: shown ? '展示中' : '审核中', pinned, pinNote: pinned && !shown ? '审核通过后计时' : '' };
 }
 
 export const MEMBERS_ONLY = '此功能只对会员开放';
@@ -98,6 +106,18 @@ async function loadMembership({ state, tui }: Ctx): Promise<void> {
 }
 
 /** The advertising home: marketing lines, the user's ads, and the popups that publish, edit and delete them. */
+/**
+ * The toast of a saved ad: the backend's message, which says more than the fixed text when the
+ * pinning asked for was not given (not paid, or waiting for the payment's confirmation); such a
+ * message stays longer, and the screen moves on only after it.
+ */
+export function savedToast(res: Reply<unknown>, fixed: string, ms: number): { title: string; duration: number } {
+  const title = outcomeMsg(res, fixed);
+  return { title, duration: title === fixed ? ms : Math.max(ms, SAYS_MORE_MS) };
+}
+/** How long a saved ad's message that says more than the fixed text stays. */
+const SAYS_MORE_MS = 3000;
+
 export default defineScreen({
   route: 'pages/publish/publish',
   state: initialState,
@@ -153,7 +173,7 @@ export default defineScreen({
         mobile: state.mobile,
       });
       if (!codeIs(res.code, 1)) return platform.toast.show({ title: outcomeMsg(res, '发布失败'), icon: 'none' });
-      platform.toast.show({ title: '发布成功', icon: 'none', duration: 2000 });
+      platform.toast.show({ ...savedToast(res, '发布成功', 2000), icon: 'none' });
       state.fbgg = false;
       await publish(ctx);
     },
@@ -182,7 +202,7 @@ export default defineScreen({
       if (codeIs(res.code, 0)) {
         return platform.toast.show({ title: outcomeMsg(res, '修改失败'), icon: 'none', duration: 1000 });
       }
-      platform.toast.show({ title: '修改成功', icon: 'none', duration: 1000 });
+      platform.toast.show({ ...savedToast(res, '修改成功', 1000), icon: 'none' });
       state.bjgg = false;
       await publish(ctx);
     },
