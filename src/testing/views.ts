@@ -8,6 +8,15 @@ import { loadView } from '../pages/registry';
 import { settle } from '../platform/memory';
 import type { TestApp } from './harness';
 
+/**
+ * Loads views ahead, in a `beforeAll` with room for it: the first load of a view compiles it and
+ * the UI kit's parts it uses, which under a loaded machine takes longer than one test may.
+ */
+export const preloadViews = (...routes: string[]) => Promise.all(routes.map((route) => loadView(route)));
+
+/** How long `preloadViews` may take. */
+export const PRELOAD_TIMEOUT_MS = 60_000;
+
 /** An action as the view called it. */
 export interface Call {
   action: string;

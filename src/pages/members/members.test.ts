@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { offline, ok, openApp } from '../../testing/harness';
 import membersScreen, { slideText } from './members';
 import { endpoints } from '../../contract';
 import { homeBackend } from '../../testing/home';
-import { mountTop } from '../../testing/views';
+import { mountTop, preloadViews, PRELOAD_TIMEOUT_MS } from '../../testing/views';
+
+beforeAll(() => preloadViews('pages/members/members'), PRELOAD_TIMEOUT_MS);
 
 const TIERS = [
   { id: 11, title: '月卡', price: '39.90', discounts: '10', min_price: '1.33' },

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { fail, offline, ok, openApp } from '../../testing/harness';
 import type { Target } from '../../app/config';
 import members1Screen, { membershipTexts, nicknameLine } from './members1';
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
 import { homeBackend } from '../../testing/home';
-import { mountTop } from '../../testing/views';
+import { mountTop, preloadViews, PRELOAD_TIMEOUT_MS } from '../../testing/views';
+
+beforeAll(() => preloadViews('pages/members1/members1'), PRELOAD_TIMEOUT_MS);
 
 const user = (over: Record<string, unknown> = {}) => ({
   id: 7,

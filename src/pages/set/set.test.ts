@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { fail, ok, type TestApp } from '../../testing/harness';
 import { myBackend, openTab } from '../../testing/tabs';
-import { mountTop } from '../../testing/views';
+import { mountTop, preloadViews, PRELOAD_TIMEOUT_MS } from '../../testing/views';
 import { endpoints, type Endpoint } from '../../contract';
 import myScreen from '../my/my';
 import setScreen from './set';
 import iponeScreen from '../ipone/ipone';
 import pwdScreen from '../xiugai_mm/xiugai_mm';
 import nickScreen from '../xiugai_nc/xiugai_nc';
+
+beforeAll(() => preloadViews('pages/set/set'), PRELOAD_TIMEOUT_MS);
 
 const MY = 'pages/my/my';
 const SET = 'pages/set/set';

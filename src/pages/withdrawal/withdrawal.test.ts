@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { fail, ok, openApp } from '../../testing/harness';
 import { passThrough } from '../../testing/pages';
 import { user } from '../../testing/tabs';
 import type { MemoryPlatform } from '../../platform/memory';
 import { endpoints } from '../../contract';
 import withdrawalScreen from './withdrawal';
-import { mountTop } from '../../testing/views';
+import { mountTop, preloadViews, PRELOAD_TIMEOUT_MS } from '../../testing/views';
+
+beforeAll(() => preloadViews('pages/withdrawal/withdrawal'), PRELOAD_TIMEOUT_MS);
 
 const EARNINGS = 'pages/earnings/earnings';
 const WITHDRAWAL = 'pages/withdrawal/withdrawal';
