@@ -12,6 +12,8 @@
  *   npm run admin -- orders [count|refunds]
  *   npm run admin -- payouts
  *   npm run admin -- payout <id> paid|rejected
+ *   npm run admin -- backup <file>
+ *   npm run admin -- restore <file>
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -40,12 +42,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { charCount, hasControlCharacters } from './accounts/text.js';
 import { ABOUT_US_KEY } from './db/content.js';
-import { type Db, writeTransaction } from './db/database.js';
+import { type Db, openDatabase, writeTransaction } from './db/database.js';
 import { createRepos, type Repos } from './db/repos.js';
 import { prepareDatabase } from './db/setup.js';
 import { yuanText } from './lib/money.js';
 import { DAY_MS, formatChinaTime } from './lib/time.js';
 import { databaseFile, readServerSettings, SettingsError } from './settings.js';
+import { BackupError, backupDatabase, restoreDatabase } from './ops/backup.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_DAYS = 3650;
@@ -68,6 +71,8 @@ export const USAGE = [
   '       npm run admin -- orders [count|refunds]',
   '       npm run admin -- payouts',
   '       npm run admin -- payout <id> paid|rejected',
+  '       npm run admin -- backup <file>',
+  '       npm run admin -- restore <file>',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
   `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
@@ -389,6 +394,55 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+/**
+ * `backup <file>`: an online copy of the database of KELVANTO_DATA, taken while the backend
+ * serves; `restore <file>`: a backup made the database of an empty KELVANTO_DATA. Neither
+ * migrates or seeds anything, and neither replaces a file.
+ */
+export async function runStoreCommand(args: readonly string[], options: AdminOptions = {}): Promise<number> {
+  const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const cwd = options.cwd ?? process.cwd();
+  const [name, file, ...more] = args;
+  if ((name !== 'backup' && name !== 'restore') || file === undefined || more.length) {
+    io.err(USAGE);
+    return 2;
+  }
+  let settings;
+  try {
+    settings = readServerSettings(options.env ?? process.env, cwd);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      io.err(err.message);
+      return 2;
+    }
+    throw err;
+  }
+  const target = path.resolve(cwd, file);
+  const dbFile = databaseFile(settings.dataDir);
+  try {
+    if (name === 'backup') {
+      if (!fs.existsSync(dbFile)) throw new BackupError(`There is no database at ${dbFile} to back up`);
+      const db = openDatabase(dbFile);
+      try {
+        const { bytes } = await backupDatabase(db, target);
+        io.out(`Backed up ${dbFile} to ${target} (${(bytes / 1024 / 1024).toFixed(1)} MB, integrity ok)`);
+      } finally {
+        db.close();
+      }
+    } else {
+      const { version } = await restoreDatabase(target, dbFile);
+      io.out(`Restored ${target} as ${dbFile} (schema ${version}); start the backend on this data folder`);
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof BackupError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
 /** Runs one command; returns the process exit code. */
 export function runAdmin(args: readonly string[], options: AdminOptions = {}): number {
   const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
@@ -431,5 +485,8 @@ export function runAdmin(args: readonly string[], options: AdminOptions = {}): n
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  process.exitCode = runAdmin(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  if (args[0] === 'backup' || args[0] === 'restore') {
+    void runStoreCommand(args).then((code) => (process.exitCode = code));
+  } else process.exitCode = runAdmin(args);
 }

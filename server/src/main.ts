@@ -16,6 +16,7 @@ import { startSweeping } from './housekeeping.js';
 import { listeningOrigin } from './http/request.js';
 import { paymentKeys } from './providers/payment/keys.js';
 import { smsProvider } from './providers/sms.js';
+import { scheduleBackups } from './ops/backup.js';
 import { clusterMetricsReader, createMetrics, serveClusterMetrics } from './ops/metrics.js';
 import { Counter, Registry } from 'prom-client';
 import { databaseFile, readServerSettings, SettingsError, type ServerSettings } from './settings.js';
@@ -71,7 +72,7 @@ function announce(settings: ServerSettings, port: number, log: (line: string) =>
 }
 
 /** Serves on the database; `clustered`: as one of the workers, which print nothing of their own. */
-async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
+async function serve(settings: ServerSettings, db: Db, clustered: boolean, onStop: () => void = () => undefined) {
   const metrics = createMetrics({ processFigures: true });
   const app = buildApp({
     db,
@@ -103,6 +104,7 @@ async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
+    onStop();
     // No new connections; the requests in flight are answered, up to the stop time-out, and the
     // connections that sit idle are closed. What is still running then is cut.
     let timer: NodeJS.Timeout | undefined;
@@ -127,9 +129,15 @@ async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
   return app;
 }
 
+/** Rotated backups, when a folder is set, from the one process that sweeps. */
+function backUp(settings: ServerSettings, db: Db, log: { info(line: string): void; error(line: string): void }) {
+  return settings.backups ? scheduleBackups(db, settings.backups, log) : () => undefined;
+}
+
 async function single(settings: ServerSettings) {
   const { db, dbFile, seeded } = prepare(settings);
-  const app = await serve(settings, db, false);
+  const stopBackups = backUp(settings, db, { info: (l) => console.log(l), error: (l) => console.error(l) });
+  const app = await serve(settings, db, false, stopBackups);
   if (seeded) app.log.info(`Seeded a new database at ${dbFile}`);
   const address = app.server.address();
   announce(settings, typeof address === 'object' && address ? address.port : settings.port, (l) => app.log.warn(l));
@@ -146,6 +154,7 @@ function primary(settings: ServerSettings) {
     console.error('housekeeping failed', err),
   );
   serveRateLimits(Date.now);
+  const stopBackups = backUp(settings, db, { info: (l) => console.log(l), error: (l) => console.error(l) });
   const primaryFigures = new Registry();
   const workerRestarts = new Counter({
     name: 'kelvanto_worker_restarts_total',
@@ -187,6 +196,7 @@ function primary(settings: ServerSettings) {
     }
     if (Object.keys(cluster.workers ?? {}).length === 0) {
       stopSweeping();
+      stopBackups();
       db.close();
       process.exit(exitCode);
     }

@@ -9,6 +9,7 @@ import { absoluteUrl } from './http/request.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 import type { SmsSettings } from './providers/sms.js';
+import type { BackupSchedule } from './ops/backup.js';
 import { DEFAULT_METRICS_ALLOW, isAddressEntry } from './ops/metrics.js';
 import type { PublicSettings } from '../../src/contract/index.js';
 
@@ -48,6 +49,8 @@ export type ServerSettings = {
   metricsAllow: string[];
   /** How long a stop waits for the requests in flight before it cuts them. */
   stopTimeoutMs: number;
+  /** Rotated backups of the database; none when no folder is set. */
+  backups: BackupSchedule | undefined;
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -246,6 +249,13 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   }
 
   const stopTimeoutMs = 1000 * intSetting(env, 'KELVANTO_STOP_TIMEOUT', 10, 1, 600, problems);
+  const backupDir = envText(env, 'KELVANTO_BACKUP_DIR');
+  const backupHours = intSetting(env, 'KELVANTO_BACKUP_EVERY_HOURS', 24, 1, 24 * 30, problems);
+  const backupKeep = intSetting(env, 'KELVANTO_BACKUP_KEEP', 7, 1, 1000, problems);
+  const backups =
+    backupDir === undefined
+      ? undefined
+      : { dir: path.resolve(cwd, backupDir), everyMs: backupHours * 3_600_000, keep: backupKeep };
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -266,6 +276,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     workers,
     metricsAllow,
     stopTimeoutMs,
+    backups,
   };
 }
 

@@ -40,6 +40,7 @@ describe('settings', () => {
       sms: { provider: 'console' },
       metricsAllow: ['127.0.0.1', '::1'],
       stopTimeoutMs: 10_000,
+      backups: undefined,
     });
   });
 
@@ -73,6 +74,9 @@ describe('settings', () => {
         KELVANTO_SMS_PER_CLIENT: '500',
         KELVANTO_WEB_DIR: 'web',
         KELVANTO_METRICS_ALLOW: '127.0.0.1, 10.1.0.0/16,fd00::/8',
+        KELVANTO_BACKUP_DIR: 'backups',
+        KELVANTO_BACKUP_EVERY_HOURS: '6',
+        KELVANTO_BACKUP_KEEP: '3',
       },
       '/x',
     );
@@ -110,6 +114,7 @@ describe('settings', () => {
       sms: { provider: 'console' },
       metricsAllow: ['127.0.0.1', '10.1.0.0/16', 'fd00::/8'],
       stopTimeoutMs: 10_000,
+      backups: { dir: '/x/backups', everyMs: 6 * 3_600_000, keep: 3 },
     });
   });
 
