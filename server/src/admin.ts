@@ -14,6 +14,7 @@
  *   npm run admin -- payout <id> paid|rejected
  *   npm run admin -- backup <file>
  *   npm run admin -- restore <file>
+ *   npm run admin -- check
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -49,6 +50,10 @@ import { yuanText } from './lib/money.js';
 import { DAY_MS, formatChinaTime } from './lib/time.js';
 import { databaseFile, readServerSettings, SettingsError } from './settings.js';
 import { BackupError, backupDatabase, restoreDatabase } from './ops/backup.js';
+import { productionProblems } from './ops/check.js';
+import { ABOUT_US_HTML } from './db/seed/about.js';
+import Database from 'better-sqlite3';
+import os from 'node:os';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_DAYS = 3650;
@@ -73,6 +78,7 @@ export const USAGE = [
   '       npm run admin -- payout <id> paid|rejected',
   '       npm run admin -- backup <file>',
   '       npm run admin -- restore <file>',
+  '       npm run admin -- check',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
   `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
@@ -443,6 +449,48 @@ export async function runStoreCommand(args: readonly string[], options: AdminOpt
   }
 }
 
+/**
+ * `check`: what is unsafe or missing for production in the settings (of this environment) and
+ * the database; exit code 1 when anything is. Reads the database, never changes it.
+ */
+export function runCheck(options: AdminOptions & { cores?: number } = {}): number {
+  const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
+  let settings;
+  try {
+    settings = readServerSettings(options.env ?? process.env, options.cwd ?? process.cwd());
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      io.err(err.message);
+      return 2;
+    }
+    throw err;
+  }
+  let aboutText: string | undefined;
+  const dbFile = databaseFile(settings.dataDir);
+  if (fs.existsSync(dbFile)) {
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      aboutText = (
+        db.prepare('SELECT value FROM site_texts WHERE key = ?').get(ABOUT_US_KEY) as { value: string } | undefined
+      )?.value;
+    } finally {
+      db.close();
+    }
+  }
+  const problems = productionProblems(settings, {
+    cores: options.cores ?? os.availableParallelism(),
+    aboutText,
+    seedAboutText: ABOUT_US_HTML,
+  });
+  if (!problems.length) {
+    io.out('Nothing unsafe or missing found for production.');
+    return 0;
+  }
+  io.out(`${problems.length} to change before going live:`);
+  for (const problem of problems) io.out(`  - ${problem}`);
+  return 1;
+}
+
 /** Runs one command; returns the process exit code. */
 export function runAdmin(args: readonly string[], options: AdminOptions = {}): number {
   const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
@@ -486,7 +534,8 @@ export function runAdmin(args: readonly string[], options: AdminOptions = {}): n
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
-  if (args[0] === 'backup' || args[0] === 'restore') {
+  if (args[0] === 'check' && args.length === 1) process.exitCode = runCheck();
+  else if (args[0] === 'backup' || args[0] === 'restore') {
     void runStoreCommand(args).then((code) => (process.exitCode = code));
   } else process.exitCode = runAdmin(args);
 }
