@@ -41,6 +41,10 @@ const ANDROID_PERMISSIONS = new Map([
 const ANDROID_QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone'];
 const ANDROID_QUERIED_SCHEMES = ['tel', 'sms', 'smsto'];
 const IOS_USAGE_TEXTS = [
+  // The avatar picker (a file input in the web view) offers "拍照": without the camera text iOS ends
+  // the app there.
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
   'NSContactsUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
   'NSLocationWhenInUseUsageDescription',
@@ -235,6 +239,9 @@ function checkInfoPlist() {
     if (!text) fail(`${file}: ${key} is missing`);
     else if (!/[\u4e00-\u9fff]/.test(text)) fail(`${file}: ${key} must be a Chinese text, got "${text}"`);
   }
+  // The system's own buttons inside the app follow its development region and localizations.
+  if (!/^zh[-_](Hans|CN)$/.test(plistValue(xml, 'CFBundleDevelopmentRegion') ?? ''))
+    fail(`${file}: CFBundleDevelopmentRegion must be Chinese (zh-Hans), so system buttons in the app show in Chinese`);
   if (/NSAllowsArbitraryLoads|NSExceptionAllowsInsecureHTTPLoads|NSAllowsLocalNetworking/.test(xml))
     fail(`${file}: App Transport Security must not be loosened (arbitrary or insecure HTTP loads)`);
   const queried = [
@@ -372,6 +379,81 @@ function checkAlipayPlugin(iosConfig) {
       fail(`ios/App/App/capacitor.config.json: packageClassList lacks ${name} (the @objc name of a local plugin)`);
 }
 
+/**
+ * WeChat's return by universal link reaches the WeChat plugin: every notification it observes by a
+ * name of its own (not one of Capacitor's constants) is posted by the app's Swift sources, with the
+ * user activity under the key the plugin reads.
+ */
+function checkWechatReturn() {
+  const pluginDir = path.join(REPO_ROOT, 'node_modules', '@capgo', 'capacitor-wechat', 'ios');
+  const theirs = swiftSources(pluginDir)
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
+  const names = [...theirs.matchAll(/name:\s*Notification\.Name\("(\w+)"\)/g)].map((m) => m[1]);
+  const keys = [...theirs.matchAll(/object\["(\w+)"\]\s+as\?\s+NSUserActivity/g)].map((m) => m[1]);
+  if (!names.length)
+    fail('@capgo/capacitor-wechat (iOS): found no notification it observes by name; check the scene delegate by hand');
+  const ours = swiftSources(path.join(REPO_ROOT, 'ios', 'App', 'App'))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
+  for (const name of names) {
+    const constant = new RegExp(`static let (\\w+) = Notification\\.Name\\("${name}"\\)`).exec(ours)?.[1];
+    const posted = constant && new RegExp(`post\\(name: \\.${constant}, object: \\[[^\\]]*"(\\w+)":`).exec(ours)?.[1];
+    if (!posted)
+      fail(`ios/App/App: nothing posts "${name}", which the WeChat plugin waits for (WeChat's return on iOS)`);
+    else if (!keys.includes(posted))
+      fail(`ios/App/App: "${name}" is posted with "${posted}", the WeChat plugin reads ${keys.join(', ')}`);
+  }
+}
+
+/** The Xcode project's development region is the one Info.plist names. */
+function checkIosRegion() {
+  const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+  const region = /developmentRegion = "?([\w-]+)"?;/.exec(pbx)?.[1];
+  if (region !== 'zh-Hans') fail(`ios project: developmentRegion is ${region}, not zh-Hans`);
+}
+
+/**
+ * The hook `cap sync` runs after syncing iOS (scripts/native-settings.mjs) warns when a WeChat app id
+ * comes without a universal link, as WeChat then stays off on iOS; with both it writes both.
+ * Run before the sync in main(), which writes the file again with the real settings.
+ */
+async function checkSyncHook() {
+  const appId = 'wx0123456789abcdef';
+  const cases = [
+    { plugin: { appId }, warns: true, host: '' },
+    {
+      plugin: { appId, universalLink: 'https://links.kelvanto.invalid/app/' },
+      warns: false,
+      host: 'links.kelvanto.invalid',
+    },
+  ];
+  for (const { plugin, warns, host } of cases) {
+    const { code, output } = await run('node', ['scripts/native-settings.mjs'], {
+      ...process.env,
+      CAPACITOR_PLATFORM_NAME: 'ios',
+      CAPACITOR_CONFIG: JSON.stringify({ plugins: { CapacitorWechat: plugin } }),
+    });
+    const written = fs.readFileSync(path.join(REPO_ROOT, 'ios', 'App', 'Kelvanto.local.xcconfig'), 'utf8');
+    const what = plugin.universalLink ? 'with a universal link' : 'without a universal link';
+    if (code !== 0) fail(`scripts/native-settings.mjs failed ${what}:\n${output}`);
+    if (/^warning: .*KELVANTO_WECHAT_UNIVERSAL_LINK/m.test(output) !== warns)
+      fail(
+        `scripts/native-settings.mjs: a WeChat app id ${what} must ${warns ? '' : 'not '}warn, said: ${output.trim()}`,
+      );
+    if (!written.includes(`KELVANTO_WECHAT_APP_ID = ${appId}\n`) || !written.includes(`_HOST = ${host}\n`))
+      fail(`scripts/native-settings.mjs: wrong Kelvanto.local.xcconfig ${what}:\n${written}`);
+  }
+}
+
+/** The Swift files under a folder. */
+function swiftSources(dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.swift'))
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
 function checkVersions() {
   const version = JSON.parse(read('package.json')).version;
   const gradle = read('android/app/build.gradle');
@@ -433,6 +515,7 @@ async function main() {
     if (!block || JSON.parse(block).apiBase !== TEST_API_BASE)
       fail(`dist-native/index.html: the settings block with apiBase ${TEST_API_BASE} is missing`);
 
+    await checkSyncHook();
     const files = await trackedFiles();
     const before = digests(files);
     const untrackedBefore = await untracked();
@@ -457,6 +540,8 @@ async function main() {
     checkIosPlugins(plugins);
     checkAlipayPlugin(iosConfig);
     checkVersions();
+    checkWechatReturn();
+    checkIosRegion();
     console.log(`  ${plugins.length} Capacitor plugins checked in the Android settings and the iOS Swift package`);
   } finally {
     fs.rmSync(WEB_DIR, { recursive: true, force: true });
