@@ -291,7 +291,15 @@ export function createToolChecks({ fail, ci }) {
           CAPACITOR_JAVA,
         ]);
         if (code !== 0) {
-          const errors = output.split('\n').filter((line) => /: error: /.test(line));
+          // An error's own lines (a call's candidates, the source line) follow it up to the next message.
+          const errors = output
+            .split(/\n(?=\S+:\d+:\d+: \w+: )/)
+            .filter((block) => /^\S+:\d+:\d+: error: /.test(block))
+            .map((block) => {
+              const [message, ...rest] = block.trim().split('\n');
+              const detail = rest.filter((l) => l.trim() && !/^\s*\^+\s*$/.test(l)).slice(0, 4);
+              return [message, ...detail.map((l) => l.trim())].join(' | ');
+            });
           for (const line of errors.length ? errors : [output.trim()]) fail(`kotlinc: ${relPaths(line)}`);
         }
       } finally {
