@@ -230,6 +230,7 @@ export function createToolChecks({ fail, ci }) {
   async function java(pluginJavaDirs) {
     if (!have('Java', ['ecj', 'java'])) return;
     const files = filesUnder(path.join(APP_MAIN, 'java'), /\.java$/);
+    if (!files.length) return;
     await timed(`ecj (${files.length} Java files of the app)`, async () => {
       const sourcepath = [path.join(STUBS_DIR, 'java'), CAPACITOR_JAVA, ...pluginJavaDirs].join(':');
       const { code, output } = await run('ecj', [
@@ -269,6 +270,7 @@ export function createToolChecks({ fail, ci }) {
         `native/checkers: kotlin-compiler ${installed} is not the Kotlin ${kotlinVersion} the plugins' Gradle files name`,
       );
     const files = kotlinDirs.flatMap((dir) => filesUnder(dir, /\.kt$/));
+    if (!files.length) return;
     await timed(`kotlinc ${installed} (${files.length} Kotlin files)`, async () => {
       const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-kotlin-'));
       try {
