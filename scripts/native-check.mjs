@@ -331,8 +331,10 @@ function parsePlist(xml) {
 /** The URL type names the local plugins look their return scheme up by in Info.plist. */
 function urlTypeNamesLookedUp() {
   const names = new Map();
-  for (const file of filesUnder(path.join(REPO_ROOT, 'native'), /\.swift$/)) {
-    if (file.includes(`${path.sep}node_modules${path.sep}`)) continue;
+  const dirs = fs
+    .readdirSync(path.join(REPO_ROOT, 'native'))
+    .map((name) => path.join(REPO_ROOT, 'native', name, 'ios'));
+  for (const file of dirs.flatMap((dir) => filesUnder(dir, /\.swift$/))) {
     const text = fs.readFileSync(file, 'utf8');
     for (const m of text.matchAll(/\["CFBundleURLName"\]\s+as\?\s+String\)\s*==\s*"([^"]+)"/g))
       names.set(m[1], rel(file));
@@ -710,8 +712,12 @@ async function checkWithTools(tools, plugins) {
   const under = (dir, pattern) => filesUnder(path.join(REPO_ROOT, dir), pattern);
   const local = fs
     .readdirSync(path.join(REPO_ROOT, 'native'), { withFileTypes: true })
-    .filter((e) => e.isDirectory() && fs.existsSync(path.join(REPO_ROOT, 'native', e.name, 'package.json')))
-    .map((e) => `native/${e.name}`);
+    .map((e) => `native/${e.name}`)
+    .filter((dir) => {
+      // The app's own plugins (native/node22 and native/checkers are tools).
+      const manifest = path.join(REPO_ROOT, dir, 'package.json');
+      return fs.existsSync(manifest) && JSON.parse(fs.readFileSync(manifest, 'utf8')).capacitor;
+    });
   const xmlFiles = [
     ...under('android/app/src/main', /\.xml$/).filter((f) => !f.includes(`${path.sep}assets${path.sep}`)),
     ...local.flatMap((dir) => under(`${dir}/android/src/main`, /^AndroidManifest\.xml$/)),
@@ -745,7 +751,9 @@ async function checkWithTools(tools, plugins) {
     ...under('ios/App/App', /\.swift$/),
     ...under('ios/App/CapApp-SPM', /\.swift$/),
     ...local.flatMap((dir) => [
-      ...under(dir, /^Package\.swift$/).filter((f) => !f.includes('node_modules')),
+      ...(fs.existsSync(path.join(REPO_ROOT, dir, 'Package.swift'))
+        ? [path.join(REPO_ROOT, dir, 'Package.swift')]
+        : []),
       ...under(`${dir}/ios`, /\.swift$/),
     ]),
   ];
