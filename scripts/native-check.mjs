@@ -707,30 +707,23 @@ const WEB_DIR = path.join(REPO_ROOT, 'dist-native');
 const KEPT_DIR = path.join(REPO_ROOT, 'dist-native.keep');
 const COPIED_ASSETS = ['android/app/src/main/assets/public', 'ios/App/App/public'];
 
-/** The checks with real tools (scripts/lib/native-tools.mjs) over the projects' sources, side by side. */
-async function checkWithTools(tools, plugins) {
-  const under = (dir, pattern) => filesUnder(path.join(REPO_ROOT, dir), pattern);
-  const local = fs
+/** The app's own plugins under native/ (native/node22 and native/checkers are tools). */
+function localPlugins() {
+  return fs
     .readdirSync(path.join(REPO_ROOT, 'native'), { withFileTypes: true })
     .map((e) => `native/${e.name}`)
     .filter((dir) => {
-      // The app's own plugins (native/node22 and native/checkers are tools).
       const manifest = path.join(REPO_ROOT, dir, 'package.json');
       return fs.existsSync(manifest) && JSON.parse(fs.readFileSync(manifest, 'utf8')).capacitor;
     });
-  const xmlFiles = [
-    ...under('android/app/src/main', /\.xml$/).filter((f) => !f.includes(`${path.sep}assets${path.sep}`)),
-    ...local.flatMap((dir) => under(`${dir}/android/src/main`, /^AndroidManifest\.xml$/)),
-    ...under('ios/App/App', /\.(storyboard|plist|entitlements|xcprivacy)$/).filter(
-      (f) => !f.includes(`${path.sep}public${path.sep}`),
-    ),
-    ...under('ios/App/App.xcodeproj', /\.plist$/),
-  ];
-  const plistFiles = xmlFiles.filter((f) => /\.(plist|entitlements|xcprivacy)$/.test(f));
-  const gradle = read('android/app/build.gradle');
-  const namespace = /namespace\s*=?\s*"([\w.]+)"/.exec(gradle)?.[1];
-  const applicationId = /applicationId\s+"([\w.]+)"/.exec(gradle)?.[1];
-  if (!namespace || !applicationId) fail('android/app/build.gradle: no namespace or applicationId found');
+}
+
+/**
+ * Compiles the app's Java and the local plugins' Kotlin (scripts/lib/native-tools.mjs). The sync
+ * writes none of their inputs, so this runs beside the builds and the sync.
+ */
+function compileSources(tools, plugins) {
+  const local = localPlugins();
   const pluginJava = plugins
     .filter((p) => p.android)
     .map((p) => path.join(p.android, 'src', 'main', 'java'))
@@ -747,6 +740,26 @@ async function checkWithTools(tools, plugins) {
   );
   if (kotlinVersions.size !== 1)
     fail(`native/*/android/build.gradle: name one Kotlin version, found ${[...kotlinVersions].join(', ') || 'none'}`);
+  return Promise.all([tools.java(pluginJava), tools.kotlin(kotlinDirs, [...kotlinVersions][0])]);
+}
+
+/** The checks with real tools over what the sync leaves: XML, property lists, resources, Swift. */
+async function checkWithTools(tools) {
+  const under = (dir, pattern) => filesUnder(path.join(REPO_ROOT, dir), pattern);
+  const local = localPlugins();
+  const xmlFiles = [
+    ...under('android/app/src/main', /\.xml$/).filter((f) => !f.includes(`${path.sep}assets${path.sep}`)),
+    ...local.flatMap((dir) => under(`${dir}/android/src/main`, /^AndroidManifest\.xml$/)),
+    ...under('ios/App/App', /\.(storyboard|plist|entitlements|xcprivacy)$/).filter(
+      (f) => !f.includes(`${path.sep}public${path.sep}`),
+    ),
+    ...under('ios/App/App.xcodeproj', /\.plist$/),
+  ];
+  const plistFiles = xmlFiles.filter((f) => /\.(plist|entitlements|xcprivacy)$/.test(f));
+  const gradle = read('android/app/build.gradle');
+  const namespace = /namespace\s*=?\s*"([\w.]+)"/.exec(gradle)?.[1];
+  const applicationId = /applicationId\s+"([\w.]+)"/.exec(gradle)?.[1];
+  if (!namespace || !applicationId) fail('android/app/build.gradle: no namespace or applicationId found');
   const swiftFiles = [
     ...under('ios/App/App', /\.swift$/),
     ...under('ios/App/CapApp-SPM', /\.swift$/),
@@ -761,8 +774,6 @@ async function checkWithTools(tools, plugins) {
     tools.xml(xmlFiles),
     tools.plists(plistFiles),
     namespace && applicationId ? tools.androidResources({ namespace, applicationId }) : undefined,
-    tools.java(pluginJava),
-    tools.kotlin(kotlinDirs, [...kotlinVersions][0]),
     tools.swift(swiftFiles),
   ]);
 }
@@ -797,6 +808,7 @@ async function main() {
   }
   const hadBuild = fs.existsSync(path.join(WEB_DIR, 'index.html'));
   if (hadBuild) fs.renameSync(WEB_DIR, KEPT_DIR);
+  const compiled = compileSources(tools, installedPlugins());
   try {
     await checkRefusals();
     await mustRun(`npm run build:native (${TEST_API_BASE})`, 'npm', ['run', '-s', 'build:native'], {
@@ -838,8 +850,9 @@ async function main() {
     checkWechatReturn();
     checkIosRegion();
     console.log(`  ${plugins.length} Capacitor plugins checked in the Android settings and the iOS Swift package`);
-    await checkWithTools(tools, plugins);
+    await Promise.all([checkWithTools(tools), compiled]);
   } finally {
+    await compiled;
     fs.rmSync(WEB_DIR, { recursive: true, force: true });
     if (hadBuild) {
       fs.renameSync(KEPT_DIR, WEB_DIR);
