@@ -25,9 +25,18 @@ if (platform === 'ios') {
     '',
   ];
   fs.writeFileSync(file, lines.join('\n'));
-  console.log(
-    appId
-      ? `ios/App/Kelvanto.local.xcconfig: WeChat app id ${appId}${host ? `, universal link host ${host}` : ', no universal link'}`
-      : 'ios/App/Kelvanto.local.xcconfig: no WeChat app id (KELVANTO_WECHAT_APP_ID unset): sharing to WeChat and WeChat Pay stay off',
-  );
+  if (!appId) {
+    console.log(
+      'ios/App/Kelvanto.local.xcconfig: no WeChat app id (KELVANTO_WECHAT_APP_ID unset): sharing to WeChat and WeChat Pay stay off',
+    );
+  } else if (!host) {
+    // The WeChat SDK registers on iOS only with a universal link: without one the plugin stays off,
+    // and nothing in the app says so (Android needs none).
+    console.warn(
+      `warning: WeChat app id ${appId} without KELVANTO_WECHAT_UNIVERSAL_LINK: on iOS, sharing to WeChat and ` +
+        'WeChat Pay stay off (the WeChat SDK needs a universal link there); Android is not affected',
+    );
+  } else {
+    console.log(`ios/App/Kelvanto.local.xcconfig: WeChat app id ${appId}, universal link host ${host}`);
+  }
 }
