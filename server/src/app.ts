@@ -39,6 +39,7 @@ import { paymentService } from './providers/payment/service.js';
 import { sandboxPrepayGateway, type WxpayPrepayGateway } from './providers/payment/wxpay.js';
 import { ConsoleSmsProvider, type SmsProvider } from './providers/sms.js';
 import { healthRoutes } from './ops/health.js';
+import { CA_PATH } from './ops/lanHttps.js';
 import { addressList, createMetrics, DEFAULT_METRICS_ALLOW, timeQueries, type Metrics } from './ops/metrics.js';
 import { avatarMediaRoutes, avatarUploadRoutes } from './routes/avatar.js';
 import type { RouteDeps } from './routes/deps.js';
@@ -107,6 +108,8 @@ export type AppConfig = {
   metricsAllow?: readonly string[];
   /** The whole server's figures for /metrics (a worker asks the primary); this app's when absent. */
   readMetrics?: () => Promise<string>;
+  /** Serves HTTPS with this key and certificate; `caCert` is offered at /kelvanto-ca.crt for phones to trust. */
+  https?: { key: string; cert: string; caCert?: string };
 };
 
 /** Databases whose statements are timed already: an app built twice on one database counts once. */
@@ -174,7 +177,9 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     },
   };
 
+  // An https server is served the same way; Fastify types it apart from an http one.
   const app = Fastify({
+    ...(config.https ? { https: { key: config.https.key, cert: config.https.cert } } : {}),
     logger: config.logLevel
       ? {
           level: config.logLevel,
@@ -237,7 +242,17 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
 
   const settings = config.settings ?? DEFAULT_PUBLIC_SETTINGS;
   const fixedOrigin = config.publicOrigin?.replace(/\/+$/, '');
-  app.decorate('publicOrigin', () => fixedOrigin ?? listeningOrigin(app.server.address()));
+  const scheme = config.https ? 'https' : 'http';
+  app.decorate('publicOrigin', () => fixedOrigin ?? listeningOrigin(app.server.address(), scheme));
+  const caCert = config.https?.caCert;
+  if (caCert !== undefined) {
+    app.get(CA_PATH, async (_request, reply) =>
+      reply
+        .type('application/x-x509-ca-cert')
+        .header('content-disposition', 'attachment; filename="kelvanto-ca.crt"')
+        .send(caCert),
+    );
+  }
   let headersFor: { origin: string; headers: Record<string, string> } | undefined;
   // A route may send a stricter or wider header of its own (the app's page names its inline script).
   app.addHook('onSend', async (_request, reply) => {

@@ -17,6 +17,7 @@ import { listeningOrigin } from './http/request.js';
 import { paymentKeys } from './providers/payment/keys.js';
 import { smsProvider } from './providers/sms.js';
 import { scheduleBackups } from './ops/backup.js';
+import { lanCertificate, lanNames, phoneSteps, type LanCertificate } from './ops/lanHttps.js';
 import { clusterMetricsReader, createMetrics, serveClusterMetrics } from './ops/metrics.js';
 import { Counter, Registry } from 'prom-client';
 import { databaseFile, readServerSettings, SettingsError, type ServerSettings } from './settings.js';
@@ -43,15 +44,28 @@ function prepare(settings: ServerSettings): { db: Db; dbFile: string; seeded: bo
   return { dbFile, ...prepareDatabase(dbFile, { seed: settings.seed, leads: settings.seedLeads }) };
 }
 
+/** The origin phones on the local network reach: the first name of the certificate that is not loopback. */
+function lanOrigin(lan: LanCertificate, port: number): string {
+  const name = lan.names.find((n) => n !== 'localhost' && n !== '127.0.0.1') ?? 'localhost';
+  return `https://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
+/** The certificate for HTTPS on the local network, made in the data folder when needed. */
+function lanCertificateOf(settings: ServerSettings): Promise<LanCertificate> | undefined {
+  if (settings.https.mode !== 'lan') return undefined;
+  return lanCertificate(path.join(settings.dataDir, 'https'), lanNames(settings.https.names));
+}
+
 /** What the process prints once the server listens at `port`. */
-function announce(settings: ServerSettings, port: number, log: (line: string) => void) {
+function announce(settings: ServerSettings, port: number, log: (line: string) => void, lan?: LanCertificate) {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Kelvanto is running at http://${host}:${port}/`);
+  console.log(`Kelvanto is running at ${lan ? 'https' : 'http'}://${host}:${port}/`);
+  if (lan) for (const line of phoneSteps(lan, port)) console.log(line);
   const distDir = settings.webDir ?? DEFAULT_DIST_DIR;
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     log(`No built web app in ${distDir} (run "npm run build"); serving the API only`);
   }
-  if (settings.publicOrigin === undefined && (settings.host === '0.0.0.0' || settings.host === '::')) {
+  if (!lan && settings.publicOrigin === undefined && (settings.host === '0.0.0.0' || settings.host === '::')) {
     const origin = listeningOrigin({ address: settings.host, family: settings.host === '::' ? 'IPv6' : 'IPv4', port });
     console.log(
       `Addresses in replies name ${origin}: set KELVANTO_PUBLIC_ORIGIN to the address clients reach this server at.`,
@@ -72,18 +86,26 @@ function announce(settings: ServerSettings, port: number, log: (line: string) =>
 }
 
 /** Serves on the database; `clustered`: as one of the workers, which print nothing of their own. */
-async function serve(settings: ServerSettings, db: Db, clustered: boolean, onStop: () => void = () => undefined) {
+async function serve(
+  settings: ServerSettings,
+  db: Db,
+  clustered: boolean,
+  onStop: () => void = () => undefined,
+  lan?: LanCertificate,
+) {
   const metrics = createMetrics({ processFigures: true });
   const app = buildApp({
     db,
     config: {
       settings: settings.publicSettings,
-      publicOrigin: settings.publicOrigin,
       appUrl: settings.appUrl,
       payment: settings.payment,
       sms: smsProvider(settings.sms),
       metricsAllow: settings.metricsAllow,
       metrics,
+      ...(lan ? { https: { key: lan.key, cert: lan.cert, caCert: lan.caCert } } : {}),
+      // On the local network the phones reach the machine by its first address, not by loopback.
+      publicOrigin: settings.publicOrigin ?? (lan && settings.port ? lanOrigin(lan, settings.port) : undefined),
       limits: settings.limits,
       timeouts: settings.timeouts,
       compression: settings.compression,
@@ -137,15 +159,19 @@ function backUp(settings: ServerSettings, db: Db, log: { info(line: string): voi
 async function single(settings: ServerSettings) {
   const { db, dbFile, seeded } = prepare(settings);
   const stopBackups = backUp(settings, db, { info: (l) => console.log(l), error: (l) => console.error(l) });
-  const app = await serve(settings, db, false, stopBackups);
+  const lan = await lanCertificateOf(settings);
+  const app = await serve(settings, db, false, stopBackups, lan);
   if (seeded) app.log.info(`Seeded a new database at ${dbFile}`);
   const address = app.server.address();
-  announce(settings, typeof address === 'object' && address ? address.port : settings.port, (l) => app.log.warn(l));
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  announce(settings, port, (l) => app.log.warn(l), lan);
 }
 
 /** The primary of a cluster: prepares the database, forks the workers, keeps them running, sweeps. */
-function primary(settings: ServerSettings) {
+async function primary(settings: ServerSettings) {
   const { db, dbFile, seeded } = prepare(settings);
+  // Made (or renewed) once, here: the workers read the same files.
+  const lan = await lanCertificateOf(settings);
   if (seeded) console.log(`Seeded a new database at ${dbFile}`);
   // The payment keys are made once, here, so that every worker reads the same ones.
   paymentKeys(db, settings.payment)();
@@ -171,7 +197,7 @@ function primary(settings: ServerSettings) {
   cluster.on('listening', (worker, address) => {
     served.add(worker.id);
     // Every worker listens on the same port; the first to listen names it (port 0 picks one for all).
-    if (++listening === settings.workers) announce(settings, address.port, (l) => console.warn(l));
+    if (++listening === settings.workers) announce(settings, address.port, (l) => console.warn(l), lan);
   });
   let exitCode = 0;
   const close = (signal: string, code = 0) => {
@@ -210,7 +236,13 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (settings.workers <= 1) return single(settings);
   if (cluster.isPrimary) return primary(settings);
-  await serve(settings, openDatabase(databaseFile(settings.dataDir)), true);
+  await serve(
+    settings,
+    openDatabase(databaseFile(settings.dataDir)),
+    true,
+    undefined,
+    await lanCertificateOf(settings),
+  );
 }
 
 main().catch((err) => {

@@ -51,6 +51,8 @@ export type ServerSettings = {
   stopTimeoutMs: number;
   /** Rotated backups of the database; none when no folder is set. */
   backups: BackupSchedule | undefined;
+  /** HTTPS for the local network with a certificate made here (`lan`), or plain HTTP. */
+  https: { mode: 'off' } | { mode: 'lan'; names: string[] };
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -198,7 +200,21 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
   if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a number from 0 to 65535, got "${portText}"`);
 
-  const host = envText(env, 'HOST') ?? '127.0.0.1';
+  const httpsMode = envText(env, 'KELVANTO_HTTPS') ?? 'off';
+  if (httpsMode !== 'off' && httpsMode !== 'lan')
+    problems.push(`KELVANTO_HTTPS must be "off" or "lan", got "${httpsMode}"`);
+  const httpsNames = (envText(env, 'KELVANTO_HTTPS_NAMES') ?? '')
+    .split(',')
+    .map((n) => n.trim().toLowerCase())
+    .filter(Boolean);
+  if (httpsNames.some((n) => !/^[a-z0-9.:-]+$/.test(n))) {
+    problems.push(
+      `KELVANTO_HTTPS_NAMES must be host names or addresses separated by commas, got "${envText(env, 'KELVANTO_HTTPS_NAMES')}"`,
+    );
+  }
+  const https: ServerSettings['https'] = httpsMode === 'lan' ? { mode: 'lan', names: httpsNames } : { mode: 'off' };
+  // HTTPS for the local network is for phones on it: it listens on every interface unless told.
+  const host = envText(env, 'HOST') ?? (https.mode === 'lan' ? '0.0.0.0' : '127.0.0.1');
   if (/\s/.test(host)) problems.push(`HOST must be a host name or address, got "${host}"`);
 
   const dataDir = path.resolve(cwd, envText(env, 'KELVANTO_DATA') ?? './data');
@@ -277,6 +293,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     metricsAllow,
     stopTimeoutMs,
     backups,
+    https,
   };
 }
 

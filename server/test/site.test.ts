@@ -41,6 +41,7 @@ describe('settings', () => {
       metricsAllow: ['127.0.0.1', '::1'],
       stopTimeoutMs: 10_000,
       backups: undefined,
+      https: { mode: 'off' },
     });
   });
 
@@ -115,6 +116,7 @@ describe('settings', () => {
       metricsAllow: ['127.0.0.1', '10.1.0.0/16', 'fd00::/8'],
       stopTimeoutMs: 10_000,
       backups: { dir: '/x/backups', everyMs: 6 * 3_600_000, keep: 3 },
+      https: { mode: 'off' },
     });
   });
 

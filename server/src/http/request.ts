@@ -69,11 +69,14 @@ export function publicOrigin(request: FastifyRequest): string {
  * The origin of a listening address: an unspecified address (all interfaces)
  * stands for this machine, written as its loopback address.
  */
-export function listeningOrigin(address: { address: string; port: number; family: string } | string | null): string {
-  if (address === null || typeof address === 'string') return 'http://127.0.0.1';
+export function listeningOrigin(
+  address: { address: string; port: number; family: string } | string | null,
+  scheme: 'http' | 'https' = 'http',
+): string {
+  if (address === null || typeof address === 'string') return `${scheme}://127.0.0.1`;
   const ipv6 = address.family === 'IPv6' || address.address.includes(':');
   const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
-  return `http://${ipv6 ? `[${host}]` : host}:${address.port}`;
+  return `${scheme}://${ipv6 ? `[${host}]` : host}:${address.port}`;
 }
 
 /** Turns a served path ("/media/x.svg") into an absolute address; leaves full addresses alone. */
