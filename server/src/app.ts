@@ -108,6 +108,8 @@ export type AppConfig = {
   metricsAllow?: readonly string[];
   /** The whole server's figures for /metrics (a worker asks the primary); this app's when absent. */
   readMetrics?: () => Promise<string>;
+  /** False: no request figures, query timing or request lines (a benchmark's baseline only). */
+  observe?: boolean;
   /** Serves HTTPS with this key and certificate; `caCert` is offered at /kelvanto-ca.crt for phones to trust. */
   https?: { key: string; cert: string; caCert?: string };
 };
@@ -142,7 +144,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   const clock = config.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...config.limits };
   const metrics = config.metrics ?? createMetrics();
-  if (!timedDatabases.has(db)) {
+  const observe = config.observe !== false;
+  if (observe && !timedDatabases.has(db)) {
     timedDatabases.add(db);
     timeQueries(db, metrics.queriesSeconds);
   }
@@ -229,6 +232,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     reply.header('x-request-id', request.id);
   });
   app.addHook('onResponse', async (request, reply) => {
+    if (!observe) return;
     const route = request.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
