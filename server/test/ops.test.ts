@@ -32,6 +32,12 @@ describe('metrics', () => {
     await b.call('GET', '/Works/cityList', { page: '2' });
     await b.call('POST', '/func/send_sms', { mobile: '13812345678' });
     await b.app.inject('/nowhere?token=abc');
+    await b.app.inject({
+      method: 'POST',
+      url: '/api/notify/alipay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'out_trade_no=1&sign=forged',
+    });
     const res = await b.app.inject('/metrics');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -42,6 +48,7 @@ describe('metrics', () => {
       /kelvanto_http_request_duration_seconds_count\{route="\/api\/Works\/cityList",method="GET",status="200"\} 2/,
     );
     expect(text).toMatch(/kelvanto_sms_total\{provider="recording",outcome="sent"\} 1/);
+    expect(text).toContain('kelvanto_payments_total{method="alipay",outcome="refused"} 1');
     expect(Number(/kelvanto_db_query_duration_seconds_count (\d+)/.exec(text)?.[1])).toBeGreaterThan(0);
     // The query never reaches a label.
     expect(text).not.toContain('token=abc');

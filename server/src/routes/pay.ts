@@ -50,6 +50,13 @@ type OrderPair<F extends FieldSpecs> = {
   purchase: (fields: ParsedFields<F>, user: UserRow) => Purchase | string;
 };
 
+/** What a notification came to, for the figures: a bounded set of words. */
+function outcomeOf(receipt: Receipt): string {
+  if (!receipt.ok) return 'refused';
+  if (receipt.refundDue) return 'refund_due';
+  return receipt.fulfilled ? 'fulfilled' : 'acknowledged';
+}
+
 function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt) {
   if (!receipt.ok) {
     request.log.warn(
@@ -68,7 +75,13 @@ function logRefusal(request: FastifyRequest, provider: string, receipt: Receipt)
  * Orders priced here (never from the request), the providers' payment
  * notifications, and the payment sandbox that plays the providers.
  */
-export function payRoutes(app: FastifyInstance, { repos, payments, limits }: RouteDeps) {
+export function payRoutes(app: FastifyInstance, { repos, payments, limits, metrics }: RouteDeps) {
+  /** Logs what needs a look, and counts every notification by method and outcome. */
+  const noteReceipt = (request: FastifyRequest, method: string, receipt: Receipt) => {
+    logRefusal(request, method, receipt);
+    metrics.payments.inc({ method, outcome: outcomeOf(receipt) });
+  };
+
   function orderRoutes<F extends FieldSpecs>({ wx, ali, purchase }: OrderPair<F>) {
     route(app, wx, async ({ request, fields, user }) => {
       const chosen = purchase(fields, user);
@@ -99,7 +112,7 @@ export function payRoutes(app: FastifyInstance, { repos, payments, limits }: Rou
         typeof request.body === 'string'
           ? payments.receiveWxpay(request.body)
           : { ok: false as const, reason: 'no XML body' };
-      logRefusal(request, 'wxpay', receipt);
+      noteReceipt(request, 'wxpay', receipt);
       return reply.type('text/xml; charset=utf-8').send(notifyAnswer(receipt.ok));
     });
 
@@ -110,7 +123,7 @@ export function payRoutes(app: FastifyInstance, { repos, payments, limits }: Rou
         for (const [k, v] of Object.entries(body as Record<string, unknown>)) if (typeof v === 'string') params[k] = v;
       }
       const receipt = payments.receiveAlipay(params);
-      logRefusal(request, 'alipay', receipt);
+      noteReceipt(request, 'alipay', receipt);
       return reply.type('text/plain; charset=utf-8').send(receipt.ok ? 'success' : 'failure');
     });
   });
@@ -157,7 +170,7 @@ export function payRoutes(app: FastifyInstance, { repos, payments, limits }: Rou
     if (payments.expired(order)) return fail('订单已过期');
     if (order.status === 'pending') {
       const receipt = payments.sandboxNotify(order);
-      logRefusal(request, order.provider, receipt);
+      noteReceipt(request, `sandbox_${order.provider}`, receipt);
       if (!receipt.ok || repos.orders.byId(order.id)?.status !== 'paid') return fail('支付失败，请稍后再试');
     }
     return ok({ out_trade_no: order.out_trade_no, status: 'paid' }, '支付成功');
