@@ -1,7 +1,13 @@
 /**
- * The search screen's leave report, kept as a history entry. It settles the
- * search's quota (what was not revealed goes back); a user adds a limited
- * number of leads to the history a day, and keeps a limited number in all.
+ * The search screen's leave report, kept as a history entry. It names the
+ * leads of that search the user was shown, and only leads of that search the
+ * user has received count (the others are left out); the quota is not touched:
+ * a lead counts once it is sent. The screen may report a search when the app
+ * is sent to the background and again, with the leads revealed since, when it
+ * is left: a report that carries on the user's latest entry of the same search
+ * that day (its leads first, in order) adds to that entry instead of making a
+ * second one. A user adds a limited number of leads to the history a day, and
+ * keeps a limited number in all.
  */
 import type { HistoryRow } from '../db/history.js';
 import type { Repos } from '../db/repos.js';
@@ -21,36 +27,60 @@ export function leadReports({
   limits: Limits;
   quota: LeadQuota;
 }) {
-  const { leads, history, usage, db } = repos;
+  const { history, usage, db } = repos;
 
   return {
-    /** Keeps the report of `ids` (revealed in this order), or answers why not. */
-    keep(user: UserRow, search: Search, ids: readonly number[]): HistoryRow | string {
-      if (ids.length > limits.memberLeadsPerDay) return `一次最多记录${limits.memberLeadsPerDay}条`;
-      if (!leads.allDelivered(user.id, ids)) return '只能记录已提取的客源';
+    /** Keeps the report of `named` (revealed in this order), or answers why not. */
+    keep(user: UserRow, search: Search, named: readonly number[]): HistoryRow | string {
+      if (named.length > limits.memberLeadsPerDay) return `一次最多记录${limits.memberLeadsPerDay}条`;
+      const ids = quota.reportable(user.id, search.filter, named);
+      if (!ids.length) return '只能记录已提取的客源';
       const now = clock();
-      return db.transaction((): HistoryRow | string => {
-        quota.settle(user.id, search.filter, ids);
-        if (!usage.take(user.id, chinaDay(now), 'history_leads', ids.length, limits.historyLeadsPerDay)) {
-          return '今日记录数量已达上限，请明日再来';
-        }
-        const { category, tag, city } = search;
-        const entry = history.add(
-          {
-            user_id: user.id,
-            category_id: category.id,
-            tag_id: tag?.id ?? null,
-            city_id: city?.id ?? null,
-            label_name: category.name,
-            query: search.name,
-            title: tag ? `${city?.name ?? '全国'} · ${tag.title}` : (city?.name ?? '全国'),
-            created_at: now,
-          },
-          ids,
-        );
-        history.trim(user.id, limits.historyKeepLeads, entry.id);
-        return entry;
-      })();
+      const day = chinaDay(now);
+      const { category, tag, city } = search;
+      return db
+        .transaction((): HistoryRow | string => {
+          const latest = history.latest(user.id);
+          if (
+            latest &&
+            latest.number < ids.length &&
+            chinaDay(latest.created_at) === day &&
+            latest.category_id === category.id &&
+            latest.tag_id === (tag?.id ?? null) &&
+            latest.city_id === (city?.id ?? null) &&
+            latest.query === search.name
+          ) {
+            const kept = history.leadIds(latest.id);
+            if (kept.length === latest.number && kept.every((id, i) => id === ids[i])) {
+              const more = ids.slice(kept.length);
+              if (!usage.take(user.id, day, 'history_leads', more.length, limits.historyLeadsPerDay)) {
+                return '今日记录数量已达上限，请明日再来';
+              }
+              return history.extend(latest, more);
+            }
+          }
+          if (!usage.take(user.id, day, 'history_leads', ids.length, limits.historyLeadsPerDay)) {
+            return '今日记录数量已达上限，请明日再来';
+          }
+          const entry = history.add(
+            {
+              user_id: user.id,
+              category_id: category.id,
+              tag_id: tag?.id ?? null,
+              city_id: city?.id ?? null,
+              label_name: category.name,
+              query: search.name,
+              title: tag ? `${city?.name ?? '全国'} · ${tag.title}` : (city?.name ?? '全国'),
+              created_at: now,
+            },
+            ids,
+          );
+          history.trim(user.id, limits.historyKeepLeads, entry.id);
+          return entry;
+          // Read, then written: the write lock is taken first, so another server process's report
+          // cannot come in between.
+        })
+        .immediate();
     },
   };
 }
