@@ -543,6 +543,20 @@ describe('history', () => {
     expect((await post('/works/selectLog', { listRows: '50' }, token)).data.select.total).toBe(7);
   });
 
+  test.each(['application/x-www-form-urlencoded', 'application/x-www-form-urlencoded;charset=UTF-8'])(
+    'a leave report sent as a beacon (%s, the token in the query, no other header) is kept',
+    async (type) => {
+      const ids = await delivered(member, 8, 3);
+      const res = await b.app.inject({
+        method: 'POST',
+        url: `/api/works/selectCount?token=${member}`,
+        headers: { 'content-type': type, origin: 'https://localhost' },
+        payload: `type=8&${ids.map((id) => `arr%5B%5D=${id}`).join('&')}`,
+      });
+      expect(res.json()).toMatchObject({ code: 1, data: { number: 3 } });
+    },
+  );
+
   test("delSelectLog deletes only the caller's own entry", async () => {
     const ids = (await delivered(member, 1, 2)).map(String);
     const id = String((await post('/works/selectCount', { type: '1', arr: ids }, member)).data.id);

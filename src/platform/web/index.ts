@@ -17,6 +17,7 @@ import {
 } from './device';
 import { TencentGeocoder } from './geocoder';
 import { WebShareSheet } from './sharing';
+import { WebVisibility } from './visibility';
 import { ContactsCardOffer, isPhoneBrowser, saveContactsCard } from './contactsCard';
 
 export { WebHttpClient, WebUploader, WebDownloader, fetchWithin, parseBody, fileNameOf } from './http';
@@ -56,6 +57,7 @@ export {
 export { TencentGeocoder, loadJsonp, TENCENT_GEOCODER_BASE } from './geocoder';
 export type { JsonpLoader, ScriptHost, GeocoderOptions } from './geocoder';
 export { WebShareSheet, relatedLink } from './sharing';
+export { WebVisibility, BEACON_TYPE } from './visibility';
 export { ContactsCardOffer, CARD_TEXT, cardFileName, isPhoneBrowser, saveContactsCard } from './contactsCard';
 export type { WebShareDeps, OwnSheetContent } from './sharing';
 export type { WebPaymentDeps } from './payment';
@@ -111,6 +113,7 @@ export function createWebPlatform(settings: Settings): Platform {
     locator: new WebLocator(),
     geocoder: new TencentGeocoder(settings.locationKey),
     webPage: new WebWindowPage(),
+    visibility: new WebVisibility(),
     clock,
     log: new ConsoleLogger(),
   };
