@@ -9,8 +9,12 @@ import type { AppVisibility } from '../kinds';
 /** A form body as a beacon carries it: a CORS-safelisted type, so no preflight is needed. */
 export const BEACON_TYPE = 'application/x-www-form-urlencoded';
 
-type PageEvents = Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
-type WindowEvents = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+type Events = {
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+};
+type PageEvents = Events & { readonly visibilityState: DocumentVisibilityState };
+type WindowEvents = Events;
 type BeaconSender = { sendBeacon?: (url: string, data?: BodyInit | null) => boolean };
 
 export class WebVisibility implements AppVisibility {
