@@ -420,9 +420,10 @@ describe('history', () => {
         city_id: i === 2 ? String(lead.city_id) : '',
         name: i === 2 ? tag.title : '',
       };
+      // The first two searches are the same one, showing other leads: two entries.
       const ids = (await search(fields, token)).data.data
         .map((r: LeadRow) => String(r.id))
-        .slice(0, 5)
+        .slice(i === 1 ? 5 : 0, i === 1 ? 10 : 5)
         .reverse();
       const reply = await post(
         '/works/selectCount',
@@ -530,6 +531,8 @@ describe('history', () => {
         (r: LeadRow) => String(r.id),
       );
     expect(await leadsOf(first.id)).toEqual(ids.slice(0, 9));
+    // The same report again (the page reloaded runs its search again): that entry still.
+    expect(await report(ids.slice(0, 9))).toEqual({ id: first.id, number: 9 });
     // Not a continuation: a new search of the same (fewer, or others first), or another search.
     const again = await report(ids.slice(0, 4));
     expect(again.id).not.toBe(first.id);
@@ -682,7 +685,9 @@ describe('growth per user', () => {
     const { q, ids, post } = await grown({ historyLeadsPerDay: 50 });
     try {
       const codes = [];
-      for (let i = 0; i < 4; i++) codes.push((await post('/works/selectCount', { type: '1', arr: ids })).code);
+      // Each in another order: a report repeating the latest entry would be that entry.
+      for (let i = 0; i < 4; i++)
+        codes.push((await post('/works/selectCount', { type: '1', arr: [...ids.slice(i), ...ids.slice(0, i)] })).code);
       expect(codes).toEqual([1, 1, 0, 0]);
       expect((await post('/works/selectCount', { type: '1', arr: ids.slice(0, 10) })).code).toBe(1);
       expect((await post('/works/selectCount', { type: '1', arr: ids.slice(0, 1) })).msg).toContain('上限');
@@ -698,7 +703,9 @@ describe('growth per user', () => {
     try {
       const entries = [];
       for (let i = 0; i < 4; i++) {
-        entries.push((await post('/works/selectCount', { type: '1', arr: ids })).data.id);
+        entries.push(
+          (await post('/works/selectCount', { type: '1', arr: [...ids.slice(i), ...ids.slice(0, i)] })).data.id,
+        );
         q.clock.advance(MINUTE_MS);
       }
       const kept = (await post('/works/selectLog', {})).data.select.data.map((e: { id: number }) => e.id);

@@ -6,7 +6,8 @@
  * is sent to the background and again, with the leads revealed since, when it
  * is left: a report that carries on the user's latest entry of the same search
  * that day (its leads first, in order) adds to that entry instead of making a
- * second one. A user adds a limited number of leads to the history a day, and
+ * second one, and one that repeats it (a reloaded page runs its search again)
+ * is that entry. A user adds a limited number of leads to the history a day, and
  * keeps a limited number in all.
  */
 import type { HistoryRow } from '../db/history.js';
@@ -43,7 +44,7 @@ export function leadReports({
           const latest = history.latest(user.id);
           if (
             latest &&
-            latest.number < ids.length &&
+            latest.number <= ids.length &&
             chinaDay(latest.created_at) === day &&
             latest.category_id === category.id &&
             latest.tag_id === (tag?.id ?? null) &&
