@@ -306,9 +306,10 @@ export class MemoryVisibility implements AppVisibility {
   /** When set, beacons are refused (as a browser refuses one beyond its queue). */
   refuse = false;
   onHidden(listener: () => void): () => void {
-    const once = () => listener();
-    this.listeners.add(once);
-    return () => void this.listeners.delete(once);
+    // Its own entry, so the same listener added twice is removed once per stop.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
   }
   beacon(url: string, body: string): boolean {
     if (this.refuse) return false;
