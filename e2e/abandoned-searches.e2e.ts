@@ -3,7 +3,7 @@
 // entry.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { grantMembership, hashOf, logInBySms, newPhonePage, openBrowser, screenOf, shot } from './support';
 
@@ -20,6 +20,7 @@ const SEARCHES = 10;
 const REVEALED = 5;
 /** The most one search may cost beyond the leads it revealed. */
 const BEYOND = 200;
+const SEARCH_PAGES = '**/api/Works/selectList?*';
 
 /** Different leads the account received on any day, as the backend counts them. */
 function leadsReceived(mobile: string): number {
@@ -91,10 +92,14 @@ test('ten searches left after five leads, by the back arrow, a reload or closing
     if (way === 'back arrow') {
       await screenOf(page, 'pages/search/search').getByRole('button', { name: '返回' }).click();
     } else if (way === 'reload') {
-      // The reloaded page opens the search again: the person watches it, then goes back.
+      // The reloaded page opens the search again; the person goes back before its first rows.
+      const held: Route[] = [];
+      await page.route(SEARCH_PAGES, (route) => void held.push(route));
       await page.reload();
-      await revealed(page, REVEALED);
       await screenOf(page, 'pages/search/search').getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/index/index');
+      for (const route of held) await route.continue();
+      await page.unroute(SEARCH_PAGES);
     } else {
       await page.close({ runBeforeUnload: true });
       page = await context.newPage();

@@ -420,10 +420,9 @@ describe('history', () => {
         city_id: i === 2 ? String(lead.city_id) : '',
         name: i === 2 ? tag.title : '',
       };
-      // The first two searches are the same one, showing other leads: two entries.
       const ids = (await search(fields, token)).data.data
         .map((r: LeadRow) => String(r.id))
-        .slice(i === 1 ? 5 : 0, i === 1 ? 10 : 5)
+        .slice(0, 5)
         .reverse();
       const reply = await post(
         '/works/selectCount',
@@ -517,33 +516,44 @@ describe('history', () => {
     expect((await post('/works/selectCount', { ...tagSearch, arr: [String(t1)] }, stranger)).code).toBe(0);
   });
 
-  test('a report that carries on the latest entry of the same search that day adds to it', async () => {
+  test('a visit reported when hidden and again when left keeps one entry; other reports make their own', async () => {
     const { token } = await b.login('13900000015');
     makeMember('13900000015');
     const ids = (await delivered(token, 6, 12)).map(String);
-    const report = async (arr: string[], type = '6') =>
-      (await post('/works/selectCount', { type, arr }, token)).data as { id: number; number: number };
-    const first = await report(ids.slice(0, 5));
-    // The app sent to the background, then left with more revealed: one entry.
-    expect(await report(ids.slice(0, 9))).toEqual({ id: first.id, number: 9 });
+    const report = async (arr: string[], reported = 0, type = '6') =>
+      (
+        await post(
+          '/works/selectCount',
+          { type, arr, number: String(arr.length), ...(reported ? { reported: String(reported) } : {}) },
+          token,
+        )
+      ).data as { id: number; number: number };
     const leadsOf = async (id: number) =>
       (await post('/works/logContent', { id: String(id), page: '1', listRows: '50' }, token)).data.arr.data.map(
         (r: LeadRow) => String(r.id),
       );
+    const first = await report(ids.slice(0, 5));
+    // Hidden after 5, back, left after 9 and then after 9 again (hidden once more): one entry.
+    expect(await report(ids.slice(0, 9), 5)).toEqual({ id: first.id, number: 9 });
+    expect(await report(ids.slice(0, 9), 9)).toEqual({ id: first.id, number: 9 });
     expect(await leadsOf(first.id)).toEqual(ids.slice(0, 9));
-    // The same report again (the page reloaded runs its search again): that entry still.
-    expect(await report(ids.slice(0, 9))).toEqual({ id: first.id, number: 9 });
-    // Not a continuation: a new search of the same (fewer, or others first), or another search.
-    const again = await report(ids.slice(0, 4));
+
+    // Another visit of the same search, showing the same leads: its own entry.
+    const again = await report(ids.slice(0, 9));
     expect(again.id).not.toBe(first.id);
-    expect((await report([ids[11], ...ids.slice(0, 4)])).id).not.toBe(again.id);
-    const other = await report((await delivered(token, 7, 3)).map(String), '7');
-    expect((await report(ids.slice(0, 12))).id).not.toBe(other.id);
+    // A continuation whose first leads are not the latest entry's (that report lost): all of it anew.
+    const lost = await report([ids[11], ...ids.slice(0, 3)], 2);
+    expect(lost).toMatchObject({ number: 4 });
+    expect(lost.id).not.toBe(again.id);
+    // Another search came in between: no continuation.
+    const other = await report(ids.slice(0, 3));
+    await report((await delivered(token, 7, 3)).map(String), 0, '7');
+    expect((await report(ids.slice(0, 6), 3)).id).not.toBe(other.id);
     // The next China day starts a new entry.
     const latest = await report(ids.slice(0, 2));
     b.clock.advance(24 * 60 * MINUTE_MS);
-    expect((await report(ids.slice(0, 3))).id).not.toBe(latest.id);
-    expect((await post('/works/selectLog', { listRows: '50' }, token)).data.select.total).toBe(7);
+    expect((await report(ids.slice(0, 3), 2)).id).not.toBe(latest.id);
+    expect((await post('/works/selectLog', { listRows: '50' }, token)).data.select.total).toBe(8);
   });
 
   test.each(['application/x-www-form-urlencoded', 'application/x-www-form-urlencoded;charset=UTF-8'])(
@@ -685,9 +695,7 @@ describe('growth per user', () => {
     const { q, ids, post } = await grown({ historyLeadsPerDay: 50 });
     try {
       const codes = [];
-      // Each in another order: a report repeating the latest entry would be that entry.
-      for (let i = 0; i < 4; i++)
-        codes.push((await post('/works/selectCount', { type: '1', arr: [...ids.slice(i), ...ids.slice(0, i)] })).code);
+      for (let i = 0; i < 4; i++) codes.push((await post('/works/selectCount', { type: '1', arr: ids })).code);
       expect(codes).toEqual([1, 1, 0, 0]);
       expect((await post('/works/selectCount', { type: '1', arr: ids.slice(0, 10) })).code).toBe(1);
       expect((await post('/works/selectCount', { type: '1', arr: ids.slice(0, 1) })).msg).toContain('上限');
@@ -703,9 +711,7 @@ describe('growth per user', () => {
     try {
       const entries = [];
       for (let i = 0; i < 4; i++) {
-        entries.push(
-          (await post('/works/selectCount', { type: '1', arr: [...ids.slice(i), ...ids.slice(0, i)] })).data.id,
-        );
+        entries.push((await post('/works/selectCount', { type: '1', arr: ids })).data.id);
         q.clock.advance(MINUTE_MS);
       }
       const kept = (await post('/works/selectLog', {})).data.select.data.map((e: { id: number }) => e.id);

@@ -2,12 +2,12 @@
  * The search screen's leave report, kept as a history entry. It names the
  * leads of that search the user was shown, and only leads of that search the
  * user has received count (the others are left out); the quota is not touched:
- * a lead counts once it is sent. The screen may report a search when the app
- * is sent to the background and again, with the leads revealed since, when it
- * is left: a report that carries on the user's latest entry of the same search
- * that day (its leads first, in order) adds to that entry instead of making a
- * second one, and one that repeats it (a reloaded page runs its search again)
- * is that entry. A user adds a limited number of leads to the history a day, and
+ * a lead counts once it is sent. The screen reports a visit when the app goes
+ * out of sight and again when it is left, with every lead revealed and how many
+ * of them it reported already: when those begin with the leads of the user's
+ * latest entry of the same search that day, in order, the rest are added to
+ * that entry, so one visit keeps one entry (the earlier report lost, the whole
+ * is a new one). A user adds a limited number of leads to the history a day, and
  * keeps a limited number in all.
  */
 import type { HistoryRow } from '../db/history.js';
@@ -31,8 +31,11 @@ export function leadReports({
   const { history, usage, db } = repos;
 
   return {
-    /** Keeps the report of `named` (revealed in this order), or answers why not. */
-    keep(user: UserRow, search: Search, named: readonly number[]): HistoryRow | string {
+    /**
+     * Keeps the report of `named` (revealed in this order, the first `reported` of them reported
+     * by this visit already), or answers why not.
+     */
+    keep(user: UserRow, search: Search, named: readonly number[], reported = 0): HistoryRow | string {
       if (named.length > limits.memberLeadsPerDay) return `一次最多记录${limits.memberLeadsPerDay}条`;
       const ids = quota.reportable(user.id, search.filter, named);
       if (!ids.length) return '只能记录已提取的客源';
@@ -41,7 +44,7 @@ export function leadReports({
       const { category, tag, city } = search;
       return db
         .transaction((): HistoryRow | string => {
-          const latest = history.latest(user.id);
+          const latest = reported > 0 ? history.latest(user.id) : undefined;
           if (
             latest &&
             latest.number <= ids.length &&

@@ -604,19 +604,25 @@ describe('search: the app out of sight', () => {
     expect(a.platform.visibility.listening).toBe(0);
   });
 
-  test('back in sight, the search goes on; leaving reports every revealed row, for the backend to add to the entry', async () => {
+  test('back in sight, the search goes on; leaving reports every revealed row and how many went already', async () => {
     const a = await search({ svip: 1, total: 300 });
     await a.advance(REVEAL_MS * 5);
     a.platform.visibility.hide();
     await a.advance(REVEAL_MS * 3);
     expect(a.top.state.listPage).toBe(8);
+    a.platform.visibility.hide();
+    expect(a.platform.visibility.beacons.map((b) => [b.fields.arr, b.fields.reported])).toEqual([
+      [ids(5), undefined],
+      [ids(8), '5'],
+    ]);
+    await a.advance(REVEAL_MS * 2);
     await a.go(a.nav.back('user'));
     expect(a.backend.sent(endpoints.worksSelectCount).map((r) => r.fields)).toEqual([
-      { ...REPORT, last_works_id: '8', number: '8', arr: ids(8) },
+      { ...REPORT, last_works_id: '10', number: '10', arr: ids(10), reported: '8' },
     ]);
     // Closed after the back press: the report is on its way already, no beacon.
     a.platform.visibility.hide();
-    expect(a.platform.visibility.beacons).toHaveLength(1);
+    expect(a.platform.visibility.beacons).toHaveLength(2);
   });
 
   test.each([

@@ -233,7 +233,7 @@ async function list_dp(ctx: Ctx, flag: Promise<unknown> | undefined) {
   askAhead(ctx);
 }
 
-/** The leave report of the rows revealed so far. */
+/** The leave report of the rows revealed so far, saying how many of them were reported already. */
 function reportFields(state: SearchState) {
   const ids = state.listOne.map((row) => row.id);
   return {
@@ -244,14 +244,15 @@ function reportFields(state: SearchState) {
     last_works_id: ids[ids.length - 1],
     number: state.listPage,
     arr: ids,
+    ...(state.reported > 0 ? { reported: state.reported } : {}),
   };
 }
 
 /**
  * The app went out of sight, and may be ended there without another word: what has been revealed
  * is reported now, by a beacon, so the search keeps its history entry. The search goes on if the
- * person comes back; leaving it then reports the rows revealed since along with these, and the
- * backend adds them to the same entry.
+ * person comes back; leaving it then reports every revealed row, saying how many were reported
+ * already, and the backend adds the others to the same entry.
  */
 function hiddenFn(ctx: Ctx): void {
   const { state, tui } = ctx;
