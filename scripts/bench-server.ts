@@ -86,8 +86,13 @@ async function singleRequests(db: Db, cases: { label: string; fields: Fields }[]
   // Each timed request starts from an unused daily quota, as a member's first search of the day does.
   const resetQuota = db.prepare('DELETE FROM lead_deliveries WHERE user_id = ?');
 
-  // Timed requests come back to back from one account: no rate limit.
-  const limits = { searchesPerMinute: Number.MAX_SAFE_INTEGER, searchesPerMinutePerAddress: Number.MAX_SAFE_INTEGER };
+  // Timed requests come back to back from one account: no rate limit; pages of ROWS leads, as
+  // measured here, whatever the page cap of a default start.
+  const limits = {
+    searchesPerMinute: Number.MAX_SAFE_INTEGER,
+    searchesPerMinutePerAddress: Number.MAX_SAFE_INTEGER,
+    searchPageRows: ROWS,
+  };
   // No search is kept in memory here: each request runs its queries.
   const indexed = buildApp({ db, config: { limits, keptLeadSearches: 0 } });
   const scan = buildApp({ db, config: { plainLeadScan: true, limits, keptLeadSearches: 0 } });

@@ -8,6 +8,12 @@ export type Limits = {
   guestLeadsPerDay: number;
   /** Leads a non-member receives from one search. */
   guestLeadsPerSearch: number;
+  /**
+   * Leads on one page of a member's search, whatever `listRows` asks for. Every lead of a page
+   * counts for the day once it is sent, so this is also the most a search costs beyond the leads
+   * the app has revealed when it asks for a page just before it needs one.
+   */
+  searchPageRows: number;
   /** Search requests (pages) per account per minute. */
   searchesPerMinute: number;
   /** Search requests (pages) per client address per minute. */
@@ -92,6 +98,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   memberLeadsPerDay: 10_000,
   guestLeadsPerDay: 30,
   guestLeadsPerSearch: 10,
+  searchPageRows: 200,
   searchesPerMinute: 120,
   searchesPerMinutePerAddress: 600,
   historyLeadsPerDay: 20_000,
@@ -142,6 +149,7 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_MEMBER_DAILY_LEADS', key: 'memberLeadsPerDay', unitMs: 0, min: 1, max: 10_000_000 },
   { name: 'KELVANTO_GUEST_DAILY_LEADS', key: 'guestLeadsPerDay', unitMs: 0, min: 0, max: 10_000_000 },
   { name: 'KELVANTO_GUEST_SEARCH_LEADS', key: 'guestLeadsPerSearch', unitMs: 0, min: 0, max: 500 },
+  { name: 'KELVANTO_SEARCH_PAGE_ROWS', key: 'searchPageRows', unitMs: 0, min: 1, max: 500 },
   { name: 'KELVANTO_SEARCH_RATE_USER', key: 'searchesPerMinute', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_SEARCH_RATE_ADDRESS', key: 'searchesPerMinutePerAddress', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_HISTORY_DAILY_LEADS', key: 'historyLeadsPerDay', unitMs: 0, min: 1, max: 10_000_000 },

@@ -255,12 +255,11 @@ describe('lead pages deep into the matches', () => {
       user.id,
       7,
       positions.map((p) => ids[p]),
-      'k',
       100,
     );
     // Deliveries of another day and to another user do not count.
-    indexed.recordDeliveries(user.id, 6, ids, 'k', 100);
-    indexed.recordDeliveries(other.id, 7, ids, 'k', 100);
+    indexed.recordDeliveries(user.id, 6, ids, 100);
+    indexed.recordDeliveries(other.id, 7, ids, 100);
     expect(indexed.servable(f, user.id, 7, fresh, cap)).toBe(expected);
   });
 });
@@ -320,18 +319,16 @@ test("deliveries are noted only within the day's number of different leads, coun
   const user = createRepos(db).users.create('13900000999', 0);
   const ids = (db.prepare('SELECT id FROM leads ORDER BY id LIMIT 8').pluck().all() as number[]).slice();
   const noted = () => leads.deliveredOn(user.id, 3, 100);
-  expect(leads.recordDeliveries(user.id, 3, ids.slice(0, 4), 'a', 5)).toBe(true);
+  expect(leads.recordDeliveries(user.id, 3, ids.slice(0, 4), 5)).toBe(true);
   // Two already noted and three new: six in all, one beyond five.
-  expect(leads.recordDeliveries(user.id, 3, ids.slice(2, 7), 'b', 5)).toBe(false);
+  expect(leads.recordDeliveries(user.id, 3, ids.slice(2, 7), 5)).toBe(false);
   expect(noted()).toBe(4);
   // The same lead twice in a page counts once; noted ones are free even when the day is full.
-  expect(leads.recordDeliveries(user.id, 3, [ids[4], ids[4], ids[0]], 'b', 5)).toBe(true);
+  expect(leads.recordDeliveries(user.id, 3, [ids[4], ids[4], ids[0]], 5)).toBe(true);
   expect(noted()).toBe(5);
-  expect(leads.recordDeliveries(user.id, 3, ids.slice(0, 5), 'c', 5)).toBe(true);
-  expect(leads.recordDeliveries(user.id, 3, [ids[7]], 'c', 5)).toBe(false);
+  expect(leads.recordDeliveries(user.id, 3, ids.slice(0, 5), 5)).toBe(true);
+  expect(leads.recordDeliveries(user.id, 3, [ids[7]], 5)).toBe(false);
   expect(noted()).toBe(5);
-  // Noted ones keep the search they were noted for.
-  expect(db.prepare('SELECT pending_search FROM lead_deliveries WHERE lead_id = ?').pluck().get(ids[0])).toBe('a');
 });
 
 describe('membership term', () => {

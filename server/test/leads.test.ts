@@ -313,40 +313,38 @@ describe('limits', () => {
     }
   });
 
-  test('the leave report gives back what was fetched and not revealed; a lead counts once a day', async () => {
+  test('every lead sent counts for the day at once; a report gives none back', async () => {
     const { q, member, ask, fetchAll, report, delivered } = await limited({ memberLeadsPerDay: 25 });
     try {
       const fetched = await fetchAll({ type: '1' });
       expect(fetched).toHaveLength(25);
-      const shown = fetched.slice(0, 5).map((r) => r.id);
-      expect(await report('1', shown)).toMatchObject({ code: 1, data: { number: 5 } });
-      expect(delivered()).toBe(5);
-      // What went back is no longer the caller's to dial.
-      expect((await q.call('POST', '/works/call', { id: String(fetched[9].id) }, member)).body.code).toBe(0);
-      expect((await q.call('POST', '/works/call', { id: String(shown[0]) }, member)).body.code).toBe(1);
-
-      // 20 left today: another category's search promises exactly that many.
-      const other = (await ask({ type: '2', listRows: '500' })).data.data;
-      expect(other.total).toBe(20);
-      expect(
-        await report(
-          '2',
-          other.data.slice(0, 3).map((r: LeadRow) => r.id),
-        ),
-      ).toMatchObject({ code: 1 });
-      // The first search again: its 5 shown leads are free, then the 17 still left.
-      const repeat = await fetchAll({ type: '1' });
-      expect(repeat.slice(0, 5).map((r) => r.id)).toEqual(shown);
-      expect(repeat).toHaveLength(5 + 17);
-      // Revealing an already shown lead again does not count it twice.
+      expect(delivered()).toBe(25);
+      // Five of them reported as shown: the other twenty left the server all the same.
       expect(
         await report(
           '1',
-          repeat.map((r) => r.id),
+          fetched.slice(0, 5).map((r) => r.id),
         ),
-      ).toMatchObject({ code: 1 });
+      ).toMatchObject({ code: 1, data: { number: 5 } });
       expect(delivered()).toBe(25);
-      expect(await ask({ type: '3' })).toMatchObject({ code: 0 });
+      expect((await q.call('POST', '/works/call', { id: String(fetched[20].id) }, member)).body.code).toBe(1);
+      expect(await ask({ type: '2' })).toEqual({ code: 0, msg: '今日客源提取数量已达上限，请明日再来' });
+      // What was received today is answered again, free.
+      expect(await fetchAll({ type: '1' })).toEqual(fetched);
+    } finally {
+      await q.app.close();
+    }
+  });
+
+  test("a member's page holds at most the page cap, whatever listRows asks; the pages follow on", async () => {
+    const { q, ask } = await limited({ searchPageRows: 7 });
+    try {
+      const first = (await ask({ page: '1', listRows: '500' })).data.data;
+      const second = (await ask({ page: '2', listRows: '500' })).data.data;
+      expect([first.data.length, second.data.length]).toEqual([7, 7]);
+      const matches = q.db.prepare('SELECT id FROM leads WHERE category_id = 1 ORDER BY id LIMIT 14').pluck().all();
+      expect([...first.data, ...second.data].map((r: LeadRow) => r.id)).toEqual(matches);
+      expect(first.total).toBeGreaterThan(14);
     } finally {
       await q.app.close();
     }
@@ -361,10 +359,10 @@ describe('limits', () => {
       expect(await ask({ type: '4' }, guest)).toEqual({ code: 0, msg: expect.stringContaining('上限') });
       // Seen today already: answered again.
       expect((await ask({ type: '1' }, guest)).data.data.data).toHaveLength(10);
-      // A non-member's report gives back like a member's.
+      // A report gives nothing back, for a non-member as for a member.
       const rows = (await ask({ type: '2' }, guest)).data.data.data as LeadRow[];
       expect((await report('2', [rows[0].id], guest)).code).toBe(1);
-      expect((await ask({ type: '4' }, guest)).data.data.total).toBe(9);
+      expect(await ask({ type: '4' }, guest)).toEqual({ code: 0, msg: expect.stringContaining('上限') });
 
       const city = (q.db.prepare('SELECT city_id FROM leads LIMIT 1').get() as { city_id: number }).city_id;
       expect(await ask({ type: '1', city_id: String(city) }, guest)).toEqual({
@@ -491,6 +489,86 @@ describe('history', () => {
     expect((await post('/works/selectCount', { type: '3', arr: mine.map(String) }, fresh)).code).toBe(0);
     expect((await post('/works/selectLog', {}, fresh)).data.select.total).toBe(before);
   });
+
+  test('a report keeps only leads of that search the caller received, each once, in its order', async () => {
+    const { token } = await b.login('13900000014');
+    makeMember('13900000014');
+    const lead = all.find((l) => all.filter((m) => m.tag_id === l.tag_id).length >= 3)!;
+    const tag = tagOf(lead.tag_id);
+    const ofTag = (await search({ type: String(lead.category_id), type_id: String(tag.id), name: tag.title }, token))
+      .data.data as LeadRow[];
+    const ofCategory = (await search({ type: String(lead.category_id), listRows: '200' }, token)).data
+      .data as LeadRow[];
+    const otherTag = ofCategory.find((r) => all.find((l) => l.id === r.id)!.tag_id !== tag.id)!;
+    const otherCategory = (await delivered(token, lead.category_id === 1 ? 2 : 1, 1))[0];
+    const neverSent = all.find((l) => l.tag_id === tag.id && !ofTag.some((r) => r.id === l.id));
+    const tagSearch = { type: String(lead.category_id), type_id: String(tag.id), name: tag.title };
+    const keep = async (ids: (number | undefined)[]) => {
+      const reply = await post('/works/selectCount', { ...tagSearch, arr: ids.filter(Boolean).map(String) }, token);
+      if (reply.code !== 1) return reply.msg;
+      const rows = await post('/works/logContent', { id: String(reply.data.id), page: '1', listRows: '50' }, token);
+      return rows.data.arr.data.map((r: LeadRow) => r.id);
+    };
+    const [t1, t2] = [ofTag[1].id, ofTag[0].id];
+    expect(await keep([t1, otherTag.id, t2, otherCategory, neverSent?.id, t1])).toEqual([t1, t2]);
+    expect(await keep([otherTag.id, otherCategory])).toBe('只能记录已提取的客源');
+    // Another user's leads are never theirs to name.
+    expect((await post('/works/selectCount', { ...tagSearch, arr: [String(t1)] }, stranger)).code).toBe(0);
+  });
+
+  test('a visit reported when hidden and again when left keeps one entry; other reports make their own', async () => {
+    const { token } = await b.login('13900000015');
+    makeMember('13900000015');
+    const ids = (await delivered(token, 6, 12)).map(String);
+    const report = async (arr: string[], reported = 0, type = '6') =>
+      (
+        await post(
+          '/works/selectCount',
+          { type, arr, number: String(arr.length), ...(reported ? { reported: String(reported) } : {}) },
+          token,
+        )
+      ).data as { id: number; number: number };
+    const leadsOf = async (id: number) =>
+      (await post('/works/logContent', { id: String(id), page: '1', listRows: '50' }, token)).data.arr.data.map(
+        (r: LeadRow) => String(r.id),
+      );
+    const first = await report(ids.slice(0, 5));
+    // Hidden after 5, back, left after 9 and then after 9 again (hidden once more): one entry.
+    expect(await report(ids.slice(0, 9), 5)).toEqual({ id: first.id, number: 9 });
+    expect(await report(ids.slice(0, 9), 9)).toEqual({ id: first.id, number: 9 });
+    expect(await leadsOf(first.id)).toEqual(ids.slice(0, 9));
+
+    // Another visit of the same search, showing the same leads: its own entry.
+    const again = await report(ids.slice(0, 9));
+    expect(again.id).not.toBe(first.id);
+    // A continuation whose first leads are not the latest entry's (that report lost): all of it anew.
+    const lost = await report([ids[11], ...ids.slice(0, 3)], 2);
+    expect(lost).toMatchObject({ number: 4 });
+    expect(lost.id).not.toBe(again.id);
+    // Another search came in between: no continuation.
+    const other = await report(ids.slice(0, 3));
+    await report((await delivered(token, 7, 3)).map(String), 0, '7');
+    expect((await report(ids.slice(0, 6), 3)).id).not.toBe(other.id);
+    // The next China day starts a new entry.
+    const latest = await report(ids.slice(0, 2));
+    b.clock.advance(24 * 60 * MINUTE_MS);
+    expect((await report(ids.slice(0, 3), 2)).id).not.toBe(latest.id);
+    expect((await post('/works/selectLog', { listRows: '50' }, token)).data.select.total).toBe(8);
+  });
+
+  test.each(['application/x-www-form-urlencoded', 'application/x-www-form-urlencoded;charset=UTF-8'])(
+    'a leave report sent as a beacon (%s, the token in the query, no other header) is kept',
+    async (type) => {
+      const ids = await delivered(member, 8, 3);
+      const res = await b.app.inject({
+        method: 'POST',
+        url: `/api/works/selectCount?token=${member}`,
+        headers: { 'content-type': type, origin: 'https://localhost' },
+        payload: `type=8&${ids.map((id) => `arr%5B%5D=${id}`).join('&')}`,
+      });
+      expect(res.json()).toMatchObject({ code: 1, data: { number: 3 } });
+    },
+  );
 
   test("delSelectLog deletes only the caller's own entry", async () => {
     const ids = (await delivered(member, 1, 2)).map(String);

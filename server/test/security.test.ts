@@ -4,6 +4,9 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpoints } from '../../src/contract/index.js';
+import { MINUTE_MS } from '../src/lib/time.js';
+import { DEFAULT_LIMITS } from '../src/limits.js';
+import { testBackend } from './helpers.js';
 import {
   fuzz,
   fuzzTargets,
@@ -94,4 +97,77 @@ describe('fuzzed requests over every route', () => {
   ])('a stack trace is told from an ordinary line: %s', (line, stack) => {
     expect(hasStack(line)).toBe(stack);
   });
+});
+
+describe('the daily lead quota against scraping', () => {
+  /**
+   * The scraper's round: every category and tag searched page by page, then a leave report naming
+   * one lead received long before (and one naming all it ever received), then the same searches
+   * again; every lead whose number reached it, from any reply, is counted.
+   */
+  async function scrape(member: boolean, rounds: number) {
+    const b = await testBackend({}, { leads: member ? 14_000 : 400 });
+    try {
+      const mobile = '13900000077';
+      const { token } = await b.login(mobile);
+      if (member)
+        b.db.prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?').run(b.clock.now() + 86_400_000, mobile);
+      const searches = [
+        ...(b.db.prepare('SELECT id FROM lead_categories').pluck().all() as number[]).map((c) => ({ type: String(c) })),
+        ...(
+          b.db.prepare('SELECT id, category_id, title FROM lead_tags').all() as {
+            id: number;
+            category_id: number;
+            title: string;
+          }[]
+        ).map((t) => ({ type: String(t.category_id), type_id: String(t.id), name: t.title })),
+      ];
+      const got = new Set<number>();
+      let requests = 0;
+      // The search rate limits are not what is probed here: a minute passes every 100 requests.
+      const call = async (path: string, fields: Record<string, string | string[]>) => {
+        if (++requests % 100 === 0) b.clock.advance(MINUTE_MS);
+        const { body } = await b.call('POST', path, fields, token);
+        return body;
+      };
+      const take = (rows: unknown) => {
+        for (const r of Array.isArray(rows) ? (rows as { id: number; mobile: string }[]) : [])
+          if (/^1\d{10}$/.test(r.mobile)) got.add(r.id);
+      };
+      for (let round = 0; round < rounds; round++) {
+        for (const search of searches) {
+          const fields = { type_id: '', name: '', ...search };
+          for (let page = 1; page <= 80; page++) {
+            const reply = await call('/Works/selectList', { ...fields, page: String(page), listRows: '500' });
+            if (reply.code !== 1 || !reply.data.data.data.length) break;
+            take(reply.data.data.data);
+          }
+          const old = [...got];
+          for (const arr of [old.slice(0, 1), old]) {
+            if (!arr.length) continue;
+            const kept = await call('/works/selectCount', { ...fields, arr: arr.map(String) });
+            if (kept.code !== 1) continue;
+            const entry = await call('/works/logContent', { id: String(kept.data.id), page: '1', listRows: '500' });
+            take(entry.data?.arr?.data);
+          }
+        }
+      }
+      return { got: got.size, requests };
+    } finally {
+      await b.app.close();
+    }
+  }
+
+  test.each([
+    { who: 'a non-member', member: false, quota: DEFAULT_LIMITS.guestLeadsPerDay, rounds: 4 },
+    { who: 'a member', member: true, quota: DEFAULT_LIMITS.memberLeadsPerDay, rounds: 2 },
+  ])(
+    '$who receives no more different leads in a day than the quota ($quota), search, report, search again',
+    async ({ member, quota, rounds }) => {
+      const { got } = await scrape(member, rounds);
+      // The quota is all it gets, and all of it.
+      expect(got).toBe(quota);
+    },
+    120_000,
+  );
 });

@@ -37,6 +37,11 @@ export interface Tui {
     fields: ClientFields<F>,
   ): Promise<Reply<D>>;
   /**
+   * Sends a call of the catalogue (a form POST) as a beacon: it goes out even while the page is
+   * being closed, and its answer is never read. False when the platform could not queue it.
+   */
+  beacon<E extends Endpoint>(endpoint: E, ...fields: CallFields<E>): boolean;
+  /**
    * Sends a request and resolves with the reply body. Never settles when the login prompt takes
    * over; rejects with a TransportError after the network toast was shown.
    */
@@ -112,6 +117,15 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
       const body = await tui.request(endpoint.path, endpoint.method, fields);
       return body && typeof body === 'object' && !Array.isArray(body) ? body : {};
     }) as Tui['call'],
+
+    beacon: ((endpoint: Endpoint, fields: Fields = {}) => {
+      if (endpoint.body !== 'form' || endpoint.method !== 'POST') throw new Error(`${endpoint.path} is no form POST`);
+      // A beacon sets no headers: the token goes in the query, as on every request.
+      const url = `${baseUrl}${endpoint.path}?token=${getToken()}`;
+      const queued = platform.visibility.beacon(url, encodeForm(fields));
+      log.debug(`beacon POST ${redact(url)}${queued ? '' : ' refused'}`);
+      return queued;
+    }) as Tui['beacon'],
 
     async request(path, method = 'POST', fields = {}, _delay = false, _form = true, noIndicator = false) {
       if (delayed) loading.hide();

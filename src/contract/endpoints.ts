@@ -212,9 +212,17 @@ export const endpoints = catalogue({
     fields: { ...searchFields, page: field.page, listRows: optional(field.count) },
     reply: reply<{ data: PageRecord<Lead> }>(),
   }),
+  // `reported`: how many of the first `arr` leads this visit of the search reported already (when
+  // the app went out of sight); the backend adds the others to that entry.
   worksSelectCount: post('/works/selectCount', {
     login: true,
-    fields: { ...searchFields, last_works_id: field.id, number: field.count, arr: field.ids },
+    fields: {
+      ...searchFields,
+      last_works_id: field.id,
+      number: field.count,
+      arr: field.ids,
+      reported: optional(field.count),
+    },
     reply: reply<{ id: number | string; number: number | string }>(),
   }),
   worksSelectLog: post('/works/selectLog', {

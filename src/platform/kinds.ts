@@ -249,6 +249,22 @@ export interface WebPage {
   embedded(url: string): string | null;
 }
 
+// ---------- the app going out of sight ----------
+
+export interface AppVisibility {
+  /**
+   * Calls `listener` each time the app goes out of sight: the page is hidden or closed (a browser),
+   * or the app is sent to the background (the phone shell), where it may be ended without another
+   * word. Returns the function that stops listening.
+   */
+  onHidden(listener: () => void): () => void;
+  /**
+   * Queues a form-encoded POST that goes out even while the page is being closed; its answer is
+   * never read. False when it could not be queued (too large, or no such queue here).
+   */
+  beacon(url: string, body: string): boolean;
+}
+
 // ---------- time and logging ----------
 
 export type TimerId = number;
@@ -290,6 +306,7 @@ export interface Platform {
   locator: Locator;
   geocoder: ReverseGeocoder;
   webPage: WebPage;
+  visibility: AppVisibility;
   clock: Clock;
   log: Logger;
 }

@@ -48,6 +48,19 @@ registerRoute(
     }),
 );
 
+/** Chromium's static routing (an install event's `addRoutes`), where there is one. */
+type RoutingInstall = ExtendableEvent & {
+  addRoutes?: (rules: { condition: { requestMethod: string }; source: 'network' }) => Promise<void>;
+};
+
+// The worker answers no POST (API calls, the search's leave report): those go straight to the
+// network without waking it. A beacon sent as the page is reloaded or closed is otherwise lost
+// while the worker starts for it (Chromium drops it with the page).
+self.addEventListener('install', (event: RoutingInstall) => {
+  if (typeof event.addRoutes !== 'function') return;
+  event.waitUntil(event.addRoutes({ condition: { requestMethod: 'POST' }, source: 'network' }).catch(() => undefined));
+});
+
 // The scope's own address is the page's, answered above: no directory index, no clean URLs.
 precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '', cleanURLs: false });
 cleanupOutdatedCaches();

@@ -28,6 +28,12 @@ export function historyRepo(db: Db) {
   const insertLead = db.prepare<[number, number, number]>(
     'INSERT INTO search_history_leads (history_id, position, lead_id) VALUES (?, ?, ?)',
   );
+  const grow = db.prepare<[number, number, number]>(
+    'UPDATE search_history SET number = number + ?, last_lead_id = ? WHERE id = ?',
+  );
+  const leadIds = db
+    .prepare<[number], number>('SELECT lead_id FROM search_history_leads WHERE history_id = ? ORDER BY position')
+    .pluck();
   const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM search_history WHERE user_id = ?');
   const page = db.prepare<[number, number, number], HistoryRow>(
     'SELECT * FROM search_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
@@ -72,6 +78,15 @@ export function historyRepo(db: Db) {
       leadIds.forEach((leadId, position) => insertLead.run(id, position, leadId));
       return own.get(id, e.user_id)!;
     }),
+    /** Adds leads after the ones an entry holds (it holds `entry.number`) and returns it. */
+    extend: writeTransaction(db, (entry: HistoryRow, more: readonly number[]): HistoryRow => {
+      if (!more.length) return entry;
+      more.forEach((leadId, i) => insertLead.run(entry.id, entry.number + i, leadId));
+      grow.run(more.length, more[more.length - 1], entry.id);
+      return own.get(entry.id, entry.user_id)!;
+    }),
+    /** The ids of an entry's leads in reveal order. */
+    leadIds: (historyId: number): number[] => leadIds.all(historyId),
     count: (userId: number) => count.get(userId)!.n,
     page: (userId: number, limit: number, offset: number) => page.all(userId, limit, offset),
     /** The user's own entry; undefined for an unknown id or someone else's. */

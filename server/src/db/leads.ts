@@ -55,23 +55,8 @@ export function leadsRepo(
     return [`${scanNeedsFold(folded) ? 'fold_text(l.title)' : 'l.title'} LIKE ? ESCAPE '\\'`, containsPattern(folded)];
   };
 
-  function query(f: LeadFilter): Query {
-    const keyword = f.keyword !== '' && !plainScan ? keywordQuery(f.keyword, f.categoryId) : null;
-    if (keyword !== null) {
-      // The phrases hold the category and the other filters are tokens of the
-      // index too, so the index alone finds the matches, in ascending rowid
-      // order: pages and counts stop early.
-      const match = [...keyword.phrases, ...filterTokens(f)].join(' AND ');
-      if (keyword.exact) {
-        return { ids: 'SELECT rowid AS id FROM leads_fts WHERE leads_fts MATCH ? ORDER BY rowid', params: [match] };
-      }
-      const [contains, pattern] = titleContains(f.keyword);
-      return {
-        ids: `SELECT l.id FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? AND ${contains} ORDER BY f.rowid`,
-        params: [match, pattern],
-      };
-    }
-
+  /** The conditions on a lead row `l` (and their values) that make it a match of the filter. */
+  function rowClauses(f: LeadFilter): [string[], (string | number)[]] {
     const clauses: string[] = [];
     const params: (string | number)[] = [];
     if (f.tagId !== null) {
@@ -90,6 +75,26 @@ export function leadsRepo(
       clauses.push(contains);
       params.push(pattern);
     }
+    return [clauses, params];
+  }
+
+  function query(f: LeadFilter): Query {
+    const keyword = f.keyword !== '' && !plainScan ? keywordQuery(f.keyword, f.categoryId) : null;
+    if (keyword !== null) {
+      // The phrases hold the category and the other filters are tokens of the
+      // index too, so the index alone finds the matches, in ascending rowid
+      // order: pages and counts stop early.
+      const match = [...keyword.phrases, ...filterTokens(f)].join(' AND ');
+      if (keyword.exact) {
+        return { ids: 'SELECT rowid AS id FROM leads_fts WHERE leads_fts MATCH ? ORDER BY rowid', params: [match] };
+      }
+      const [contains, pattern] = titleContains(f.keyword);
+      return {
+        ids: `SELECT l.id FROM leads_fts f CROSS JOIN leads l ON l.id = f.rowid WHERE leads_fts MATCH ? AND ${contains} ORDER BY f.rowid`,
+        params: [match, pattern],
+      };
+    }
+    const [clauses, params] = rowClauses(f);
     return {
       ids: `SELECT l.id FROM leads l${plainScan ? ' NOT INDEXED' : ''} WHERE ${clauses.join(' AND ')} ORDER BY l.id`,
       params,
@@ -174,23 +179,15 @@ export function leadsRepo(
     `SELECT COUNT(*) AS n FROM (SELECT DISTINCT value FROM json_each(?)) j
      WHERE NOT EXISTS (SELECT 1 FROM lead_deliveries d WHERE d.user_id = ? AND d.day = ? AND d.lead_id = j.value)`,
   );
-  const deliver = db.prepare<[number, number, string, string]>(
-    'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id, pending_search) SELECT ?, ?, value, ? FROM json_each(?)',
+  const deliver = db.prepare<[number, number, string]>(
+    'INSERT OR IGNORE INTO lead_deliveries (user_id, day, lead_id) SELECT ?, ?, value FROM json_each(?)',
   );
-  const recordChecked = writeTransaction(
-    db,
-    (userId: number, day: number, list: string, searchKey: string, perDay: number): boolean => {
-      const fresh = newCount.get(list, userId, day)!.n;
-      if (fresh > 0 && deliveredOn.get(userId, day, perDay)!.n + fresh > perDay) return false;
-      if (fresh > 0) deliver.run(userId, day, searchKey, list);
-      return true;
-    },
-  );
-  const markShown = db.prepare<[number, string]>(
-    `UPDATE lead_deliveries SET pending_search = NULL
-     WHERE user_id = ? AND pending_search IS NOT NULL AND lead_id IN (SELECT value FROM json_each(?))`,
-  );
-  const giveBack = db.prepare<[number, string]>('DELETE FROM lead_deliveries WHERE user_id = ? AND pending_search = ?');
+  const recordChecked = writeTransaction(db, (userId: number, day: number, list: string, perDay: number): boolean => {
+    const fresh = newCount.get(list, userId, day)!.n;
+    if (fresh > 0 && deliveredOn.get(userId, day, perDay)!.n + fresh > perDay) return false;
+    if (fresh > 0) deliver.run(userId, day, list);
+    return true;
+  });
   const wasDelivered = db.prepare<[number, number], { x: number }>(
     'SELECT 1 AS x FROM lead_deliveries WHERE user_id = ? AND lead_id = ? LIMIT 1',
   );
@@ -284,18 +281,17 @@ export function leadsRepo(
     },
 
     /**
-     * Notes the leads as fetched by the user on `day` for the search `searchKey`; they count
-     * until that search's report settles them. Ones already noted that day keep their state.
-     * Refuses (false, nothing noted) when the leads not noted yet would take the user's day
-     * beyond `perDay` different leads: another server process may have noted some since the
-     * caller counted, so the count is taken again here, in the same write. `received`: the
-     * leads of that day, when the caller has just read them (deliveredIds).
+     * Notes the leads as received by the user on `day`: their contact data leaves the server in
+     * the reply, so they count for that day from now on, whatever the user is shown of them.
+     * Ones already noted that day count once. Refuses (false, nothing noted) when the leads not
+     * noted yet would take the user's day beyond `perDay` different leads: another server process
+     * may have noted some since the caller counted, so the count is taken again here, in the same
+     * write. `received`: the leads of that day, when the caller has just read them (deliveredIds).
      */
     recordDeliveries(
       userId: number,
       day: number,
       leadIds: readonly number[],
-      searchKey: string,
       perDay: number,
       received?: ReadonlySet<number>,
     ): boolean {
@@ -305,17 +301,25 @@ export function leadsRepo(
       if (received && leadIds.every((id) => received.has(id))) return true;
       const list = JSON.stringify(leadIds);
       if (firstNew.get(list, userId, day) === undefined) return true;
-      return recordChecked(userId, day, list, searchKey, perDay);
+      return recordChecked(userId, day, list, perDay);
     },
 
     /**
-     * A search's report: the leads shown stay delivered; the rest it fetched and did not show are
-     * given back. Returns how many were given back.
+     * Of `leadIds`, those the user has received (on any day) that match the filter, in the order
+     * given, each once: the leads a report of that search may name.
      */
-    settle: writeTransaction(db, (userId: number, searchKey: string, shownIds: readonly number[]): number => {
-      markShown.run(userId, JSON.stringify(shownIds));
-      return giveBack.run(userId, searchKey).changes;
-    }),
+    receivedOf(userId: number, f: LeadFilter, leadIds: readonly number[]): number[] {
+      if (!leadIds.length) return [];
+      const [clauses, params] = rowClauses(f);
+      const sql = `SELECT l.id FROM (SELECT value, MIN(key) AS at FROM json_each(?) GROUP BY value) j
+        CROSS JOIN leads l ON l.id = j.value
+        WHERE ${clauses.join(' AND ')}
+          AND EXISTS (SELECT 1 FROM lead_deliveries d WHERE d.user_id = ? AND d.lead_id = l.id)
+        ORDER BY j.at`;
+      return prepared(sql)
+        .pluck()
+        .all(JSON.stringify(leadIds), ...params, userId) as number[];
+    },
 
     /** Whether the user ever received every one of the leads. */
     allDelivered: (userId: number, leadIds: readonly number[]) =>

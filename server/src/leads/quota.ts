@@ -1,13 +1,13 @@
 /**
  * Who may receive which leads from a search, and how many a day.
  *
- * Every lead a search hands out counts against the caller's day (China
- * time) at once, once per lead and day. The search screen prefetches pages
- * far ahead of what it reveals, so the leave report settles a search: the
- * leads it names as revealed stay counted, the rest that search fetched are
- * given back. A client that never reports keeps everything it fetched
- * counted, so it cannot receive more than the quota. Leads received earlier
- * the same day are free: a search that only repeats them is never refused.
+ * Every lead a search page hands out counts against the caller's day (China
+ * time) at once, once per lead and day, and nothing gives it back: its name,
+ * address and number have left the server with the reply, whatever the app
+ * then shows of them. The search screen therefore asks for a page only when
+ * it is about to reveal its rows, and a page holds at most the page cap.
+ * Leads received earlier the same day are free: a search that only repeats
+ * them is never refused.
  */
 import type { LeadFilter, LeadRow, LeadsRepo } from '../db/leads.js';
 import type { UserRow } from '../db/users.js';
@@ -25,11 +25,6 @@ export type Search = {
   city: CityRow | null;
   name: string;
 };
-
-/** The name a search's fetched leads are noted under until its report: the filter itself. */
-export function searchKey(f: LeadFilter): string {
-  return JSON.stringify([f.categoryId, f.tagId, f.cityId, f.keyword]);
-}
 
 /** Times a page is worked out again when other searches of the same user keep noting leads meanwhile. */
 const MAX_ATTEMPTS = 3;
@@ -67,7 +62,7 @@ export function leadQuota({
 
       const day = chinaDay(now);
       const perDay = member ? limits.memberLeadsPerDay : limits.guestLeadsPerDay;
-      if (!member) size = Math.min(size, limits.guestLeadsPerSearch);
+      size = Math.min(size, member ? limits.searchPageRows : limits.guestLeadsPerSearch);
       // Counted, then noted in one checked write: when another server process noted leads for
       // the same user in between, the count is stale and the page is worked out again.
       for (let attempt = 1; ; attempt++) {
@@ -91,14 +86,14 @@ export function leadQuota({
           leads.search(filter, Math.min(limit, window - offset), offset),
         );
         const ids = record.data.map((r) => r.id);
-        if (leads.recordDeliveries(user.id, day, ids, searchKey(filter), perDay, delivered)) return record;
+        if (leads.recordDeliveries(user.id, day, ids, perDay, delivered)) return record;
         if (attempt === MAX_ATTEMPTS) return '搜索过于频繁，请稍后再试';
       }
     },
 
-    /** The leave report of a search: `shownIds` were revealed, the rest it fetched goes back. */
-    settle(userId: number, filter: LeadFilter, shownIds: readonly number[]): number {
-      return leads.settle(userId, searchKey(filter), shownIds);
+    /** Of the leads a report names, those it may name: received by the user, of that search. */
+    reportable(userId: number, filter: LeadFilter, ids: readonly number[]): number[] {
+      return leads.receivedOf(userId, filter, ids);
     },
   };
 }

@@ -102,7 +102,7 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
     const ids = fields.arr;
     if (ids === null) return fail('客源编号不正确');
     if (ids.length === 0) return fail('没有可记录的客源');
-    const entry = leadRules.reports.keep(user, search, ids);
+    const entry = leadRules.reports.keep(user, search, ids, fields.reported ?? 0);
     if (typeof entry === 'string') return fail(entry);
     return ok({ id: entry.id, number: entry.number }, '记录成功');
   });

@@ -4,9 +4,20 @@ import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import type { createMemoryPlatform } from '../../platform/memory';
 import type { ActionName } from '../../app/runtime/view';
-import searchScreen, { controlOf, noHits, REVEAL_MS, SCROLL_START, showsMember } from './search';
+import searchScreen, {
+  controlOf,
+  emptyText,
+  noHits,
+  PAGE_ROWS,
+  READ_AHEAD,
+  refusalLine,
+  REVEAL_MS,
+  SCROLL_START,
+  showsMember,
+} from './search';
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
+import { StorageKeys } from '../../app/keys';
 
 const ROW = 66;
 
@@ -77,7 +88,7 @@ describe('search: reveal', () => {
         city_id: '7',
         name: '火锅',
         page: '1',
-        listRows: '500',
+        listRows: '100',
       });
       expect(a.top.state).toMatchObject({ top: 3, aaa: false, total, listPage: 0 });
       expect(controlOf(a.top.state)).toBe('done');
@@ -102,20 +113,57 @@ describe('search: reveal', () => {
     },
   );
 
-  test('member with 1,200 leads: three pages back to back, the count climbs to 1200, then "搜索完成"', async () => {
+  test('member with 1,200 leads: each page is asked for only when fewer than 50 fetched rows wait; the count climbs to 1200', async () => {
     const a = await search({ svip: 1, total: 1200 });
-    expect(a.backend.sent(endpoints.worksSelectList).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
-    expect(a.top.state.list).toHaveLength(1200);
-    expect(a.top.state.listOne).toHaveLength(0);
+    expect(a.backend.sent(endpoints.worksSelectList).map((r) => r.fields.page)).toEqual(['1']);
+    expect(a.top.state.list).toHaveLength(PAGE_ROWS);
     expect(controlOf(a.top.state)).toBe('pause');
 
-    await a.advance(REVEAL_MS * 600);
-    expect(a.top.state).toMatchObject({ listPage: 600, top: 1, aaa: true, scrollTop: SCROLL_START + 600 });
-    await a.advance(REVEAL_MS * 600);
+    // The second page goes out as the 51st row is revealed (49 left), not before.
+    await a.advance(REVEAL_MS * (PAGE_ROWS - READ_AHEAD));
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(1);
+    await a.advance(REVEAL_MS);
+    expect(a.backend.sent(endpoints.worksSelectList).map((r) => r.fields.page)).toEqual(['1', '2']);
+
+    let ahead = 0;
+    for (let tick = 0; tick < 1200; tick++) {
+      await a.advance(REVEAL_MS);
+      ahead = Math.max(ahead, a.top.state.list.length - a.top.state.listPage);
+    }
+    expect(ahead).toBeLessThanOrEqual(PAGE_ROWS + READ_AHEAD - 1);
     expect(a.top.state).toMatchObject({ listPage: 1200, top: 3, aaa: false });
     expect(a.top.state.listOne[1199].id).toBe(1200);
+    expect(a.backend.sent(endpoints.worksSelectList).map((r) => r.fields.page)).toEqual(
+      Array.from({ length: 12 }, (_, i) => String(i + 1)),
+    );
     expect(a.top.timers.count).toBe(0);
-    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(3);
+  });
+
+  test('a page that comes after the reveal caught up restarts it; a pause asks for no more pages', async () => {
+    const a = await search({
+      svip: 1,
+      total: 300,
+      script: (p) => {
+        p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(100), total: 300 } }) });
+        p.http.once(endpoints.worksSelectList, { hold: true });
+      },
+    });
+    await a.advance(REVEAL_MS * 100);
+    expect(a.top.state).toMatchObject({ listPage: 100, top: 1 });
+    a.backend.release(0, { body: ok({ data: { data: leads(200).slice(100), total: 300 } }) });
+    await a.advance(REVEAL_MS);
+    expect(a.top.state.listPage).toBe(101);
+
+    await a.advance(REVEAL_MS * 40);
+    await a.tap(searchScreen, 'search_stop');
+    await a.advance(REVEAL_MS * 100);
+    // Paused with 59 rows waiting: no page is needed meanwhile.
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(2);
+    await a.tap(searchScreen, 'search_continue');
+    await a.advance(REVEAL_MS * 9);
+    expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(2);
+    await a.advance(REVEAL_MS);
+    expect(a.backend.sent(endpoints.worksSelectList).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
   });
 
   test('pause at 37 keeps the count; "继续" reveals the 38th row 400 ms later', async () => {
@@ -192,6 +240,17 @@ describe('search: reveal', () => {
       body: fail('今日搜索次数已用完'),
       toast: { title: '今日搜索次数已用完', icon: 'none' },
       revealed: 0,
+      card: '今日搜索次数已用完',
+      line: '',
+    },
+    {
+      name: 'the day used up',
+      page: 1,
+      body: fail('今日客源提取数量已达上限，请明日再来'),
+      toast: { title: '今日客源提取数量已达上限，请明日再来', icon: 'none' },
+      revealed: 0,
+      card: '今日客源提取数量已达上限，请明日再来',
+      line: '',
     },
     {
       name: 'a refusal without msg',
@@ -199,6 +258,8 @@ describe('search: reveal', () => {
       body: { code: 0 },
       toast: { title: '检索失败，请稍后再试', icon: 'none' },
       revealed: 0,
+      card: '检索失败，请稍后再试',
+      line: '',
     },
     {
       name: 'an empty first page',
@@ -206,6 +267,8 @@ describe('search: reveal', () => {
       body: ok({ data: { data: [], total: 0 } }),
       toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 },
       revealed: 0,
+      card: '暂无匹配的客源，换个关键词或城市试试',
+      line: '',
     },
     {
       name: "a member's empty later page",
@@ -213,32 +276,49 @@ describe('search: reveal', () => {
       body: ok({ data: { data: [], total: 1200 } }),
       toast: { title: '火锅没有更多结果了', icon: 'none', duration: 2000 },
       revealed: 3,
+      card: null,
+      line: '',
+    },
+    {
+      name: "a member's later page refused at the day's limit",
+      page: 2,
+      body: fail('今日客源提取数量已达上限，请明日再来'),
+      toast: { title: '今日客源提取数量已达上限，请明日再来', icon: 'none' },
+      revealed: 3,
+      card: null,
+      line: '今日客源提取数量已达上限，请明日再来',
     },
   ])(
-    '$name ends the search with a toast; rows already fetched go on revealing',
-    async ({ page, body, toast, revealed }) => {
+    '$name ends the search with a toast and its reason kept on screen; rows already fetched go on revealing',
+    async ({ page, body, toast, revealed, card, line }) => {
       const a = await search({
         svip: 1,
         total: 1200,
         script: (p) =>
           p.http.on(endpoints.worksSelectList, (r) =>
-            Number(r.fields.page) === page ? { body } : { body: ok({ data: { data: leads(500), total: 1200 } }) },
+            Number(r.fields.page) === page ? { body } : { body: ok({ data: { data: leads(100), total: 1200 } }) },
           ),
       });
+      // A later page goes out once the reveal is about to need it.
+      const before = page === 1 ? 0 : PAGE_ROWS - READ_AHEAD + 1;
+      await a.advance(REVEAL_MS * before);
       expect(a.platform.toast.last).toEqual(toast);
       expect(a.top.state).toMatchObject({ top: 3, aaa: false });
       expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(page);
       await a.advance(REVEAL_MS * 3);
-      expect(a.top.state.listPage).toBe(revealed);
-      // A search that ends without a single lead says so in its result card.
+      expect(a.top.state.listPage).toBe(before + revealed);
+      // A search that ends without a single lead says why in its result card, long after the toast.
+      await a.advance(60_000);
       expect(noHits(a.top.state)).toBe(revealed === 0);
+      expect(emptyText(a.top.state)).toBe(card);
+      expect(refusalLine(a.top.state)).toBe(line);
     },
   );
 });
 
 describe('search: membership flag and header', () => {
   test.each([
-    { name: 'member flag', kf: { body: ok({ user_info: { svip: 1 } }) }, svipvalue: 1, list: 1200, pages: 3 },
+    { name: 'member flag', kf: { body: ok({ user_info: { svip: 1 } }) }, svipvalue: 1, list: 100, pages: 1 },
     { name: 'failed flag request', kf: { fail: 'offline' as const }, svipvalue: 0, list: 10, pages: 1 },
   ])('the first search reply waits for the flag: $name', async ({ kf, svipvalue, list, pages }) => {
     const a = await search({ svip: 0, total: 1200, script: (p) => p.http.once(endpoints.indexKf, { hold: true }) });
@@ -411,24 +491,25 @@ describe('search: leaving', () => {
         total: 1200,
         script: (p) => {
           p.http.on(endpoints.worksSelectCount, { hold: true });
-          p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }) });
+          p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(100), total: 1200 } }) });
           p.http.once(endpoints.worksSelectList, { hold: true });
         },
       });
-      await a.advance(REVEAL_MS * 5);
+      // The second page is on its way once 51 rows are revealed.
+      await a.advance(REVEAL_MS * 51);
       await ways[way](a);
       expect(a.backend.sent(endpoints.worksSelectCount).map((r) => r.fields)).toEqual([
-        { type: '1', type_id: '1-1', city_id: '7', name: '火锅', last_works_id: '5', number: '5', arr: ids(5) },
+        { type: '1', type_id: '1-1', city_id: '7', name: '火锅', last_works_id: '51', number: '51', arr: ids(51) },
       ]);
       expect(a.nav.topRoute).toBe(ROUTE);
 
       // The page still on its way only adds rows; the reveal stays stopped, "继续" included.
       await a.tap(searchScreen, 'search_stop');
       await a.tap(searchScreen, 'search_continue');
-      a.backend.release(0, { body: ok({ data: { data: leads(1000).slice(500), total: 1200 } }) });
+      a.backend.release(0, { body: ok({ data: { data: leads(200).slice(100), total: 1200 } }) });
       await a.advance(REVEAL_MS * 5);
-      expect(a.top.state.list).toHaveLength(1000);
-      expect(a.top.state.listPage).toBe(5);
+      expect(a.top.state.list).toHaveLength(200);
+      expect(a.top.state.listPage).toBe(51);
       expect(a.backend.sent(endpoints.worksSelectList)).toHaveLength(2);
 
       a.backend.release(0, { body: ok() });
@@ -473,11 +554,11 @@ describe('search: leaving', () => {
       svip: 1,
       total: 1200,
       script: (p) => {
-        p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(500), total: 1200 } }) });
+        p.http.once(endpoints.worksSelectList, { body: ok({ data: { data: leads(100), total: 1200 } }) });
         p.http.once(endpoints.worksSelectList, { hold: true });
       },
     });
-    await a.advance(REVEAL_MS * 2);
+    await a.advance(REVEAL_MS * 51);
     await a.tap(searchScreen, 'partic_tiaozhuan');
     await a.advance(0);
     expect(a.routes).toEqual([HOME]);
@@ -495,5 +576,68 @@ describe('search: leaving', () => {
     expect(a.routes).toEqual([HOME]);
     expect(a.backend.sent(endpoints.worksSelectCount)).toHaveLength(1);
     expect(a.platform.toast.last?.title).toBe('网络不给力，请稍后再试~');
+  });
+});
+
+describe('search: the app out of sight', () => {
+  const REPORT = { type: '1', type_id: '1-1', city_id: '7', name: '火锅' };
+
+  test('hidden after 5 rows: a beacon reports them with the token; leaving with nothing new sends no second report', async () => {
+    const a = await search({ svip: 1, total: 300 });
+    a.platform.storage.set(StorageKeys.token, 'tok-1');
+    await a.advance(REVEAL_MS * 5);
+    // Hidden, then closed: the page sees both events, and reports once.
+    a.platform.visibility.hide();
+    a.platform.visibility.hide();
+    expect(a.platform.visibility.beacons).toEqual([
+      {
+        path: '/api/works/selectCount',
+        token: 'tok-1',
+        fields: { ...REPORT, last_works_id: '5', number: '5', arr: ids(5) },
+      },
+    ]);
+    expect(a.backend.sent(endpoints.worksSelectCount)).toEqual([]);
+
+    await a.tap(searchScreen, 'partic_tiaozhuan');
+    expect(a.routes).toEqual([HOME]);
+    expect(a.backend.sent(endpoints.worksSelectCount)).toEqual([]);
+    expect(a.platform.visibility.listening).toBe(0);
+  });
+
+  test('back in sight, the search goes on; leaving reports every revealed row and how many went already', async () => {
+    const a = await search({ svip: 1, total: 300 });
+    await a.advance(REVEAL_MS * 5);
+    a.platform.visibility.hide();
+    await a.advance(REVEAL_MS * 3);
+    expect(a.top.state.listPage).toBe(8);
+    a.platform.visibility.hide();
+    expect(a.platform.visibility.beacons.map((b) => [b.fields.arr, b.fields.reported])).toEqual([
+      [ids(5), undefined],
+      [ids(8), '5'],
+    ]);
+    await a.advance(REVEAL_MS * 2);
+    await a.go(a.nav.back('user'));
+    expect(a.backend.sent(endpoints.worksSelectCount).map((r) => r.fields)).toEqual([
+      { ...REPORT, last_works_id: '10', number: '10', arr: ids(10), reported: '8' },
+    ]);
+    // Closed after the back press: the report is on its way already, no beacon.
+    a.platform.visibility.hide();
+    expect(a.platform.visibility.beacons).toHaveLength(2);
+  });
+
+  test.each([
+    { name: 'before any row', reveal: 0, refuse: false, beacons: 0, requests: 0 },
+    { name: 'with a beacon refused', reveal: 4, refuse: true, beacons: 0, requests: 1 },
+  ])('hidden $name', async ({ reveal, refuse, beacons, requests }) => {
+    const a = await search({ svip: 1, total: 300 });
+    a.platform.visibility.refuse = refuse;
+    await a.advance(REVEAL_MS * reveal);
+    a.platform.visibility.hide();
+    await a.advance(0);
+    expect(a.platform.visibility.beacons).toHaveLength(beacons);
+    // Too large for a beacon: an ordinary request, which a hidden page still sends.
+    expect(a.backend.sent(endpoints.worksSelectCount).map((r) => r.fields.arr)).toEqual(
+      Array.from({ length: requests }, () => ids(reveal)),
+    );
   });
 });

@@ -10,8 +10,17 @@ export type { Lead };
 
 /** One lead is revealed every this many ms, so the user watches the list grow. */
 export const REVEAL_MS = 400;
-/** Rows asked for per search page. */
-export const PAGE_ROWS = 500;
+/**
+ * Rows asked for per search page. Every lead a page carries counts for the user's day once the
+ * backend has sent it, shown or not, so pages are asked for one at a time as the reveal needs them.
+ */
+export const PAGE_ROWS = 100;
+/**
+ * The next page is asked for once fewer fetched rows than this wait to be revealed (20 s of the
+ * reveal at 400 ms a row, far more than a page takes). Leaving a search therefore costs at most
+ * READ_AHEAD - 1 + PAGE_ROWS leads beyond those revealed.
+ */
+export const READ_AHEAD = 50;
 /** Non-members see at most this many leads (the backend enforces it too). */
 export const NON_MEMBER_LIMIT = 10;
 /** Start of the bound scroll offset: far beyond any real content height, so the list sits at its end. */
@@ -76,6 +85,12 @@ function initialState({ globalData }: { globalData: { statusBarHeight: number; s
     tick: null as TimerId | null,
     /** Set when the leave report has been started: it goes out once per visit. */
     leaving: false,
+    /** A page request is on its way. */
+    fetching: false,
+    /** Revealed rows already reported (when the app went out of sight); a later report carries on from them. */
+    reported: 0,
+    /** Why the backend refused the search, kept on screen (a toast alone is gone in a moment). */
+    refusal: '',
   };
 }
 
@@ -95,6 +110,17 @@ export function showsMember(state: Pick<SearchState, 'svipvalue'>): boolean {
 /** The extraction has ended without a single lead: the result card says so instead of staying blank. */
 export function noHits(state: Pick<SearchState, 'top' | 'list' | 'listOne'>): boolean {
   return state.top === FINISHED && state.list.length === 0 && state.listOne.length === 0;
+}
+
+/** The text of the result card when the search ended without a single lead: the backend's reason, if it gave one. */
+export function emptyText(state: Pick<SearchState, 'top' | 'list' | 'listOne' | 'refusal'>): string | null {
+  if (!noHits(state)) return null;
+  return state.refusal || '暂无匹配的客源，换个关键词或城市试试';
+}
+
+/** The line under the rows when the backend refused a later page (the day's leads used up, say). */
+export function refusalLine(state: Pick<SearchState, 'top' | 'list' | 'listOne' | 'refusal'>): string {
+  return noHits(state) ? '' : state.refusal;
 }
 
 /** The rows a non-member's export and contact import act on: those revealed, at most the non-member limit. */
@@ -129,18 +155,30 @@ function dataFn(ctx: Ctx) {
     if (state.listPage === state.total) finish(state);
     // Scrolled up to read, the person keeps their place until they come back to the bottom.
     if (state.follow) state.scrollTop += 1;
+    askAhead(ctx);
   }, REVEAL_MS);
 }
 
+/** A member's next page, once the reveal is about to need it: never earlier, since every lead sent counts. */
+function askAhead(ctx: Ctx) {
+  const { state } = ctx;
+  if (state.fetching || !state.goOn || state.top === FINISHED || !isMember(state.svipvalue)) return;
+  if (state.total === null || state.list.length >= state.total) return;
+  if (state.list.length - state.listPage >= READ_AHEAD) return;
+  ctx.spawn(list_dp(ctx, undefined));
+}
+
 /**
- * Asks for search pages: one for a non-member, back to back for a member while the screen stays
- * and rows are missing. A reply is handled only once the membership flag is known (`flag`).
+ * Asks for one search page (a non-member's search is its first page). The first reply is handled
+ * only once the membership flag is known (`flag`).
  */
-async function list_dp(ctx: Ctx, flag: Promise<unknown>) {
+async function list_dp(ctx: Ctx, flag: Promise<unknown> | undefined) {
   const { state, tui, platform } = ctx;
-  for (;;) {
-    const page = state.page;
-    const [res] = await Promise.all([
+  const page = state.page;
+  state.fetching = true;
+  let res;
+  try {
+    [res] = await Promise.all([
       tui.call(endpoints.worksSelectList, {
         type: state.type,
         type_id: state.type_id,
@@ -151,44 +189,84 @@ async function list_dp(ctx: Ctx, flag: Promise<unknown>) {
       }),
       flag,
     ]);
-    // A reply that comes after the person has left only adds rows: its word would show on the next screen.
-    if (!codeIs(res.code, 1)) {
-      if (state.goOn) platform.toast.show({ title: outcomeMsg(res, '检索失败，请稍后再试'), icon: 'none' });
-      finish(state);
-      return;
+  } finally {
+    state.fetching = false;
+  }
+  // A reply that comes after the person has left only adds rows: its word would show on the next screen.
+  if (!codeIs(res.code, 1)) {
+    if (state.goOn) {
+      const reason = outcomeMsg(res, '检索失败，请稍后再试');
+      platform.toast.show({ title: reason, icon: 'none' });
+      state.refusal = reason;
     }
-    const record = readPage<Lead>(res.data?.data, 'id');
-    const rows = record?.data ?? [];
-    if (rows.length === 0) {
-      if (state.goOn) platform.toast.show({ title: `${state.address}没有更多结果了`, icon: 'none', duration: 2000 });
-      finish(state);
-      return;
-    }
-    const total = Number(record!.total);
-    if (!isMember(state.svipvalue)) {
-      finish(state);
-      if (page === 1) {
-        state.list = rows.slice(0, NON_MEMBER_LIMIT);
-        dataFn(ctx);
-      }
-      state.page += 1;
-      state.total = total;
-      return;
-    }
+    finish(state);
+    return;
+  }
+  const record = readPage<Lead>(res.data?.data, 'id');
+  const rows = record?.data ?? [];
+  if (rows.length === 0) {
+    if (state.goOn) platform.toast.show({ title: `${state.address}没有更多结果了`, icon: 'none', duration: 2000 });
+    finish(state);
+    return;
+  }
+  const total = Number(record!.total);
+  if (!isMember(state.svipvalue)) {
+    finish(state);
     if (page === 1) {
-      state.list = rows;
+      state.list = rows.slice(0, NON_MEMBER_LIMIT);
       dataFn(ctx);
-    } else state.list.push(...rows);
+    }
     state.page += 1;
     state.total = total;
-    if (!(state.goOn && state.list.length < total)) return;
+    return;
   }
+  state.page += 1;
+  state.total = total;
+  if (page === 1) {
+    state.list = rows;
+    dataFn(ctx);
+  } else {
+    state.list.push(...rows);
+    // The reveal may have caught up with the rows while this page was on its way.
+    if (state.top === RUNNING) dataFn(ctx);
+  }
+  askAhead(ctx);
+}
+
+/** The leave report of the rows revealed so far, saying how many of them were reported already. */
+function reportFields(state: SearchState) {
+  const ids = state.listOne.map((row) => row.id);
+  return {
+    type: state.type,
+    type_id: state.type_id,
+    city_id: state.city_id,
+    name: state.address,
+    last_works_id: ids[ids.length - 1],
+    number: state.listPage,
+    arr: ids,
+    ...(state.reported > 0 ? { reported: state.reported } : {}),
+  };
+}
+
+/**
+ * The app went out of sight, and may be ended there without another word: what has been revealed
+ * is reported now, by a beacon, so the search keeps its history entry. The search goes on if the
+ * person comes back; leaving it then reports every revealed row, saying how many were reported
+ * already, and the backend adds the others to the same entry.
+ */
+function hiddenFn(ctx: Ctx): void {
+  const { state, tui } = ctx;
+  if (state.leaving || state.listOne.length <= state.reported) return;
+  const fields = reportFields(state);
+  state.reported = state.listOne.length;
+  // Too large for a beacon (some thousands of ids): an ordinary request, which a hidden page still sends.
+  if (!tui.beacon(endpoints.worksSelectCount, fields)) ctx.spawn(tui.call(endpoints.worksSelectCount, fields));
 }
 
 /**
  * Ends the visit: no more pages, no more reveal, then the report of what was revealed (if
- * anything) and the home tab once the backend has answered. Runs once; a failed report is not
- * repeated and still leads home, so the user is never held on the screen.
+ * anything not reported yet) and the home tab once the backend has answered. Runs once; a failed
+ * report is not repeated and still leads home, so the user is never held on the screen.
  */
 function leaveFn(ctx: Ctx): void {
   const { state, tui, nav } = ctx;
@@ -196,23 +274,20 @@ function leaveFn(ctx: Ctx): void {
   state.leaving = true;
   state.goOn = false;
   cancelTick(ctx);
+  stopListening(state);
   const home = () => void nav.switchToTab(`/${Pages.index}`);
-  if (!state.listOne.length) {
+  if (state.listOne.length <= state.reported) {
     home();
     return;
   }
-  const ids = state.listOne.map((row) => row.id);
-  void tui
-    .call(endpoints.worksSelectCount, {
-      type: state.type,
-      type_id: state.type_id,
-      city_id: state.city_id,
-      name: state.address,
-      last_works_id: ids[ids.length - 1],
-      number: state.listPage,
-      arr: ids,
-    })
-    .then(home, home);
+  void tui.call(endpoints.worksSelectCount, reportFields(state)).then(home, home);
+}
+
+/** The screens listening for the app going out of sight, and how each stops. */
+const listening = new WeakMap<object, () => void>();
+function stopListening(state: SearchState) {
+  listening.get(state)?.();
+  listening.delete(state);
 }
 
 export default defineScreen({
@@ -220,7 +295,11 @@ export default defineScreen({
   state: initialState,
 
   load(ctx, query) {
-    const { state, tui } = ctx;
+    const { state, tui, platform } = ctx;
+    listening.set(
+      state,
+      platform.visibility.onHidden(() => hiddenFn(ctx)),
+    );
     state.type = query.type ?? '';
     state.type_id = query.type_id ?? '';
     state.address = query.address ?? '';
@@ -279,6 +358,8 @@ export default defineScreen({
       state.listPage = Math.max(state.xzd, state.listOne.length);
       state.aaa = true;
       dataFn(ctx);
+      // A page that failed to come, or was not needed while paused, is asked for now.
+      askAhead(ctx);
     },
 
     async dh_bd(ctx, row: Lead) {

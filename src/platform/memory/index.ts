@@ -1,5 +1,6 @@
 import type {
   ActionSheet,
+  AppVisibility,
   AddressBook,
   Clipboard,
   Contact,
@@ -33,7 +34,7 @@ import type {
   WebPage,
 } from '../kinds';
 import { AddressBookRefused, contactKey, TransportError } from '../kinds';
-import { ScriptedBackend } from './backend';
+import { parseForm, ScriptedBackend } from './backend';
 import { VirtualClock } from './clock';
 
 export { ScriptedBackend, parseForm } from './backend';
@@ -298,6 +299,33 @@ export class MemoryWebPage implements WebPage {
   }
 }
 
+/** The app sent out of sight when a test says so (`hide`); beacons are recorded as the backend records requests. */
+export class MemoryVisibility implements AppVisibility {
+  readonly beacons: { path: string; token: string; fields: Record<string, string | string[]> }[] = [];
+  private readonly listeners = new Set<() => void>();
+  /** When set, beacons are refused (as a browser refuses one beyond its queue). */
+  refuse = false;
+  onHidden(listener: () => void): () => void {
+    // Its own entry, so the same listener added twice is removed once per stop.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  }
+  beacon(url: string, body: string): boolean {
+    if (this.refuse) return false;
+    const at = new URL(url);
+    const token = at.searchParams.get('token') ?? '';
+    this.beacons.push({ path: at.pathname, token, fields: parseForm(body) });
+    return true;
+  }
+  hide(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 export class MemoryLogger implements Logger {
   readonly lines: string[] = [];
   debug(message: string, ...rest: unknown[]): void {
@@ -338,6 +366,7 @@ export function createMemoryPlatform(base = TEST_API_BASE) {
     locator: new MemoryLocator(),
     geocoder: new MemoryGeocoder(),
     webPage: new MemoryWebPage(),
+    visibility: new MemoryVisibility(),
     clock,
     log: new MemoryLogger(),
   } satisfies Platform;

@@ -38,6 +38,7 @@ import { clearDownloads, NativeDocumentViewer, NativeDownloader, NativePhotoAlbu
 import { ALIPAY_PLUGIN, NativePaymentSheet, type KelvantoAlipayPlugin } from './payment';
 import { checkShellSettings, startShell, type BackTarget } from './shell';
 import { NativeStorage } from './storage';
+import { NativeVisibility } from './visibility';
 import { NativeShareSheet, WechatAccess } from './wechat';
 import { dismissTopOverlay } from '../web/overlays';
 
@@ -90,6 +91,7 @@ export async function createNativePlatform(settings: Settings, web: Platform): P
     photoAlbum: new NativePhotoAlbum(Media, Filesystem, downloader, platform),
     clipboard: new NativeClipboard(Clipboard),
     locator: new NativeLocator(Geolocation),
+    visibility: new NativeVisibility(App, web.visibility, warn),
   };
 }
 

@@ -17,6 +17,7 @@ import {
 } from './device';
 import { TencentGeocoder } from './geocoder';
 import { WebShareSheet } from './sharing';
+import { WebVisibility } from './visibility';
 import { ContactsCardOffer, isPhoneBrowser, saveContactsCard } from './contactsCard';
 
 /** Every platform kind as a browser page provides it. */
@@ -70,6 +71,7 @@ export function createWebPlatform(settings: Settings): Platform {
     locator: new WebLocator(),
     geocoder: new TencentGeocoder(settings.locationKey),
     webPage: new WebWindowPage(),
+    visibility: new WebVisibility(),
     clock,
     log: new ConsoleLogger(),
   };
