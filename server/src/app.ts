@@ -154,7 +154,14 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     messagesKept: limits.messagesKept,
   });
   const payment = config.payment ?? DEFAULT_PAYMENT_SETTINGS;
-  const quota = leadQuota({ leads: repos.leads, clock, limits, rateLimiters: config.rateLimiters });
+  const quota = leadQuota({
+    leads: repos.leads,
+    clock,
+    limits,
+    rateLimiters: config.rateLimiters,
+    onRefusal: (why) =>
+      why === 'quota' ? metrics.quotaRefusals.inc() : metrics.rateLimitRefusals.inc({ limit: 'searches' }),
+  });
   const deps: RouteDeps = {
     repos,
     clock,

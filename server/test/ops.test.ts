@@ -55,6 +55,33 @@ describe('metrics', () => {
     await b.app.close();
   });
 
+  test('searches refused by the daily quota and by the rate limit are counted apart', async () => {
+    const b = await testBackend(
+      { metrics: createMetrics(), limits: { guestLeadsPerDay: 10, guestLeadsPerSearch: 10, searchesPerMinute: 3 } },
+      { leads: 200 },
+    );
+    const { token } = await b.login('13812340000');
+    // Each search another category, so that none only repeats leads already received.
+    const categories = (
+      b.db.prepare('SELECT id FROM lead_categories ORDER BY id LIMIT 4').all() as { id: number }[]
+    ).map((c) => String(c.id));
+    const answers = [];
+    for (const type of categories) {
+      const fields = { type, type_id: '', city_id: '', name: '', page: '1' };
+      answers.push((await b.call('POST', '/Works/selectList', fields, token)).body.msg);
+    }
+    const text = (await b.app.inject('/metrics')).body;
+    // The first search takes the day's ten, the next two are refused by the quota, the fourth by the rate.
+    expect(answers.slice(1)).toEqual([
+      '今日免费提取数量已达上限，开通会员可继续提取',
+      '今日免费提取数量已达上限，开通会员可继续提取',
+      '搜索过于频繁，请稍后再试',
+    ]);
+    expect(text).toContain('kelvanto_lead_quota_refusals_total 2');
+    expect(text).toContain('kelvanto_rate_limit_refusals_total{limit="searches"} 1');
+    await b.app.close();
+  });
+
   test.each([
     ['loopback', undefined, '127.0.0.1', 200],
     ['another address', undefined, '203.0.113.9', 403],

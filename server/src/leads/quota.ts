@@ -36,12 +36,15 @@ export function leadQuota({
   clock,
   limits,
   rateLimiters = localRateLimiters(clock),
+  onRefusal = () => undefined,
 }: {
   leads: LeadsRepo;
   clock: Clock;
   limits: Limits;
   /** Where the search rate limits are counted; in this process when absent. */
   rateLimiters?: RateLimiters;
+  /** Told of each search refused by the daily quota or by the rate limit (for the figures). */
+  onRefusal?: (why: 'quota' | 'rate') => void;
 }) {
   const perAccount = rateLimiters('searches/account', MINUTE_MS);
   const perAddress = rateLimiters('searches/address', MINUTE_MS);
@@ -57,6 +60,7 @@ export function leadQuota({
         !(await perAddress.take(address, limits.searchesPerMinutePerAddress)) ||
         !(await perAccount.take(String(user.id), limits.searchesPerMinute))
       ) {
+        onRefusal('rate');
         return '搜索过于频繁，请稍后再试';
       }
 
@@ -79,6 +83,7 @@ export function leadQuota({
         // A non-member's search is its first page.
         if (!member) window = Math.min(window, size);
         if (window === 0 && fresh <= 0 && page === 1 && leads.countUpTo(filter, 1) > 0) {
+          onRefusal('quota');
           return member ? '今日客源提取数量已达上限，请明日再来' : '今日免费提取数量已达上限，开通会员可继续提取';
         }
 
