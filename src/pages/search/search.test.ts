@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, test } from 'vitest';
 import { withQuery } from '../../app/runtime/query';
 import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
@@ -18,6 +19,7 @@ import searchScreen, {
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
 import { StorageKeys } from '../../app/keys';
+import { mountTop, preloadViews, PRELOAD_TIMEOUT_MS } from '../../testing/views';
 
 const ROW = 66;
 
@@ -639,5 +641,36 @@ describe('search: the app out of sight', () => {
     expect(a.backend.sent(endpoints.worksSelectCount).map((r) => r.fields.arr)).toEqual(
       Array.from({ length: requests }, () => ids(reveal)),
     );
+  });
+});
+
+describe('search: the view wires each control to its action', () => {
+  beforeAll(() => preloadViews(ROUTE), PRELOAD_TIMEOUT_MS);
+
+  test.each([
+    ['一键导出', 'derive'],
+    ['添加通讯录', 'tongxl'],
+    ['成为会员', 'hy_btn'],
+    ['返回', 'partic_tiaozhuan'],
+  ])('a non-member\'s "%s" runs %s', async (label, action) => {
+    const a = await search({ total: 3 });
+    const view = await mountTop(a, { run: false });
+    view.control(label).click();
+    expect(view.calls.map((c) => c.action)).toEqual([action]);
+    view.unmount();
+  });
+
+  test('a member\'s "暂停", then "继续", and "代理赚钱"', async () => {
+    const a = await search({ svip: 1, total: 300 });
+    const view = await mountTop(a);
+    expect(() => view.control('一键导出')).toThrow(/0 controls/);
+    await view.tap('暂停');
+    expect(controlOf(a.top.state)).toBe('continue');
+    await view.tap('继续');
+    expect(controlOf(a.top.state)).toBe('pause');
+    const calls = view.calls.map((c) => c.action);
+    view.control('代理赚钱').click();
+    expect([...calls, view.calls.at(-1)?.action]).toEqual(['search_stop', 'search_continue', 'promoteFn']);
+    view.unmount();
   });
 });
