@@ -100,7 +100,15 @@ export class VantModal implements Modal {
         resolve(confirm);
         setTimeout(closed, DIALOG_LEAVE_MS);
       };
-      const dialog: DialogOptions & { onClosed: () => void } = {
+      const dialog: DialogOptions & {
+        onClosed: () => void;
+        'aria-label': string;
+        'aria-labelledby': undefined;
+      } = {
+        // The kit names a dialog by an id made of its title's text, which no element has: it is
+        // named by its title (or its message) itself.
+        'aria-label': o.title || o.content,
+        'aria-labelledby': undefined,
         title: o.title,
         message: o.content,
         showCancelButton: o.showCancel,
