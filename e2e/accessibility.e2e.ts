@@ -38,75 +38,84 @@ async function audit(page: Page): Promise<Finding[]> {
   return violations;
 }
 
-/** What each audited view broke, by its name; the test ends by expecting none. */
-const findings: Record<string, Finding[]> = {};
+/** What each audited view broke, by its name; each run ends by expecting none. */
+let findings: Record<string, Finding[]> = {};
+let size = '';
 
 /** Audits the page and keeps a screenshot of what was audited. */
 async function expectAccessible(page: Page, name: string): Promise<void> {
   // Let transitions (a sheet sliding in, a fading overlay) end: axe reads the colours as drawn.
   await page.waitForTimeout(400);
-  await shot(page, `a11y-${name}`);
+  await shot(page, `a11y-${name}-${size}`);
   const found = await audit(page);
   if (found.length) findings[name] = found;
 }
 
-test('the home tab, the login page, the My tab, membership and the workbench pass axe, and so do their dialogs', async () => {
-  const page = await newPhonePage(browser);
-  await page.goto('/');
-  await screenOf(page, 'pages/index/index').waitFor();
-  await expect.poll(() => page.locator('.home .chip').count()).toBeGreaterThan(0);
-  await expectAccessible(page, 'home');
+test.each([
+  ['375x812', 375, 812, '13711112701'],
+  ['430x932', 430, 932, '13711112702'],
+])(
+  'at %s the home tab, the login page, the My tab, membership and the workbench pass axe, and so do their dialogs',
+  async (name, width, height, mobile) => {
+    findings = {};
+    size = name;
+    const page = await newPhonePage(browser, undefined, { viewport: { width, height } });
+    await page.goto('/');
+    await screenOf(page, 'pages/index/index').waitFor();
+    await expect.poll(() => page.locator('.home .chip').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'home');
 
-  await page.goto('/#/pages/login/login');
-  const login = screenOf(page, 'pages/login/login');
-  await login.waitFor();
-  await expectAccessible(page, 'login-code');
-  await login.getByRole('tab', { name: '密码登录' }).click();
-  await expectAccessible(page, 'login-password');
+    await page.goto('/#/pages/login/login');
+    const login = screenOf(page, 'pages/login/login');
+    await login.waitFor();
+    await expectAccessible(page, 'login-code');
+    await login.getByRole('tab', { name: '密码登录' }).click();
+    await expectAccessible(page, 'login-password');
 
-  await logInBySms(page, '13711112701');
-  await tapTab(page, '我的');
-  const my = screenOf(page, 'pages/my/my');
-  await my.waitFor();
-  await expect.poll(() => my.getByText('退出登录').isVisible()).toBe(true);
-  await expectAccessible(page, 'my');
+    await logInBySms(page, mobile);
+    await tapTab(page, '我的');
+    const my = screenOf(page, 'pages/my/my');
+    await my.waitFor();
+    await expect.poll(() => my.getByText('退出登录').isVisible()).toBe(true);
+    await expectAccessible(page, 'my');
 
-  // A confirmation dialog of the UI kit.
-  await my.getByText('退出登录').click();
-  const confirm = page.getByRole('dialog');
-  await confirm.waitFor();
-  await expectAccessible(page, 'my-logout-dialog');
-  await confirm.getByRole('button', { name: '取消' }).click();
-  await confirm.waitFor({ state: 'hidden' });
+    // A confirmation dialog of the UI kit.
+    await my.getByText('退出登录').click();
+    const confirm = page.getByRole('dialog');
+    await confirm.waitFor();
+    await expectAccessible(page, 'my-logout-dialog');
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'hidden' });
 
-  await my.getByText('您与财富').click();
-  const membership = screenOf(page, 'pages/members1/members1');
-  await membership.waitFor();
-  await expect.poll(() => membership.getByText(/^尊享价：\d/).isVisible()).toBe(true);
-  await expectAccessible(page, 'membership');
-  // The payment chooser, a sheet over the page.
-  await membership.getByRole('button', { name: '立即开通', exact: true }).click();
-  await expect.poll(() => membership.getByRole('button', { name: '立即支付' }).isVisible()).toBe(true);
-  await expectAccessible(page, 'membership-chooser');
+    await my.getByText('您与财富').click();
+    const membership = screenOf(page, 'pages/members1/members1');
+    await membership.waitFor();
+    await expect.poll(() => membership.getByText(/^尊享价：\d/).isVisible()).toBe(true);
+    await expectAccessible(page, 'membership');
+    // The payment chooser, a sheet over the page.
+    await membership.getByRole('button', { name: '立即开通', exact: true }).click();
+    await expect.poll(() => membership.getByRole('button', { name: '立即支付' }).isVisible()).toBe(true);
+    await expectAccessible(page, 'membership-chooser');
 
-  await page.goto('/#/pages/workbench/workbench');
-  await screenOf(page, 'pages/workbench/workbench').waitFor();
-  await page.waitForLoadState('networkidle');
-  await expectAccessible(page, 'workbench');
+    await page.goto('/#/pages/workbench/workbench');
+    await screenOf(page, 'pages/workbench/workbench').waitFor();
+    await page.waitForLoadState('networkidle');
+    await expectAccessible(page, 'workbench');
 
-  // More of what a member opens from the tabs.
-  await page.goto('/');
-  await tapTab(page, 'VIP专享');
-  await screenOf(page, 'pages/exclusive/exclusive').waitFor();
-  await page.waitForLoadState('networkidle');
-  await expectAccessible(page, 'vip-tab');
+    // More of what a member opens from the tabs.
+    await page.goto('/');
+    await tapTab(page, 'VIP专享');
+    await screenOf(page, 'pages/exclusive/exclusive').waitFor();
+    await page.waitForLoadState('networkidle');
+    await expectAccessible(page, 'vip-tab');
 
-  await page.goto('/#/pages/set/set');
-  await screenOf(page, 'pages/set/set').waitFor();
-  await expectAccessible(page, 'settings');
-  await page.context().close();
-  // All at once, so that one run names every fault (kept in artifacts/ too).
-  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  fs.writeFileSync(path.join(ARTIFACTS_DIR, 'accessibility.json'), JSON.stringify(findings, null, 2));
-  expect(findings).toEqual({});
-});
+    await page.goto('/#/pages/set/set');
+    await screenOf(page, 'pages/set/set').waitFor();
+    await expectAccessible(page, 'settings');
+    await page.context().close();
+    // All at once, so that one run names every fault (kept in artifacts/ too).
+    fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    fs.writeFileSync(path.join(ARTIFACTS_DIR, `accessibility-${name}.json`), JSON.stringify(findings, null, 2));
+    expect(findings).toEqual({});
+  },
+);
