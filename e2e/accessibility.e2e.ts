@@ -102,7 +102,15 @@ test.each([
     await page.waitForLoadState('networkidle');
     await expectAccessible(page, 'workbench');
 
-    // More of what a member opens from the tabs.
+    // More of what people open: a search's results once they are all in, the VIP tab, the settings.
+    await page.goto('/');
+    const home = screenOf(page, 'pages/index/index');
+    await home.getByRole('button', { name: '搜索', exact: true }).click();
+    const search = screenOf(page, 'pages/search/search');
+    await search.waitFor();
+    await expect.poll(() => search.getByText('搜索完成', { exact: true }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expectAccessible(page, 'search-results');
+
     await page.goto('/');
     await tapTab(page, 'VIP专享');
     await screenOf(page, 'pages/exclusive/exclusive').waitFor();
