@@ -7,7 +7,7 @@ import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ARTIFACTS_DIR } from './global-setup';
-import { logInBySms, newPhonePage, openBrowser, screenOf, shot, tapTab } from './support';
+import { grantMembership, logInBySms, newPhonePage, openBrowser, screenOf, shot, tapTab } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -120,6 +120,27 @@ test.each([
     await page.goto('/#/pages/set/set');
     await screenOf(page, 'pages/set/set').waitFor();
     await expectAccessible(page, 'settings');
+
+    // A service page, its notes and its demand form (for members), two popups over it.
+    await grantMembership(mobile, 30);
+    await page.goto('/#/pages/technical/technical');
+    const service = screenOf(page, 'pages/technical/technical');
+    await service.waitFor();
+    await page.waitForLoadState('networkidle');
+    await expectAccessible(page, 'service');
+    await service.getByRole('button', { name: '使用说明' }).click();
+    const notes = page.getByRole('dialog').filter({ visible: true });
+    await notes.waitFor();
+    await expectAccessible(page, 'service-notes');
+    // A tap on the dimmed background beside the popup closes it.
+    await page
+      .getByRole('button', { name: '关闭' })
+      .filter({ visible: true })
+      .click({ position: { x: 10, y: 10 } });
+    await notes.waitFor({ state: 'hidden' });
+    await service.locator('.demand').click();
+    await page.getByRole('dialog', { name: '请填写您的项目需求' }).waitFor();
+    await expectAccessible(page, 'service-demand-form');
     await page.context().close();
     // All at once, so that one run names every fault (kept in artifacts/ too).
     fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
