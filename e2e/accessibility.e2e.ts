@@ -71,6 +71,10 @@ test.each([
     await expectAccessible(page, 'login-code');
     await login.getByRole('tab', { name: '密码登录' }).click();
     await expectAccessible(page, 'login-password');
+    // A toast is a status message, not an unnamed dialog.
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: '请输入手机号' }).waitFor();
+    await expectAccessible(page, 'login-toast');
 
     await logInBySms(page, mobile);
     await tapTab(page, '我的');
