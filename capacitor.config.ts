@@ -30,6 +30,8 @@ const config: CapacitorConfig = {
   appId: 'com.kelvanto.app',
   appName: 'Kelvanto',
   webDir: 'dist-native',
+  // A pinch zooms the page, as in a browser: many of the app's users are older shop owners.
+  zoomEnabled: true,
   // The page is served from https://localhost (Android) and capacitor://localhost (iOS); nothing
   // is loaded from a remote address, and no plain-HTTP request leaves the app.
   server: {

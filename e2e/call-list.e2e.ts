@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { readVCard3 } from '../src/testing/vcard3';
 import { declineContactsCard, newPhonePage, openBrowser, shot } from './support';
 
 let browser: Browser;
@@ -82,10 +83,14 @@ test('history → call list → import into the browser address book, see and do
   const [download] = await Promise.all([book.waitForEvent('download'), book.locator('[data-test="download"]').click()]);
   expect(download.suggestedFilename()).toBe('kelvanto-contacts.vcf');
   const vcf = fs.readFileSync((await download.path())!, 'utf8');
-  expect(vcf.match(/BEGIN:VCARD\r\nVERSION:4.0\r\n/g)).toHaveLength(25);
-  expect(vcf).toContain(
-    'FN:Kelvanto24商户25\r\nN:;Kelvanto24商户25;;;\r\nTEL;TYPE=cell;PREF=1;VALUE=uri:tel:13900000025\r\n',
-  );
+  // vCard 3.0, which the importers of older phones read too.
+  const cards = readVCard3(vcf);
+  expect(cards).toHaveLength(25);
+  expect(cards).toContainEqual({
+    fn: 'Kelvanto24商户25',
+    n: ['', 'Kelvanto24商户25', '', '', ''],
+    tels: [{ types: ['CELL'], value: '13900000025' }],
+  });
 
   // The book is kept across reloads of both pages, and importing the same leads again after
   // them writes nobody twice.

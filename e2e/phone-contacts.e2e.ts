@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import type { Browser, Download } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { readVCard3 } from '../src/testing/vcard3';
 import { contactsCardSheet, newPhonePage, openBrowser, screenOf, shot } from './support';
 
 let browser: Browser;
@@ -16,9 +17,10 @@ afterAll(async () => {
 
 /** The cards of a saved .vcf file, by their numbers. */
 async function cardNumbers(download: Download): Promise<string[]> {
-  const text = fs.readFileSync(await download.path(), 'utf8');
-  expect(text.match(/BEGIN:VCARD/g)?.length ?? 0).toBe(text.match(/END:VCARD/g)?.length ?? -1);
-  return [...text.matchAll(/^TEL;TYPE=cell;PREF=1;VALUE=uri:tel:(\d+)\r$/gm)].map((m) => m[1]!).sort();
+  const cards = readVCard3(fs.readFileSync(await download.path(), 'utf8'));
+  // Each contact is named by its number, written as a mobile number.
+  for (const card of cards) expect(card.tels).toEqual([{ types: ['CELL'], value: card.fn }]);
+  return cards.map((card) => card.tels[0]!.value).sort();
 }
 
 test("an import on a phone's browser is offered as a vCard file for the phone's contacts", async () => {

@@ -5,7 +5,9 @@
 //    CSS they fetch and the time until their first screen is drawn;
 // 2. Lighthouse (mobile, simulated throttling) on the home tab, the login page and the search
 //    route opened by their addresses, and the bare page: score, paints, blocking time, layout
-//    shift, bytes and requests.
+//    shift, bytes and requests;
+// 3. Lighthouse's accessibility audit (mobile) of the home tab, the login page, the My tab, the
+//    membership page and the workbench, with the audits that failed. `-- --a11y` runs this alone.
 // It measures, it does not judge: the exit code is 0 whatever the figures are.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +17,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
-import { lighthouseOnce } from './lib/lighthouse.mjs';
+import { accessibilityOnce, lighthouseOnce } from './lib/lighthouse.mjs';
 import { REPO_ROOT, viteBuild } from './lib/proc.mjs';
 import { serveFolder } from './lib/serve.mjs';
 
@@ -344,11 +346,59 @@ const LIGHTHOUSE_VERSION = JSON.parse(
   fs.readFileSync(path.join(REPO_ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
 ).version;
 
+/** The pages of the accessibility pass: the first two as a first visit opens them, the others logged in. */
+const A11Y_PAGES = [
+  ['home', '', false],
+  ['login', '#/pages/login/login', false],
+  ['my', '#/pages/my/my', true],
+  ['membership', '#/pages/members1/members1', true],
+  ['workbench', '#/pages/workbench/workbench', true],
+];
+
+/** Lighthouse's accessibility score of each page (its audits give the same result on every run). */
+async function accessibilityPass(chromePath, backend) {
+  console.log('\nLighthouse accessibility (mobile), one run of each page:\n');
+  let storage;
+  try {
+    const token = await logIn(backend);
+    storage = {
+      'kelvanto:thorui_token': JSON.stringify(token),
+      'kelvanto:thorui_mobile': JSON.stringify(BENCH_MOBILE),
+    };
+  } catch (err) {
+    console.log(`  logged-in pages not measured: ${redact(err.message)}`);
+  }
+  for (const [name, hash, loggedIn] of A11Y_PAGES) {
+    if (loggedIn && !storage) continue;
+    try {
+      const url = `${backend.origin}/${hash}`;
+      const { score, failed } = await accessibilityOnce({ chromePath, url, storage: loggedIn ? storage : undefined });
+      console.log(`  ${name.padEnd(10)} ${score.toFixed(0).padStart(3)}   ${url}`);
+      for (const audit of failed) {
+        const nodes = audit.nodes.slice(0, 4).join(' | ');
+        const more = audit.nodes.length > 4 ? ` (+${audit.nodes.length - 4})` : '';
+        console.log(`      failed ${audit.id} (weight ${audit.weight}): ${nodes}${more}`);
+      }
+    } catch (err) {
+      console.log(`  ${name}: not measured: ${redact(String(err.message).split('\n')[0])}`);
+    }
+  }
+}
+
 async function main() {
   const found = findChromium();
   if (!found.path) {
     console.error(`Cannot measure: ${found.error ?? 'no Chromium found on PATH (set CHROMIUM_PATH)'}`);
     return 1;
+  }
+  if (process.argv.includes('--a11y')) {
+    console.log('Building the app: npx vite build');
+    if ((await viteBuild()) !== 0) {
+      console.error('The app build failed');
+      return 1;
+    }
+    await accessibilityPass(found.path, await startBackend());
+    return 0;
   }
   const app = { name: 'app', ready: APP_READY_SELECTOR, runs: [] };
   const bare = { name: 'bare', ready: BARE_READY_SELECTOR, runs: [] };
@@ -431,6 +481,7 @@ async function main() {
     }
   }
   printLighthouse(targets);
+  if (backend) await accessibilityPass(found.path, backend);
   return 0;
 }
 

@@ -55,6 +55,39 @@ function longestChainOf(lhr) {
  * first when given. Resolves with the figures the benchmark prints.
  */
 export async function lighthouseOnce({ chromePath, url, storage }) {
+  const lhr = await lighthouseReport({ chromePath, url, storage, category: 'performance' });
+  return {
+    score: (lhr.categories.performance.score ?? 0) * 100,
+    fcp: numeric(lhr, 'first-contentful-paint'),
+    lcp: numeric(lhr, 'largest-contentful-paint'),
+    tbt: numeric(lhr, 'total-blocking-time'),
+    cls: numeric(lhr, 'cumulative-layout-shift'),
+    bytes: numeric(lhr, 'total-byte-weight'),
+    requests: lhr.audits['network-requests']?.details?.items?.length,
+    lcpElement: lcpElementOf(lhr),
+    chain: longestChainOf(lhr),
+  };
+}
+
+/**
+ * Lighthouse's accessibility audit of `url` once (mobile, as a phone opens it). Resolves with the
+ * score and the audits that failed, each with the selectors of the elements it names.
+ */
+export async function accessibilityOnce({ chromePath, url, storage }) {
+  const lhr = await lighthouseReport({ chromePath, url, storage, category: 'accessibility' });
+  const category = lhr.categories.accessibility;
+  const failed = category.auditRefs
+    .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+    .map((ref) => ({
+      id: ref.id,
+      weight: ref.weight,
+      nodes: (lhr.audits[ref.id].details?.items ?? []).map((item) => item.node?.selector ?? '?'),
+    }));
+  return { score: (category.score ?? 0) * 100, failed };
+}
+
+/** One Lighthouse run of one category; resolves with its report. */
+async function lighthouseReport({ chromePath, url, storage, category }) {
   const chrome = await launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
@@ -66,24 +99,14 @@ export async function lighthouseOnce({ chromePath, url, storage }) {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: [category],
       // A fresh browser brings empty storage and cache itself; a reset would take the session out.
       disableStorageReset: true,
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse returned no report');
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-    return {
-      score: (lhr.categories.performance.score ?? 0) * 100,
-      fcp: numeric(lhr, 'first-contentful-paint'),
-      lcp: numeric(lhr, 'largest-contentful-paint'),
-      tbt: numeric(lhr, 'total-blocking-time'),
-      cls: numeric(lhr, 'cumulative-layout-shift'),
-      bytes: numeric(lhr, 'total-byte-weight'),
-      requests: lhr.audits['network-requests']?.details?.items?.length,
-      lcpElement: lcpElementOf(lhr),
-      chain: longestChainOf(lhr),
-    };
+    return lhr;
   } finally {
     await chrome.kill();
   }

@@ -137,7 +137,8 @@ export const AppConfig = {
   popGesture: 'close',
   capabilities: ['Contacts', 'Messaging', 'Payment', 'Share', 'WebView'],
   tabBar: {
-    color: '#999999',
+    // The lightest grey with a 4.5:1 contrast on white.
+    color: '#767676',
     selectedColor: '#333333',
     backgroundColor: '#ffffff',
     borderColor: 'rgba(0,0,0,0.4)',

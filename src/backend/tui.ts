@@ -208,7 +208,8 @@ export function createTui({ platform, nav, baseUrl }: TuiDeps): Tui {
           content,
           showCancel,
           cancelColor: '#555',
-          confirmColor: confirmColor || '#5677fc',
+          // The lightest of this blue that reads at 4.5:1 on the dialog's white.
+          confirmColor: confirmColor || '#466cf0',
           confirmText: confirmText || '确定',
         })
         .then((confirm) => callback?.(confirm));

@@ -17,6 +17,10 @@ export const preloadViews = (...routes: string[]) => Promise.all(routes.map((rou
 /** How long `preloadViews` may take. */
 export const PRELOAD_TIMEOUT_MS = 60_000;
 
+/** What a person taps: buttons, fields, links and the elements that take their roles. */
+const TAPPABLE =
+  'button, a, input, textarea, select, label, [role="button"], [role="radio"], [role="checkbox"], [role="tab"], [role="switch"], [role="link"]';
+
 /** An action as the view called it. */
 export interface Call {
   action: string;
@@ -56,8 +60,11 @@ export async function mountTop(app: TestApp, { run = true }: { run?: boolean } =
         el.getAttribute('placeholder') === label ||
         (el.textContent ?? '').replace(/\s+/g, '') === label.replace(/\s+/g, ''),
     );
-    // The innermost match: no other match inside it.
-    const innermost = named.filter((el) => !named.some((other) => other !== el && el.contains(other)));
+    // The innermost match: no other match inside it; of several, the one a person taps (a text
+    // beside a radio that carries the same name is not a second control).
+    let innermost = named.filter((el) => !named.some((other) => other !== el && el.contains(other)));
+    const tappable = innermost.filter((el) => el.matches(TAPPABLE));
+    if (innermost.length > 1 && tappable.length) innermost = tappable;
     if (innermost.length !== 1) {
       throw new Error(`"${label}": ${innermost.length} controls on ${page.route} carry this label`);
     }

@@ -17,7 +17,7 @@ import {
 export type { Article, Category, City, Tag };
 
 /** The active colour of the category row. */
-export const ACTIVE_BLUE = 'rgb(41, 121, 255)';
+export const ACTIVE_BLUE = 'rgb(0, 105, 235)';
 export const WHOLE_COUNTRY = '全国';
 
 function initialState() {

@@ -1,25 +1,40 @@
 import { describe, expect, test } from 'vitest';
+import { readVCard3 } from '../../testing/vcard3';
 import { contactCard, escapeText, foldLine, toVCard } from './vcard';
 
 const octets = (s: string) => new TextEncoder().encode(s).length;
-/** Unfolding as RFC 6350 §3.2 describes: a line break followed by one space goes away. */
+/** Unfolding as RFC 2425 §5.8.1 describes: a line break followed by one space goes away. */
 const unfold = (s: string) => s.replace(/\r\n /g, '');
 
 const cell = (value: string) => ({ label: '手机', value, preferred: true });
 
-describe('vCard of the browser address book', () => {
-  test('a contact written by the app: the whole name as the given name and its preferred cell number, CRLF lines', () => {
-    expect(contactCard({ displayName: 'Kelvanto0老王火锅', phoneNumbers: [cell('139 1234-5678')] })).toBe(
-      'BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Kelvanto0老王火锅\r\nN:;Kelvanto0老王火锅;;;\r\nTEL;TYPE=cell;PREF=1;VALUE=uri:tel:13912345678\r\nEND:VCARD\r\n',
+describe('vCard 3.0 of the browser address book', () => {
+  test('a contact written by the app: the whole name as the given name and its cell number, CRLF lines', () => {
+    const card = contactCard({ displayName: 'Kelvanto0鹤壁如意精品店', phoneNumbers: [cell('139 1234-5678')] });
+    expect(card).toBe(
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nN:;Kelvanto0鹤壁如意精品店;;;\r\nFN:Kelvanto0鹤壁如意精品店\r\nTEL;TYPE=CELL:13912345678\r\nEND:VCARD\r\n',
     );
+    expect(readVCard3(card)).toEqual([
+      {
+        fn: 'Kelvanto0鹤壁如意精品店',
+        n: ['', 'Kelvanto0鹤壁如意精品店', '', '', ''],
+        tels: [{ types: ['CELL'], value: '13912345678' }],
+      },
+    ]);
   });
 
-  test('a number that is not preferred or not a mobile keeps its own type and no PREF', () => {
+  test('of several numbers the preferred one is marked; one that is not a mobile is a voice number', () => {
     const card = contactCard({
       displayName: '总机',
-      phoneNumbers: [{ label: '工作', value: '+86-21-5555', preferred: false }],
+      phoneNumbers: [
+        { label: '工作', value: '+86-21-5555', preferred: false },
+        { label: '手机', value: '13900000001', preferred: true },
+      ],
     });
-    expect(card).toContain('\r\nTEL;TYPE=voice;VALUE=uri:tel:+86215555\r\n');
+    expect(readVCard3(card)[0]!.tels).toEqual([
+      { types: ['VOICE'], value: '+86215555' },
+      { types: ['CELL', 'PREF'], value: '13900000001' },
+    ]);
   });
 
   test.each([
@@ -28,9 +43,13 @@ describe('vCard of the browser address book', () => {
     ['backslash', 'C:\\x', 'C:\\\\x'],
     ['backslash before a comma', '\\,', '\\\\\\,'],
     ['line break', '一\n二', '一\\n二'],
-  ])('escapes a %s', (_name, raw, escaped) => {
+  ])('escapes a %s, and an importer reads the name back as it was', (_name, raw, escaped) => {
     expect(escapeText(raw)).toBe(escaped);
-    expect(contactCard({ displayName: raw, phoneNumbers: [] })).toContain(`\r\nFN:${escaped}\r\n`);
+    const card = contactCard({ displayName: raw, phoneNumbers: [cell('13900000001')] });
+    expect(card).toContain(`\r\nFN:${escaped}\r\n`);
+    const [read] = readVCard3(card);
+    expect(read!.fn).toBe(raw);
+    expect(read!.n[1]).toBe(raw);
   });
 
   test.each([
@@ -51,15 +70,33 @@ describe('vCard of the browser address book', () => {
     expect(unfold(folded)).toBe(line);
   });
 
-  test('a short line is left whole; a book of two gives two cards in order', () => {
+  test('a book of two gives two cards in order, each read as 3.0; a long name is folded and read back whole', () => {
     expect(foldLine('FN:张三')).toBe('FN:张三');
+    const long = 'Kelvanto1' + '鹤壁市淇滨区如意精品服饰店'.repeat(4);
     const text = toVCard([
       { displayName: 'Kelvanto0甲', phoneNumbers: [cell('13900000001')] },
-      { displayName: '乙', phoneNumbers: [cell('13900000002')] },
+      { displayName: long, phoneNumbers: [cell('13900000002')] },
     ]);
-    expect(text.match(/BEGIN:VCARD\r\n/g)).toHaveLength(2);
-    expect(text.indexOf('FN:Kelvanto0甲')).toBeLessThan(text.indexOf('FN:乙'));
-    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    expect(text.match(/BEGIN:VCARD\r\nVERSION:3\.0\r\n/g)).toHaveLength(2);
+    expect(text).toMatch(/\r\n /);
+    expect(readVCard3(text).map((c) => [c.fn, c.tels[0]!.value])).toEqual([
+      ['Kelvanto0甲', '13900000001'],
+      [long, '13900000002'],
+    ]);
     expect(toVCard([])).toBe('');
+  });
+
+  test.each([
+    [
+      'a vCard 4.0 number',
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nN:;a;;;\r\nFN:a\r\nTEL;TYPE=cell;PREF=1;VALUE=uri:tel:139\r\nEND:VCARD\r\n',
+    ],
+    ['version 4.0', 'BEGIN:VCARD\r\nVERSION:4.0\r\nN:;a;;;\r\nFN:a\r\nTEL;TYPE=CELL:139\r\nEND:VCARD\r\n'],
+    ['no N', 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:a\r\nTEL;TYPE=CELL:139\r\nEND:VCARD\r\n'],
+    ['an unescaped comma', 'BEGIN:VCARD\r\nVERSION:3.0\r\nN:;a,b;;;\r\nFN:a,b\r\nEND:VCARD\r\n'],
+    ['an unfolded long line', `BEGIN:VCARD\r\nVERSION:3.0\r\nN:;a;;;\r\nFN:${'x'.repeat(80)}\r\nEND:VCARD\r\n`],
+    ['bare line feeds', 'BEGIN:VCARD\nVERSION:3.0\nN:;a;;;\nFN:a\nEND:VCARD\n'],
+  ])('the 3.0 reader of these tests refuses %s', (_name, text) => {
+    expect(() => readVCard3(text)).toThrow();
   });
 });

@@ -1,12 +1,16 @@
 import type { Contact } from '../kinds';
 
-/** vCard 4.0 (RFC 6350) of the browser's address book, the form phones import contacts from. */
+/**
+ * vCard 3.0 (RFC 2426) of the browser's address book, the form phones import contacts from. 3.0
+ * rather than 4.0: the importers of many Android phones and of older iPhones read 3.0 (and 2.1)
+ * only. The text is UTF-8, named by the file's MIME type (3.0 has no CHARSET parameter).
+ */
 
 const CRLF = '\r\n';
-/** A content line holds at most 75 octets before its line break (RFC 6350 §3.2). */
+/** A content line holds at most 75 octets before its line break (RFC 2425 §5.8.1). */
 const MAX_OCTETS = 75;
 
-/** Text value escaping (RFC 6350 §3.4): backslash, comma, semicolon and line breaks. */
+/** Text value escaping (RFC 2426 §4): backslash, comma, semicolon and line breaks. */
 export function escapeText(value: string): string {
   return value
     .replace(/\\/g, '\\\\')
@@ -40,25 +44,29 @@ export function foldLine(line: string): string {
   return parts.join(CRLF);
 }
 
-/** A tel: URI keeps only what a telephone number may hold (RFC 3966 visual separators dropped). */
-function telUri(number: string): string {
-  return `tel:${number.replace(/[^0-9+*#]/g, '')}`;
+/** A number keeps only what a dialled number may hold (spaces and dashes dropped). */
+function phoneValue(number: string): string {
+  return number.replace(/[^0-9+*#]/g, '');
 }
 
-function telLine(phone: Contact['phoneNumbers'][number]): string {
-  const type = phone.label === '手机' ? 'cell' : 'voice';
-  return `TEL;TYPE=${type}${phone.preferred ? ';PREF=1' : ''};VALUE=uri:${telUri(phone.value)}`;
+type Phone = Contact['phoneNumbers'][number];
+
+/** `TEL;TYPE=CELL:…`; PREF marks the preferred number only where the card has more than one. */
+function telLine(phone: Phone, several: boolean): string {
+  const types = [phone.label === '手机' ? 'CELL' : 'VOICE', ...(several && phone.preferred ? ['PREF'] : [])];
+  return `TEL;TYPE=${types.join(',')}:${phoneValue(phone.value)}`;
 }
 
 /** One vCard: the whole display name is the given name, as the app writes it, with no family name. */
 export function contactCard(contact: Pick<Contact, 'displayName' | 'phoneNumbers'>): string {
   const name = escapeText(contact.displayName);
+  const several = contact.phoneNumbers.length > 1;
   const lines = [
     'BEGIN:VCARD',
-    'VERSION:4.0',
-    `FN:${name}`,
+    'VERSION:3.0',
     `N:;${name};;;`,
-    ...contact.phoneNumbers.map(telLine),
+    `FN:${name}`,
+    ...contact.phoneNumbers.map((phone) => telLine(phone, several)),
     'END:VCARD',
   ];
   return lines.map(foldLine).join(CRLF) + CRLF;

@@ -29,19 +29,28 @@ const TOAST_TYPES: Record<ToastIcon, ToastType> = {
 // loading is visible appears, and hiding the loading indicator leaves a later toast alone.
 allowMultipleToast(true);
 
+/**
+ * A toast is a status message, read out by a screen reader as it comes, not a dialog (the kit's
+ * popup role): its attributes fall through to the toast's element.
+ */
+const STATUS = { role: 'status' } as const;
+type VantToastOptions = Exclude<Parameters<typeof showToast>[0], string | undefined> & { role?: string };
+
 /** One toast at a time: a new toast replaces the one showing. */
 export class VantToast implements Toast {
   private current: ToastWrapperInstance | null = null;
 
   show(options: ToastOptions): void {
     this.current?.close();
-    this.current = showToast({
+    const toast: VantToastOptions = {
       message: options.title,
       type: TOAST_TYPES[options.icon ?? 'none'],
       duration: options.duration ?? DEFAULT_TOAST_MS,
       forbidClick: options.mask ?? false,
       transition: 'kelvanto-toast',
-    });
+      ...STATUS,
+    };
+    this.current = showToast(toast);
   }
 }
 
@@ -57,7 +66,8 @@ export class VantLoading implements Loading {
     this.pending = setTimeout(() => {
       this.pending = undefined;
       // Duration 0: it stays until hidden.
-      this.current = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      const loading: VantToastOptions = { message: title, forbidClick: mask, duration: 0, ...STATUS };
+      this.current = showLoadingToast(loading);
     }, 0);
   }
 
@@ -100,7 +110,15 @@ export class VantModal implements Modal {
         resolve(confirm);
         setTimeout(closed, DIALOG_LEAVE_MS);
       };
-      const dialog: DialogOptions & { onClosed: () => void } = {
+      const dialog: DialogOptions & {
+        onClosed: () => void;
+        'aria-label': string;
+        'aria-labelledby': undefined;
+      } = {
+        // The kit names a dialog by an id made of its title's text, which no element has: it is
+        // named by its title (or its message) itself.
+        'aria-label': o.title || o.content,
+        'aria-labelledby': undefined,
         title: o.title,
         message: o.content,
         showCancelButton: o.showCancel,

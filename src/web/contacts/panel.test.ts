@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryContactRows, WebAddressBook } from '../../platform/web/contacts';
 import { MemoryArea } from '../../platform/web/storage';
+import { readVCard3 } from '../../testing/vcard3';
 import { createContactsPanel, VCARD_FILE } from './panel';
 
 function setup() {
@@ -79,7 +80,9 @@ describe('the browser address book page', () => {
     expect(saved).toHaveLength(1);
     const [text, file] = saved[0]!;
     expect(file).toBe(VCARD_FILE);
-    expect(text.match(/^FN:.*$/gm)).toEqual(['FN:Kelvanto0商户1', 'FN:张三']);
-    expect(text).toContain('TEL;TYPE=cell;PREF=1;VALUE=uri:tel:13800000000\r\n');
+    expect(readVCard3(text).map((c) => [c.fn, c.tels.map((t) => t.value)])).toEqual([
+      ['Kelvanto0商户1', ['13900000001']],
+      ['张三', ['13800000000']],
+    ]);
   });
 });
