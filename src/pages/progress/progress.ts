@@ -130,8 +130,8 @@ export default defineScreen({
     return list(ctx);
   },
 
-  reachBottom(ctx) {
-    return leads.more(ctx);
+  reachBottom(ctx, why) {
+    return leads.more(ctx, why);
   },
 
   actions: {
