@@ -160,3 +160,90 @@ test('the browser address book keeps "删除" on one line beside a long name', a
   await shot(page, 'browser-address-book-long-name');
   await page.context().close();
 });
+
+describe('pages of the ad and service introductions', () => {
+  test('the "Kelvanto俱乐部" tiles of the ad page are those of the technical page, grey lines and all', async () => {
+    const page = await loggedIn();
+    const tilesOf = async (route: string) => {
+      await page.goto(`/#/${route}`);
+      const screen = screenOf(page, route);
+      await screen.waitFor();
+      const tiles = screen.locator('.club-tile');
+      await expect.poll(() => tiles.count()).toBe(6);
+      return tiles.evaluateAll((els) =>
+        els.map((el) => ({
+          text: (el as HTMLElement).innerText,
+          grey: [...el.querySelectorAll('.line')].map((l) => getComputedStyle(l).color),
+        })),
+      );
+    };
+    const technical = await tilesOf('pages/technical/technical');
+    const ads = await tilesOf('pages/publish/publish');
+    expect(ads).toEqual(technical);
+    expect(ads[0]).toEqual({
+      text: '全网获客\n海量商户数据\n精准提取客源',
+      grey: ['rgb(153, 153, 153)', 'rgb(153, 153, 153)'],
+    });
+    await shot(page, 'publish-club-tiles');
+  });
+
+  test.each(['pages/issue/issue', 'pages/issueue/issueue'])(
+    'the grey of %s reaches the bottom of the screen',
+    async (route) => {
+      const page = await loggedIn();
+      await page.goto(`/#/${route}`);
+      const screen = screenOf(page, route);
+      await screen.waitFor();
+      // What shows at the foot of the screen is the form's grey, not the page's white.
+      const foot = await page.locator(`[data-route="${route}"] .scroller`).evaluate((scroller) => {
+        const box = scroller.getBoundingClientRect();
+        let el: Element | null = document.elementFromPoint(box.left + box.width / 2, box.bottom - 4);
+        while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+        return el && getComputedStyle(el).backgroundColor;
+      });
+      expect(foot).toBe('rgb(246, 246, 248)');
+      await shot(page, `ad-form-${route.split('/')[1]}`);
+    },
+  );
+
+  test('"项目描述:" stays whole before one long word', async () => {
+    const page = await loggedIn();
+    const word = 'https://shop.example.com/' + 'x'.repeat(80);
+    await page.route('**/api/Project/allProject**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 1,
+          msg: 'ok',
+          data: {
+            data: [{ id: 1, state: 1, nickname: '张老板', title: '长链接', content: word, mobile: '13800000000' }],
+            total: 1,
+            last_page: 1,
+          },
+        }),
+      }),
+    );
+    await page.goto('/#/pages/interflow/interflow');
+    const screen = screenOf(page, 'pages/interflow/interflow');
+    await screen.waitFor();
+    const label = screen.locator('.label', { hasText: '项目描述:' });
+    await label.waitFor();
+    expect(await label.evaluate((el) => el.getClientRects().length)).toBe(1);
+    await shot(page, 'exchange-long-word');
+    await page.unroute('**/api/Project/allProject**');
+  });
+});
+
+test('the login password field keeps its name in view once typed in', async () => {
+  const page = await newPhonePage(browser);
+  await page.goto('/#/pages/login/login');
+  const login = screenOf(page, 'pages/login/login');
+  await login.waitFor();
+  await login.getByRole('tab', { name: '密码登录' }).click();
+  const field = login.getByLabel('登录密码');
+  await field.fill('abc123');
+  const name = login.locator('label.field', { has: page.locator('input[type=password]') }).getByText('登录密码');
+  expect(await name.isVisible()).toBe(true);
+  await shot(page, 'login-password');
+  await page.context().close();
+});

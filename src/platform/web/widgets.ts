@@ -43,6 +43,11 @@ export class VantToast implements Toast {
       transition: 'kelvanto-toast',
     });
   }
+
+  hide(): void {
+    this.current?.close();
+    this.current = null;
+  }
 }
 
 export class VantLoading implements Loading {
