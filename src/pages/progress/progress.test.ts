@@ -88,9 +88,9 @@ describe('call list: header and paging', () => {
     ]);
   });
 
-  test('opened by the floating button: "共条数据" and requests without an entry id', async () => {
+  test('opened by the floating button: the count the list answers, and requests without an entry id', async () => {
     const { a } = await callList(3, { target: HOME_BUTTON_TARGET });
-    expect(headerText(a.top.state)).toBe('共条数据');
+    expect(headerText(a.top.state)).toBe('共3条数据');
     a.top.emit('reachBottom');
     await a.advance(0);
     await a.tap(progressScreen, 'progress_daochu');
