@@ -69,6 +69,7 @@ async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
       settings: settings.publicSettings,
       publicOrigin: settings.publicOrigin,
       appUrl: settings.appUrl,
+      siteUrl: settings.siteUrl,
       payment: settings.payment,
       limits: settings.limits,
       timeouts: settings.timeouts,
