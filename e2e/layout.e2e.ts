@@ -1,7 +1,8 @@
 // What a person sees at phone size: nothing cut, squeezed or covered, nothing sticking out.
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { logInBySms, newPhonePage, openBrowser, screenOf, shot } from './support';
+import { grantMembership, logInBySms, newPhonePage, openBrowser, screenOf, shot } from './support';
 
 let browser: Browser;
 let member: Page | undefined;
@@ -245,5 +246,31 @@ test('the login password field keeps its name in view once typed in', async () =
   const name = login.locator('label.field', { has: page.locator('input[type=password]') }).getByText('登录密码');
   expect(await name.isVisible()).toBe(true);
   await shot(page, 'login-password');
+  await page.context().close();
+});
+
+test('the My tab of a member: the crown tile has no light corner on the dark card, and the row over the picture is not frosted', async () => {
+  const page = await newPhonePage(browser);
+  await logInBySms(page, '13622220009');
+  await grantMembership('13622220009', 30);
+  await page.goto('/#/pages/my/my');
+  const my = screenOf(page, 'pages/my/my');
+  await my.locator('.card.member').waitFor();
+  const tile = my.locator('.card-pic');
+  await expect.poll(() => tile.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+  const box = (await tile.boundingBox())!;
+  // The tile's top-right corner and the card just beyond it, as drawn on the screen (2 px a pixel).
+  const png = await page.screenshot({ clip: { x: box.x + box.width - 2, y: box.y, width: 6, height: 2 } });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const brightness = (x: number) => {
+    const i = (info.width * 1 + x) * 3;
+    return data[i]! + data[i + 1]! + data[i + 2]!;
+  };
+  const corner = brightness(3);
+  const card = brightness(info.width - 1);
+  expect(Math.abs(corner - card)).toBeLessThan(60);
+  // A blur of the picture behind the row turns its shapes into smudges.
+  expect(await my.locator('.who').evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('none');
+  await shot(page, 'my-card-member');
   await page.context().close();
 });
