@@ -235,7 +235,12 @@ describe('customer service', () => {
     await page.frameLocator('iframe').getByRole('heading', { name: '在线客服' }).waitFor();
     // The stand-in page is of the app's own origin: it runs without it, so it cannot reach the app.
     expect((await frame.getAttribute('sandbox'))!.split(' ')).not.toContain('allow-same-origin');
-    expect(await page.frameLocator('iframe').locator('body').evaluate(() => origin)).toBe('null');
+    expect(
+      await page
+        .frameLocator('iframe')
+        .locator('body')
+        .evaluate(() => origin),
+    ).toBe('null');
     await shot(page, 'online-chat');
     await page.context().close();
   });
