@@ -1,7 +1,8 @@
 // What a person sees at phone size: nothing cut, squeezed or covered, nothing sticking out.
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { logInBySms, newPhonePage, openBrowser, screenOf, shot } from './support';
+import { grantMembership, logInBySms, newPhonePage, openBrowser, screenOf, shot } from './support';
 
 let browser: Browser;
 let member: Page | undefined;
@@ -158,5 +159,118 @@ test('the browser address book keeps "删除" on one line beside a long name', a
   expect(long.width).toBe(short.width);
   expect(await rowOf(longName).locator('.name').evaluate(showsWhole)).toBe(true);
   await shot(page, 'browser-address-book-long-name');
+  await page.context().close();
+});
+
+describe('pages of the ad and service introductions', () => {
+  test('the "Kelvanto俱乐部" tiles of the ad page are those of the technical page, grey lines and all', async () => {
+    const page = await loggedIn();
+    const tilesOf = async (route: string) => {
+      await page.goto(`/#/${route}`);
+      const screen = screenOf(page, route);
+      await screen.waitFor();
+      const tiles = screen.locator('.club-tile');
+      await expect.poll(() => tiles.count()).toBe(6);
+      return tiles.evaluateAll((els) =>
+        els.map((el) => ({
+          text: (el as HTMLElement).innerText,
+          grey: [...el.querySelectorAll('.line')].map((l) => getComputedStyle(l).color),
+        })),
+      );
+    };
+    const technical = await tilesOf('pages/technical/technical');
+    const ads = await tilesOf('pages/publish/publish');
+    expect(ads).toEqual(technical);
+    expect(ads[0]).toEqual({
+      text: '全网获客\n海量商户数据\n精准提取客源',
+      grey: ['rgb(153, 153, 153)', 'rgb(153, 153, 153)'],
+    });
+    await shot(page, 'publish-club-tiles');
+  });
+
+  test.each(['pages/issue/issue', 'pages/issueue/issueue'])(
+    'the grey of %s reaches the bottom of the screen',
+    async (route) => {
+      const page = await loggedIn();
+      await page.goto(`/#/${route}`);
+      const screen = screenOf(page, route);
+      await screen.waitFor();
+      // What shows at the foot of the screen is the form's grey, not the page's white.
+      const foot = await page.locator(`[data-route="${route}"] .scroller`).evaluate((scroller) => {
+        const box = scroller.getBoundingClientRect();
+        let el: Element | null = document.elementFromPoint(box.left + box.width / 2, box.bottom - 4);
+        while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+        return el && getComputedStyle(el).backgroundColor;
+      });
+      expect(foot).toBe('rgb(246, 246, 248)');
+      await shot(page, `ad-form-${route.split('/')[1]}`);
+    },
+  );
+
+  test('"项目描述:" stays whole before one long word', async () => {
+    const page = await loggedIn();
+    const word = 'https://shop.example.com/' + 'x'.repeat(80);
+    await page.route('**/api/Project/allProject**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 1,
+          msg: 'ok',
+          data: {
+            data: [{ id: 1, state: 1, nickname: '张老板', title: '长链接', content: word, mobile: '13800000000' }],
+            total: 1,
+            last_page: 1,
+          },
+        }),
+      }),
+    );
+    await page.goto('/#/pages/interflow/interflow');
+    const screen = screenOf(page, 'pages/interflow/interflow');
+    await screen.waitFor();
+    const label = screen.locator('.label', { hasText: '项目描述:' });
+    await label.waitFor();
+    expect(await label.evaluate((el) => el.getClientRects().length)).toBe(1);
+    await shot(page, 'exchange-long-word');
+    await page.unroute('**/api/Project/allProject**');
+  });
+});
+
+test('the login password field keeps its name in view once typed in', async () => {
+  const page = await newPhonePage(browser);
+  await page.goto('/#/pages/login/login');
+  const login = screenOf(page, 'pages/login/login');
+  await login.waitFor();
+  await login.getByRole('tab', { name: '密码登录' }).click();
+  const field = login.getByLabel('登录密码');
+  await field.fill('abc123');
+  const name = login.locator('label.field', { has: page.locator('input[type=password]') }).getByText('登录密码');
+  expect(await name.isVisible()).toBe(true);
+  await shot(page, 'login-password');
+  await page.context().close();
+});
+
+test('the My tab of a member: the crown tile has no light corner on the dark card, and the row over the picture is not frosted', async () => {
+  const page = await newPhonePage(browser);
+  await logInBySms(page, '13622220009');
+  await grantMembership('13622220009', 30);
+  await page.goto('/#/pages/my/my');
+  const my = screenOf(page, 'pages/my/my');
+  await my.locator('.card.member').waitFor();
+  const tile = my.locator('.card-pic');
+  await expect.poll(() => tile.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+  const box = (await tile.boundingBox())!;
+  // The tile's top-right corner and the card just beyond it, as drawn on the screen (2 px a pixel).
+  const png = await page.screenshot({ clip: { x: box.x + box.width - 2, y: box.y, width: 6, height: 2 } });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const brightness = (x: number) => {
+    const i = (info.width * 1 + x) * 3;
+    return data[i]! + data[i + 1]! + data[i + 2]!;
+  };
+  const corner = brightness(3);
+  const card = brightness(info.width - 1);
+  expect(Math.abs(corner - card)).toBeLessThan(60);
+  // A blur of the picture behind the row turns its shapes into smudges.
+  expect(await my.locator('.who').evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('none');
+  await shot(page, 'my-card-member');
   await page.context().close();
 });

@@ -227,6 +227,17 @@ test('member: a large search paused and continued, the call list exported as a s
   await expect.poll(() => search.locator('.got').innerText()).toContain(`全国${category.name}`);
   const count = async () => Number((await search.locator('.count').innerText()).trim());
   await expect.poll(count, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+  // While the extraction runs over shown rows, its spinner stays clear of the list.
+  const covered = () =>
+    search.evaluate((root) => {
+      const spinner = root.querySelector('.van-loading');
+      if (!spinner) return 'no spinner';
+      const s = spinner.getBoundingClientRect();
+      const r = root.querySelector('[role="list"]')!.getBoundingClientRect();
+      return r.left < s.right && s.left < r.right && r.top < s.bottom && s.top < r.bottom ? 'over the list' : 'clear';
+    });
+  expect(await covered()).toBe('clear');
+  await shot(page, 'search-member-running');
 
   // Paused, the count holds; continued, it climbs again.
   await search.getByRole('button', { name: '暂停', exact: true }).click();
@@ -279,7 +290,12 @@ test('member: a large search paused and continued, the call list exported as a s
   const calls = await openNewestEntry(page, total);
   await expect.poll(() => calls.getByText(/^共\d+条数据/).innerText()).toBe(`共${total}条数据 ${category.name}`);
   const callRows = calls.locator('.lead');
-  await expect.poll(() => callRows.count()).toBe(Math.min(total, 10));
+  // The first page, and as many more as the screen has room for.
+  await expect.poll(() => callRows.count()).toBeGreaterThanOrEqual(Math.min(total, 10));
+  for (let shown = -1; shown !== (await callRows.count());) {
+    shown = await callRows.count();
+    await page.waitForTimeout(500);
+  }
   const listed = await leadsOf(callRows, '.name', '.address');
   await shot(page, 'call-list-member');
 

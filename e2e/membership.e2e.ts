@@ -70,6 +70,7 @@ test('a new user buys the membership from the My tab and comes back a member', a
   await sheet.waitFor();
   await expect.poll(() => sheet.getByText('支付宝', { exact: true }).isVisible()).toBe(true);
   expect(await sheetAmount(sheet)).toBe(Number(price));
+  expect(await sheet.getByText('模拟支付：测试环境，不会真实扣款').isVisible()).toBe(true);
   await shot(page, 'membership-sandbox-sheet');
   await sheet.getByRole('button', { name: '确认支付' }).click();
 

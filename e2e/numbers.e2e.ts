@@ -71,7 +71,11 @@ test('500 same-city numbers: generated on the 32 prefixes, shown as a list of th
   const book = await openBook(page);
   expect(await book.size()).toBe(0);
 
-  await screen.getByLabel('生成数量').fill('500');
+  // The count field takes digits only: letters typed among them never show.
+  const count = screen.getByLabel('生成数量');
+  await count.fill('');
+  await count.pressSequentially('5a0x0');
+  expect(await count.inputValue()).toBe('500');
   await screen.getByRole('button', { name: '生成号码' }).click();
   await expect.poll(() => screen.getByText('已生成500个').isVisible()).toBe(true);
   const lines = screen.getByRole('listitem');

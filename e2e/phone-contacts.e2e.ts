@@ -36,7 +36,16 @@ test("an import on a phone's browser is offered as a vCard file for the phone's 
   await screen.getByRole('button', { name: '添加通讯录' }).click();
   const sheet = contactsCardSheet(page);
   await sheet.waitFor();
-  const written = Number(/已写入(\d+)位联系人/.exec(await sheet.innerText())?.[1]);
+  const written = Number(/(\d+)位联系人已整理好/.exec(await sheet.innerText())?.[1]);
+  // The import's own toast stays in sight over the sheet's dim overlay.
+  const toast = page.locator('.van-toast').filter({ visible: true });
+  await toast.waitFor();
+  expect(
+    await toast.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    }),
+  ).toBe(true);
   // Two of 30 random numbers are the same only rarely; the book keeps one.
   expect(written).toBeGreaterThanOrEqual(29);
   await page.waitForTimeout(400);

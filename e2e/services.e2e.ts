@@ -233,6 +233,14 @@ describe('customer service', () => {
     expect(src.searchParams.get('visiter_name')).toBe('小王&=#');
     expect(src.searchParams.get('visiter_id')).toMatch(/^\d+$/);
     await page.frameLocator('iframe').getByRole('heading', { name: '在线客服' }).waitFor();
+    // The stand-in page is of the app's own origin: it runs without it, so it cannot reach the app.
+    expect((await frame.getAttribute('sandbox'))!.split(' ')).not.toContain('allow-same-origin');
+    expect(
+      await page
+        .frameLocator('iframe')
+        .locator('body')
+        .evaluate(() => origin),
+    ).toBe('null');
     await shot(page, 'online-chat');
     await page.context().close();
   });

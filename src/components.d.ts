@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AdForm: typeof import('./ui/AdForm.vue')['default']
     CheckText: typeof import('./ui/CheckText.vue')['default']
+    ClubTiles: typeof import('./ui/ClubTiles.vue')['default']
     DemandForm: typeof import('./ui/DemandForm.vue')['default']
     EditForm: typeof import('./ui/EditForm.vue')['default']
     HomeButton: typeof import('./ui/HomeButton.vue')['default']

@@ -98,6 +98,8 @@ export type AppConfig = {
   compression?: Partial<ReplyCompression>;
   /** The app's address that invitation links open: a path on this server or an absolute address; "/" when absent. */
   appUrl?: string;
+  /** The business's website that "官方网站" opens (an http(s) address); none when absent. */
+  siteUrl?: string;
   /** Where the search rate limits are counted; in this process when absent (see cluster.ts). */
   rateLimiters?: RateLimiters;
   /** Whether this instance sweeps expired rows; true when absent (the primary does, when clustered). */
@@ -180,6 +182,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     sandboxMoney: payment.mode === 'sandbox',
     invitations: invitations({ repos, clock }),
     appUrl: config.appUrl ?? '/',
+    siteUrl: config.siteUrl ?? '',
     leadRules: {
       quota,
       reports: leadReports({ repos, clock, limits, quota }),

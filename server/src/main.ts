@@ -99,6 +99,7 @@ async function serve(
     config: {
       settings: settings.publicSettings,
       appUrl: settings.appUrl,
+      siteUrl: settings.siteUrl,
       payment: settings.payment,
       sms: smsProvider(settings.sms),
       metricsAllow: settings.metricsAllow,

@@ -35,6 +35,8 @@ export type ServerSettings = {
   publicOrigin: string | undefined;
   /** The app's address that invitation links open: a path on this server or an http(s) address. */
   appUrl: string;
+  /** The business's own website, which the VIP tab's "官方网站" opens; empty: none (the entry is left out). */
+  siteUrl: string;
   payment: PaymentSettings;
   /** The gateway that sends verification codes. */
   sms: SmsSettings;
@@ -237,6 +239,11 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
   if (!isAddress(appUrl)) {
     problems.push(`KELVANTO_APP_URL must be a path starting with "/" or an http(s) address, got "${appUrl}"`);
   }
+  const siteUrl = envText(env, 'KELVANTO_SITE_URL') ?? '';
+  // An address of its own: a path would be this server, which serves the app.
+  if (siteUrl && (siteUrl.startsWith('/') || !isAddress(siteUrl))) {
+    problems.push(`KELVANTO_SITE_URL must be an http(s) address, got "${siteUrl}"`);
+  }
   const payment = parsePayment(env, cwd, problems);
   const sms = parseSms(env, problems);
   const limits = parseLimits(env, problems);
@@ -284,6 +291,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     publicSettings,
     publicOrigin,
     appUrl,
+    siteUrl,
     payment,
     sms,
     limits,

@@ -31,6 +31,12 @@ describe('GET /index/resource', () => {
     expect(alipay.data.content).not.toBe(wechat.data.content);
   });
 
+  test("the check pages send the reader to the My tab's support entry by the name it shows", async () => {
+    const wechat = (await resource({ type: '1' })).body.data.content as string;
+    const places = [...wechat.matchAll(/“我的—([^”]+)”/g)].map((m) => m[1]);
+    expect(places).toEqual(['客服Dovi']);
+  });
+
   test('type 3 pages the links from page 0, newest first, every link once and no upper stop', async () => {
     expect(TOTAL).toBeGreaterThan(2 * RESOURCE_LINKS_PER_PAGE);
     const lastPage = Math.ceil(TOTAL / RESOURCE_LINKS_PER_PAGE) - 1;
@@ -91,7 +97,8 @@ describe('GET /index/link', () => {
     expect(detail).toEqual({
       id: first.id,
       title: first.title,
-      link: expect.stringMatching(/^https:\/\/pan\.baidu\.com\/s\/1[\w]{22}$/),
+      // A reserved example host: the seeded links lead nowhere real.
+      link: expect.stringMatching(/^https:\/\/pan\.example\.com\/s\/1[\w]{22}$/),
       code: expect.stringMatching(/^[a-z0-9]{4}$/),
       qrcode: expect.stringMatching(new RegExp(`^${TEST_ORIGIN}/media/qr/[0-9a-f]{32}\\.png$`)),
     });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { TestBackend } from './helpers.js';
+import { testBackend, type TestBackend } from './helpers.js';
 import { aliNotification, lastOrder, payBackend, postAli } from './pay-helpers.js';
 
 const MOBILE = '13612345678';
@@ -86,11 +86,26 @@ describe('GET /index/jump', () => {
         expect(item.is_vip).toMatch(/^(true|false)$/);
       }
     }
-    expect(data.list2.some((i) => i.type === 1 && /^http:\/\/localhost:80\//.test(i.url))).toBe(true);
     expect(data.list2.some((i) => i.type === 3 && i.content !== '')).toBe(true);
     const recommendations = [...data.list3, ...data.list4, ...data.list5, ...data.list6];
     expect(new Set(recommendations.map((i) => i.have_push))).toEqual(new Set([0, 1]));
     for (const wide of [...data.list3, ...data.list5]) expect(wide.img2_url).not.toBe('');
+  });
+
+  test.each([
+    ['no website set: the entry is left out, never opening the app inside itself', undefined, []],
+    ['a website set: the entry opens it', 'https://www.example.com/', ['https://www.example.com/']],
+  ])('"官方网站" with %s', async (_, siteUrl, addresses) => {
+    const site = await testBackend(siteUrl ? { siteUrl } : {}, { leads: 0 });
+    try {
+      const data: Record<string, Item[]> = (await site.call('GET', '/index/jump', {}, '')).body.data;
+      const web = data.list2.filter((i) => i.title === '官方网站');
+      expect(web.map((i) => i.url)).toEqual(addresses);
+      // The places that follow close up.
+      expect(data.list2.map((i) => i.index)).toEqual(data.list2.map((_i, n) => n + 1));
+    } finally {
+      await site.app.close();
+    }
   });
 
   test('every picture is an absolute address of a served SVG', async () => {

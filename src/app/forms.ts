@@ -38,10 +38,12 @@ export function refreshToke(ctx: Pick<ScreenContext<unknown>, 'platform' | 'glob
  * toast; the runtime ends it quietly and the form keeps its values.
  */
 export async function submitThenBack<F extends FieldSpecs, D>(
-  ctx: Pick<ScreenContext<unknown>, 'tui' | 'timers' | 'nav'>,
+  ctx: Pick<ScreenContext<unknown>, 'tui' | 'timers' | 'nav' | 'spawn'>,
   endpoint: Endpoint<Method, string, boolean, F, D>,
   fields: ClientFields<F>,
   refusal = '操作失败',
+  /** Work started at once on success, while the message shows (what the screen shows changed). */
+  accepted?: () => Promise<unknown>,
 ): Promise<boolean> {
   const res = await ctx.tui.call(endpoint, fields);
   if (!codeIs(res.code, 1)) {
@@ -50,6 +52,7 @@ export async function submitThenBack<F extends FieldSpecs, D>(
   }
   const msg = outcomeMsg(res, '');
   if (msg) ctx.tui.toast(msg, 2000, true);
+  if (accepted) ctx.spawn(accepted());
   await ctx.timers.wait(TOAST_THEN_NAVIGATE_MS);
   await ctx.nav.back();
   return true;

@@ -91,6 +91,8 @@ export interface ToastOptions {
 
 export interface Toast {
   show(options: ToastOptions): void;
+  /** Takes the shown toast away before its time (its page is no longer the one in view). */
+  hide(): void;
 }
 
 export interface ModalOptions {

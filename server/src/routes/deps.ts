@@ -26,6 +26,8 @@ export type RouteDeps = {
   invitations: Invitations;
   /** The app's address (a path on this server or an absolute address), which invitation links open. */
   appUrl: string;
+  /** The business's website (an http(s) address), or empty when it has none. */
+  siteUrl: string;
   /** The quota, history and export rules of leads. */
   leadRules: { quota: LeadQuota; reports: LeadReports; exports: LeadExports };
 };

@@ -18,7 +18,7 @@ export function maskMobile(mobile: string): string {
 }
 
 /** Membership prices and tiers, and the VIP tab's entries. */
-export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
+export function vipRoutes(app: FastifyInstance, { repos, clock, siteUrl }: RouteDeps) {
   const { shop, content } = repos;
 
   route(app, endpoints.vipVipMoney, async () => {
@@ -58,12 +58,16 @@ export function vipRoutes(app: FastifyInstance, { repos, clock }: RouteDeps) {
     const lists: JumpLists = { list1: [], list2: [], list3: [], list4: [], list5: [], list6: [] };
     for (const j of shop.jumpItems()) {
       const list = lists[`list${j.list_no}` as keyof JumpLists];
+      // The root of this server is the app itself: an entry there names the business's website,
+      // which is a setting; without one the entry would open the app inside itself, so it is left out.
+      const site = j.type === 1 && j.url === '/';
+      if (site && !siteUrl) continue;
       list.push({
         id: j.id,
         title: j.title,
         type: j.type,
         // A web address of this server is made absolute like the pictures; page paths stay as they are.
-        url: j.type === 1 ? absoluteUrl(origin, j.url) : j.url,
+        url: site ? siteUrl : j.type === 1 ? absoluteUrl(origin, j.url) : j.url,
         img_url: absoluteUrl(origin, j.img_url),
         img2_url: absoluteUrl(origin, j.img2_url),
         content: j.content,

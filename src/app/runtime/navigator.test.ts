@@ -244,6 +244,42 @@ describe('navigator', () => {
   });
 });
 
+describe('a toast and the page in view', () => {
+  const shows = (a: Awaited<ReturnType<typeof openApp>>, title: string) =>
+    a.platform.toast.show({ title, icon: 'none', duration: 2000 });
+
+  test.each([
+    ['push', (a: Awaited<ReturnType<typeof openApp>>) => a.nav.push('../detail/detail')],
+    ['replace', (a: Awaited<ReturnType<typeof openApp>>) => a.nav.replace('../detail/detail')],
+    ['switchToTab', (a: Awaited<ReturnType<typeof openApp>>) => a.nav.switchToTab('/pages/my/my')],
+    ['relaunch', (a: Awaited<ReturnType<typeof openApp>>) => a.nav.relaunch('/pages/login/login')],
+    ['back', (a: Awaited<ReturnType<typeof openApp>>) => a.nav.back('user')],
+  ])('%s takes a toast of the page left away with it', async (_, go) => {
+    const a = await openApp({ loader: recordingLoader([]) });
+    await a.go(a.nav.push('../about/about'));
+    shows(a, '没有更多数据了！');
+    expect(a.platform.toast.shown?.title).toBe('没有更多数据了！');
+    await a.go(go(a));
+    expect(a.platform.toast.shown).toBeUndefined();
+  });
+
+  test('a toast shown by the page opened stays; a tap on the tab already in view keeps the toast', async () => {
+    const a = await openApp({
+      loader: recordingLoader([], {
+        'pages/detail/detail': {
+          show: (c: { platform: { toast: { show(o: object): void } } }) => c.platform.toast.show({ title: '加载完成' }),
+        },
+      } as never),
+    });
+    await a.go(a.nav.push('../detail/detail'));
+    expect(a.platform.toast.shown?.title).toBe('加载完成');
+    await a.go(a.nav.switchToTab('/pages/index/index'));
+    shows(a, '城市切换，仅对会员开放!');
+    await a.go(a.nav.switchToTab('/pages/index/index'));
+    expect(a.platform.toast.shown?.title).toBe('城市切换，仅对会员开放!');
+  });
+});
+
 describe('guards of the runtime', () => {
   /** A page whose actions send `/x` (held by the test) and report what came back. */
   async function guarded() {

@@ -172,6 +172,7 @@ export class Navigator implements Nav {
       if (entry.tab) return this.doSwitchToTab(entry);
       const page = await this.create(entry, query);
       this.top?.emit('hide');
+      this.covered();
       this.stack.push(page);
       void this.open(page, query);
     });
@@ -183,6 +184,7 @@ export class Navigator implements Nav {
       const page = await this.create(entry, query);
       const old = this.stack.pop();
       if (old) this.close(old);
+      this.covered();
       this.stack.push(page);
       void this.open(page, query);
     });
@@ -204,6 +206,7 @@ export class Navigator implements Nav {
       while (this.stack.length) this.close(this.stack.pop()!);
       for (const tab of this.tabs.values()) if (!tab.closed) this.close(tab);
       this.tabs.clear();
+      this.covered();
       if (entry.tab) this.tabs.set(entry.path, page);
       this.stack.push(page);
       void this.open(page, entry.tab ? {} : query);
@@ -252,8 +255,17 @@ export class Navigator implements Nav {
       if (this.top !== top || top.closed) return;
       this.stack.pop();
       this.close(top);
+      this.covered();
       this.top?.emit('show');
     });
+  }
+
+  /**
+   * The page in view changes: a toast it showed goes with it rather than stay over the next one.
+   * A screen whose toast leads to a navigation waits for the toast's time first.
+   */
+  private covered(): void {
+    this.services.platform.toast.hide();
   }
 
   /** Resolves when every navigation asked for so far has been carried out. */
@@ -269,6 +281,7 @@ export class Navigator implements Nav {
     while (this.stack.length && !this.stack[this.stack.length - 1].entry.tab) this.close(this.stack.pop()!);
     const current = this.stack.pop();
     if (current && current !== tab) current.emit('hide');
+    if (!wasVisible) this.covered();
     this.stack.splice(0, this.stack.length, tab);
     if (created) {
       this.tabs.set(entry.path, tab);

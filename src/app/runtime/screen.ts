@@ -6,6 +6,12 @@ import type { PagePath, TabTarget, Target } from '../config';
 
 export type { Query } from './query';
 
+/**
+ * Why the shell delivers `reachBottom`: the user scrolled to the page's end, or a list drawn so far
+ * does not fill the page's window, so no scroll could ever reach its end.
+ */
+export type ReachBottom = 'scroll' | 'fill';
+
 /** Who asked for a page to close: the system back key / title-bar arrow, or the screen's own `back`. */
 export type BackFrom = 'user' | 'program';
 
@@ -52,7 +58,7 @@ export interface ScreenDef<S extends object = object, A extends Record<string, A
   show?(ctx: ScreenContext<S>): unknown;
   hide?(ctx: ScreenContext<S>): unknown;
   ready?(ctx: ScreenContext<S>): unknown;
-  reachBottom?(ctx: ScreenContext<S>): unknown;
+  reachBottom?(ctx: ScreenContext<S>, why: ReachBottom): unknown;
   pullDownRefresh?(ctx: ScreenContext<S>): unknown;
   pageScroll?(ctx: ScreenContext<S>, offset: number): unknown;
   /** Return true to keep the page (the event is handled). */

@@ -30,18 +30,22 @@ describe('same-city numbers: generation', () => {
   });
 
   test.each([
-    ['emptied', 100, ''],
-    ['zero', 100, '0'],
-    ['only spaces', 100, '  '],
-    ['not a number', 100, 'abc'],
-    ['with leading zeros', 50, '00050'],
-    ['at the most', 99_999, '99999'],
-  ])('a count field %s makes %i numbers', async (_name, made, typed) => {
+    ['emptied', 100, '', ''],
+    ['zero', 100, '0', '0'],
+    ['only spaces', 100, '  ', ''],
+    ['not a number', 100, 'abc', ''],
+    ['with letters among the digits', 123, '12a3', '123'],
+    ['pasted with spaces and a sign', 2000, ' -2 000 ', '2000'],
+    ['with leading zeros', 50, '00050', '00050'],
+    ['at the most', 99_999, '99999', '99999'],
+    ['longer than five digits', 12_345, '1234567', '12345'],
+  ])('a count field %s makes %i numbers', async (_name, made, typed, kept) => {
     const { a, numbers } = await sameCity();
     await a.tap(customersScreen, 'setPhoneNum', typed);
     await a.tap(customersScreen, 'getMoblieNum');
     expect(numbers()).toHaveLength(made);
-    expect(a.top.state.phoneNum).toBe(typed);
+    // The field shows only what it keeps.
+    expect(a.top.state.phoneNum).toBe(kept);
   });
 
   test.each([

@@ -109,8 +109,9 @@ export default defineScreen({
       state.currentTab = index;
     },
     /** The count field changed. */
+    /** The count field keeps the digits typed or pasted, at most five. */
     setPhoneNum({ state }, value: string) {
-      state.phoneNum = value;
+      state.phoneNum = String(value).replace(/\D+/g, '').slice(0, COUNT_MAX_LENGTH);
     },
     /** "生成号码": a new batch replaces the list. */
     getMoblieNum({ state }) {

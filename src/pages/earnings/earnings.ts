@@ -75,8 +75,8 @@ export default defineScreen({
     return shou_y(ctx);
   },
 
-  reachBottom(ctx) {
-    return bills.more(ctx);
+  reachBottom(ctx, why) {
+    return bills.more(ctx, why);
   },
 
   actions: {

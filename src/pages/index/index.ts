@@ -229,8 +229,8 @@ export default defineScreen({
     return Promise.all([reload, location, getShi(ctx)]);
   },
 
-  reachBottom(ctx) {
-    return articles.more(ctx);
+  reachBottom(ctx, why) {
+    return articles.more(ctx, why);
   },
 
   actions: {

@@ -51,8 +51,8 @@ export default defineScreen({
     return invitees.reload(ctx);
   },
 
-  reachBottom(ctx) {
-    return invitees.more(ctx);
+  reachBottom(ctx, why) {
+    return invitees.more(ctx, why);
   },
 
   actions: {

@@ -11,7 +11,7 @@ const QR = 'https://api.kelvanto.test/media/qr/9f1c.png';
 const link: LinkDetail = {
   id: 7,
   title: '电话销售开场白话术100例（PDF）',
-  link: 'https://pan.baidu.com/s/1AbCdEfGhIjKlMnOpQrStUv',
+  link: 'https://pan.example.com/s/1AbCdEfGhIjKlMnOpQrStUv',
   code: 'x7k2',
   qrcode: QR,
 };

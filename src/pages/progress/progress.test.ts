@@ -88,9 +88,9 @@ describe('call list: header and paging', () => {
     ]);
   });
 
-  test('opened by the floating button: "共条数据" and requests without an entry id', async () => {
+  test('opened by the floating button: the count the list answers, and requests without an entry id', async () => {
     const { a } = await callList(3, { target: HOME_BUTTON_TARGET });
-    expect(headerText(a.top.state)).toBe('共条数据');
+    expect(headerText(a.top.state)).toBe('共3条数据');
     a.top.emit('reachBottom');
     await a.advance(0);
     await a.tap(progressScreen, 'progress_daochu');
@@ -122,6 +122,46 @@ describe('call list: header and paging', () => {
     a.backend.release(0, { body: ok({ arr: { data: [lead(11)], total: 25 }, user_info: { svip: 1 } }) });
     await a.advance(0);
     expect(ids(a.top.state.nr_list)).toEqual(range(1, 10).reverse());
+  });
+
+  test('a list that does not fill the window: each ask to fill takes the next page once the last has come, and none past the end', async () => {
+    const { a } = await callList(22);
+    const pages = () => a.backend.sent(endpoints.worksLogContent).map((r) => r.fields.page);
+    // The shell asks after every drawing; while page 2 is on its way, asks add nothing.
+    a.backend.once(endpoints.worksLogContent, { hold: true });
+    a.top.emit('reachBottom', 'fill');
+    a.top.emit('reachBottom', 'fill');
+    await a.advance(0);
+    expect(pages()).toEqual(['1', '2']);
+    a.backend.release(0, {
+      body: ok({ arr: { data: range(11, 20).map(lead), total: 22, last_page: 3 }, user_info: { svip: 1 } }),
+    });
+    await a.advance(0);
+    for (let i = 0; i < 3; i++) {
+      a.top.emit('reachBottom', 'fill');
+      await a.advance(0);
+    }
+    expect(pages()).toEqual(['1', '2', '3']);
+    expect(ids(a.top.state.nr_list)).toEqual([...range(1, 10).reverse(), ...range(11, 22)]);
+    // The end was reached by filling, not by a scroll: no "没有更多数据了！".
+    expect(a.platform.toast.all).toEqual([]);
+    // A scroll past the end still asks, as before.
+    a.top.emit('reachBottom', 'scroll');
+    await a.advance(0);
+    expect(pages()).toEqual(['1', '2', '3', '4']);
+    expect(a.platform.toast.all).toEqual([{ title: '没有更多数据了！', icon: 'none', duration: 2000 }]);
+  });
+
+  test.each([
+    ['before the first page has come', { hold: true } as const],
+    ['after a refused page', { body: fail('查询失败') }],
+  ])('no ask to fill is taken %s', async (_, answer) => {
+    const { a } = await callList(22, {
+      script: (p) => p.http.once(endpoints.worksLogContent, answer),
+    });
+    a.top.emit('reachBottom', 'fill');
+    await a.advance(0);
+    expect(a.backend.sent(endpoints.worksLogContent).map((r) => r.fields.page)).toEqual(['1']);
   });
 
   test('coming back to the list (from the dialler or another page) reloads its first page', async () => {

@@ -58,8 +58,11 @@ const leads = pagedList<ProgressState, Lead, EntryReply>({
   fetch: requestPage,
   read: (res) => readPage<Lead>(res.data?.arr, 'id'),
   reply: ({ state }, res) => takeSvip(state, res),
-  replace({ state }, record) {
+  replace({ state, query }, record) {
     state.nr_list = [...record.data].reverse();
+    // Opened without a count (the floating button, an address typed in): the list's own total.
+    const total = Number(record.total);
+    if (query.number === undefined && record.total != null && Number.isFinite(total)) state.number = String(total);
   },
   append({ state, platform }, record) {
     if (!record.data.length) platform.toast.show({ title: NO_MORE, icon: 'none', duration: NO_MORE_MS });
@@ -130,8 +133,8 @@ export default defineScreen({
     return list(ctx);
   },
 
-  reachBottom(ctx) {
-    return leads.more(ctx);
+  reachBottom(ctx, why) {
+    return leads.more(ctx, why);
   },
 
   actions: {

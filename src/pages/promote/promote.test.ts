@@ -52,13 +52,31 @@ describe('agent screen', () => {
     expect(a.backend.sent(endpoints.exchangeIndexlist)).toHaveLength(1);
   });
 
-  test.each([1, 2, 3])('card %i reloads both lists and reveals the same first package', async (card) => {
+  test.each([
+    [1, { id: 5, codeNum: 20, money: '599' }],
+    [2, { id: 6, codeNum: 50, money: '1299' }],
+    // Two packages for three cards: the third reveals the first.
+    [3, { id: 5, codeNum: 20, money: '599' }],
+  ])('card %i opens at once on its own package and reloads both lists', async (card, offered) => {
     const a = await agentScreen();
+    a.backend.once(endpoints.exchangeIndexlist, { hold: true });
     await a.tap(promoteScreen, 'hongbao', card);
-    expect(a.top.state).toMatchObject({ opened: card, id: 5, codeNum: 20, money: '599' });
-    expect(offerLine(a.top.state)).toBe('20个激活码，限时优惠中~');
+    expect(a.top.state).toMatchObject({ opened: card, ...offered });
+    a.backend.release(0, { body: ok(PACKAGES) });
+    await a.advance(0);
+    expect(a.top.state).toMatchObject({ opened: card, ...offered });
+    expect(offerLine(a.top.state)).toBe(`${offered.codeNum}个激活码，限时优惠中~`);
     expect(a.backend.sent(endpoints.exchangeList)).toHaveLength(2);
     expect(a.backend.sent(endpoints.exchangeIndexlist)).toHaveLength(2);
+  });
+
+  test('the package of the opened card is the one ordered', async () => {
+    const a = await agentScreen();
+    await a.tap(promoteScreen, 'hongbao', 2);
+    await a.tap(promoteScreen, 'goumai');
+    expect(a.top.state).toMatchObject({ showa: true, money: '1299' });
+    await a.tap(promoteScreen, 'payFn');
+    expect(a.backend.sent(endpoints.paymentAliExchange).map((r) => r.fields)).toEqual([{ id: '6' }]);
   });
 
   test.each([
@@ -145,13 +163,13 @@ describe('agent screen: broken replies and a lost connection', () => {
     expect(noCodes(b.top.state)).toBe(true);
   });
 
-  test('offline, the screen keeps what it showed and a card still opens', async () => {
+  test('offline, the screen keeps what it showed and a card still opens on its package', async () => {
     const a = await agentScreen();
     offline(a.backend, endpoints.exchangeList, endpoints.exchangeIndexlist, endpoints.userGetUser);
     await a.tap(promoteScreen, 'hongbao', 2);
     await a.go(a.nav.push('/pages/agreement/agreement'));
     await a.go(a.nav.back());
-    expect(a.top.state).toMatchObject({ opened: 2, id: 5, codeNum: 20, money: '599', codeList: CODES });
+    expect(a.top.state).toMatchObject({ opened: 2, id: 6, codeNum: 50, money: '1299', codeList: CODES });
     expect(a.platform.log.lines.filter((l) => l.startsWith('warn'))).toEqual([]);
   });
 });

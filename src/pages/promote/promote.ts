@@ -36,6 +36,8 @@ function initialState() {
     codeNum: undefined as number | string | undefined,
     old_money: undefined as number | string | undefined,
     money: undefined as number | string | undefined,
+    /** Every package the backend sells, in its order. */
+    packages: [] as CodePackage[],
     codeList: undefined as ActivationCode[] | undefined,
     ...chooserState(),
   };
@@ -60,15 +62,31 @@ async function loadCodes({ state, tui }: Ctx): Promise<void> {
   if (Array.isArray(list)) state.codeList = recordsOf<ActivationCode>(list, 'exchange');
 }
 
-/** The package on offer is always the first of the list, whichever card was opened. */
-async function loadPackage({ state, tui }: Ctx): Promise<void> {
-  const res = await tui.call(endpoints.exchangeIndexlist);
-  const p = recordOf<CodePackage>(Array.isArray(res.data) ? res.data[0] : undefined);
+/**
+ * The package behind the opened card: the backend sells a few packages (codes in different numbers)
+ * and each card reveals one of them, in the backend's order; before a card is opened, and behind a
+ * card past the end of the list, it is the first.
+ */
+export function packageOfCard(packages: readonly CodePackage[], card: number): CodePackage | undefined {
+  return packages[card >= 1 && card <= packages.length ? card - 1 : 0];
+}
+
+function offer(state: PromoteState): void {
+  const p = packageOfCard(state.packages, state.opened);
   if (!p) return;
   state.id = p.id;
   state.codeNum = p.num;
   state.old_money = p.old_money;
   state.money = p.money;
+}
+
+async function loadPackage({ state, tui }: Ctx): Promise<void> {
+  const res = await tui.call(endpoints.exchangeIndexlist);
+  if (!Array.isArray(res.data)) return;
+  const packages = res.data.map((p) => recordOf<CodePackage>(p)).filter((p): p is CodePackage => !!p);
+  if (!packages.length) return;
+  state.packages = packages;
+  offer(state);
 }
 
 const codePackage: Purchase<PromoteState, typeof endpoints.agentExchange.fields> = {
@@ -97,9 +115,10 @@ export default defineScreen({
   },
 
   actions: {
-    /** A card opens at once, whichever is tapped; the lists reload behind it. */
+    /** A card opens at once on its package; the lists reload behind it. */
     hongbao(ctx, card: number) {
       ctx.state.opened = card;
+      offer(ctx.state);
       ctx.spawn(loadCodes(ctx));
       ctx.spawn(loadPackage(ctx));
     },

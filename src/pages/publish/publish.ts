@@ -34,16 +34,6 @@ export const ADVANTAGES: readonly PitchRow[] = [
   { title: '官方扶持', lines: ['优质广告获得平台推荐位', '置顶展示，曝光翻倍'], icon: 'medal-o', color: '#722ed1' },
 ];
 
-/** The club's six services, as the service introduction shows them. */
-export const CLUB_TILES = [
-  { title: '全网获客', icon: 'search', color: '#2979ff' },
-  { title: '智慧营销', icon: 'chart-trending-o', color: '#fa8c16' },
-  { title: '空号检测', icon: 'phone-circle-o', color: '#13c2c2' },
-  { title: '短信群发', icon: 'comment-o', color: '#52c41a' },
-  { title: '软件开发', icon: 'apps-o', color: '#722ed1' },
-  { title: '运营商大数据', icon: 'cluster-o', color: '#f5222d' },
-] as const;
-
 /** The empty-field checks of an ad form, in form order: only the first empty field is reported. */
 export function adChecks(title: string, mobile: string, content: string) {
   return [

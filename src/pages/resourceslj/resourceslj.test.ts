@@ -63,6 +63,17 @@ describe('resource links', () => {
     expect(a.platform.toast.all).toEqual([]);
   });
 
+  test('asks to fill the window take the pages up to the last one, counted from 0, and none past it', async () => {
+    const a = await links(25);
+    for (let i = 0; i < 5; i++) {
+      a.top.emit('reachBottom', 'fill');
+      await a.advance(0);
+    }
+    expect(pages(a)).toEqual(['0', '1', '2']);
+    expect(countLine(a.top.state)).toBe('本次共检测25条');
+    expect(a.platform.toast.all).toEqual([]);
+  });
+
   test('past the last page every further scroll asks again, says "没有更多数据了！" and adds nothing', async () => {
     const a = await links(15);
     await scroll(a, 4);

@@ -64,8 +64,8 @@ export default defineScreen({
     return zy_lj(ctx);
   },
 
-  reachBottom(ctx) {
-    return links.more(ctx);
+  reachBottom(ctx, why) {
+    return links.more(ctx, why);
   },
 
   actions: {

@@ -48,10 +48,12 @@ describe('withdrawal', () => {
     expect(a.backend.sent(endpoints.userWalletWithdraw)).toEqual([]);
   });
 
-  test('an accepted request shows its message with the success icon and goes back 2000 ms later', async () => {
-    const a = await withdrawal((p) =>
-      p.http.on(endpoints.userWalletWithdraw, ok(undefined, '提现申请已提交，请等待客服联系打款')),
-    );
+  test('an accepted request shows its message with the success icon, the balance left, and goes back 2000 ms later', async () => {
+    const a = await withdrawal((p) => {
+      p.http.on(endpoints.userWalletWithdraw, ok(undefined, '提现申请已提交，请等待客服联系打款'));
+      p.http.once(endpoints.userGetUser, ok({ user_info: { ...user, price: '12.50' } }));
+      p.http.on(endpoints.userGetUser, ok({ user_info: { ...user, price: '2.50' } }));
+    });
     await a.tap(withdrawalScreen, 'jine', '0');
     await a.tap(withdrawalScreen, 'tijiao');
     // "0" passes the screen's own test: the backend decides.
@@ -65,6 +67,9 @@ describe('withdrawal', () => {
       icon: 'success',
       duration: 2000,
     });
+    // The balance shown is the one left after the request, at once.
+    expect(a.backend.sent(endpoints.userGetUser)).toHaveLength(2);
+    expect(a.top.state.user.price).toBe('2.50');
     await a.advance(1999);
     expect(a.nav.topRoute).toBe(WITHDRAWAL);
     await a.advance(1);

@@ -1,23 +1,31 @@
-import { defineScreen } from '../../app/runtime/screen';
+import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { refreshToke, submitThenBack } from '../../app/forms';
 import { recordOf } from '../../backend/records';
 import { endpoints, type UserInfo } from '../../contract';
 
-/** Withdrawal of an amount from the invitation earnings. */
-export default defineScreen({
-  route: 'pages/withdrawal/withdrawal',
-  state: () => ({
+function initialState() {
+  return {
     /** The amount as typed. */
     jine1: '',
     /** The user record; its `price` is the withdrawable balance. */
     user: {} as Partial<UserInfo>,
-  }),
+  };
+}
 
-  async show(ctx) {
+async function loadUser(ctx: ScreenContext<ReturnType<typeof initialState>>): Promise<void> {
+  const res = await ctx.tui.call(endpoints.userGetUser);
+  const user = recordOf(res.data?.user_info);
+  if (user) ctx.state.user = user;
+}
+
+/** Withdrawal of an amount from the invitation earnings. */
+export default defineScreen({
+  route: 'pages/withdrawal/withdrawal',
+  state: initialState,
+
+  show(ctx) {
     refreshToke(ctx);
-    const res = await ctx.tui.call(endpoints.userGetUser);
-    const user = recordOf(res.data?.user_info);
-    if (user) ctx.state.user = user;
+    return loadUser(ctx);
   },
 
   actions: {
@@ -39,6 +47,8 @@ export default defineScreen({
         endpoints.userWalletWithdraw,
         { price: state.jine1, token: globalData.toke },
         '提现失败',
+        // The amount asked for has left the balance: the page shows what is left while it stays.
+        () => loadUser(ctx),
       );
     },
   },

@@ -77,8 +77,8 @@ export default defineScreen({
     return reload(ctx);
   },
 
-  reachBottom(ctx) {
-    return history.more(ctx);
+  reachBottom(ctx, why) {
+    return history.more(ctx, why);
   },
 
   actions: {

@@ -60,8 +60,14 @@ export class MemoryStorage implements Storage {
 
 export class MemoryToast implements Toast {
   readonly all: ToastOptions[] = [];
+  /** The toast in view: the last one shown, until it is hidden (time does not end it here). */
+  shown: ToastOptions | undefined;
   show(options: ToastOptions): void {
     this.all.push({ ...options });
+    this.shown = { ...options };
+  }
+  hide(): void {
+    this.shown = undefined;
   }
   get last(): ToastOptions | undefined {
     return this.all[this.all.length - 1];

@@ -9,7 +9,8 @@ export function showCardSheet(count: number, download: () => void): Promise<void
   return showBottomSheet((close) =>
     h('div', { class: 'kelvanto-card-body', role: 'dialog', 'aria-label': CARD_TEXT.title }, [
       h('h3', { class: 'kelvanto-card-title' }, CARD_TEXT.title),
-      h('p', { class: 'kelvanto-card-hint' }, [CARD_TEXT.written(count), CARD_TEXT.how]),
+      h('p', { class: 'kelvanto-card-hint' }, CARD_TEXT.written(count)),
+      h('p', { class: 'kelvanto-card-hint' }, CARD_TEXT.how),
       h(
         Button as Component,
         {

@@ -10,8 +10,10 @@ import { toVCard, VCARD_TYPE } from './vcard';
 
 export const CARD_TEXT = {
   title: '导入手机通讯录',
-  how: '手机浏览器不能直接写入手机通讯录：下载名片文件（.vcf）后在手机上打开，即可导入通讯录。',
-  written: (count: number) => `已写入${count}位联系人。`,
+  // What the browser holds, then the one way into the phone's own book: never "written" next to
+  // "cannot write".
+  written: (count: number) => `${count}位联系人已整理好，还差一步导入手机。`,
+  how: '浏览器无法直接存入手机通讯录，请下载名片文件（.vcf），在手机上打开即可导入。',
   download: '下载名片文件',
   later: '以后再说',
 };

@@ -73,7 +73,8 @@ describe('browser payment sheet over the sandbox', () => {
     }
     expect(s.modal.asked[0]).toMatchObject({
       title: providerName,
-      content: 'Kelvanto会员一年\n￥298.00',
+      // The payer is told that no real money moves.
+      content: 'Kelvanto会员一年\n￥298.00\n模拟支付：测试环境，不会真实扣款',
       showCancel: true,
       confirmText: '确认支付',
       cancelText: '取消',

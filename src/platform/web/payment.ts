@@ -13,6 +13,8 @@ const PROVIDER_NAMES: Record<PaymentOrder['provider'], string> = { wxpay: '微�
 /** The backend's answer while its payment mode is not the sandbox. */
 export const SANDBOX_OFF_MSG = '支付沙箱未开启';
 export const UNAVAILABLE_MSG = '支付服务暂不可用';
+/** The sheet's last line: nothing on it moves real money, and the payer must know it. */
+export const SIMULATED_NOTE = '模拟支付：测试环境，不会真实扣款';
 
 export interface WebPaymentDeps {
   apiBase: string;
@@ -57,7 +59,7 @@ export class WebPaymentSheet implements PaymentSheet {
     const amount = String(described.data?.amount ?? '');
     const confirmed = await this.deps.modal.show({
       title: PROVIDER_NAMES[order.provider],
-      content: `${subject}\n￥${amount}`,
+      content: `${subject}\n￥${amount}\n${SIMULATED_NOTE}`,
       showCancel: true,
       confirmText: '确认支付',
       cancelText: '取消',

@@ -52,6 +52,11 @@ export class VantToast implements Toast {
     };
     this.current = showToast(toast);
   }
+
+  hide(): void {
+    this.current?.close();
+    this.current = null;
+  }
 }
 
 export class VantLoading implements Loading {

@@ -95,7 +95,7 @@ export const JUMP_ITEMS: readonly JumpSeed[] = [
   { id: 25, list: 1, title: '广告发布', type: 2, url: '/pages/publish/publish', img: '/media/jump-ad.svg' },
   { id: 30, list: 2, title: '资源站', type: 2, url: '/pages/resources/resources', img: '/media/jump-resource.svg' },
   { id: 31, list: 2, title: '项目交流', type: 2, url: '/pages/interflow/interflow', img: '/media/jump-exchange.svg' },
-  // A web address: the download page on this server ("/" is made absolute in the reply).
+  // The business's website: "/" stands for the KELVANTO_SITE_URL setting (left out without it).
   { id: 32, list: 2, title: '官方网站', type: 1, url: '/', img: '/media/jump-web.svg' },
   {
     id: 33,

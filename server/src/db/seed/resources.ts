@@ -21,7 +21,7 @@ export const WECHAT_CHECK_HTML = [
   '<li>将已开通微信的号码导入通讯录，在微信“添加朋友—手机联系人”中分批添加。</li></ol>',
   '<h3>温馨提示</h3>',
   '<p>检测只查询号码是否注册微信，不会给对方发送任何消息，也不会让对方察觉。为了账号安全，建议每天添加好友不超过三十人，并在验证消息中写明来意，例如“您好，我是做装修建材的小王，想和您交流一下合作”。</p>',
-  '<p>如需开通批量检测，请在“我的—联系客服”中咨询，会员享受专属优惠价格。</p>',
+  '<p>如需开通批量检测，请在“我的—客服Dovi”中咨询，会员享受专属优惠价格。</p>',
 ].join('');
 
 export const ALIPAY_CHECK_HTML = [
@@ -93,7 +93,7 @@ function randomText(random: Random, chars: string, length: number): string {
 /** A network-disk share address and its four-character extraction code. */
 export function shareLink(random: Random): { link: string; code: string } {
   return {
-    link: `https://pan.baidu.com/s/1${randomText(random, SHARE_CHARS, 22)}`,
+    link: `https://pan.example.com/s/1${randomText(random, SHARE_CHARS, 22)}`,
     code: randomText(random, CODE_CHARS, 4),
   };
 }
