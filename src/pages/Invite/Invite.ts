@@ -1,3 +1,4 @@
+/** Invitation earnings: the referral entry, with the posters and the earnings. */
 import { defineScreen } from '../../app/runtime/screen';
 import { outcomeMsg } from '../../backend/records';
 import { endpoints } from '../../contract';

@@ -1,3 +1,4 @@
+/** The operator's "about us" text. */
 import { defineScreen } from '../../app/runtime/screen';
 import { codeIs, outcomeMsg } from '../../backend/records';
 import { endpoints } from '../../contract';

@@ -1,3 +1,4 @@
+/** The user agreement. */
 import { defineScreen } from '../../app/runtime/screen';
 
 /** The user agreement: a fixed text built into the app (`./agreementText`). */

@@ -1,3 +1,4 @@
+/** One recommended app: its description, its members-only attachment, favouriting. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { codeIs, isMember, recordOf, replyMsg } from '../../backend/records';
 import { endpoints, type AppDetail, type Reply } from '../../contract';

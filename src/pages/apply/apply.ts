@@ -1,3 +1,4 @@
+/** Recommended apps of one kind, and the user's favourites. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';

@@ -1,3 +1,4 @@
+/** The same-city number generator, writing its numbers to the address book. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { NO_ACCESS, type WriteOutcome } from '../../app/jsApi';
 

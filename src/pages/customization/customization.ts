@@ -1,3 +1,4 @@
+/** The customisation offer ("王者定制"). */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { isMember, recordOf, recordsOf } from '../../backend/records';
 import { endpoints, type Consultant } from '../../contract';

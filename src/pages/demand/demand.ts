@@ -1,3 +1,4 @@
+/** The demand form for the operator's services, as a page of its own. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import {
   chooseType,

@@ -1,3 +1,4 @@
+/** One notification message in full. */
 import { defineScreen } from '../../app/runtime/screen';
 import { recordOf } from '../../backend/records';
 import { endpoints, type Message } from '../../contract';

@@ -1,3 +1,4 @@
+/** Bulk SMS to a list of numbers, sent from the phone. */
 import { defineScreen } from '../../app/runtime/screen';
 
 /** A row of a number list: who, their WeChat id, the number and its state (1 or 2). */

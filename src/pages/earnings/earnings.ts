@@ -1,3 +1,4 @@
+/** My earnings from invitees, as a bill. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { pagedList } from '../../app/pagedList';
 import { readPage } from '../../backend/records';

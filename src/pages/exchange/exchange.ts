@@ -1,3 +1,4 @@
+/** Redeeming an activation code for a membership. */
 import { defineScreen } from '../../app/runtime/screen';
 import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
 import { codeIs, outcomeMsg } from '../../backend/records';

@@ -1,3 +1,4 @@
+/** The VIP tab: the operator's services, the latest notice, the membership and agent entries, app recommendations. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { toTarget } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';

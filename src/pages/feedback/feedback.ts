@@ -1,3 +1,4 @@
+/** The feedback form: a program error or a suggestion. */
 import { defineScreen } from '../../app/runtime/screen';
 import { checkFilled, refreshToke, submitThenBack } from '../../app/forms';
 import { endpoints } from '../../contract';

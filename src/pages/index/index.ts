@@ -1,3 +1,4 @@
+/** The home tab: a lead category, an industry tag or a keyword to search for, the city, and the articles. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { screenLocal, Sequence } from '../../app/runtime/local';
@@ -22,9 +23,12 @@ export const WHOLE_COUNTRY = '全国';
 
 function initialState() {
   return {
+    /** The chosen city's name ("全国" for none). */
     cs: WHOLE_COUNTRY,
     city_id: '' as string,
+    /** The fixed first category. */
     ty: '' as Category | '',
+    /** The other categories, as tabs. */
     title: [] as Category[],
     current: '0' as string | number,
     add: 0,

@@ -1,3 +1,4 @@
+/** The operator's official announcements ("官方公告"). */
 import { defineScreen } from '../../app/runtime/screen';
 import { recordsOf } from '../../backend/records';
 import { endpoints, type Announcement } from '../../contract';

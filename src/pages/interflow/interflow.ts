@@ -1,3 +1,4 @@
+/** The project exchange: every approved ad of every user, pinned ones first. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { pagedList } from '../../app/pagedList';
 import { codeIs, isMember, readPage } from '../../backend/records';

@@ -1,3 +1,4 @@
+/** My invitees. */
 import { defineScreen } from '../../app/runtime/screen';
 import { pagedList } from '../../app/pagedList';
 import { readPage } from '../../backend/records';

@@ -1,3 +1,4 @@
+/** A carousel of share pictures with a save button. */
 import { defineScreen } from '../../app/runtime/screen';
 import { recordsOf } from '../../backend/records';
 import { endpoints, type SharePicture } from '../../contract';

@@ -1,3 +1,4 @@
+/** Changing the account's mobile number. */
 import { defineScreen } from '../../app/runtime/screen';
 import { checkFilled, refreshToke, submitThenBack } from '../../app/forms';
 import { codeIs } from '../../backend/records';

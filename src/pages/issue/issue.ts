@@ -1,3 +1,4 @@
+/** Publishing an ad, optionally pinned for paid days. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import type { BoundActions } from '../../app/runtime/view';
 import { checkFilled } from '../../app/forms';

@@ -1,3 +1,4 @@
+/** Editing an ad, which sends it back to review. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import { codeIs, outcomeMsg } from '../../backend/records';

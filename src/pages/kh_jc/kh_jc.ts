@@ -1,3 +1,4 @@
+/** The empty-number check on a list of numbers. */
 import { defineScreen } from '../../app/runtime/screen';
 
 /** A row of a number check: who, their WeChat id, the number and its state (1 or 2). */

@@ -1,3 +1,4 @@
+/** One resource link: its address, extraction code and QR picture. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { AppConfig } from '../../app/config';
 import { endpoints, type LinkDetail, type Loose } from '../../contract';

@@ -1,3 +1,4 @@
+/** Login by SMS code (which makes an account for a new number) or by password; invitation links open it. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import type { ScreenTimers } from '../../app/runtime/timers';
 import { Pages, StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
@@ -18,6 +19,7 @@ export const LOGIN_TABS = ['验证码登录', '密码登录'] as const;
 function initialState() {
   return {
     currentTab: LoginTab.code as LoginTabIndex,
+    /** The number, the code and the password as typed. */
     ipone1: '',
     code1: '',
     ma_ip1: '',

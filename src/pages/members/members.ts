@@ -1,3 +1,4 @@
+/** The purchase of a membership tier, with its price, reduction and payment method. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { PayPages, payWith, type Purchase } from '../../app/payment';
 import { recordOf, recordsOf } from '../../backend/records';
@@ -17,10 +18,14 @@ export const CAROUSEL_INTERVAL_MS = 4000;
 
 function initialState() {
   return {
+    /** The membership tiers on sale. */
     hy_list: [] as Tier[],
+    /** The carousel of recent purchases ("用户138****0000总价298元…"). */
     gl_s: [] as PromotionLine[],
     user: '' as Partial<UserInfo> | '',
+    /** The edition's name and how many devices it is for. */
     hy_xx: '' as { vip_name?: string; bind_num?: number | string } | '',
+    /** The highlighted tier's place in `hy_list`. */
     currentTab: 0,
     price: 0 as number | string,
     discounts: 0 as number | string,

@@ -1,3 +1,4 @@
+/** The membership purchase: one yearly price, the user's status, the payment choice. */
 import { defineScreen } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import { chooserActions, chooserState, PayPages, type Purchase } from '../../app/payment';

@@ -1,3 +1,4 @@
+/** The user's notification messages. */
 import { defineScreen } from '../../app/runtime/screen';
 import { screenLocal, Sequence } from '../../app/runtime/local';
 import { withQuery } from '../../app/runtime/query';

@@ -1,3 +1,4 @@
+/** The My tab: who is logged in, the membership card, code redemption and the entries to the other services. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { logout } from '../../app/session';

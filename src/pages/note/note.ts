@@ -1,3 +1,4 @@
+/** The empty-number detection service: its marketing page and demand form. */
 import { serviceScreen, type ServiceTexts } from '../../app/servicePage';
 
 export const TEXTS: ServiceTexts = {

@@ -1,3 +1,4 @@
+/** The online support chat, an embedded page. */
 import { defineScreen } from '../../app/runtime/screen';
 import { endpoints } from '../../contract';
 

@@ -1,3 +1,4 @@
+/** One rich text handed over by a VIP-tab entry. */
 import { defineScreen } from '../../app/runtime/screen';
 
 /**

@@ -1,3 +1,4 @@
+/** One article of the home tab, in full. */
 import { defineScreen } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import { recordOf } from '../../backend/records';

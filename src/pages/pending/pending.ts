@@ -1,3 +1,4 @@
+/** The stand-in of a page of the table that has no screen of its own yet. */
 import { defineScreen } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import type { PagePath } from '../../app/config';

@@ -1,3 +1,4 @@
+/** The invitation posters: shown, saved to the album and shared. */
 import { AppConfig } from '../../app/config';
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { endpoints } from '../../contract';

@@ -1,3 +1,4 @@
+/** The call list of one extraction: its leads dialled one after another. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { contactName } from '../../app/jsApi';
 import { downloadAndOpen, memberGate } from '../../app/gates';

@@ -1,3 +1,4 @@
+/** The agent programme: the activation-code packages on offer, their purchase, and the codes bought. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';

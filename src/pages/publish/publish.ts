@@ -1,3 +1,4 @@
+/** The advertising home: the user's own ads with their state; publishing, editing and deleting them. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import { checkFilled } from '../../app/forms';
@@ -69,6 +70,7 @@ function initialState() {
     fbgg: false,
     bjgg: false,
     showa: false,
+    /** The delete confirmation's text. */
     content: '是否要删除',
     id: '' as number | string,
     // One set of form fields for both popups, never cleared.

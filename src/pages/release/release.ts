@@ -1,3 +1,4 @@
+/** Releasing a customer demand (region, industry, contact). */
 import { defineScreen } from '../../app/runtime/screen';
 import { checkFilled } from '../../app/forms';
 import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';

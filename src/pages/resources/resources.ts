@@ -1,3 +1,4 @@
+/** The resource station: the menu of number tools, check services and resource links. */
 import { defineScreen } from '../../app/runtime/screen';
 import type { Target } from '../../app/config';
 import { HOME_BUTTON_TARGET } from '../../app/homeButton';

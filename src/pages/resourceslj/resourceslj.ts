@@ -1,3 +1,4 @@
+/** The list of downloadable resource links. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { pagedList } from '../../app/pagedList';

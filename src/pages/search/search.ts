@@ -1,3 +1,6 @@
+/**
+ * The search results: one extraction, its leads revealed one by one, dialled, exported or added to the address book.
+ */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { Pages, StorageKeys } from '../../app/keys';
 import { contactName } from '../../app/jsApi';
@@ -61,7 +64,9 @@ function initialState({ globalData }: { globalData: { statusBarHeight: number; s
     listOne: [] as Lead[],
     /** Revealed count, and the place in `list` of the next row to reveal. */
     listPage: 0,
+    /** Matching leads the backend counts for this search; null until its first page. */
     total: null as number | null,
+    /** Where the extraction stands: running, paused or done (see `controlOf`). */
     top: RUNNING as number,
     /** The busy spinner. */
     aaa: true,
@@ -72,7 +77,9 @@ function initialState({ globalData }: { globalData: { statusBarHeight: number; s
     scrollTop: SCROLL_START,
     /** The list keeps its newest row in view: true while the person is at its bottom. */
     follow: true,
+    /** The header's words: the city ("全国" for none) and the search as the home tab stored them. */
     searchHeader: '',
+    /** A line under the list: the export's message. */
     tipMsg: '',
     /**
      * Kept for the backend's naming; the export and the contact import act on the revealed rows

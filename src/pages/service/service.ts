@@ -1,3 +1,4 @@
+/** Customer service: the support topics and the ways to reach the operator. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { isMember, recordOf, recordsOf } from '../../backend/records';

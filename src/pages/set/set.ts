@@ -1,3 +1,4 @@
+/** The settings list: the account edits, account deletion and logout. */
 import { defineScreen } from '../../app/runtime/screen';
 import { forgetLogin, logout } from '../../app/session';
 import { codeIs, outcomeMsg } from '../../backend/records';

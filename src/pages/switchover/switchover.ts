@@ -1,3 +1,4 @@
+/** The city choice for searches, open to members; the city list kept on the phone. */
 import { defineScreen } from '../../app/runtime/screen';
 import { Pages, StorageKeys } from '../../app/keys';
 import type { City } from '../index/index';

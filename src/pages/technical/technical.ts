@@ -1,3 +1,4 @@
+/** The software development service: its marketing page and demand form. */
 import { serviceScreen, type ServiceTexts } from '../../app/servicePage';
 
 export const TEXTS: ServiceTexts = {

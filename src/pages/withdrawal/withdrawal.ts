@@ -1,3 +1,4 @@
+/** A withdrawal request of the invitation earnings. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { refreshToke, submitThenBack } from '../../app/forms';
 import { recordOf } from '../../backend/records';

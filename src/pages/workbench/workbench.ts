@@ -1,3 +1,4 @@
+/** The search history: every extraction kept, opened as a call list or deleted. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { Pages } from '../../app/keys';

@@ -1,3 +1,4 @@
+/** Changing the login password. */
 import { defineScreen } from '../../app/runtime/screen';
 import { checkFilled, refreshToke, submitThenBack } from '../../app/forms';
 import { endpoints } from '../../contract';

@@ -1,3 +1,4 @@
+/** The Alipay check service. */
 import { defineScreen } from '../../app/runtime/screen';
 import { checkPage } from '../../app/checkPage';
 

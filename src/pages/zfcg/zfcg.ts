@@ -1,3 +1,4 @@
+/** The payment success screen. */
 import { defineScreen } from '../../app/runtime/screen';
 import { Pages } from '../../app/keys';
 import { PayPages, purchaseIs } from '../../app/payment';
