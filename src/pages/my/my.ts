@@ -97,7 +97,7 @@ export interface MenuEntry {
 
 export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
   [
-    { label: '项目交流', action: 'publish', icon: 'chat-o', color: '#2979ff' },
+    { label: '项目交流', action: 'publish', icon: 'chat-o', color: 'var(--kv-brand)' },
     { label: '推荐有礼', action: 'Invite', icon: 'gift-o', color: '#ff6a3d' },
     { label: '私人订制', action: 'customization', icon: 'diamond-o', color: '#8e5cff' },
     { label: '免费领会员', action: 'open', icon: 'coupon-o', color: '#f5a623' },
@@ -125,10 +125,10 @@ export const EXTRA_ROWS: readonly (readonly ExtraEntry[])[] = [
       icon: 'friends-o',
       color: '#ff6a3d',
     },
-    { label: '发布需求', action: 'release', target: 'pages/release/release', icon: 'add-o', color: '#2979ff' },
+    { label: '发布需求', action: 'release', target: 'pages/release/release', icon: 'add-o', color: 'var(--kv-brand)' },
   ],
   [
-    { label: '通知消息', action: 'message', target: 'pages/message/message', icon: 'bell', color: '#2979ff' },
+    { label: '通知消息', action: 'message', target: 'pages/message/message', icon: 'bell', color: 'var(--kv-brand)' },
     { label: '意见反馈', action: 'feedback', target: 'pages/feedback/feedback', icon: 'edit', color: '#13c2c2' },
     { label: '关于我们', action: 'about', target: 'pages/about/about', icon: 'info-o', color: '#8e5cff' },
     { label: '设置', action: 'set', target: 'pages/set/set', icon: 'setting-o', color: '#607d8b' },

@@ -6,6 +6,7 @@ import { VCARD_TYPE } from '../../platform/web/vcard';
 import { isPhoneBrowser } from '../../platform/web/contactsCard';
 import { createContactsPanel } from './panel';
 import ContactsPage from './ContactsPage.vue';
+import '../../ui/tokens.css';
 
 /** The browser's stand-in for the phone's own contacts app: it lives beside the app, not in it. */
 export function mountContacts(target: Element): void {
