@@ -96,6 +96,11 @@ export type AppConfig = {
   rateLimiters?: RateLimiters;
   /** Whether this instance sweeps expired rows; true when absent (the primary does, when clustered). */
   housekeeping?: boolean;
+  /**
+   * Reverse proxies (addresses or CIDR ranges) trusted to name the client in `X-Forwarded-For`
+   * (see http/proxies.ts); none when absent, and the socket's address is the client's.
+   */
+  trustedProxies?: readonly string[];
 };
 
 const API_PREFIX = '/api';
@@ -168,6 +173,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     // Fastify's own request lines log raw URLs; onResponse below logs a redacted one.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit ?? 256 * 1024,
+    trustProxy: config.trustedProxies?.length ? [...config.trustedProxies] : false,
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...config.timeouts }),
     clientErrorHandler,
     // Errors raised before routing (a malformed URL) get the envelope too.

@@ -73,6 +73,7 @@ async function serve(settings: ServerSettings, db: Db, clustered: boolean) {
       limits: settings.limits,
       timeouts: settings.timeouts,
       compression: settings.compression,
+      trustedProxies: settings.trustedProxies,
       distDir: settings.webDir ?? DEFAULT_DIST_DIR,
       logLevel: 'info',
       ...(clustered ? { rateLimiters: primaryRateLimiters(), housekeeping: false } : {}),

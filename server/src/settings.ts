@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { DEFAULT_REPLY_COMPRESSION, type ReplyCompression } from './http/precompress.js';
+import { parseTrustedProxies } from './http/proxies.js';
 import { absoluteUrl } from './http/request.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
@@ -40,6 +41,8 @@ export type ServerSettings = {
   compression: ReplyCompression;
   /** Server processes on the port (Node's cluster); 1 serves from this process alone. */
   workers: number;
+  /** Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; none when empty. */
+  trustedProxies: string[];
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -228,6 +231,8 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
       ? os.availableParallelism()
       : intSetting(env, 'KELVANTO_WORKERS', 1, 1, MAX_WORKERS, problems, 'or "auto" (one per core)');
 
+  const trustedProxies = parseTrustedProxies('KELVANTO_TRUST_PROXY', env.KELVANTO_TRUST_PROXY, problems);
+
   if (problems.length) throw new SettingsError(problems);
   return {
     port,
@@ -244,6 +249,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     timeouts,
     compression,
     workers,
+    trustedProxies,
   };
 }
 
