@@ -11,6 +11,8 @@ import Fastify, {
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Db } from './db/database.js';
+import { passwordChecks } from './accounts/password-checks.js';
+import { passwordPool } from './accounts/password-pool.js';
 import { createRepos } from './db/repos.js';
 import { startSweeping } from './housekeeping.js';
 import { resolveUser, sessionService } from './http/auth.js';
@@ -30,7 +32,7 @@ import { invitations } from './earnings/invitations.js';
 import { leadExports } from './leads/exports.js';
 import { leadQuota } from './leads/quota.js';
 import { leadReports } from './leads/reports.js';
-import type { RateLimiters } from './lib/rate-limit.js';
+import { localRateLimiters, type RateLimiters } from './lib/rate-limit.js';
 import type { Clock } from './lib/time.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, paymentKeys, type PaymentSettings } from './providers/payment/keys.js';
@@ -92,7 +94,7 @@ export type AppConfig = {
   compression?: Partial<ReplyCompression>;
   /** The app's address that invitation links open: a path on this server or an absolute address; "/" when absent. */
   appUrl?: string;
-  /** Where the search rate limits are counted; in this process when absent (see cluster.ts). */
+  /** Where the per-client rate limits (searches, password checks, uploads) are counted; in this process when absent (see cluster.ts). */
   rateLimiters?: RateLimiters;
   /** Whether this instance sweeps expired rows; true when absent (the primary does, when clustered). */
   housekeeping?: boolean;
@@ -134,7 +136,9 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     messagesKept: limits.messagesKept,
   });
   const payment = config.payment ?? DEFAULT_PAYMENT_SETTINGS;
-  const quota = leadQuota({ leads: repos.leads, clock, limits, rateLimiters: config.rateLimiters });
+  const rateLimiters = config.rateLimiters ?? localRateLimiters(clock);
+  const quota = leadQuota({ leads: repos.leads, clock, limits, rateLimiters });
+  const pool = passwordPool({ threads: limits.passwordThreads, queue: limits.passwordQueue });
   const deps: RouteDeps = {
     repos,
     clock,
@@ -149,6 +153,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       limits,
     }),
     limits,
+    rateLimiters,
+    passwords: passwordChecks({ pool, rateLimiters, limits }),
     sandboxMoney: payment.mode === 'sandbox',
     invitations: invitations({ repos, clock }),
     appUrl: config.appUrl ?? '/',
@@ -187,6 +193,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       querystringParser: parseForm,
     },
   });
+
+  app.addHook('onClose', async () => pool.close());
 
   if (payment.mode === 'off') {
     const voided = repos.orders.voidSandboxShares();

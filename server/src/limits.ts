@@ -40,6 +40,14 @@ export type Limits = {
   passwordMaxFailures: number;
   /** How long password login stays locked (SMS code login still works). */
   passwordLockMs: number;
+  /** Password checks (logins, registrations, resets, changes) one client address may have per minute. */
+  passwordChecksPerMinutePerAddress: number;
+  /** Password checks one client address may have running or waiting at once, per server process. */
+  passwordChecksAtOncePerAddress: number;
+  /** Threads that work out password hashes, per server process (each takes 32 MiB while it works). */
+  passwordThreads: number;
+  /** Password checks that may wait for a thread, per server process; beyond them a check is refused as busy. */
+  passwordQueue: number;
   /** Shortest and longest password, in characters. */
   passwordMinLength: number;
   passwordMaxLength: number;
@@ -108,6 +116,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   avatarMaxPixels: 25_000_000,
   passwordMaxFailures: 5,
   passwordLockMs: 15 * MINUTE_MS,
+  passwordChecksPerMinutePerAddress: 20,
+  passwordChecksAtOncePerAddress: 2,
+  passwordThreads: 2,
+  passwordQueue: 16,
   passwordMinLength: 6,
   passwordMaxLength: 64,
   nicknameMaxLength: 20,
@@ -158,6 +170,16 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_AVATAR_MAX_PIXELS', key: 'avatarMaxPixels', unitMs: 0, min: 1, max: 268_402_689 },
   { name: 'KELVANTO_PASSWORD_FAILURES', key: 'passwordMaxFailures', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_PASSWORD_LOCK_MINUTES', key: 'passwordLockMs', unitMs: MINUTE_MS, min: 1, max: 7 * 24 * 60 },
+  {
+    name: 'KELVANTO_PASSWORD_RATE_CLIENT',
+    key: 'passwordChecksPerMinutePerAddress',
+    unitMs: 0,
+    min: 1,
+    max: 1_000_000,
+  },
+  { name: 'KELVANTO_PASSWORD_AT_ONCE_CLIENT', key: 'passwordChecksAtOncePerAddress', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_PASSWORD_THREADS', key: 'passwordThreads', unitMs: 0, min: 1, max: 64 },
+  { name: 'KELVANTO_PASSWORD_QUEUE', key: 'passwordQueue', unitMs: 0, min: 0, max: 100_000 },
   // Fewer than 6 characters is never a password; scrypt's work does not grow with the length, but the form's does.
   { name: 'KELVANTO_PASSWORD_MIN_LENGTH', key: 'passwordMinLength', unitMs: 0, min: 6, max: 128 },
   { name: 'KELVANTO_PASSWORD_MAX_LENGTH', key: 'passwordMaxLength', unitMs: 0, min: 6, max: 128 },

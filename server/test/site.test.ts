@@ -36,6 +36,7 @@ describe('settings', () => {
       timeouts: { requestMs: 60_000, idleMs: 15_000 },
       compression: { brotliQuality: 1, gzipLevel: 1 },
       workers: 1,
+      trustedProxies: [],
     });
   });
 
@@ -67,6 +68,8 @@ describe('settings', () => {
         KELVANTO_GZIP_LEVEL: '9',
         KELVANTO_SMS_PER_MOBILE: '3',
         KELVANTO_SMS_PER_CLIENT: '500',
+        KELVANTO_TRUST_PROXY: '10.0.0.5',
+        KELVANTO_PASSWORD_RATE_CLIENT: '60',
       },
       '/x',
     );
@@ -96,10 +99,12 @@ describe('settings', () => {
         orderRepeatMs: 10_000,
         smsPerMobilePerDay: 3,
         smsPerAddressPerDay: 500,
+        passwordChecksPerMinutePerAddress: 60,
       },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
       compression: { brotliQuality: 0, gzipLevel: 9 },
       workers: 3,
+      trustedProxies: ['10.0.0.5'],
     });
   });
 

@@ -1,8 +1,10 @@
+import type { PasswordChecks } from '../accounts/password-checks.js';
 import type { Repos } from '../db/repos.js';
 import type { SessionService } from '../http/auth.js';
 import type { LeadExports } from '../leads/exports.js';
 import type { LeadQuota } from '../leads/quota.js';
 import type { LeadReports } from '../leads/reports.js';
+import type { RateLimiters } from '../lib/rate-limit.js';
 import type { Clock } from '../lib/time.js';
 import type { Invitations } from '../earnings/invitations.js';
 import type { Limits } from '../limits.js';
@@ -17,6 +19,10 @@ export type RouteDeps = {
   sms: SmsProvider;
   payments: PaymentService;
   limits: Limits;
+  /** Where per-client rate limits are counted (over all processes when clustered). */
+  rateLimiters: RateLimiters;
+  /** Password hashes and checks, on threads of their own and limited per client address. */
+  passwords: PasswordChecks;
   /** Whether shares of sandbox payments count as earnings: only while the payment sandbox is on. */
   sandboxMoney: boolean;
   /** Invitation links and posters. */
