@@ -32,6 +32,7 @@ import { invitations } from './earnings/invitations.js';
 import { leadExports } from './leads/exports.js';
 import { leadQuota } from './leads/quota.js';
 import { leadReports } from './leads/reports.js';
+import { pictureWork } from './media/picture-work.js';
 import { localRateLimiters, type RateLimiters } from './lib/rate-limit.js';
 import type { Clock } from './lib/time.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -139,6 +140,11 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   const rateLimiters = config.rateLimiters ?? localRateLimiters(clock);
   const quota = leadQuota({ leads: repos.leads, clock, limits, rateLimiters });
   const pool = passwordPool({ threads: limits.passwordThreads, queue: limits.passwordQueue });
+  const pictures = pictureWork({
+    jobs: limits.pictureJobs,
+    queue: limits.pictureQueue,
+    threads: limits.pictureThreads,
+  });
   const deps: RouteDeps = {
     repos,
     clock,
@@ -156,7 +162,8 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     rateLimiters,
     passwords: passwordChecks({ pool, rateLimiters, limits }),
     sandboxMoney: payment.mode === 'sandbox',
-    invitations: invitations({ repos, clock }),
+    pictures,
+    invitations: invitations({ repos, clock, limits, pictures, rateLimiters }),
     appUrl: config.appUrl ?? '/',
     leadRules: {
       quota,

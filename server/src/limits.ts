@@ -36,6 +36,18 @@ export type Limits = {
   smsPerAddressPerDay: number;
   /** Pixels an uploaded avatar may have (width × height), so that a small file cannot unpack into a huge picture. */
   avatarMaxPixels: number;
+  /** Frames of an animated avatar kept (the first ones); 1 keeps a still picture of the first frame. */
+  avatarMaxFrames: number;
+  /** Avatar uploads per account, and per client address, per hour. */
+  avatarUploadsPerHour: number;
+  avatarUploadsPerHourPerAddress: number;
+  /** Invitation posters and share pictures drawn anew per account per hour; beyond it the kept ones are shown. */
+  posterDrawsPerHour: number;
+  /** Picture jobs (avatars, posters) running at once per server process, and waiting beyond them. */
+  pictureJobs: number;
+  pictureQueue: number;
+  /** Threads libvips may use for one picture job. */
+  pictureThreads: number;
   /** Wrong passwords in a row after which password login for that number is locked. */
   passwordMaxFailures: number;
   /** How long password login stays locked (SMS code login still works). */
@@ -114,6 +126,13 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   smsPerMobilePerDay: 10,
   smsPerAddressPerDay: 30,
   avatarMaxPixels: 25_000_000,
+  avatarMaxFrames: 1,
+  avatarUploadsPerHour: 10,
+  avatarUploadsPerHourPerAddress: 30,
+  posterDrawsPerHour: 40,
+  pictureJobs: 2,
+  pictureQueue: 16,
+  pictureThreads: 2,
   passwordMaxFailures: 5,
   passwordLockMs: 15 * MINUTE_MS,
   passwordChecksPerMinutePerAddress: 20,
@@ -168,6 +187,13 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_SMS_PER_MOBILE', key: 'smsPerMobilePerDay', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_SMS_PER_CLIENT', key: 'smsPerAddressPerDay', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_AVATAR_MAX_PIXELS', key: 'avatarMaxPixels', unitMs: 0, min: 1, max: 268_402_689 },
+  { name: 'KELVANTO_AVATAR_MAX_FRAMES', key: 'avatarMaxFrames', unitMs: 0, min: 1, max: 1000 },
+  { name: 'KELVANTO_AVATAR_UPLOADS_USER', key: 'avatarUploadsPerHour', unitMs: 0, min: 1, max: 1_000_000 },
+  { name: 'KELVANTO_AVATAR_UPLOADS_CLIENT', key: 'avatarUploadsPerHourPerAddress', unitMs: 0, min: 1, max: 1_000_000 },
+  { name: 'KELVANTO_POSTER_DRAWS_USER', key: 'posterDrawsPerHour', unitMs: 0, min: 4, max: 1_000_000 },
+  { name: 'KELVANTO_PICTURE_JOBS', key: 'pictureJobs', unitMs: 0, min: 1, max: 64 },
+  { name: 'KELVANTO_PICTURE_QUEUE', key: 'pictureQueue', unitMs: 0, min: 0, max: 100_000 },
+  { name: 'KELVANTO_PICTURE_THREADS', key: 'pictureThreads', unitMs: 0, min: 1, max: 64 },
   { name: 'KELVANTO_PASSWORD_FAILURES', key: 'passwordMaxFailures', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_PASSWORD_LOCK_MINUTES', key: 'passwordLockMs', unitMs: MINUTE_MS, min: 1, max: 7 * 24 * 60 },
   {

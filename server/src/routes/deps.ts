@@ -8,6 +8,7 @@ import type { RateLimiters } from '../lib/rate-limit.js';
 import type { Clock } from '../lib/time.js';
 import type { Invitations } from '../earnings/invitations.js';
 import type { Limits } from '../limits.js';
+import type { PictureWork } from '../media/picture-work.js';
 import type { PaymentService } from '../providers/payment/service.js';
 import type { SmsProvider } from '../providers/sms.js';
 
@@ -25,6 +26,8 @@ export type RouteDeps = {
   passwords: PasswordChecks;
   /** Whether shares of sandbox payments count as earnings: only while the payment sandbox is on. */
   sandboxMoney: boolean;
+  /** The picture work (avatars, posters), which takes turns. */
+  pictures: PictureWork;
   /** Invitation links and posters. */
   invitations: Invitations;
   /** The app's address (a path on this server or an absolute address), which invitation links open. */
