@@ -1,0 +1,293 @@
+/**
+ * What one client's flood does to everyone else, in one run: the server as `npm start` runs it
+ * (server/src/main.ts in its own process, the built app from .bench/web/) answers another
+ * client's first load (index.html, then its scripts, module preloads and styles, six
+ * connections at once as a browser opens) and a legitimate password login, first with nothing
+ * else going on, then while one client (another loopback address, in a process of its own) keeps
+ * BENCH_FLOOD requests in flight without a login:
+ *
+ *   login  password logins with wrong passwords, a new number each time
+ *   mixed  every kind of request open without a login, in turn (logins, codes, registrations,
+ *          the app's page and files, settings, searches and uploads without a token)
+ *
+ * Each login comes from an address of its own, as from different people. Prints the median and
+ * p95 of each and their ratios to the run without the flood.
+ *
+ *   npm run bench:load
+ *   BENCH_RUNS=30 BENCH_FLOOD=200 BENCH_WORKERS=4 npm run bench:load
+ *   BENCH_BUILD=1 npm run bench:load      # builds .bench/web/ again
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from '../server/src/accounts/passwords.js';
+import { createRepos } from '../server/src/db/repos.js';
+import { prepareDatabase } from '../server/src/db/setup.js';
+import { databaseFile } from '../server/src/settings.js';
+import { viteBuild } from './lib/proc.mjs';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const FLOOD = Number(process.env.BENCH_FLOOD ?? 200);
+const WORKERS = process.env.BENCH_WORKERS ?? '1';
+const WEB_DIR = path.join(ROOT, '.bench', 'web');
+const DATA_DIR = path.join(ROOT, '.bench', 'load');
+const MOBILE = '13800001111';
+const PASSWORD = 'bench-password-1';
+const FLOOD_FROM = '127.0.0.2';
+const VISITOR = '127.0.0.3';
+
+async function ensureBuild() {
+  if (!process.env.BENCH_BUILD && fs.existsSync(path.join(WEB_DIR, 'index.html'))) return;
+  console.log('Building the web app into .bench/web/');
+  if ((await viteBuild(['--outDir', WEB_DIR, '--emptyOutDir'])) !== 0) throw new Error('the build failed');
+}
+
+async function prepareData() {
+  fs.rmSync(DATA_DIR, { recursive: true, force: true });
+  fs.mkdirSync(DATA_DIR, { recursive: true });
+  const { db } = prepareDatabase(databaseFile(DATA_DIR), { seed: 'bench-load', leads: 2000 });
+  createRepos(db).users.create(MOBILE, Date.now(), { passwordHash: await hashPassword(PASSWORD) });
+  db.close();
+}
+
+function startServer(): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVANTO_DATA: DATA_DIR,
+      KELVANTO_SEED: 'bench-load',
+      KELVANTO_WEB_DIR: WEB_DIR,
+      KELVANTO_WORKERS: WORKERS,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /Kelvanto is running at (http:\/\/[^/\s]+)/.exec(output);
+      if (!m) return;
+      child.stdout!.off('data', seen);
+      // The request log is not read, but must not fill the pipe.
+      child.stdout!.resume();
+      child.stderr!.resume();
+      resolve({ origin: m[1], child });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${output}`)));
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+type Answer = { status: number; body: Buffer; headers: http.IncomingHttpHeaders };
+
+function request(
+  agent: http.Agent,
+  origin: string,
+  method: string,
+  pathname: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, agent, method, path: pathname, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks), headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The JSON object that starts at `at` in `text` (its closing brace found past strings). */
+function objectAt(text: string, at: number): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = at; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return JSON.parse(text.slice(at, i + 1));
+  }
+  throw new Error('no complete object');
+}
+
+type StartFiles = {
+  entry: string;
+  modules: string[];
+  styles: string[];
+  pages: Record<string, string[]>;
+  entryPage: string;
+};
+
+/**
+ * The files a first visit loads before the home tab shows: the page's start-up script hands its
+ * loader the entry script, its modules and styles, and the entry page's own chunks.
+ */
+function filesOf(html: string): string[] {
+  const at = html.indexOf('({"entry"');
+  if (at === -1) throw new Error('index.html names no entry script');
+  const files = objectAt(html, at + 1) as StartFiles;
+  const all = [files.entry, ...files.modules, ...files.styles, ...(files.pages[files.entryPage] ?? [])];
+  return [...new Set(all)].map((f) => new URL(f, 'http://x/').pathname);
+}
+
+/** A first visit: the page, then its files over six new connections; ms until the last byte. */
+async function firstLoad(origin: string): Promise<{ ms: number; files: string[] }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 6, localAddress: VISITOR });
+  const t = performance.now();
+  const page = await request(agent, origin, 'GET', '/', {
+    accept: 'text/html',
+    'accept-encoding': 'gzip, deflate, br',
+  });
+  if (page.status !== 200) throw new Error(`index.html: HTTP ${page.status}`);
+  const html = (
+    page.headers['content-encoding'] === 'br' ? (await import('node:zlib')).brotliDecompressSync(page.body) : page.body
+  ).toString();
+  const files = filesOf(html);
+  const answers = await Promise.all(
+    files.map((f) => request(agent, origin, 'GET', f, { 'accept-encoding': 'gzip, deflate, br' })),
+  );
+  const ms = performance.now() - t;
+  agent.destroy();
+  for (const [i, a] of answers.entries()) if (a.status !== 200) throw new Error(`${files[i]}: HTTP ${a.status}`);
+  return { ms, files };
+}
+
+let loginAddress = 0;
+/** A password login with the right password, from an address of its own; ms. */
+async function login(origin: string): Promise<number> {
+  loginAddress++;
+  const from = `127.0.${10 + Math.floor(loginAddress / 250)}.${(loginAddress % 250) + 1}`;
+  const agent = new http.Agent({ localAddress: from });
+  const t = performance.now();
+  const r = await request(
+    agent,
+    origin,
+    'POST',
+    '/api/login/login?token=',
+    { 'content-type': 'application/x-www-form-urlencoded' },
+    `mobile=${MOBILE}&password=${PASSWORD}`,
+  );
+  const ms = performance.now() - t;
+  agent.destroy();
+  const msg = JSON.parse(r.body.toString()).msg;
+  if (msg !== '登录成功') throw new Error(`the legitimate login was refused: ${msg}`);
+  return ms;
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+type Stats = { median: number; p95: number };
+const stats = (times: number[]): Stats => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+};
+
+async function measure(origin: string): Promise<{ load: Stats; login: Stats }> {
+  const loads: number[] = [];
+  const logins: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    loads.push((await firstLoad(origin)).ms);
+    logins.push(await login(origin));
+  }
+  return { load: stats(loads), login: stats(logins) };
+}
+
+async function flooded<T>(origin: string, kind: string, files: string[], run: () => Promise<T>) {
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts/lib/flood.mjs')], {
+    env: {
+      ...process.env,
+      FLOOD_ORIGIN: origin,
+      FLOOD_FROM,
+      FLOOD_CONNECTIONS: String(FLOOD),
+      FLOOD_KIND: kind,
+      FLOOD_FILES: JSON.stringify(files),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  await new Promise<void>((resolve) => {
+    const check = () => (out.includes('flooding') ? resolve() : setTimeout(check, 20));
+    check();
+  });
+  // The flood's first burst is under way.
+  await new Promise((r) => setTimeout(r, 1000));
+  const started = performance.now();
+  const result = await run();
+  const seconds = (performance.now() - started) / 1000;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+  const replies = JSON.parse(out.slice(out.indexOf('\n') + 1).trim() || '{}') as Record<string, number>;
+  const total = Object.values(replies).reduce((a, b) => a + b, 0);
+  return { result, replies, rate: total / (seconds + 1) };
+}
+
+async function main() {
+  await ensureBuild();
+  await prepareData();
+  const server = await startServer();
+  try {
+    const { origin } = server;
+    const { files } = await firstLoad(origin);
+    // Warm-up: the first requests load code and fill caches.
+    for (let i = 0; i < 3; i++) await firstLoad(origin);
+    await login(origin);
+
+    console.log(
+      `\nFirst load of the app (index.html and ${files.length} files over 6 connections) and a password login, ` +
+        `${RUNS} of each, one after another;\nthe flood: ${FLOOD} requests in flight from one address; ` +
+        `KELVANTO_WORKERS=${WORKERS}; Node ${process.version}, ${os.availableParallelism()} cores\n`,
+    );
+    const quiet = await measure(origin);
+    const rows: [string, { load: Stats; login: Stats }, string][] = [['no flood', quiet, '']];
+    for (const kind of ['login', 'mixed']) {
+      const f = await flooded(origin, kind, files, () => measure(origin));
+      const top = Object.entries(f.replies)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([msg, n]) => `${msg} ×${n}`)
+        .join(', ');
+      rows.push([`flood: ${kind}`, f.result, `${f.rate.toFixed(0)} replies/s to the flood: ${top}`]);
+      // Let the server settle before the next case.
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+    console.log('case           first load med   p95  ratio | login med   p95  ratio');
+    for (const [label, r] of rows) {
+      console.log(
+        `${label.padEnd(14)} ${r.load.median.toFixed(1).padStart(10)} ${r.load.p95.toFixed(1).padStart(6)} ` +
+          `${(r.load.median / quiet.load.median).toFixed(2).padStart(5)}x | ${r.login.median.toFixed(1).padStart(9)} ` +
+          `${r.login.p95.toFixed(1).padStart(6)} ${(r.login.median / quiet.login.median).toFixed(2).padStart(5)}x`,
+      );
+    }
+    console.log('');
+    for (const [label, , note] of rows.slice(1)) console.log(`${label}: ${note}`);
+  } finally {
+    await stop(server.child);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
