@@ -61,7 +61,9 @@ function send() {
         ) {
           try {
             label = JSON.parse(Buffer.concat(chunks).toString()).msg ?? label;
-          } catch {}
+          } catch {
+          // Not an envelope: counted by its status.
+        }
         }
         replies[label] = (replies[label] ?? 0) + 1;
         send();
