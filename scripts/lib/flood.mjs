@@ -62,8 +62,8 @@ function send() {
           try {
             label = JSON.parse(Buffer.concat(chunks).toString()).msg ?? label;
           } catch {
-          // Not an envelope: counted by its status.
-        }
+            // Not an envelope: counted by its status.
+          }
         }
         replies[label] = (replies[label] ?? 0) + 1;
         send();

@@ -27,6 +27,7 @@ import {
   SYNC_COMPRESS_LIMIT,
   type ReplyCompression,
 } from './http/precompress.js';
+import { paceRequests } from './http/pacing.js';
 import { listeningOrigin, redactUrl } from './http/request.js';
 import { invitations } from './earnings/invitations.js';
 import { leadExports } from './leads/exports.js';
@@ -207,6 +208,13 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     const voided = repos.orders.voidSandboxShares();
     if (voided > 0) app.log.warn(`Payments are live: sandbox shares taken out of ${voided} balances`);
   }
+
+  // First of all hooks: a request waiting for its turn has cost nothing yet.
+  paceRequests(app, {
+    perSecond: limits.requestsPerSecondPerAddress,
+    burst: limits.requestBurstPerAddress,
+    waiting: limits.requestsWaitingPerAddress,
+  });
 
   // Paths of the API with the methods they answer, to tell a wrong method from an unknown path.
   const apiMethods = new Map<string, Set<string>>();

@@ -8,6 +8,10 @@ export type Limits = {
   guestLeadsPerDay: number;
   /** Leads a non-member receives from one search. */
   guestLeadsPerSearch: number;
+  /** Requests of any kind one client address may send at once, then per second, and have waiting (see http/pacing.ts). */
+  requestBurstPerAddress: number;
+  requestsPerSecondPerAddress: number;
+  requestsWaitingPerAddress: number;
   /** Search requests (pages) per account per minute. */
   searchesPerMinute: number;
   /** Search requests (pages) per client address per minute. */
@@ -112,6 +116,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   memberLeadsPerDay: 10_000,
   guestLeadsPerDay: 30,
   guestLeadsPerSearch: 10,
+  requestBurstPerAddress: 500,
+  requestsPerSecondPerAddress: 100,
+  requestsWaitingPerAddress: 1000,
   searchesPerMinute: 120,
   searchesPerMinutePerAddress: 600,
   historyLeadsPerDay: 20_000,
@@ -173,6 +180,9 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_MEMBER_DAILY_LEADS', key: 'memberLeadsPerDay', unitMs: 0, min: 1, max: 10_000_000 },
   { name: 'KELVANTO_GUEST_DAILY_LEADS', key: 'guestLeadsPerDay', unitMs: 0, min: 0, max: 10_000_000 },
   { name: 'KELVANTO_GUEST_SEARCH_LEADS', key: 'guestLeadsPerSearch', unitMs: 0, min: 0, max: 500 },
+  { name: 'KELVANTO_REQUEST_BURST_CLIENT', key: 'requestBurstPerAddress', unitMs: 0, min: 1, max: 100_000_000 },
+  { name: 'KELVANTO_REQUEST_RATE_CLIENT', key: 'requestsPerSecondPerAddress', unitMs: 0, min: 1, max: 100_000_000 },
+  { name: 'KELVANTO_REQUEST_QUEUE_CLIENT', key: 'requestsWaitingPerAddress', unitMs: 0, min: 0, max: 1_000_000 },
   { name: 'KELVANTO_SEARCH_RATE_USER', key: 'searchesPerMinute', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_SEARCH_RATE_ADDRESS', key: 'searchesPerMinutePerAddress', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_HISTORY_DAILY_LEADS', key: 'historyLeadsPerDay', unitMs: 0, min: 1, max: 10_000_000 },
