@@ -221,6 +221,7 @@ async function flooded<T>(origin: string, kind: string, files: string[], run: ()
       FLOOD_CONNECTIONS: String(FLOOD),
       FLOOD_KIND: kind,
       FLOOD_FILES: JSON.stringify(files),
+      FLOOD_PARENT: String(process.pid),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -247,6 +248,9 @@ async function main() {
   await ensureBuild();
   await prepareData();
   const server = await startServer();
+  // A server outliving the benchmark would keep the data folder open.
+  process.once('SIGINT', () => server.child.kill('SIGTERM'));
+  process.once('SIGTERM', () => server.child.kill('SIGTERM'));
   try {
     const { origin } = server;
     const { files } = await firstLoad(origin);

@@ -81,4 +81,13 @@ process.on('SIGTERM', () => {
   stopped = true;
   process.stdout.write(`${JSON.stringify(replies)}\n`, () => process.exit(0));
 });
+// A flood outliving the benchmark that started it would go on loading the machine.
+const parent = Number(process.env.FLOOD_PARENT);
+setInterval(() => {
+  try {
+    process.kill(parent, 0);
+  } catch {
+    process.exit(1);
+  }
+}, 500).unref();
 console.log('flooding');
