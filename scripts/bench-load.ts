@@ -249,8 +249,12 @@ async function main() {
   await prepareData();
   const server = await startServer();
   // A server outliving the benchmark would keep the data folder open.
-  process.once('SIGINT', () => server.child.kill('SIGTERM'));
-  process.once('SIGTERM', () => server.child.kill('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      server.child.kill('SIGTERM');
+      process.exit(130);
+    });
+  }
   try {
     const { origin } = server;
     const { files } = await firstLoad(origin);
