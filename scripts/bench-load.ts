@@ -198,18 +198,29 @@ async function login(origin: string): Promise<number> {
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 type Stats = { median: number; p95: number };
 const stats = (times: number[]): Stats => {
+  if (times.length === 0) return { median: NaN, p95: NaN };
   const sorted = [...times].sort((a, b) => a - b);
   return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
 };
 
-async function measure(origin: string): Promise<{ load: Stats; login: Stats }> {
+type Measured = { load: Stats; login: Stats; failed: string[] };
+
+async function measure(origin: string): Promise<Measured> {
   const loads: number[] = [];
   const logins: number[] = [];
+  // A visit or login that fails (a connection cut, a refusal) is reported, not timed.
+  const failed: string[] = [];
   for (let i = 0; i < RUNS; i++) {
-    loads.push((await firstLoad(origin)).ms);
-    logins.push(await login(origin));
+    await firstLoad(origin).then(
+      (r) => loads.push(r.ms),
+      (err: Error) => failed.push(`first load: ${err.message}`),
+    );
+    await login(origin).then(
+      (ms) => logins.push(ms),
+      (err: Error) => failed.push(`login: ${err.message}`),
+    );
   }
-  return { load: stats(loads), login: stats(logins) };
+  return { load: stats(loads), login: stats(logins), failed };
 }
 
 async function flooded<T>(origin: string, kind: string, files: string[], run: () => Promise<T>) {
@@ -268,7 +279,7 @@ async function main() {
         `KELVANTO_WORKERS=${WORKERS}; Node ${process.version}, ${os.availableParallelism()} cores\n`,
     );
     const quiet = await measure(origin);
-    const rows: [string, { load: Stats; login: Stats }, string][] = [['no flood', quiet, '']];
+    const rows: [string, Measured, string][] = [['no flood', quiet, '']];
     for (const kind of ['login', 'mixed']) {
       const f = await flooded(origin, kind, files, () => measure(origin));
       const top = Object.entries(f.replies)
@@ -289,7 +300,10 @@ async function main() {
       );
     }
     console.log('');
-    for (const [label, , note] of rows.slice(1)) console.log(`${label}: ${note}`);
+    for (const [label, r, note] of rows) {
+      if (note) console.log(`${label}: ${note}`);
+      if (r.failed.length) console.log(`${label}: ${r.failed.length} failed (${[...new Set(r.failed)].join('; ')})`);
+    }
   } finally {
     await stop(server.child);
   }
