@@ -11,7 +11,9 @@
  *          the app's page and files, settings, searches and uploads without a token)
  *
  * Each login comes from an address of its own, as from different people. Prints the median and
- * p95 of each and their ratios to the run without the flood.
+ * p95 of each and their ratios to the run without the flood. First, the cost of one animated
+ * avatar of 900 frames of 160 × 160 (23 M pixels over all frames), kept as the settings keep it
+ * beside every frame kept.
  *
  *   npm run bench:load
  *   BENCH_RUNS=30 BENCH_FLOOD=200 BENCH_WORKERS=4 npm run bench:load
@@ -25,6 +27,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../server/src/accounts/passwords.js';
 import { createRepos } from '../server/src/db/repos.js';
+import { DEFAULT_LIMITS } from '../server/src/limits.js';
+import { pictureKind, reencodePicture } from '../server/src/media/avatars.js';
+import sharp from 'sharp';
 import { prepareDatabase } from '../server/src/db/setup.js';
 import { databaseFile } from '../server/src/settings.js';
 import { viteBuild } from './lib/proc.mjs';
@@ -255,8 +260,44 @@ async function flooded<T>(origin: string, kind: string, files: string[], run: ()
   return { result, replies, rate: total / (seconds + 1) };
 }
 
+/** An animated WebP of `count` frames of `side` pixels, each a little different. */
+async function animation(count: number, side: number): Promise<Buffer> {
+  const frames = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      sharp({ create: { width: side, height: side, channels: 3, background: { r: i % 256, g: (i * 7) % 256, b: 90 } } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  return sharp(frames, { join: { animated: true } })
+    .webp({ quality: 30 })
+    .toBuffer();
+}
+
+async function avatarCost() {
+  const file = await animation(900, 160);
+  const kind = pictureKind(file)!;
+  const time = async (maxFrames: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      const r = await reencodePicture(file, kind, { maxPixels: DEFAULT_LIMITS.avatarMaxPixels, maxFrames });
+      if (!r.ok) throw new Error(`the animation was refused: ${r.reason}`);
+      times.push(performance.now() - t);
+    }
+    return stats(times).median;
+  };
+  const all = await time(1000);
+  const kept = await time(DEFAULT_LIMITS.avatarMaxFrames);
+  console.log(
+    `\nAn animated WebP avatar of ${(file.length / 1024).toFixed(0)} KB, 900 frames of 160 × 160: re-encoded with every frame ` +
+      `${all.toFixed(0)} ms, as kept now (${DEFAULT_LIMITS.avatarMaxFrames} frame) ${kept.toFixed(0)} ms (${(all / kept).toFixed(0)}× less)`,
+  );
+}
+
 async function main() {
   await ensureBuild();
+  await avatarCost();
   await prepareData();
   const server = await startServer();
   // A server outliving the benchmark would keep the data folder open.

@@ -60,13 +60,17 @@ describe('animated avatars', () => {
     expect([meta.format, meta.pages ?? 1, meta.width, meta.height]).toEqual([format, 1, 64, 64]);
   });
 
-  test('with more frames allowed, the first ones are kept, small', async () => {
+  test.each([
+    [12, 5],
+    [3, 3],
+  ])('with 5 frames allowed, an animation of %i frames keeps %i, small', async (count, keeps) => {
     await start({ limits: { avatarMaxFrames: 5 } });
     const { token } = await b.login('13812340001');
-    const reply = await uploadAs(token, await animation('gif', 12, 300));
+    const reply = await uploadAs(token, await animation('gif', count, 300));
+    expect(reply.code, JSON.stringify(reply)).toBe(1);
     const meta = await sharp(await kept(reply)).metadata();
     expect([meta.pages, meta.width, meta.pageHeight ?? meta.height]).toEqual([
-      5,
+      keeps,
       ANIMATED_AVATAR_SIDE,
       ANIMATED_AVATAR_SIDE,
     ]);

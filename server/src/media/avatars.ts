@@ -60,13 +60,14 @@ export async function reencodePicture(
 ): Promise<Reencoded> {
   const multiPage = kind.ext === 'gif' || kind.ext === 'webp';
   try {
-    const input = sharp(data, { limitInputPixels: maxPixels, pages: multiPage ? maxFrames : 1, failOn: 'error' });
-    const meta = await input.metadata();
+    // The header tells the frames there are; reading more than there are is an error.
+    const meta = await sharp(data, { limitInputPixels: false, failOn: 'error' }).metadata();
     if (meta.format !== FORMAT_OF[kind.ext]) return { ok: false, reason: 'unreadable' };
-    const frames = Math.min(meta.pages ?? 1, maxFrames);
+    const frames = multiPage ? Math.min(meta.pages ?? 1, maxFrames) : 1;
     if ((meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * frames > maxPixels) {
       return { ok: false, reason: 'too-many-pixels' };
     }
+    const input = sharp(data, { limitInputPixels: maxPixels, pages: frames, failOn: 'error' });
     const side = frames > 1 ? ANIMATED_AVATAR_SIDE : AVATAR_SIDE;
     let image = frames > 1 ? input : input.rotate();
     image = image.resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
