@@ -10,6 +10,10 @@
  *   mixed  every kind of request open without a login, in turn (logins, codes, registrations,
  *          the app's page and files, settings, searches and uploads without a token)
  *
+ * and then two floods of logged-in picture work: ten accounts uploading the 900-frame animation
+ * below as their avatar again and again, and four accounts changing their nickname and asking for
+ * the share pictures in turn (each change redraws them).
+ *
  * Each login comes from an address of its own, as from different people. Prints the median and
  * p95 of each and their ratios to the run without the flood. First, the cost of one animated
  * avatar of 900 frames of 160 × 160 (23 M pixels over all frames), kept as the settings keep it
@@ -27,6 +31,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../server/src/accounts/passwords.js';
 import { createRepos } from '../server/src/db/repos.js';
+import { sessionService } from '../server/src/http/auth.js';
 import { DEFAULT_LIMITS } from '../server/src/limits.js';
 import { pictureKind, reencodePicture } from '../server/src/media/avatars.js';
 import sharp from 'sharp';
@@ -51,12 +56,20 @@ async function ensureBuild() {
   if ((await viteBuild(['--outDir', WEB_DIR, '--emptyOutDir'])) !== 0) throw new Error('the build failed');
 }
 
-async function prepareData() {
+/** A fresh database with the legitimate account and `accounts` more, logged in; their tokens. */
+async function prepareData(accounts: number): Promise<string[]> {
   fs.rmSync(DATA_DIR, { recursive: true, force: true });
   fs.mkdirSync(DATA_DIR, { recursive: true });
   const { db } = prepareDatabase(databaseFile(DATA_DIR), { seed: 'bench-load', leads: 2000 });
-  createRepos(db).users.create(MOBILE, Date.now(), { passwordHash: await hashPassword(PASSWORD) });
+  const { users } = createRepos(db);
+  const now = Date.now();
+  users.create(MOBILE, now, { passwordHash: await hashPassword(PASSWORD) });
+  const sessions = sessionService(users, () => now, 1);
+  const tokens = Array.from({ length: accounts }, (_, i) =>
+    sessions.issue(users.create(`1370000${String(1000 + i)}`, now).id),
+  );
   db.close();
+  return tokens;
 }
 
 function startServer(): Promise<{ origin: string; child: ChildProcess }> {
@@ -228,14 +241,19 @@ async function measure(origin: string): Promise<Measured> {
   return { load: stats(loads), login: stats(logins), failed };
 }
 
-async function flooded<T>(origin: string, kind: string, files: string[], run: () => Promise<T>) {
+type Flood = { kind: string; connections: number; tokens?: string[]; picture?: string; spread?: boolean };
+
+async function flooded<T>(origin: string, flood: Flood, files: string[], run: () => Promise<T>) {
   const child = spawn(process.execPath, [path.join(ROOT, 'scripts/lib/flood.mjs')], {
     env: {
       ...process.env,
       FLOOD_ORIGIN: origin,
       FLOOD_FROM,
-      FLOOD_CONNECTIONS: String(FLOOD),
-      FLOOD_KIND: kind,
+      FLOOD_CONNECTIONS: String(flood.connections),
+      FLOOD_KIND: flood.kind,
+      FLOOD_TOKENS: JSON.stringify(flood.tokens ?? []),
+      FLOOD_PICTURE: flood.picture ?? '',
+      FLOOD_SPREAD: flood.spread ? '1' : '',
       FLOOD_FILES: JSON.stringify(files),
       FLOOD_PARENT: String(process.pid),
     },
@@ -274,7 +292,7 @@ async function animation(count: number, side: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function avatarCost() {
+async function avatarCost(): Promise<Buffer> {
   const file = await animation(900, 160);
   const kind = pictureKind(file)!;
   const time = async (maxFrames: number) => {
@@ -293,12 +311,21 @@ async function avatarCost() {
     `\nAn animated WebP avatar of ${(file.length / 1024).toFixed(0)} KB, 900 frames of 160 × 160: re-encoded with every frame ` +
       `${all.toFixed(0)} ms, as kept now (${DEFAULT_LIMITS.avatarMaxFrames} frame) ${kept.toFixed(0)} ms (${(all / kept).toFixed(0)}× less)`,
   );
+  return file;
 }
 
 async function main() {
   await ensureBuild();
-  await avatarCost();
-  await prepareData();
+  const animated = await avatarCost();
+  const tokens = await prepareData(14);
+  const picture = path.join(DATA_DIR, 'animated.webp');
+  fs.writeFileSync(picture, animated);
+  const floods: Flood[] = [
+    { kind: 'login', connections: FLOOD },
+    { kind: 'mixed', connections: FLOOD },
+    { kind: 'avatars', connections: 10, tokens: tokens.slice(0, 10), picture, spread: true },
+    { kind: 'posters', connections: 4, tokens: tokens.slice(10), spread: true },
+  ];
   const server = await startServer();
   // A server outliving the benchmark would keep the data folder open.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -316,19 +343,19 @@ async function main() {
 
     console.log(
       `\nFirst load of the app (index.html and ${files.length} files over 6 connections) and a password login, ` +
-        `${RUNS} of each, one after another;\nthe flood: ${FLOOD} requests in flight from one address; ` +
+        `${RUNS} of each, one after another;\nthe floods without a login: ${FLOOD} requests in flight from one address; ` +
         `KELVANTO_WORKERS=${WORKERS}; Node ${process.version}, ${os.availableParallelism()} cores\n`,
     );
     const quiet = await measure(origin);
     const rows: [string, Measured, string][] = [['no flood', quiet, '']];
-    for (const kind of ['login', 'mixed']) {
-      const f = await flooded(origin, kind, files, () => measure(origin));
+    for (const flood of floods) {
+      const f = await flooded(origin, flood, files, () => measure(origin));
       const top = Object.entries(f.replies)
         .sort((a, b) => b[1] - a[1])
         .slice(0, 4)
         .map(([msg, n]) => `${msg} ×${n}`)
         .join(', ');
-      rows.push([`flood: ${kind}`, f.result, `${f.rate.toFixed(0)} replies/s to the flood: ${top}`]);
+      rows.push([`flood: ${flood.kind}`, f.result, `${f.rate.toFixed(0)} replies/s to the flood: ${top}`]);
       // Let the server settle before the next case.
       await new Promise((r) => setTimeout(r, 2000));
     }

@@ -87,11 +87,11 @@ describe('how often', () => {
     const one = (await b.login('13812340001')).token;
     const two = (await b.login('13812340002')).token;
     const msgs = [];
-    for (const token of [one, one, one, two, two]) msgs.push((await uploadAs(token, await STILL)).msg);
-    expect(msgs).toEqual(['上传成功', '上传成功', '上传过于频繁，请稍后再试', '上传成功', '上传过于频繁，请稍后再试']);
-    // From another address, another account still may.
-    const three = (await b.login('13812340003')).token;
-    expect((await uploadAs(three, await STILL, '203.0.113.2')).msg).toBe('上传成功');
+    for (const token of [one, one, one, two]) msgs.push((await uploadAs(token, await STILL)).msg);
+    // The third is the first account's third; the fourth the address's fourth.
+    expect(msgs).toEqual(['上传成功', '上传成功', '上传过于频繁，请稍后再试', '上传过于频繁，请稍后再试']);
+    // From another address, the second account still may.
+    expect((await uploadAs(two, await STILL, '203.0.113.2')).msg).toBe('上传成功');
     b.clock.advance(HOUR);
     expect((await uploadAs(one, await STILL)).msg).toBe('上传成功');
   });

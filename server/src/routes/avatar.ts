@@ -46,6 +46,8 @@ export function avatarUploadRoutes(
 
     uploadRoute(scope, endpoints.userEditHeadimg, async (request) => {
       if (!request.isMultipart()) return request.user ? fail(MSG_NO_FILE) : needLogin();
+      // The address is counted before the body is read: a refused upload costs no parsing.
+      if (!(await perAddress.take(request.ip, limits.avatarUploadsPerHourPerAddress))) return fail(MSG_TOO_FREQUENT);
       let picture: Buffer | undefined;
       let formToken = '';
       try {
@@ -74,12 +76,7 @@ export function avatarUploadRoutes(
       const kind = pictureKind(picture);
       if (!kind) return fail(MSG_BAD_KIND);
       // Counted before the work, whatever comes of it: a refused picture cost the work too.
-      if (
-        !(await perAccount.take(String(user.id), limits.avatarUploadsPerHour)) ||
-        !(await perAddress.take(request.ip, limits.avatarUploadsPerHourPerAddress))
-      ) {
-        return fail(MSG_TOO_FREQUENT);
-      }
+      if (!(await perAccount.take(String(user.id), limits.avatarUploadsPerHour))) return fail(MSG_TOO_FREQUENT);
       const bounds = { maxPixels: limits.avatarMaxPixels, maxFrames: limits.avatarMaxFrames };
       let clean;
       try {
