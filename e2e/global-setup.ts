@@ -148,6 +148,12 @@ export default async function setup(project: TestProject) {
     KELVANTO_WEB_DIR: WEB_DIR,
     KELVANTO_SMS_PER_CLIENT: '1000',
     KELVANTO_SMS_RESEND_SECONDS: '1',
+    // Every journey's browser is this one address, several at once.
+    KELVANTO_REQUEST_BURST_CLIENT: '100000000',
+    KELVANTO_REQUEST_RATE_CLIENT: '100000000',
+    KELVANTO_PASSWORD_RATE_CLIENT: '100000',
+    KELVANTO_PASSWORD_AT_ONCE_CLIENT: '100',
+    KELVANTO_AVATAR_UPLOADS_CLIENT: '100000',
   });
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

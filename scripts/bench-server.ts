@@ -304,6 +304,8 @@ async function underLoad(db: Db, cases: { label: string; fields: Fields }[]) {
         // All the load comes from one account and one address per case.
         KELVANTO_SEARCH_RATE_USER: '1000000',
         KELVANTO_SEARCH_RATE_ADDRESS: '1000000',
+        KELVANTO_REQUEST_BURST_CLIENT: '100000000',
+        KELVANTO_REQUEST_RATE_CLIENT: '100000000',
       },
       /Kelvanto is running at (http:\/\/[^/\s]+)/,
     );

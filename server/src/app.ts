@@ -12,6 +12,8 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Db } from './db/database.js';
+import { passwordChecks } from './accounts/password-checks.js';
+import { passwordPool } from './accounts/password-pool.js';
 import { createRepos } from './db/repos.js';
 import { startSweeping } from './housekeeping.js';
 import { resolveUser, sessionService } from './http/auth.js';
@@ -26,12 +28,14 @@ import {
   SYNC_COMPRESS_LIMIT,
   type ReplyCompression,
 } from './http/precompress.js';
+import { paceRequests } from './http/pacing.js';
 import { listeningOrigin, redactUrl } from './http/request.js';
 import { invitations } from './earnings/invitations.js';
 import { leadExports } from './leads/exports.js';
 import { leadQuota } from './leads/quota.js';
 import { leadReports } from './leads/reports.js';
-import type { RateLimiters } from './lib/rate-limit.js';
+import { pictureWork } from './media/picture-work.js';
+import { localRateLimiters, type RateLimiters } from './lib/rate-limit.js';
 import type { Clock } from './lib/time.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, paymentKeys, type PaymentSettings } from './providers/payment/keys.js';
@@ -100,7 +104,7 @@ export type AppConfig = {
   appUrl?: string;
   /** The business's website that "官方网站" opens (an http(s) address); none when absent. */
   siteUrl?: string;
-  /** Where the search rate limits are counted; in this process when absent (see cluster.ts). */
+  /** Where the per-client rate limits (searches, password checks, uploads) are counted; in this process when absent (see cluster.ts). */
   rateLimiters?: RateLimiters;
   /** Whether this instance sweeps expired rows; true when absent (the primary does, when clustered). */
   housekeeping?: boolean;
@@ -114,6 +118,11 @@ export type AppConfig = {
   observe?: boolean;
   /** Serves HTTPS with this key and certificate; `caCert` is offered at /kelvanto-ca.crt for phones to trust. */
   https?: { key: string; cert: string; caCert?: string };
+  /**
+   * Reverse proxies (addresses or CIDR ranges) trusted to name the client in `X-Forwarded-For`
+   * (see http/proxies.ts); none when absent, and the socket's address is the client's.
+   */
+  trustedProxies?: readonly string[];
 };
 
 /** Databases whose statements are timed already: an app built twice on one database counts once. */
@@ -156,13 +165,20 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     messagesKept: limits.messagesKept,
   });
   const payment = config.payment ?? DEFAULT_PAYMENT_SETTINGS;
+  const rateLimiters = config.rateLimiters ?? localRateLimiters(clock);
   const quota = leadQuota({
     leads: repos.leads,
     clock,
     limits,
-    rateLimiters: config.rateLimiters,
+    rateLimiters,
     onRefusal: (why) =>
       why === 'quota' ? metrics.quotaRefusals.inc() : metrics.rateLimitRefusals.inc({ limit: 'searches' }),
+  });
+  const pool = passwordPool({ threads: limits.passwordThreads, queue: limits.passwordQueue });
+  const pictures = pictureWork({
+    jobs: limits.pictureJobs,
+    queue: limits.pictureQueue,
+    threads: limits.pictureThreads,
   });
   const deps: RouteDeps = {
     repos,
@@ -179,8 +195,11 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
       limits,
     }),
     limits,
+    rateLimiters,
+    passwords: passwordChecks({ pool, rateLimiters, limits }),
     sandboxMoney: payment.mode === 'sandbox',
-    invitations: invitations({ repos, clock }),
+    pictures,
+    invitations: invitations({ repos, clock, limits, pictures, rateLimiters }),
     appUrl: config.appUrl ?? '/',
     siteUrl: config.siteUrl ?? '',
     leadRules: {
@@ -208,6 +227,7 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     bodyLimit: config.bodyLimit ?? 256 * 1024,
     // Unique over processes and restarts, so a line can be found from the id a client was sent.
     genReqId: () => randomUUID(),
+    trustProxy: config.trustedProxies?.length ? [...config.trustedProxies] : false,
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...config.timeouts }),
     clientErrorHandler,
     // Errors raised before routing (a malformed URL) get the envelope too.
@@ -222,10 +242,19 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     },
   });
 
+  app.addHook('onClose', async () => pool.close());
+
   if (payment.mode === 'off') {
     const voided = repos.orders.voidSandboxShares();
     if (voided > 0) app.log.warn(`Payments are live: sandbox shares taken out of ${voided} balances`);
   }
+
+  // First of all hooks: a request waiting for its turn has cost nothing yet.
+  paceRequests(app, {
+    perSecond: limits.requestsPerSecondPerAddress,
+    burst: limits.requestBurstPerAddress,
+    waiting: limits.requestsWaitingPerAddress,
+  });
 
   // Paths of the API with the methods they answer, to tell a wrong method from an unknown path.
   const apiMethods = new Map<string, Set<string>>();

@@ -14,6 +14,10 @@ export type Limits = {
    * the app has revealed when it asks for a page just before it needs one.
    */
   searchPageRows: number;
+  /** Requests of any kind one client address may send at once, then per second, and have waiting (see http/pacing.ts). */
+  requestBurstPerAddress: number;
+  requestsPerSecondPerAddress: number;
+  requestsWaitingPerAddress: number;
   /** Search requests (pages) per account per minute. */
   searchesPerMinute: number;
   /** Search requests (pages) per client address per minute. */
@@ -42,10 +46,30 @@ export type Limits = {
   smsPerAddressPerDay: number;
   /** Pixels an uploaded avatar may have (width × height), so that a small file cannot unpack into a huge picture. */
   avatarMaxPixels: number;
+  /** Frames of an animated avatar kept (the first ones); 1 keeps a still picture of the first frame. */
+  avatarMaxFrames: number;
+  /** Avatar uploads per account, and per client address, per hour. */
+  avatarUploadsPerHour: number;
+  avatarUploadsPerHourPerAddress: number;
+  /** Invitation posters and share pictures drawn anew per account per hour; beyond it the kept ones are shown. */
+  posterDrawsPerHour: number;
+  /** Picture jobs (avatars, posters) running at once per server process, and waiting beyond them. */
+  pictureJobs: number;
+  pictureQueue: number;
+  /** Threads libvips may use for one picture job. */
+  pictureThreads: number;
   /** Wrong passwords in a row after which password login for that number is locked. */
   passwordMaxFailures: number;
   /** How long password login stays locked (SMS code login still works). */
   passwordLockMs: number;
+  /** Password checks (logins, registrations, resets, changes) one client address may have per minute. */
+  passwordChecksPerMinutePerAddress: number;
+  /** Password checks one client address may have running or waiting at once, per server process. */
+  passwordChecksAtOncePerAddress: number;
+  /** Threads that work out password hashes, per server process (each takes 32 MiB while it works). */
+  passwordThreads: number;
+  /** Password checks that may wait for a thread, per server process; beyond them a check is refused as busy. */
+  passwordQueue: number;
   /** Shortest and longest password, in characters. */
   passwordMinLength: number;
   passwordMaxLength: number;
@@ -99,6 +123,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   guestLeadsPerDay: 30,
   guestLeadsPerSearch: 10,
   searchPageRows: 200,
+  requestBurstPerAddress: 500,
+  requestsPerSecondPerAddress: 100,
+  requestsWaitingPerAddress: 1000,
   searchesPerMinute: 120,
   searchesPerMinutePerAddress: 600,
   historyLeadsPerDay: 20_000,
@@ -113,8 +140,19 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   smsPerMobilePerDay: 10,
   smsPerAddressPerDay: 30,
   avatarMaxPixels: 25_000_000,
+  avatarMaxFrames: 1,
+  avatarUploadsPerHour: 10,
+  avatarUploadsPerHourPerAddress: 30,
+  posterDrawsPerHour: 40,
+  pictureJobs: 2,
+  pictureQueue: 16,
+  pictureThreads: 2,
   passwordMaxFailures: 5,
   passwordLockMs: 15 * MINUTE_MS,
+  passwordChecksPerMinutePerAddress: 20,
+  passwordChecksAtOncePerAddress: 2,
+  passwordThreads: 2,
+  passwordQueue: 16,
   passwordMinLength: 6,
   passwordMaxLength: 64,
   nicknameMaxLength: 20,
@@ -150,6 +188,9 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_GUEST_DAILY_LEADS', key: 'guestLeadsPerDay', unitMs: 0, min: 0, max: 10_000_000 },
   { name: 'KELVANTO_GUEST_SEARCH_LEADS', key: 'guestLeadsPerSearch', unitMs: 0, min: 0, max: 500 },
   { name: 'KELVANTO_SEARCH_PAGE_ROWS', key: 'searchPageRows', unitMs: 0, min: 1, max: 500 },
+  { name: 'KELVANTO_REQUEST_BURST_CLIENT', key: 'requestBurstPerAddress', unitMs: 0, min: 1, max: 100_000_000 },
+  { name: 'KELVANTO_REQUEST_RATE_CLIENT', key: 'requestsPerSecondPerAddress', unitMs: 0, min: 1, max: 100_000_000 },
+  { name: 'KELVANTO_REQUEST_QUEUE_CLIENT', key: 'requestsWaitingPerAddress', unitMs: 0, min: 0, max: 1_000_000 },
   { name: 'KELVANTO_SEARCH_RATE_USER', key: 'searchesPerMinute', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_SEARCH_RATE_ADDRESS', key: 'searchesPerMinutePerAddress', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_HISTORY_DAILY_LEADS', key: 'historyLeadsPerDay', unitMs: 0, min: 1, max: 10_000_000 },
@@ -164,8 +205,25 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_SMS_PER_MOBILE', key: 'smsPerMobilePerDay', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_SMS_PER_CLIENT', key: 'smsPerAddressPerDay', unitMs: 0, min: 1, max: 1_000_000 },
   { name: 'KELVANTO_AVATAR_MAX_PIXELS', key: 'avatarMaxPixels', unitMs: 0, min: 1, max: 268_402_689 },
+  { name: 'KELVANTO_AVATAR_MAX_FRAMES', key: 'avatarMaxFrames', unitMs: 0, min: 1, max: 1000 },
+  { name: 'KELVANTO_AVATAR_UPLOADS_USER', key: 'avatarUploadsPerHour', unitMs: 0, min: 1, max: 1_000_000 },
+  { name: 'KELVANTO_AVATAR_UPLOADS_CLIENT', key: 'avatarUploadsPerHourPerAddress', unitMs: 0, min: 1, max: 1_000_000 },
+  { name: 'KELVANTO_POSTER_DRAWS_USER', key: 'posterDrawsPerHour', unitMs: 0, min: 4, max: 1_000_000 },
+  { name: 'KELVANTO_PICTURE_JOBS', key: 'pictureJobs', unitMs: 0, min: 1, max: 64 },
+  { name: 'KELVANTO_PICTURE_QUEUE', key: 'pictureQueue', unitMs: 0, min: 0, max: 100_000 },
+  { name: 'KELVANTO_PICTURE_THREADS', key: 'pictureThreads', unitMs: 0, min: 1, max: 64 },
   { name: 'KELVANTO_PASSWORD_FAILURES', key: 'passwordMaxFailures', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_PASSWORD_LOCK_MINUTES', key: 'passwordLockMs', unitMs: MINUTE_MS, min: 1, max: 7 * 24 * 60 },
+  {
+    name: 'KELVANTO_PASSWORD_RATE_CLIENT',
+    key: 'passwordChecksPerMinutePerAddress',
+    unitMs: 0,
+    min: 1,
+    max: 1_000_000,
+  },
+  { name: 'KELVANTO_PASSWORD_AT_ONCE_CLIENT', key: 'passwordChecksAtOncePerAddress', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_PASSWORD_THREADS', key: 'passwordThreads', unitMs: 0, min: 1, max: 64 },
+  { name: 'KELVANTO_PASSWORD_QUEUE', key: 'passwordQueue', unitMs: 0, min: 0, max: 100_000 },
   // Fewer than 6 characters is never a password; scrypt's work does not grow with the length, but the form's does.
   { name: 'KELVANTO_PASSWORD_MIN_LENGTH', key: 'passwordMinLength', unitMs: 0, min: 6, max: 128 },
   { name: 'KELVANTO_PASSWORD_MAX_LENGTH', key: 'passwordMaxLength', unitMs: 0, min: 6, max: 128 },

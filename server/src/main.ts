@@ -110,6 +110,7 @@ async function serve(
       limits: settings.limits,
       timeouts: settings.timeouts,
       compression: settings.compression,
+      trustedProxies: settings.trustedProxies,
       distDir: settings.webDir ?? DEFAULT_DIST_DIR,
       logLevel: 'info',
       ...(clustered

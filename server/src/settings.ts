@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { DEFAULT_REPLY_COMPRESSION, type ReplyCompression } from './http/precompress.js';
+import { parseTrustedProxies } from './http/proxies.js';
 import { absoluteUrl } from './http/request.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
@@ -55,6 +56,8 @@ export type ServerSettings = {
   backups: BackupSchedule | undefined;
   /** HTTPS for the local network with a certificate made here (`lan`), or plain HTTP. */
   https: { mode: 'off' } | { mode: 'lan'; names: string[] };
+  /** Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; none when empty. */
+  trustedProxies: string[];
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -279,6 +282,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     backupDir === undefined
       ? undefined
       : { dir: path.resolve(cwd, backupDir), everyMs: backupHours * 3_600_000, keep: backupKeep };
+  const trustedProxies = parseTrustedProxies('KELVANTO_TRUST_PROXY', env.KELVANTO_TRUST_PROXY, problems);
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -302,6 +306,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     stopTimeoutMs,
     backups,
     https,
+    trustedProxies,
   };
 }
 

@@ -166,6 +166,9 @@ describe('the lock on wrong passwords', () => {
   });
 
   test('wrong passwords sent at once count each: none gets past the limit', async () => {
+    // Many at once from one address, as from many clients behind it.
+    await b.app.close();
+    await start({ limits: { passwordChecksAtOncePerAddress: 100, passwordQueue: 100 } });
     expect((await register(A)).body.code).toBe(1);
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => passwordLogin(A, `guess-${i}`)));
     expect(replies.filter((r) => r.body.msg === LOGIN_REFUSED)).toHaveLength(4);

@@ -72,7 +72,9 @@ export async function testBackend(
   const sms = new RecordingSms();
   const { db } = prepareDatabase(':memory:', { now: clock.now(), seed: 'test-seed', leads });
   // The addresses in replies are made absolute for this origin.
-  const app = buildApp({ db, config: { now: clock.now, sms, publicOrigin: TEST_ORIGIN, ...config } });
+  // Tests send requests back to back from one address, faster than anyone; the pacing has tests of its own.
+  const limits = { requestBurstPerAddress: 1e8, requestsPerSecondPerAddress: 1e8, ...config.limits };
+  const app = buildApp({ db, config: { now: clock.now, sms, publicOrigin: TEST_ORIGIN, ...config, limits } });
   await app.ready();
 
   const call: TestBackend['call'] = async (method, path, fields = {}, token = '') => {

@@ -91,6 +91,7 @@ describe('several server processes (KELVANTO_WORKERS=3)', () => {
       KELVANTO_SEED_LEADS: '200',
       KELVANTO_WORKERS: '3',
       KELVANTO_SEARCH_RATE_ADDRESS: '4',
+      KELVANTO_PASSWORD_RATE_CLIENT: '3',
     });
     base = (await server.waitFor(/Kelvanto is running at (http:\/\/127\.0\.0\.1:\d+\/)/, 30_000))[1];
   }, 40_000);
@@ -125,6 +126,14 @@ describe('several server processes (KELVANTO_WORKERS=3)', () => {
       .filter((l) => l.includes('selectList'));
     const pids = new Set(searchLines.map((l) => (JSON.parse(l) as { pid: number }).pid));
     expect(pids.size).toBeGreaterThan(1);
+  });
+
+  test('the workers share the limit of password checks per address', async () => {
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push((await post(`${base}api/login/login?token=`, `mobile=1395555800${i}&password=guess-${i}`)).msg);
+    }
+    expect(answers).toEqual([...Array(3).fill('手机号或密码错误'), ...Array(2).fill('操作过于频繁，请稍后再试')]);
   });
 
   test('a worker that dies is replaced, and the port keeps answering', async () => {

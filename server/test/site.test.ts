@@ -43,6 +43,7 @@ describe('settings', () => {
       stopTimeoutMs: 10_000,
       backups: undefined,
       https: { mode: 'off' },
+      trustedProxies: [],
     });
   });
 
@@ -80,6 +81,8 @@ describe('settings', () => {
         KELVANTO_BACKUP_DIR: 'backups',
         KELVANTO_BACKUP_EVERY_HOURS: '6',
         KELVANTO_BACKUP_KEEP: '3',
+        KELVANTO_TRUST_PROXY: '10.0.0.5',
+        KELVANTO_PASSWORD_RATE_CLIENT: '60',
       },
       '/x',
     );
@@ -111,6 +114,7 @@ describe('settings', () => {
         orderRepeatMs: 10_000,
         smsPerMobilePerDay: 3,
         smsPerAddressPerDay: 500,
+        passwordChecksPerMinutePerAddress: 60,
       },
       timeouts: { requestMs: 90_000, idleMs: 5_000 },
       compression: { brotliQuality: 0, gzipLevel: 9 },
@@ -120,6 +124,7 @@ describe('settings', () => {
       stopTimeoutMs: 10_000,
       backups: { dir: '/x/backups', everyMs: 6 * 3_600_000, keep: 3 },
       https: { mode: 'off' },
+      trustedProxies: ['10.0.0.5'],
     });
   });
 

@@ -63,6 +63,11 @@ beforeAll(async () => {
     KELVANTO_SEED: SEED,
     KELVANTO_SEED_LEADS: '200',
     KELVANTO_WORKERS: '4',
+    // Every request here comes from one address, faster than a person: the limits per address
+    // would refuse them before the limits per number and per account that these tests are about.
+    KELVANTO_PASSWORD_AT_ONCE_CLIENT: '100',
+    KELVANTO_PASSWORD_RATE_CLIENT: '10000',
+    KELVANTO_SMS_PER_CLIENT: '10000',
   });
   base = (await server.waitFor(/Kelvanto is running at (http:\/\/127\.0\.0\.1:\d+\/)/, 30_000))[1];
 }, 60_000);

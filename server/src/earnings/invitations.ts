@@ -1,13 +1,18 @@
 /**
  * Invitation links and the posters that carry them. A link is the app's address with the login
  * page and the inviter's code in its hash part; a poster is drawn once per account and design and
- * kept until what it shows (nickname, avatar, link, artwork) changes.
+ * kept until what it shows (nickname, avatar, link, artwork) changes. An account has a number of
+ * drawings an hour; beyond them the kept poster is shown as it is (an older nickname or avatar)
+ * until the hour has room again.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { maskMobile } from '../accounts/text.js';
 import type { Repos } from '../db/repos.js';
 import type { UserRow } from '../db/users.js';
-import type { Clock } from '../lib/time.js';
+import type { RateLimiters } from '../lib/rate-limit.js';
+import { MINUTE_MS, type Clock } from '../lib/time.js';
+import type { Limits } from '../limits.js';
+import { PICTURES_BUSY, PictureWorkBusy, type PictureWork } from '../media/picture-work.js';
 import { drawPoster } from '../media/posters.js';
 import { AVATARS_PATH } from '../routes/avatar.js';
 
@@ -32,8 +37,26 @@ export function posterName(user: UserRow): string {
   return user.nickname.trim() || `用户${maskMobile(user.mobile)}`;
 }
 
-export function invitations({ repos, clock }: { repos: Repos; clock: Clock }) {
+/** The refusal when a poster has to be drawn and the account's drawings of the hour are used up. */
+export const POSTERS_TOO_FREQUENT = '操作过于频繁，请稍后再试';
+
+export type PosterAnswer = { ok: true; path: string } | { ok: false; msg: string };
+
+export function invitations({
+  repos,
+  clock,
+  limits,
+  pictures,
+  rateLimiters,
+}: {
+  repos: Repos;
+  clock: Clock;
+  limits: Pick<Limits, 'posterDrawsPerHour'>;
+  pictures: PictureWork;
+  rateLimiters: RateLimiters;
+}) {
   const drawing = new Map<string, Promise<string>>();
+  const draws = rateLimiters('poster-draws/account', 60 * MINUTE_MS);
 
   function avatarOf(user: UserRow): Buffer | null {
     // Only an avatar uploaded here is drawn: the server fetches no outside address.
@@ -43,7 +66,8 @@ export function invitations({ repos, clock }: { repos: Repos; clock: Clock }) {
 
   async function draw(user: UserRow, design: number, link: string, signature: string): Promise<string> {
     const initial = [...user.nickname.trim()][0] ?? null;
-    const content = await drawPoster(design, { name: posterName(user), initial, avatar: avatarOf(user), link });
+    const owner = { name: posterName(user), initial, avatar: avatarOf(user), link };
+    const content = await pictures.run(() => drawPoster(design, owner));
     const name = `${randomBytes(16).toString('hex')}.png`;
     return repos.posters.keep({ user_id: user.id, design, signature, name, content, created_at: clock() });
   }
@@ -52,21 +76,36 @@ export function invitations({ repos, clock }: { repos: Repos; clock: Clock }) {
     /** The user's invitation link for the app at `appUrl`. */
     link: (user: UserRow, appUrl: string) => invitationLink(appUrl, repos.earnings.inviteCode(user.id)),
 
-    /** The served path of the user's picture of a design, drawn now unless the kept one still shows the same. */
-    async posterPath(user: UserRow, design: number, appUrl: string): Promise<string> {
+    /**
+     * The served path of the user's picture of a design, drawn now unless the kept one still shows
+     * the same; when it cannot be drawn now (the hour's drawings used up, the picture work busy),
+     * the kept one as it is, or the refusal when none is kept.
+     */
+    async posterPath(user: UserRow, design: number, appUrl: string): Promise<PosterAnswer> {
       const link = invitationLink(appUrl, repos.earnings.inviteCode(user.id));
       const signature = createHash('sha256')
         .update(JSON.stringify([ARTWORK_VERSION, design, posterName(user), user.headimgurl, link]))
         .digest('hex');
       const kept = repos.posters.current(user.id, design);
-      if (kept?.signature === signature) return POSTERS_PATH + kept.name;
+      if (kept?.signature === signature) return { ok: true, path: POSTERS_PATH + kept.name };
       const key = `${user.id}:${design}:${signature}`;
       let pending = drawing.get(key);
       if (!pending) {
-        pending = draw(user, design, link, signature).finally(() => drawing.delete(key));
-        drawing.set(key, pending);
+        if (!(await draws.take(String(user.id), limits.posterDrawsPerHour))) {
+          return kept ? { ok: true, path: POSTERS_PATH + kept.name } : { ok: false, msg: POSTERS_TOO_FREQUENT };
+        }
+        pending = drawing.get(key);
+        if (!pending) {
+          pending = draw(user, design, link, signature).finally(() => drawing.delete(key));
+          drawing.set(key, pending);
+        }
       }
-      return POSTERS_PATH + (await pending);
+      try {
+        return { ok: true, path: POSTERS_PATH + (await pending) };
+      } catch (err) {
+        if (!(err instanceof PictureWorkBusy)) throw err;
+        return kept ? { ok: true, path: POSTERS_PATH + kept.name } : { ok: false, msg: PICTURES_BUSY };
+      }
     },
   };
 }

@@ -42,23 +42,35 @@ const FORMAT_OF: Record<PictureKind['ext'], string> = { png: 'png', jpg: 'jpeg',
 
 export type Reencoded = { ok: true; data: Buffer } | { ok: false; reason: 'unreadable' | 'too-many-pixels' };
 
+/** Side in pixels that the frames of a kept animation fit within: shown small, and each costs its encoding. */
+export const ANIMATED_AVATAR_SIDE = 256;
+
 /**
- * The picture decoded and encoded again in its own kind: turned upright by its
- * EXIF orientation, scaled down to fit AVATAR_SIDE, every frame of an animation
- * kept, all metadata dropped. Refused when it does not decode as the kind its
- * first bytes claim, or has more than `maxPixels` pixels.
+ * The picture decoded and encoded again in its own kind: turned upright by its EXIF orientation,
+ * scaled down to fit AVATAR_SIDE, all metadata dropped. Of an animation only the first
+ * `maxFrames` frames are read and kept (1: a still picture of its first frame), scaled to fit
+ * ANIMATED_AVATAR_SIDE, so that a small file of many frames cannot cost seconds of work.
+ * Refused when it does not decode as the kind its first bytes claim, or when what is read has
+ * more than `maxPixels` pixels.
  */
-export async function reencodePicture(data: Buffer, kind: PictureKind, maxPixels: number): Promise<Reencoded> {
-  const animated = kind.ext === 'gif' || kind.ext === 'webp';
+export async function reencodePicture(
+  data: Buffer,
+  kind: PictureKind,
+  { maxPixels, maxFrames }: { maxPixels: number; maxFrames: number },
+): Promise<Reencoded> {
+  const multiPage = kind.ext === 'gif' || kind.ext === 'webp';
   try {
-    const input = sharp(data, { limitInputPixels: maxPixels, animated, failOn: 'error' });
-    const meta = await input.metadata();
+    // The header tells the frames there are; reading more than there are is an error.
+    const meta = await sharp(data, { limitInputPixels: false, failOn: 'error' }).metadata();
     if (meta.format !== FORMAT_OF[kind.ext]) return { ok: false, reason: 'unreadable' };
-    if ((meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1) > maxPixels) {
+    const frames = multiPage ? Math.min(meta.pages ?? 1, maxFrames) : 1;
+    if ((meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * frames > maxPixels) {
       return { ok: false, reason: 'too-many-pixels' };
     }
-    let image = (meta.pages ?? 1) > 1 ? input : input.rotate();
-    image = image.resize({ width: AVATAR_SIDE, height: AVATAR_SIDE, fit: 'inside', withoutEnlargement: true });
+    const input = sharp(data, { limitInputPixels: maxPixels, pages: frames, failOn: 'error' });
+    const side = frames > 1 ? ANIMATED_AVATAR_SIDE : AVATAR_SIDE;
+    let image = frames > 1 ? input : input.rotate();
+    image = image.resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
     const encoded =
       kind.ext === 'png'
         ? image.png()

@@ -5,7 +5,9 @@ import { endpoints } from '../../../src/contract/index.js';
 import { fail, needLogin, ok } from '../http/envelope.js';
 import { absoluteUrl, publicOrigin } from '../http/request.js';
 import { uploadRoute } from '../http/route.js';
+import { MINUTE_MS } from '../lib/time.js';
 import { pictureKind, reencodePicture } from '../media/avatars.js';
+import { PICTURES_BUSY, PictureWorkBusy } from '../media/picture-work.js';
 import type { RouteDeps } from './deps.js';
 
 /** Largest avatar picture accepted, in bytes. */
@@ -21,6 +23,7 @@ const MSG_ONE_FILE = '一次只能上传一张图片';
 const MSG_BAD_KIND = '只支持PNG、JPEG、GIF或WebP格式的图片';
 const MSG_UNREADABLE = '图片已损坏，请换一张图片';
 const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请换一张图片';
+const MSG_TOO_FREQUENT = '上传过于频繁，请稍后再试';
 
 /**
  * POST /user/edit_headimg: a multipart form with the picture in "image" and
@@ -28,7 +31,12 @@ const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请换一张图片';
  * multipart parser is registered in this scope only; the other endpoints keep
  * taking forms.
  */
-export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, clock, limits }: RouteDeps) {
+export function avatarUploadRoutes(
+  api: FastifyInstance,
+  { repos, sessions, clock, limits, pictures, rateLimiters }: RouteDeps,
+) {
+  const perAccount = rateLimiters('avatar-uploads/account', 60 * MINUTE_MS);
+  const perAddress = rateLimiters('avatar-uploads/address', 60 * MINUTE_MS);
   api.register(async (scope) => {
     await scope.register(multipart, {
       // Bounds the whole request: one picture, a few short fields.
@@ -38,6 +46,8 @@ export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, cloc
 
     uploadRoute(scope, endpoints.userEditHeadimg, async (request) => {
       if (!request.isMultipart()) return request.user ? fail(MSG_NO_FILE) : needLogin();
+      // The address is counted before the body is read: a refused upload costs no parsing.
+      if (!(await perAddress.take(request.ip, limits.avatarUploadsPerHourPerAddress))) return fail(MSG_TOO_FREQUENT);
       let picture: Buffer | undefined;
       let formToken = '';
       try {
@@ -65,7 +75,16 @@ export function avatarUploadRoutes(api: FastifyInstance, { repos, sessions, cloc
       if (picture === undefined || picture.length === 0) return fail(MSG_NO_FILE);
       const kind = pictureKind(picture);
       if (!kind) return fail(MSG_BAD_KIND);
-      const clean = await reencodePicture(picture, kind, limits.avatarMaxPixels);
+      // Counted before the work, whatever comes of it: a refused picture cost the work too.
+      if (!(await perAccount.take(String(user.id), limits.avatarUploadsPerHour))) return fail(MSG_TOO_FREQUENT);
+      const bounds = { maxPixels: limits.avatarMaxPixels, maxFrames: limits.avatarMaxFrames };
+      let clean;
+      try {
+        clean = await pictures.run(() => reencodePicture(picture, kind, bounds));
+      } catch (err) {
+        if (err instanceof PictureWorkBusy) return fail(PICTURES_BUSY);
+        throw err;
+      }
       if (!clean.ok) return fail(clean.reason === 'too-many-pixels' ? MSG_TOO_MANY_PIXELS : MSG_UNREADABLE);
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;

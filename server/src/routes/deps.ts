@@ -1,11 +1,14 @@
+import type { PasswordChecks } from '../accounts/password-checks.js';
 import type { Repos } from '../db/repos.js';
 import type { SessionService } from '../http/auth.js';
 import type { LeadExports } from '../leads/exports.js';
 import type { LeadQuota } from '../leads/quota.js';
 import type { LeadReports } from '../leads/reports.js';
+import type { RateLimiters } from '../lib/rate-limit.js';
 import type { Clock } from '../lib/time.js';
 import type { Invitations } from '../earnings/invitations.js';
 import type { Limits } from '../limits.js';
+import type { PictureWork } from '../media/picture-work.js';
 import type { PaymentService } from '../providers/payment/service.js';
 import type { SmsProvider } from '../providers/sms.js';
 import type { Metrics } from '../ops/metrics.js';
@@ -20,8 +23,14 @@ export type RouteDeps = {
   metrics: Metrics;
   payments: PaymentService;
   limits: Limits;
+  /** Where per-client rate limits are counted (over all processes when clustered). */
+  rateLimiters: RateLimiters;
+  /** Password hashes and checks, on threads of their own and limited per client address. */
+  passwords: PasswordChecks;
   /** Whether shares of sandbox payments count as earnings: only while the payment sandbox is on. */
   sandboxMoney: boolean;
+  /** The picture work (avatars, posters), which takes turns. */
+  pictures: PictureWork;
   /** Invitation links and posters. */
   invitations: Invitations;
   /** The app's address (a path on this server or an absolute address), which invitation links open. */

@@ -94,15 +94,21 @@ export function earningsRoutes(
   });
 
   route(app, endpoints.distributionIndex, async ({ request, user }) => {
-    const path = await invitations.posterPath(user, POSTER_DESIGN, appAddress(request));
-    return ok(absoluteUrl(publicOrigin(request), path));
+    const poster = await invitations.posterPath(user, POSTER_DESIGN, appAddress(request));
+    return poster.ok ? ok(absoluteUrl(publicOrigin(request), poster.path)) : fail(poster.msg);
   });
 
   route(app, endpoints.userShareImg, async ({ request, user }) => {
     const origin = publicOrigin(request);
     const address = appAddress(request);
-    const paths = await Promise.all(SHARE_DESIGNS.map((d) => invitations.posterPath(user, d, address)));
-    return ok({ arr: paths.map((path) => ({ water: absoluteUrl(origin, path) })) });
+    // One after another: the drawings of one request do not take every turn of the picture work.
+    const arr = [];
+    for (const design of SHARE_DESIGNS) {
+      const poster = await invitations.posterPath(user, design, address);
+      if (!poster.ok) return fail(poster.msg);
+      arr.push({ water: absoluteUrl(origin, poster.path) });
+    }
+    return ok({ arr });
   });
 }
 

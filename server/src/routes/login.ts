@@ -10,7 +10,6 @@ import {
   spendCode,
 } from '../accounts/codes.js';
 import { passwordLock } from '../accounts/lockout.js';
-import { hashPassword, spendPasswordCheck, verifyTypedPassword } from '../accounts/passwords.js';
 import { firstMissing, hasControlCharacters, newPasswordProblem } from '../accounts/text.js';
 import { fail, ok } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
@@ -33,7 +32,10 @@ function deviceId(imei: string): string {
 }
 
 /** Verification codes; logging in with a code or a password; registering; resetting a password. */
-export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms, limits, metrics }: RouteDeps) {
+export function loginRoutes(
+  app: FastifyInstance,
+  { repos, sessions, clock, sms, limits, metrics, passwords }: RouteDeps,
+) {
   const lock = passwordLock(repos.passwordFailures, clock, limits);
 
   /** An inviter is recorded only when the account is created; an unknown code ties to nobody. */
@@ -107,13 +109,19 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (password === '') return fail('请输入登录密码');
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
 
-    const attempt = lock.begin(mobile);
+    const checked = await passwords.admit(request.ip, async () => {
+      const attempt = lock.begin(mobile);
+      if (!attempt.ok) return { attempt };
+      const user = repos.users.byMobile(mobile);
+      const stored = user?.password_hash ?? null;
+      let matches = false;
+      if (stored === null) await passwords.spend(password);
+      else matches = await passwords.verify(password, stored);
+      return { attempt, user, stored, matches };
+    });
+    if (!checked.ok) return fail(checked.msg);
+    const { attempt, user, stored, matches } = checked.value;
     if (!attempt.ok) return fail(lock.lockedMessage(attempt.minutesLeft, { smsHint: true }));
-    const user = repos.users.byMobile(mobile);
-    const stored = user?.password_hash ?? null;
-    let matches = false;
-    if (stored === null) await spendPasswordCheck(password);
-    else matches = await verifyTypedPassword(password, stored);
     // The account may have changed while the hash was worked out.
     const current = user && repos.users.byId(user.id);
     if (!matches || !current || current.deleted_at !== null || current.password_hash !== stored) {
@@ -140,7 +148,7 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     );
   }
 
-  route(app, endpoints.loginRegister, async ({ fields }) => {
+  route(app, endpoints.loginRegister, async ({ request, fields }) => {
     const problem = passwordFormProblem(fields);
     if (problem) return fail(problem);
     const { mobile, code } = fields;
@@ -149,7 +157,9 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     if (!check.ok) return fail(check.msg);
     if (repos.users.byMobile(mobile)) return fail(MOBILE_TAKEN);
 
-    const passwordHash = await hashPassword(fields.password);
+    const hashed = await passwords.admit(request.ip, () => passwords.hash(fields.password));
+    if (!hashed.ok) return fail(hashed.msg);
+    const passwordHash = hashed.value;
     const refusal = writeTransaction(repos.db, (): string | null => {
       const now = clock();
       if (repos.users.byMobile(mobile)) return MOBILE_TAKEN;
@@ -164,7 +174,7 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     return refusal ? fail(refusal) : ok(undefined, '注册成功，请登录');
   });
 
-  route(app, endpoints.loginForget, async ({ fields }) => {
+  route(app, endpoints.loginForget, async ({ request, fields }) => {
     const problem = passwordFormProblem(fields);
     if (problem) return fail(problem);
     const { mobile, code } = fields;
@@ -173,7 +183,9 @@ export function loginRoutes(app: FastifyInstance, { repos, sessions, clock, sms,
     const user = repos.users.byMobile(mobile);
     if (!user) return fail('该手机号尚未注册');
 
-    const passwordHash = await hashPassword(fields.password);
+    const hashed = await passwords.admit(request.ip, () => passwords.hash(fields.password));
+    if (!hashed.ok) return fail(hashed.msg);
+    const passwordHash = hashed.value;
     const refusal = writeTransaction(repos.db, (): string | null => {
       const now = clock();
       if (repos.users.byMobile(mobile)?.id !== user.id) return '该手机号尚未注册';

@@ -3,7 +3,6 @@ import { endpoints } from '../../../src/contract/index.js';
 import { checkCode, MAINLAND_MOBILE, SPENT_CODE_MESSAGE, spendCode } from '../accounts/codes.js';
 import { accountDeletion } from '../accounts/deletion.js';
 import { passwordLock } from '../accounts/lockout.js';
-import { hashPassword, verifyTypedPassword } from '../accounts/passwords.js';
 import { charCount, firstMissing, hasControlCharacters, newPasswordProblem } from '../accounts/text.js';
 import type { UserRow } from '../db/users.js';
 import { hashToken } from '../http/auth.js';
@@ -19,7 +18,7 @@ export const NO_PASSWORD_YET = '请先通过忘记密码设置登录密码';
 const CHANGED_MEANWHILE = '账号信息已变更，请重新操作';
 
 /** The logged-in user's own record and its changes: nickname, password, number, feedback, deletion. */
-export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limits }: RouteDeps) {
+export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limits, passwords }: RouteDeps) {
   const { users } = repos;
   const lock = passwordLock(repos.passwordFailures, clock, limits);
   const deleteAccount = accountDeletion(repos.db, repos.earnings);
@@ -31,11 +30,22 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
   };
 
   /** Checks the account's password under the lock; the refusal's message, or null when it matches. */
-  async function passwordRefusal(user: UserRow, password: string, wrong: string): Promise<string | null> {
-    if (user.password_hash === null) return NO_PASSWORD_YET;
-    const attempt = lock.begin(user.mobile);
+  async function passwordRefusal(
+    address: string,
+    user: UserRow,
+    password: string,
+    wrong: string,
+  ): Promise<string | null> {
+    const stored = user.password_hash;
+    if (stored === null) return NO_PASSWORD_YET;
+    const checked = await passwords.admit(address, async () => {
+      const attempt = lock.begin(user.mobile);
+      return { attempt, matches: attempt.ok && (await passwords.verify(password, stored)) };
+    });
+    if (!checked.ok) return checked.msg;
+    const { attempt, matches } = checked.value;
     if (!attempt.ok) return lock.lockedMessage(attempt.minutesLeft, { smsHint: false });
-    if (!(await verifyTypedPassword(password, user.password_hash))) {
+    if (!matches) {
       return attempt.locksOnFailure ? lock.lockedMessage(lock.minutesOfLock(), { smsHint: false }) : wrong;
     }
     lock.succeeded(user.mobile);
@@ -75,10 +85,12 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     if (user.password_hash === null) return fail(NO_PASSWORD_YET);
     const problem = newPasswordProblem(password, repassword, limits);
     if (problem) return fail(problem);
-    const refusal = await passwordRefusal(user, oldpassword, '原密码错误');
+    const refusal = await passwordRefusal(request.ip, user, oldpassword, '原密码错误');
     if (refusal) return fail(refusal);
 
-    const passwordHash = await hashPassword(password);
+    const hashed = await passwords.admit(request.ip, () => passwords.hash(password));
+    if (!hashed.ok) return fail(hashed.msg);
+    const passwordHash = hashed.value;
     const changed = writeTransaction(repos.db, (): boolean => {
       if (!unchanged(user)) return false;
       const now = clock();
@@ -91,7 +103,7 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     return changed ? ok(undefined, '密码修改成功') : fail(CHANGED_MEANWHILE);
   });
 
-  route(app, endpoints.userEditMobile, async ({ fields, user }) => {
+  route(app, endpoints.userEditMobile, async ({ request, fields, user }) => {
     const { mobile, password, code } = fields;
     const missing = firstMissing([
       [mobile, '请输入手机号'],
@@ -102,7 +114,7 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     if (!MAINLAND_MOBILE.test(mobile)) return fail('手机号格式不正确');
     if (user.password_hash === null) return fail(NO_PASSWORD_YET);
     if (mobile === user.mobile) return fail('新手机号与当前绑定的手机号相同');
-    const refusal = await passwordRefusal(user, password, '登录密码错误');
+    const refusal = await passwordRefusal(request.ip, user, password, '登录密码错误');
     if (refusal) return fail(refusal);
     // The code proves the new number; only then is it told whether another account has it.
     const check = checkCode(repos.smsCodes, mobile, code, clock());
