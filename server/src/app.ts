@@ -196,7 +196,13 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     }),
     limits,
     rateLimiters,
-    passwords: passwordChecks({ pool, rateLimiters, limits }),
+    passwords: passwordChecks({
+      pool,
+      rateLimiters,
+      limits,
+      onRefusal: (why) =>
+        metrics.rateLimitRefusals.inc({ limit: why === 'rate' ? 'password-checks' : 'password-threads' }),
+    }),
     sandboxMoney: payment.mode === 'sandbox',
     pictures,
     invitations: invitations({ repos, clock, limits, pictures, rateLimiters }),

@@ -49,6 +49,9 @@ describe('metrics', () => {
     );
     expect(text).toMatch(/kelvanto_sms_total\{provider="recording",outcome="sent"\} 1/);
     expect(text).toContain('kelvanto_payments_total{method="alipay",outcome="refused"} 1');
+    // A second code for the number within the minute is refused by the SMS limits.
+    await b.call('POST', '/func/send_sms', { mobile: '13812345678' });
+    expect((await b.app.inject('/metrics')).body).toContain('kelvanto_rate_limit_refusals_total{limit="sms"} 1');
     expect(Number(/kelvanto_db_query_duration_seconds_count (\d+)/.exec(text)?.[1])).toBeGreaterThan(0);
     // The query never reaches a label.
     expect(text).not.toContain('token=abc');

@@ -20,9 +20,12 @@ export function passwordChecks({
   pool,
   rateLimiters,
   limits,
+  onRefusal = () => undefined,
 }: {
   pool: PasswordPool;
   rateLimiters: RateLimiters;
+  /** Told of each check refused for its address (`rate`) or because the threads are full (`busy`). */
+  onRefusal?: (why: 'rate' | 'busy') => void;
   limits: Pick<Limits, 'passwordChecksPerMinutePerAddress' | 'passwordChecksAtOncePerAddress'>;
 }) {
   const hasher = passwordHasher(pool.derive);
@@ -35,6 +38,11 @@ export function passwordChecks({
     else atOnce.delete(address);
   };
 
+  const refused = (why: 'rate' | 'busy'): { ok: false; msg: string } => {
+    onRefusal(why);
+    return { ok: false, msg: why === 'rate' ? PASSWORD_CHECKS_TOO_FREQUENT : PASSWORD_CHECKS_BUSY };
+  };
+
   return {
     ...hasher,
 
@@ -45,18 +53,18 @@ export function passwordChecks({
      */
     async admit<T>(address: string, work: () => Promise<T>): Promise<Admitted<T>> {
       if ((atOnce.get(address) ?? 0) >= limits.passwordChecksAtOncePerAddress) {
-        return { ok: false, msg: PASSWORD_CHECKS_TOO_FREQUENT };
+        return refused('rate');
       }
-      if (pool.full()) return { ok: false, msg: PASSWORD_CHECKS_BUSY };
+      if (pool.full()) return refused('busy');
       atOnce.set(address, (atOnce.get(address) ?? 0) + 1);
       try {
         if (!(await perMinute.take(address, limits.passwordChecksPerMinutePerAddress))) {
-          return { ok: false, msg: PASSWORD_CHECKS_TOO_FREQUENT };
+          return refused('rate');
         }
-        if (pool.full()) return { ok: false, msg: PASSWORD_CHECKS_BUSY };
+        if (pool.full()) return refused('busy');
         return { ok: true, value: await work() };
       } catch (err) {
-        if (err instanceof PasswordPoolBusy) return { ok: false, msg: PASSWORD_CHECKS_BUSY };
+        if (err instanceof PasswordPoolBusy) return refused('busy');
         throw err;
       } finally {
         release(address);

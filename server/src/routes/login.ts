@@ -70,7 +70,10 @@ export function loginRoutes(
         request.ip,
       );
     });
-    if (typeof id === 'string') return fail(id);
+    if (typeof id === 'string') {
+      metrics.rateLimitRefusals.inc({ limit: 'sms' });
+      return fail(id);
+    }
     try {
       await sms.sendCode(mobile, code);
       metrics.sms.inc({ provider: sms.name ?? 'sms', outcome: 'sent' });
