@@ -36,6 +36,12 @@ export function productionProblems(settings: ServerSettings, facts: CheckFacts):
   } else if (settings.publicOrigin.startsWith('http:')) {
     problems.push('KELVANTO_PUBLIC_ORIGIN: a plain http: origin; phones need https: (the app refuses an http: API)');
   }
+  // An https: address on a server that speaks plain HTTP is reached through a proxy.
+  if (settings.publicOrigin?.startsWith('https:') && settings.https.mode === 'off' && !settings.trustedProxies.length) {
+    problems.push(
+      'KELVANTO_TRUST_PROXY: the https: address is served through a proxy that is not trusted; every client then counts as the proxy for the limits per client',
+    );
+  }
   if (settings.workers === 1 && facts.cores > 1) {
     problems.push(`KELVANTO_WORKERS: 1 process on a machine with ${facts.cores} cores (set "auto")`);
   }
