@@ -1,9 +1,13 @@
-/** The settings tables of both READMEs come from one source, which names every setting the server reads. */
+/**
+ * What is derived for readers stays in step: the settings tables of both READMEs come from one
+ * source, which names every setting the server reads, and server/schema.sql from the migrations.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { SETTING_DOCS, withSettingsTables } from '../src/settingsDoc.js';
+import { currentSchema } from '../src/db/schema.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SERVER_SRC = path.join(ROOT, 'server', 'src');
@@ -41,4 +45,10 @@ describe('settings documentation', () => {
     expect([...documented].filter((n) => n.startsWith('KELVANTO_') && !read.has(n)).sort()).toEqual([]);
     expect(SETTING_DOCS.flatMap((d) => d.names).length).toBe(documented.size);
   });
+});
+
+test('server/schema.sql is the schema the migrations make now (npm run docs)', () => {
+  const written = fs.readFileSync(path.join(ROOT, 'server', 'schema.sql'), 'utf8');
+  expect(written === currentSchema(), 'server/schema.sql is stale: run npm run docs').toBe(true);
+  expect(written).toMatch(/CREATE TABLE users/);
 });
