@@ -86,7 +86,12 @@ export async function mountTop(app: TestApp, { run = true }: { run?: boolean } =
     },
     /** Types `text` into the field labelled `label`, as one input event. */
     async type(label: string, text: string) {
-      const field = control(label) as HTMLInputElement;
+      const named = control(label);
+      // A field's name may be the text of the label around it.
+      const field = (
+        named.matches('input, textarea') ? named : named.closest('label')?.querySelector('input, textarea')
+      ) as HTMLInputElement | null;
+      if (!field) throw new Error(`"${label}" names no field on ${page.route}`);
       field.value = text;
       field.dispatchEvent(new Event('input', { bubbles: true }));
       await nextTick();

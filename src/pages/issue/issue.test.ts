@@ -1,9 +1,11 @@
-import { describe, expect, test } from 'vitest';
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, test } from 'vitest';
 import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';
 import { passThrough } from '../../testing/pages';
 import type { MemoryPlatform } from '../../platform/memory';
 import { endpoints } from '../../contract';
+import { mountTop, preloadViews, PRELOAD_TIMEOUT_MS } from '../../testing/views';
 import issueScreen, { durationChoices, paidNotice, paidWaitingText } from './issue';
 
 const OPTIONS = [
@@ -233,5 +235,32 @@ describe('publishing an ad, optionally pinned', () => {
     expect(a.platform.paymentSheet.orders).toEqual([]);
     expect(a.platform.toast.all).toEqual([]);
     expect(a.top.state.showa).toBe(true);
+  });
+});
+
+describe("the publishing form's view", () => {
+  beforeAll(() => preloadViews('pages/issue/issue'), PRELOAD_TIMEOUT_MS);
+
+  test('what is typed in each field and "发布广告" publish exactly that ad, unpinned', async () => {
+    const a = await issue();
+    const view = await mountTop(a);
+    await view.type('请输入广告标题', AD.title);
+    await view.type('请输入联系方式', AD.mobile);
+    await view.type('广告描述', AD.content);
+    await view.tap('发布广告');
+    expect(a.backend.sent(endpoints.projectIndex).map((r) => r.fields)).toEqual([{ id: '', ...AD }]);
+    expect(a.backend.sent(endpoints.agentTop)).toEqual([]);
+    view.unmount();
+  });
+
+  test('"是否置顶" shows the duration, whose row opens the picker', async () => {
+    const a = await issue();
+    const view = await mountTop(a);
+    expect(() => view.control('置顶时长')).toThrow();
+    await view.tap('是否置顶');
+    expect(a.top.state.checked).toBe(true);
+    view.control('置顶时长').click();
+    expect(view.calls.map((c) => c.action)).toEqual(['change', 'openPicker']);
+    view.unmount();
   });
 });

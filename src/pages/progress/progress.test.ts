@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, test } from 'vitest';
 import { withQuery } from '../../app/runtime/query';
 import type { Target } from '../../app/config';
 import { HOME_BUTTON_TARGET } from '../../app/homeButton';
@@ -8,6 +9,7 @@ import type { createMemoryPlatform } from '../../platform/memory';
 import progressScreen, { headerText, type Lead } from './progress';
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
+import { mountTop, preloadViews, PRELOAD_TIMEOUT_MS } from '../../testing/views';
 
 type P = ReturnType<typeof createMemoryPlatform>;
 
@@ -404,5 +406,32 @@ describe('call list: clearing the imported contacts', () => {
     await a.tap(progressScreen, 'stongxl');
     await a.tap(progressScreen, 'delFn');
     expect(a.platform.toast.titles).toEqual(['删除成功']);
+  });
+});
+
+describe('call list: the view wires each control to its action', () => {
+  beforeAll(() => preloadViews('pages/progress/progress'), PRELOAD_TIMEOUT_MS);
+
+  test.each([
+    ['导出文档', 'progress_daochu'],
+    ['清理导入', 'stongxl'],
+    ['导入通讯录', 'tongxl'],
+    ['返回', 'back'],
+  ])('"%s" runs %s', async (label, action) => {
+    const { a } = await callList(3);
+    const view = await mountTop(a, { run: false });
+    view.control(label).click();
+    expect(view.calls.map((c) => c.action)).toEqual([action]);
+    view.unmount();
+  });
+
+  test("each lead's dial button dials that lead", async () => {
+    const { a, leads } = await callList(3);
+    const view = await mountTop(a, { run: false });
+    view.control(`拨打 ${leads[1].mobile}`).click();
+    expect(view.calls).toEqual([
+      { action: 'dh_bd', args: [expect.objectContaining({ id: 2, mobile: leads[1].mobile })] },
+    ]);
+    view.unmount();
   });
 });
