@@ -183,7 +183,7 @@ describe('pages of the ad and service introductions', () => {
     expect(ads).toEqual(technical);
     expect(ads[0]).toEqual({
       text: '全网获客\n海量商户数据\n精准提取客源',
-      grey: ['rgb(153, 153, 153)', 'rgb(153, 153, 153)'],
+      grey: ['rgb(118, 118, 118)', 'rgb(118, 118, 118)'],
     });
     await shot(page, 'publish-club-tiles');
   });
