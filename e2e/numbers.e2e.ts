@@ -79,6 +79,8 @@ test('500 same-city numbers: generated on the 32 prefixes, shown as a list of th
   await screen.getByRole('button', { name: '生成号码' }).click();
   await expect.poll(() => screen.getByText('已生成500个').isVisible()).toBe(true);
   const lines = screen.getByRole('listitem');
+  // The list draws its lines once it has measured its window, a frame after the count shows.
+  await expect.poll(() => lines.count()).toBeGreaterThan(5);
   const shown = await lines.locator('.digits').allInnerTexts();
   // Only what fits in the list's window (35% of the screen) and a few lines beyond it.
   expect(shown.length).toBeGreaterThan(5);
