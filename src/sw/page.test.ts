@@ -1,5 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
-import { appPage, assetsNamedBy, isAppPage, isTakeOverMessage, TAKE_OVER, type PageSources } from './page';
+import {
+  appPage,
+  assetsNamedBy,
+  isAppPage,
+  isTakeOverMessage,
+  TAKE_OVER,
+  takeOverWhenAlone,
+  type PageSources,
+} from './page';
 
 const SCOPE = 'https://kelvanto.example/';
 
@@ -145,5 +153,30 @@ describe('a start of the app page', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a waiting worker told to take over', () => {
+  const run = (counts: number[], waitMs?: number) => {
+    const seen = [...counts];
+    const waits: number[] = [];
+    let skipped = false;
+    const result = takeOverWhenAlone(
+      {
+        windows: async () => (seen.length > 1 ? seen.shift()! : seen[0]),
+        skipWaiting: async () => void (skipped = true),
+        wait: async (ms) => void waits.push(ms),
+      },
+      waitMs,
+    );
+    return result.then((took) => ({ took, skipped, waits: waits.length }));
+  };
+
+  test.each([
+    ['alone at once', [1], { took: true, skipped: true, waits: 0 }],
+    ['once the page a start replaced is gone', [2, 2, 1], { took: true, skipped: true, waits: 2 }],
+    ['not while another tab stays', [2], { took: false, skipped: false, waits: 20 }],
+  ])('%s', async (_name, counts, outcome) => {
+    expect(await run(counts)).toEqual(outcome);
   });
 });

@@ -25,6 +25,32 @@ export function isTakeOverMessage(data: unknown): data is TakeOverMessage {
   );
 }
 
+/**
+ * How long a waiting worker told to take over waits for the other windows to go: the page that a
+ * start in the same tab replaces is still listed for a moment.
+ */
+export const TAKE_OVER_WAIT_MS = 2000;
+const TAKE_OVER_STEP_MS = 100;
+
+/**
+ * Takes over (`skipWaiting`) once the sender is the only window left, looking again for a moment;
+ * a window that stays (another tab of the running build, which still needs its chunks) keeps the
+ * running worker. Answers whether it took over.
+ */
+export async function takeOverWhenAlone(
+  sources: { windows: () => Promise<number>; skipWaiting: () => Promise<void>; wait: (ms: number) => Promise<void> },
+  waitMs = TAKE_OVER_WAIT_MS,
+): Promise<boolean> {
+  for (let waited = 0; ; waited += TAKE_OVER_STEP_MS) {
+    if ((await sources.windows()) <= 1) {
+      await sources.skipWaiting();
+      return true;
+    }
+    if (waited >= waitMs) return false;
+    await sources.wait(TAKE_OVER_STEP_MS);
+  }
+}
+
 /** The page as the worker precaches it, relative to its scope. */
 export const APP_PAGE = 'index.html';
 

@@ -12,7 +12,7 @@
 import { cacheNames } from 'workbox-core';
 import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { APP_PAGE, appPage, assetsNamedBy, isAppPage, isTakeOverMessage } from './page';
+import { APP_PAGE, appPage, assetsNamedBy, isAppPage, isTakeOverMessage, takeOverWhenAlone } from './page';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -77,8 +77,11 @@ self.addEventListener('message', (event) => {
     (async () => {
       if (!getCacheKeyForURL(build)) return;
       // Another open page may be of the running build and still need its chunks.
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      if (windows.length <= 1) await self.skipWaiting();
+      await takeOverWhenAlone({
+        windows: async () => (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).length,
+        skipWaiting: () => self.skipWaiting(),
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      });
     })(),
   );
 });
