@@ -18,11 +18,10 @@ import { route } from '../http/route.js';
 import { SmsSendError } from '../providers/sms.js';
 import { chinaDayStart, DAY_MS } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
-import { writeTransaction } from '../db/database.js';
+import { accountChanges, MOBILE_TAKEN, NOT_REGISTERED } from '../accounts/changes.js';
 
 /** The one refusal of a password login, whether the number is unknown, has no password or the password is wrong. */
 export const LOGIN_REFUSED = '手机号或密码错误';
-export const MOBILE_TAKEN = '该手机号已注册，请直接登录';
 
 /** Longest device id kept; the app sends the platform's id, anything else is not kept. */
 const DEVICE_ID_MAX = 64;
@@ -37,6 +36,7 @@ export function loginRoutes(
   { repos, sessions, clock, sms, limits, metrics, passwords }: RouteDeps,
 ) {
   const lock = passwordLock(repos.passwordFailures, clock, limits);
+  const changes = accountChanges({ repos, clock, limits, lock });
 
   /** An inviter is recorded only when the account is created; an unknown code ties to nobody. */
   const inviterOf = (parentId: string): number | null =>
@@ -163,17 +163,10 @@ export function loginRoutes(
     const hashed = await passwords.admit(request.ip, () => passwords.hash(fields.password));
     if (!hashed.ok) return fail(hashed.msg);
     const passwordHash = hashed.value;
-    const refusal = writeTransaction(repos.db, (): string | null => {
-      const now = clock();
-      if (repos.users.byMobile(mobile)) return MOBILE_TAKEN;
-      if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;
-      repos.users.create(mobile, now, {
-        passwordHash,
-        imei: deviceId(fields.imei),
-        parentId: inviterOf(fields.parent_id),
-      });
-      return null;
-    })();
+    const refusal = changes.register(mobile, check.id, passwordHash, {
+      imei: deviceId(fields.imei),
+      parentId: inviterOf(fields.parent_id),
+    });
     return refusal ? fail(refusal) : ok(undefined, '注册成功，请登录');
   });
 
@@ -184,22 +177,12 @@ export function loginRoutes(
     const check = checkCode(repos.smsCodes, mobile, code, clock());
     if (!check.ok) return fail(check.msg);
     const user = repos.users.byMobile(mobile);
-    if (!user) return fail('该手机号尚未注册');
+    if (!user) return fail(NOT_REGISTERED);
 
     const hashed = await passwords.admit(request.ip, () => passwords.hash(fields.password));
     if (!hashed.ok) return fail(hashed.msg);
     const passwordHash = hashed.value;
-    const refusal = writeTransaction(repos.db, (): string | null => {
-      const now = clock();
-      if (repos.users.byMobile(mobile)?.id !== user.id) return '该手机号尚未注册';
-      if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;
-      repos.users.setPassword(user.id, passwordHash);
-      // Whoever knew the old password is logged out everywhere.
-      repos.users.endSessionsOf(user.id);
-      lock.succeeded(mobile);
-      repos.notices.passwordReset(user.id, now);
-      return null;
-    })();
+    const refusal = changes.resetPassword(user, mobile, check.id, passwordHash);
     return refusal ? fail(refusal) : ok(undefined, '密码重置成功，请使用新密码登录');
   });
 }

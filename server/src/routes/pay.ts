@@ -12,7 +12,7 @@ import type { Purchase, Receipt } from '../providers/payment/service.js';
 import { notifyAnswer } from '../providers/payment/wxpay.js';
 import type { Limits } from '../limits.js';
 import type { RouteDeps } from './deps.js';
-import { AD_LIMIT } from './project.js';
+import { AD_LIMIT } from '../ads/publishing.js';
 
 type FieldsOf<E extends Endpoint> = ParsedFields<E['fields']>;
 

@@ -12,16 +12,15 @@ import { fail, ok } from '../http/envelope.js';
 import { pageOf, svipOf } from '../http/records.js';
 import { publicOrigin, absoluteUrl } from '../http/request.js';
 import { route } from '../http/route.js';
-import { chinaDay, formatChinaTime } from '../lib/time.js';
+import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
-import { writeTransaction } from '../db/database.js';
+import { AD_LIMIT, adPublishing } from '../ads/publishing.js';
 
 const NO_AD = '广告不存在';
 const NO_OPTION = '置顶时长不存在';
 const PUBLISHED = '发布成功，请等待审核';
 const PIN_UNPAID = '置顶需先支付';
 const PIN_CONFIRMING = '支付结果确认后自动置顶';
-export const AD_LIMIT = '发布的广告已达上限，请先删除不需要的广告';
 export const MEMBERS_ONLY = '此功能只对会员开放';
 
 /** An ad as its owner's list shows it. */
@@ -40,6 +39,7 @@ function ownInfo(p: ProjectRow, now: number): ProjectInfo {
 /** Ads, their pinning with paid orders, the project exchange, and released demands. */
 export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: RouteDeps) {
   const { projects, shop } = repos;
+  const publishing = adPublishing({ repos, limits });
 
   const options = (): PinOption[] => shop.pinOptions().map((o) => ({ id: o.id, day: o.days }));
   /** The user's paid pinnings not yet given to an ad: publishing with their option uses one. */
@@ -64,11 +64,7 @@ export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: Ro
     const member = svipOf(user, now) === 1;
     const awaitsPayment =
       optionId !== undefined && repos.orders.pinPending(user.id, optionId, texts, now - limits.orderTtlMs);
-    // Counted and written in one transaction, so that ads published through other server processes count.
-    const created = writeTransaction(repos.db, () => {
-      if (projects.countOfUser(user.id) >= limits.adsPerUser) return AD_LIMIT;
-      return projects.create(user.id, texts, optionId ?? null, now, { mustPin: !member, awaitsPayment });
-    })();
+    const created = publishing.publish(user.id, texts, optionId ?? null, now, { mustPin: !member, awaitsPayment });
     if (created === AD_LIMIT) return fail(created);
     if (!created) return fail(MEMBERS_ONLY);
     if (optionId !== undefined && !created.pinned) {
@@ -165,11 +161,7 @@ export function projectRoutes(app: FastifyInstance, { repos, clock, limits }: Ro
     const problem = demandProblem(demand, limits);
     if (problem) return fail(problem);
     const now = clock();
-    const released = writeTransaction(repos.db, (): boolean => {
-      if (!repos.usage.take(user.id, chinaDay(now), 'lead_demand', 1, limits.leadDemandsPerDay)) return false;
-      repos.leadDemands.add(user.id, demand, now);
-      return true;
-    })();
-    return released ? ok(undefined, '发布成功') : fail('今日发布需求次数已达上限，请明日再试');
+    const refused = publishing.releaseDemand(user.id, demand, now);
+    return refused ? fail(refused) : ok(undefined, '发布成功');
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../src/contract/index.js';
-import { checkCode, MAINLAND_MOBILE, SPENT_CODE_MESSAGE, spendCode } from '../accounts/codes.js';
+import { checkCode, MAINLAND_MOBILE } from '../accounts/codes.js';
 import { accountDeletion } from '../accounts/deletion.js';
 import { passwordLock } from '../accounts/lockout.js';
 import { charCount, firstMissing, hasControlCharacters, newPasswordProblem } from '../accounts/text.js';
@@ -10,24 +10,17 @@ import { fail, ok } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
 import { publicOrigin, requestToken } from '../http/request.js';
 import { route } from '../http/route.js';
-import { chinaDay } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
-import { writeTransaction } from '../db/database.js';
+import { accountChanges } from '../accounts/changes.js';
 
 export const NO_PASSWORD_YET = '请先通过忘记密码设置登录密码';
-const CHANGED_MEANWHILE = '账号信息已变更，请重新操作';
 
 /** The logged-in user's own record and its changes: nickname, password, number, feedback, deletion. */
 export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limits, passwords }: RouteDeps) {
   const { users } = repos;
   const lock = passwordLock(repos.passwordFailures, clock, limits);
   const deleteAccount = accountDeletion(repos.db, repos.earnings);
-
-  /** Whether the account is still as it was read before a slow step (a hash) ran. */
-  const unchanged = (user: UserRow) => {
-    const now = users.byId(user.id);
-    return now?.deleted_at === null && now.password_hash === user.password_hash && now.mobile === user.mobile;
-  };
+  const changes = accountChanges({ repos, clock, limits, lock });
 
   /** Checks the account's password under the lock; the refusal's message, or null when it matches. */
   async function passwordRefusal(
@@ -91,16 +84,9 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     const hashed = await passwords.admit(request.ip, () => passwords.hash(password));
     if (!hashed.ok) return fail(hashed.msg);
     const passwordHash = hashed.value;
-    const changed = writeTransaction(repos.db, (): boolean => {
-      if (!unchanged(user)) return false;
-      const now = clock();
-      users.setPassword(user.id, passwordHash);
-      // The other devices logged in with the old password; this one just proved it.
-      users.endOtherSessions(user.id, hashToken(requestToken(request)));
-      repos.notices.passwordChanged(user.id, now);
-      return true;
-    })();
-    return changed ? ok(undefined, '密码修改成功') : fail(CHANGED_MEANWHILE);
+    // The other devices logged in with the old password; this one just proved it.
+    const refused = changes.changePassword(user, passwordHash, hashToken(requestToken(request)));
+    return refused ? fail(refused) : ok(undefined, '密码修改成功');
   });
 
   route(app, endpoints.userEditMobile, async ({ request, fields, user }) => {
@@ -120,15 +106,7 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     const check = checkCode(repos.smsCodes, mobile, code, clock());
     if (!check.ok) return fail(check.msg);
 
-    const outcome = writeTransaction(repos.db, (): string | null => {
-      const now = clock();
-      if (users.byMobile(mobile)) return '该手机号已被其他账号使用';
-      if (!unchanged(user)) return CHANGED_MEANWHILE;
-      if (!spendCode(repos.smsCodes, check.id, now)) return SPENT_CODE_MESSAGE;
-      users.setMobile(user.id, mobile);
-      repos.notices.mobileChanged(user.id, mobile, now);
-      return null;
-    })();
+    const outcome = changes.changeMobile(user, mobile, check.id);
     return outcome ? fail(outcome) : ok(undefined, '手机号修改成功');
   });
 
@@ -157,12 +135,7 @@ export function userRoutes(app: FastifyInstance, { repos, clock, sessions, limit
     if (hasControlCharacters(contact)) return fail('联系方式不能包含特殊控制字符');
     if (hasControlCharacters(content, { multiline: true })) return fail('反馈内容不能包含特殊控制字符');
 
-    const now = clock();
-    const sent = writeTransaction(repos.db, (): boolean => {
-      if (!repos.usage.take(user.id, chinaDay(now), 'feedback', 1, limits.feedbackPerDay)) return false;
-      repos.feedback.add({ user_id: user.id, type, name, contact, content, created_at: now });
-      return true;
-    })();
-    return sent ? ok(undefined, '提交成功，感谢您的反馈') : fail('今日反馈次数已达上限，请明日再试');
+    const refused = changes.sendFeedback(user.id, { type, name, contact, content });
+    return refused ? fail(refused) : ok(undefined, '提交成功，感谢您的反馈');
   });
 }
