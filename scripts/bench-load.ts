@@ -38,6 +38,7 @@ import sharp from 'sharp';
 import { prepareDatabase } from '../server/src/db/setup.js';
 import { databaseFile } from '../server/src/settings.js';
 import { viteBuild } from './lib/proc.mjs';
+import { startServer, stopServer } from './lib/server-process.js';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -72,11 +73,10 @@ async function prepareData(accounts: number): Promise<string[]> {
   return tokens;
 }
 
-function startServer(): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
+function startBackend(): Promise<{ origin: string; child: ChildProcess }> {
+  return startServer(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    {
       PORT: '0',
       HOST: '127.0.0.1',
       KELVANTO_DATA: DATA_DIR,
@@ -84,31 +84,8 @@ function startServer(): Promise<{ origin: string; child: ChildProcess }> {
       KELVANTO_WEB_DIR: WEB_DIR,
       KELVANTO_WORKERS: WORKERS,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /Kelvanto is running at (http:\/\/[^/\s]+)/.exec(output);
-      if (!m) return;
-      child.stdout!.off('data', seen);
-      // The request log is not read, but must not fill the pipe.
-      child.stdout!.resume();
-      child.stderr!.resume();
-      resolve({ origin: m[1], child });
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${output}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
+    /Kelvanto is running at (http:\/\/[^/\s]+)/,
+  );
 }
 
 type Answer = { status: number; body: Buffer; headers: http.IncomingHttpHeaders };
@@ -326,7 +303,7 @@ async function main() {
     { kind: 'avatars', connections: 10, tokens: tokens.slice(0, 10), picture, spread: true },
     { kind: 'posters', connections: 4, tokens: tokens.slice(10), spread: true },
   ];
-  const server = await startServer();
+  const server = await startBackend();
   // A server outliving the benchmark would keep the data folder open.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -373,7 +350,7 @@ async function main() {
       if (r.failed.length) console.log(`${label}: ${r.failed.length} failed (${[...new Set(r.failed)].join('; ')})`);
     }
   } finally {
-    await stop(server.child);
+    await stopServer(server.child);
   }
 }
 

@@ -11,7 +11,14 @@ const app = buildApp({
   config: {
     observe,
     ...(observe ? { logLevel: 'info' as const, logStream: fs.createWriteStream('/dev/null') } : {}),
-    limits: { searchesPerMinute: 1e9, searchesPerMinutePerAddress: 1e9 },
+    // All the load comes from one address: no per-address limit or pacing.
+    limits: {
+      searchesPerMinute: 1e9,
+      searchesPerMinutePerAddress: 1e9,
+      requestBurstPerAddress: 1e8,
+      requestsPerSecondPerAddress: 1e8,
+      requestsWaitingPerAddress: 1e6,
+    },
   },
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -8,7 +8,6 @@
  *   BENCH_ROUNDS=6 BENCH_SECONDS=8 BENCH_CONNECTIONS=50 npm run bench:ops
  */
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRepos } from '../server/src/db/repos.js';
@@ -16,6 +15,7 @@ import { prepareDatabase } from '../server/src/db/setup.js';
 import { sessionService } from '../server/src/http/auth.js';
 import { DAY_MS } from '../server/src/lib/time.js';
 import { databaseFile } from '../server/src/settings.js';
+import { startServer, stopServer } from './lib/server-process.js';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const LEADS = 200_000;
@@ -46,21 +46,8 @@ function prepare() {
   };
 }
 
-function start(mode: 'observed' | 'plain'): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-ops-server.ts', FILE, mode], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening at (\S+)/.exec(out);
-      if (m) resolve({ child, origin: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the ${mode} server ended (${code})`)));
-  });
-}
+const start = (mode: 'observed' | 'plain') =>
+  startServer(['--import', 'tsx', 'scripts/bench-ops-server.ts', FILE, mode], {}, /listening at (\S+)/);
 
 async function round(origin: string, token: string, body: string) {
   const result = await autocannon({
@@ -89,7 +76,7 @@ async function main() {
       }
     }
   } finally {
-    for (const { child } of Object.values(servers)) child.kill('SIGTERM');
+    await Promise.all(Object.values(servers).map(({ child }) => stopServer(child)));
   }
   console.log(
     `\n/Works/selectList, 500 rows, ${LEADS.toLocaleString('en')} leads, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, alternating\n`,

@@ -17,7 +17,6 @@
  *   BENCH_RUNS=25 BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_LOAD_THREADS=5 BENCH_WORKERS=1,4 npm run bench:server
  */
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -30,6 +29,7 @@ import { createRepos } from '../server/src/db/repos.js';
 import { sessionService } from '../server/src/http/auth.js';
 import { DAY_MS } from '../server/src/lib/time.js';
 import { databaseFile } from '../server/src/settings.js';
+import { startServer, stopServer } from './lib/server-process.js';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const LEADS = 1_000_000;
@@ -145,42 +145,6 @@ async function singleRequests(db: Db, cases: { label: string; fields: Fields }[]
   }
   resetQuota.run(member.id);
   await Promise.all([indexed.close(), scan.close()]);
-}
-
-/** Starts a server process and resolves with its origin once it prints the address it listens at. */
-function startServer(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  listening: RegExp,
-): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = listening.exec(output);
-      if (m) {
-        child.stdout!.off('data', seen);
-        child.stdout!.resume();
-        child.stderr!.resume();
-        resolve({ origin: m[1], child });
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${output}`)));
-  });
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 type LoadCase = {
