@@ -16,7 +16,11 @@ export async function registerServiceWorker(): Promise<void> {
   // The page's entry script names its build: any change to the app's code or pictures renames it.
   const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
   wb.addEventListener('waiting', (event) => {
-    if (entry) event.sw?.postMessage({ type: TAKE_OVER, build: entry } satisfies TakeOverMessage);
+    const waiting = event.sw;
+    if (!entry || !waiting) return;
+    void runningController().then(() =>
+      waiting.postMessage({ type: TAKE_OVER, build: entry } satisfies TakeOverMessage),
+    );
   });
   const registration = await wb.register();
   let checked = Date.now();
@@ -26,4 +30,16 @@ export async function registerServiceWorker(): Promise<void> {
     // Without a connection the check fails; the next one tries again.
     registration?.update().catch(() => undefined);
   });
+}
+
+/**
+ * Makes sure the worker controlling the page runs before a waiting one asks to take over:
+ * Chromium stops the running worker as soon as it is idle only when `skipWaiting` finds it running.
+ * One it is starting again at that moment (for the first requests of this page) runs on until its
+ * usual idle stop, half a minute later. The manifest is in every build's precache, so the
+ * controlling worker answers it itself.
+ */
+async function runningController(): Promise<void> {
+  if (!navigator.serviceWorker.controller) return;
+  await fetch(new URL('manifest.webmanifest', document.baseURI)).catch(() => undefined);
 }
