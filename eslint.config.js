@@ -71,13 +71,13 @@ export default tseslint.config(
     // and then writes fails with SQLITE_BUSY once another process wrote meanwhile, and a check it
     // read may be stale when it writes. Transactions begin IMMEDIATE through the one helper.
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/db/database.ts'],
+    ignores: ['server/src/db/database.ts', 'server/src/db/store.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: "CallExpression[callee.property.name='transaction']",
-          message: 'Use writeTransaction (server/src/db/database.ts), which begins IMMEDIATE.',
+          message: 'Use writeTransaction (server/src/db/database.ts) or inTransaction (server/src/db/store.ts), which make writers take turns.',
         },
       ],
     },

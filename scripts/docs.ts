@@ -1,10 +1,12 @@
 // Writes what is derived for readers (npm run docs): the settings tables of README.md and
-// server/README.md from server/src/settingsDoc.ts, and server/schema.sql from the migrations.
+// server/README.md from server/src/settingsDoc.ts, and server/schema.sql and the query builder's
+// row types (server/src/db/tables.ts) from the migrations.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withSettingsTables } from '../server/src/settingsDoc.js';
 import { currentSchema } from '../server/src/db/schema.js';
+import { currentTableTypes } from '../server/src/db/tableTypes.js';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 for (const file of ['README.md', 'server/README.md']) {
@@ -15,8 +17,12 @@ for (const file of ['README.md', 'server/README.md']) {
   console.log(`${file}: ${after === before ? 'up to date' : 'settings tables written'}`);
 }
 
-const schemaFile = path.join(ROOT, 'server', 'schema.sql');
-const schema = currentSchema();
-const old = fs.existsSync(schemaFile) ? fs.readFileSync(schemaFile, 'utf8') : '';
-if (schema !== old) fs.writeFileSync(schemaFile, schema);
-console.log(`server/schema.sql: ${schema === old ? 'up to date' : 'written'}`);
+for (const [file, text] of [
+  ['server/schema.sql', currentSchema()],
+  ['server/src/db/tables.ts', currentTableTypes()],
+]) {
+  const full = path.join(ROOT, file);
+  const old = fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : '';
+  if (text !== old) fs.writeFileSync(full, text);
+  console.log(`${file}: ${text === old ? 'up to date' : 'written'}`);
+}
