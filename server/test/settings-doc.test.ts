@@ -1,6 +1,7 @@
 /**
  * What is derived for readers stays in step: the settings tables of both READMEs come from one
- * source, which names every setting the server reads, and server/schema.sql from the migrations.
+ * source, which names every setting the server reads, and server/schema.sql and the query
+ * builder's row types from the migrations.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { SETTING_DOCS, withSettingsTables } from '../src/settingsDoc.js';
 import { currentSchema } from '../src/db/schema.js';
+import { currentTableTypes } from '../src/db/tableTypes.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SERVER_SRC = path.join(ROOT, 'server', 'src');
@@ -47,8 +49,11 @@ describe('settings documentation', () => {
   });
 });
 
-test('server/schema.sql is the schema the migrations make now (npm run docs)', () => {
-  const written = fs.readFileSync(path.join(ROOT, 'server', 'schema.sql'), 'utf8');
-  expect(written === currentSchema(), 'server/schema.sql is stale: run npm run docs').toBe(true);
-  expect(written).toMatch(/CREATE TABLE users/);
+test.each([
+  ['server/schema.sql', currentSchema, /CREATE TABLE users/],
+  ['server/src/db/tables.ts', currentTableTypes, /export interface UsersTable \{[^}]*balance_fen: Generated<number>;/],
+])('%s is what the migrations make now (npm run docs)', (file, current, sample) => {
+  const written = fs.readFileSync(path.join(ROOT, file), 'utf8');
+  expect(written === current(), `${file} is stale: run npm run docs`).toBe(true);
+  expect(written).toMatch(sample);
 });
