@@ -5,6 +5,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openPostgres, StoreOpenError } from '../src/db/connect.js';
 import { openDatabase } from '../src/db/database.js';
 import { inTransaction, postgresStore, sqliteStore, type Store } from '../src/db/store.js';
 
@@ -189,4 +190,24 @@ test.runIf(PG_URL)('on PostgreSQL an integer past 2^53 fails rather than losing 
     await store.close();
     await drop();
   }
+});
+
+describe('opening PostgreSQL from its URL', () => {
+  const cases: [string, string, RegExp][] = [
+    ['nothing listening', 'postgres://kelvanto:s3cret-pw@127.0.0.1:1/kelvanto', /nothing answers at that address/],
+    ['an unknown host', 'postgres://kelvanto:s3cret-pw@no-such-host.invalid:5432/kelvanto', /cannot be resolved/],
+    ['not a postgres URL', 'mysql://kelvanto:s3cret-pw@127.0.0.1/kelvanto', /must be a postgres:\/\/ URL/],
+  ];
+  if (PG_URL) {
+    const missing = new URL(PG_URL);
+    missing.pathname = '/no_such_database';
+    cases.push(['a database that does not exist', missing.href, /database does not exist/]);
+  }
+  test.each(cases)('%s: a message that says why, without the password', async (_case, url, reason) => {
+    const opening = openPostgres(url, { poolSize: 1, connectMs: 2000 });
+    await expect(opening).rejects.toBeInstanceOf(StoreOpenError);
+    const message = await opening.catch((err: Error) => err.message);
+    expect(message).toMatch(reason);
+    expect(message).not.toContain('s3cret-pw');
+  });
 });
