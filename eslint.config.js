@@ -77,7 +77,8 @@ export default tseslint.config(
         'error',
         {
           selector: "CallExpression[callee.property.name='transaction']",
-          message: 'Use writeTransaction (server/src/db/database.ts) or inTransaction (server/src/db/store.ts), which make writers take turns.',
+          message:
+            'Use writeTransaction (server/src/db/database.ts) or inTransaction (server/src/db/store.ts), which make writers take turns.',
         },
       ],
     },
