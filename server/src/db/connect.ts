@@ -44,7 +44,7 @@ function why(err: unknown): string {
 /** Opens the store and checks that its database answers; fails with a StoreOpenError. */
 export async function openPostgres(url: string, options: PostgresOptions): Promise<Store> {
   if (!/^postgres(ql)?:\/\//.test(url)) {
-    throw new StoreOpenError(`KELVANTO_DATABASE_URL must be a postgres:// URL, not ${shownUrl(url)}`);
+    throw new StoreOpenError(`The database URL must be a postgres:// URL, not ${shownUrl(url)}`);
   }
   const store = postgresStore(url, options);
   try {
