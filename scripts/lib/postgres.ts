@@ -41,7 +41,9 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
       .sort((a, b) => Number(b) - Number(a));
     candidates.push(...versions.map((v) => path.join(debian, v, 'bin')));
   }
-  return candidates.find(has) ?? null;
+  const found = candidates.find(has);
+  // Debian links a few of them into /usr/local/bin or the like: the folder that holds them all.
+  return found ? path.dirname(fs.realpathSync(path.join(found, 'initdb'))) : null;
 }
 
 function freePort(): Promise<number> {
@@ -183,4 +185,27 @@ export async function startPostgres(options: { database?: string; bin?: string }
     await stop();
     throw err;
   }
+}
+
+/**
+ * The schema of the database at `url` as SQL (pg_dump of its definitions), without what varies
+ * between runs and versions: pg_dump's comments, session settings and
+ * per-dump restriction keys, owners and privileges.
+ */
+export function dumpSchema(url: string, bin = findPostgresBin()): string {
+  if (!bin) throw new Error("PostgreSQL's pg_dump was not found (Debian: apt-get install postgresql)");
+  // The password goes by the environment, out of the command line (and of any error that quotes it).
+  const parsed = new URL(url);
+  const password = decodeURIComponent(parsed.password);
+  parsed.password = '';
+  const out = execFileSync(
+    path.join(bin, 'pg_dump'),
+    ['--schema-only', '--no-owner', '--no-privileges', '-d', parsed.toString()],
+    { encoding: 'utf8', env: { ...process.env, PGPASSWORD: password } },
+  );
+  const lines = out
+    .split('\n')
+    .filter((l) => !l.startsWith('--') && !/^SET |^SELECT pg_catalog\.set_config|^\\(un)?restrict /.test(l))
+    .join('\n');
+  return `${lines.replace(/\n{3,}/g, '\n\n').trim()}\n`;
 }

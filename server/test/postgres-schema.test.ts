@@ -4,10 +4,15 @@
 import type pg from 'pg';
 import { beforeAll, expect, test } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
-import { copyTables } from '../src/db/copy.js';
-import { prepareDatabase } from '../src/db/setup.js';
-import { connect, describePostgres, freshDatabase, migratedDatabase } from './pg.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { dumpSchema } from '../../scripts/lib/postgres.js';
 import { migratePostgres } from '../src/db/postgres.js';
+import { POSTGRES_SCHEMA_HEADER } from '../src/db/schema.js';
+import { connect, describePostgres, freshDatabase } from './pg.js';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 type Column = { name: string; type: string; notNull: boolean };
 type Schema = {
@@ -158,8 +163,19 @@ function comparable(s: Schema) {
 
 describePostgres('the schema on PostgreSQL', () => {
   let client: pg.Client;
+  let url: string;
   beforeAll(async () => {
-    client = await migratedDatabase();
+    url = await freshDatabase();
+    client = await connect(url);
+    await migratePostgres(client);
+  });
+
+  test('is the one server/schema.postgres.sql describes (npm run docs)', () => {
+    const written = fs.readFileSync(path.join(ROOT, 'server', 'schema.postgres.sql'), 'utf8');
+    expect(
+      written === POSTGRES_SCHEMA_HEADER + dumpSchema(url),
+      'server/schema.postgres.sql is stale: run npm run docs',
+    ).toBe(true);
   });
 
   test('has the same tables, columns, keys, unique rules, indexes, checks and counted tables as on SQLite', async () => {
