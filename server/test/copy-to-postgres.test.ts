@@ -1,11 +1,15 @@
 // The rows of a seeded SQLite database with some use in it fit the PostgreSQL schema as they are:
 // every table is copied, counted and checksummed on both sides.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type pg from 'pg';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
+import { runCopyToPostgres } from '../src/admin.js';
 import type { Db } from '../src/db/database.js';
 import { copyTables } from '../src/db/copy.js';
 import { prepareDatabase } from '../src/db/setup.js';
-import { describePostgres, migratedDatabase } from './pg.js';
+import { connect, describePostgres, freshDatabase, migratedDatabase } from './pg.js';
 
 const opened: Db[] = [];
 afterEach(() => opened.splice(0).forEach((db) => db.close()));
@@ -123,5 +127,42 @@ describePostgres('copying a SQLite database into PostgreSQL', () => {
       'SELECT (SELECT count(*) FROM leads)::int AS leads, (SELECT count(*) FROM users)::int AS users',
     );
     expect(left.rows[0]).toEqual({ leads: 0, users: 0 });
+  });
+});
+
+describePostgres('npm run admin -- copy-to-postgres', () => {
+  test("migrates the target, copies the data folder's database into it, and refuses to copy twice", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-copy-'));
+    try {
+      prepareDatabase(path.join(dir, 'data', 'kelvanto.sqlite'), { seed: 'admin', leads: 40 }).db.close();
+      const full = await freshDatabase();
+      const url = new URL(full);
+      const run = async (address: string) => {
+        const out: string[] = [];
+        const err: string[] = [];
+        const code = await runCopyToPostgres(['copy-to-postgres', address], {
+          env: { KELVANTO_DATA: 'data' },
+          cwd: dir,
+          io: { out: (l) => out.push(l), err: (l) => err.push(l) },
+        });
+        return { code, out: out.join('\n'), err: err.join('\n') };
+      };
+
+      expect(await run(url.toString())).toMatchObject({ code: 2, err: /PGPASSWORD or ~\/\.pgpass/ });
+      vi.stubEnv('PGPASSWORD', decodeURIComponent(url.password));
+      url.password = '';
+      const first = await run(url.toString());
+      expect(first).toMatchObject({ code: 0, err: '' });
+      expect(first.out).toMatch(/^leads\s+40\s+[0-9a-f]{16}$/m);
+      expect(first.out).toMatch(/^Copied \d+ rows in \d+ tables from .*kelvanto\.sqlite to 127\.0\.0\.1:\d+\/t_/m);
+      const target = await connect(full);
+      const { rows } = await target.query('SELECT count(*)::int AS n FROM leads');
+      expect(rows[0].n).toBe(40);
+
+      expect(await run(url.toString())).toMatchObject({ code: 1, err: /^Nothing was copied: .*not empty/ });
+    } finally {
+      vi.unstubAllEnvs();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
