@@ -15,6 +15,7 @@
  *   npm run admin -- backup <file>
  *   npm run admin -- restore <file>
  *   npm run admin -- check
+ *   npm run admin -- copy-to-postgres <postgres://user@host[:port]/database>
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -54,6 +55,9 @@ import { productionProblems } from './ops/check.js';
 import { ABOUT_US_HTML } from './db/seed/about.js';
 import Database from 'better-sqlite3';
 import os from 'node:os';
+import pg from 'pg';
+import { copyTables } from './db/copy.js';
+import { migratePostgres } from './db/postgres.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_DAYS = 3650;
@@ -79,9 +83,11 @@ export const USAGE = [
   '       npm run admin -- backup <file>',
   '       npm run admin -- restore <file>',
   '       npm run admin -- check',
+  '       npm run admin -- copy-to-postgres <postgres://user@host[:port]/database>',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
   `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
+  '  postgres address: without the password, which comes from PGPASSWORD or ~/.pgpass',
   '  id: a payout request\'s number from "payouts", or an ad\'s from "ads"; revision: the ad\'s "rev" there',
 ].join('\n');
 
@@ -532,10 +538,70 @@ export function runAdmin(args: readonly string[], options: AdminOptions = {}): n
   }
 }
 
+/**
+ * `copy-to-postgres <address>`: the database under KELVANTO_DATA copied into a PostgreSQL
+ * database, which is migrated first and must hold no rows. Prints each table's row count and
+ * checksum (the same on both sides, or nothing is copied). Run it with the backend stopped. The
+ * address names no password: a command line is visible to every user of the machine.
+ */
+export async function runCopyToPostgres(args: readonly string[], options: AdminOptions = {}): Promise<number> {
+  const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const cwd = options.cwd ?? process.cwd();
+  const [name, address, ...more] = args;
+  let url: URL | undefined;
+  try {
+    url = address === undefined ? undefined : new URL(address);
+  } catch {
+    url = undefined;
+  }
+  if (name !== 'copy-to-postgres' || !url || !/^postgres(ql)?:$/.test(url.protocol) || more.length) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (url.password) {
+    io.err('Give the password in PGPASSWORD or ~/.pgpass, not in the address');
+    return 2;
+  }
+  let settings;
+  try {
+    settings = readServerSettings(options.env ?? process.env, cwd);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      io.err(err.message);
+      return 2;
+    }
+    throw err;
+  }
+  const dbFile = databaseFile(settings.dataDir);
+  if (!fs.existsSync(dbFile)) {
+    io.err(`There is no database at ${dbFile} to copy`);
+    return 1;
+  }
+  const db = openDatabase(dbFile);
+  const client = new pg.Client({ connectionString: url.toString() });
+  try {
+    await client.connect();
+    await migratePostgres(client);
+    const copied = await copyTables(db, client);
+    for (const t of copied) io.out(`${t.table.padEnd(24)} ${String(t.rows).padStart(10)}  ${t.checksum.slice(0, 16)}`);
+    const rows = copied.reduce((sum, t) => sum + t.rows, 0);
+    io.out(`Copied ${rows} rows in ${copied.length} tables from ${dbFile} to ${url.host}${url.pathname}`);
+    return 0;
+  } catch (err) {
+    io.err(`Nothing was copied: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    db.close();
+    await client.end().catch(() => {});
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   if (args[0] === 'check' && args.length === 1) process.exitCode = runCheck();
   else if (args[0] === 'backup' || args[0] === 'restore') {
     void runStoreCommand(args).then((code) => (process.exitCode = code));
+  } else if (args[0] === 'copy-to-postgres') {
+    void runCopyToPostgres(args).then((code) => (process.exitCode = code));
   } else process.exitCode = runAdmin(args);
 }

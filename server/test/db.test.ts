@@ -66,11 +66,51 @@ describe('database', () => {
     expect(dump('x')).not.toEqual(dump('y'));
   });
 
-  test('migrations are numbered from 001 without gaps', () => {
+  test.each([
+    ['a gap in the numbers', ['001_a.sql', '003_c.sql'], /without gaps/],
+    ['one database without its form', ['001_a.sql', '002_b.sqlite.sql'], /002_b needs a \.postgres\.sql/],
+    ['a shared file beside a form of one database', ['001_a.sql', '001_a.postgres.sql'], /shared file and a file/],
+    ['two names for one number', ['001_a.sqlite.sql', '001_b.postgres.sql'], /two names/],
+  ])('migrations are refused with %s', (_case, files, error) => {
     const dir = tempDir();
-    fs.writeFileSync(path.join(dir, '001_a.sql'), 'CREATE TABLE a (x);');
-    fs.writeFileSync(path.join(dir, '003_c.sql'), 'CREATE TABLE c (x);');
-    expect(() => listMigrations(dir)).toThrow(/without gaps/);
+    for (const file of files) fs.writeFileSync(path.join(dir, file), 'CREATE TABLE a (x);');
+    expect(() => listMigrations(dir)).toThrow(error);
+  });
+
+  test('each migration is read in the form of its database, shared files by both', () => {
+    const dir = tempDir();
+    for (const file of ['001_a.sql', '002_b.sqlite.sql', '002_b.postgres.sql'])
+      fs.writeFileSync(path.join(dir, file), '');
+    expect(
+      listMigrations(dir).map((m) => [
+        m.version,
+        m.name,
+        path.basename(m.files.sqlite),
+        path.basename(m.files.postgres),
+      ]),
+    ).toEqual([
+      [1, 'a', '001_a.sql', '001_a.sql'],
+      [2, 'b', '002_b.sqlite.sql', '002_b.postgres.sql'],
+    ]);
+  });
+
+  test('a database migrated from the single-file list upgrades in place, keeping its rows and records', () => {
+    // The files as they were before each migration had a form per database: NNN_name.sql.
+    const dir = tempDir();
+    const old = listMigrations().slice(0, -1);
+    for (const m of old)
+      fs.copyFileSync(m.files.sqlite, path.join(dir, `${String(m.version).padStart(3, '0')}_${m.name}.sql`));
+    const file = path.join(tempDir(), 'kelvanto.sqlite');
+    const db = openDatabase(file);
+    migrate(db, dir);
+    db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13800000000', 0)").run();
+    const records = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all();
+    expect(migrate(db)).toEqual([listMigrations().length]);
+    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all().slice(0, -1)).toEqual(
+      records,
+    );
+    expect(db.prepare('SELECT mobile FROM users').pluck().all()).toEqual(['13800000000']);
+    db.close();
   });
 
   test('a failing migration leaves no part of itself behind', () => {

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openPostgres, StoreOpenError } from '../src/db/connect.js';
 import { openDatabase } from '../src/db/database.js';
 import { inTransaction, postgresStore, sqliteStore, type Store } from '../src/db/store.js';
+import { freshDatabase, postgresMissing, postgresUrl } from './pg.js';
 
 /** A table of the test's own, the same columns in both dialects. */
 type Probe = { probe: { id: number; fen: number; at: number; note: string | null; data: Buffer | null } };
@@ -20,27 +20,9 @@ const PROBE_DDL = {
     'CREATE TABLE probe (id bigint PRIMARY KEY, fen bigint NOT NULL, at bigint NOT NULL, note text, data bytea)',
 };
 
-const PG_URL = process.env.KELVANTO_TEST_DATABASE_URL;
-
-/** A fresh PostgreSQL database of its own, dropped at the end. */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `store_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(PG_URL!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: async () => {
-      const again = new pg.Client({ connectionString: PG_URL });
-      await again.connect();
-      await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await again.end();
-    },
-  };
-}
+/** A fresh PostgreSQL database of the run's cluster, when the run has one. */
+const freshPostgres = () => freshDatabase();
+const PG = postgresMissing === null;
 
 type Opened = { store: Store; another: () => Store; end: () => Promise<void> };
 
@@ -65,11 +47,11 @@ const dialects: [string, () => Promise<Opened>][] = [
     },
   ],
 ];
-if (PG_URL) {
+if (PG) {
   dialects.push([
     'postgres',
     async () => {
-      const { url, drop } = await freshPostgres();
+      const url = await freshPostgres();
       const stores: Store[] = [];
       const open = () => {
         const store = postgresStore(url, { poolSize: 4 });
@@ -84,7 +66,6 @@ if (PG_URL) {
         another: open,
         end: async () => {
           for (const s of stores) await s.close();
-          await drop();
         },
       };
     },
@@ -178,9 +159,8 @@ test('on SQLite a transaction holds the write lock from its start, not from its 
   }
 });
 
-test.runIf(PG_URL)('on PostgreSQL an integer past 2^53 fails rather than losing digits', async () => {
-  const { url, drop } = await freshPostgres();
-  const store = postgresStore(url, { poolSize: 1 });
+test.runIf(PG)('on PostgreSQL an integer past 2^53 fails rather than losing digits', async () => {
+  const store = postgresStore(await freshPostgres(), { poolSize: 1 });
   try {
     await expect(sql`SELECT 9007199254740993::bigint AS n`.execute(store.db)).rejects.toThrow(/too large/);
     expect((await sql<{ n: number }>`SELECT 9007199254740991::bigint AS n`.execute(store.db)).rows[0].n).toBe(
@@ -188,7 +168,6 @@ test.runIf(PG_URL)('on PostgreSQL an integer past 2^53 fails rather than losing 
     );
   } finally {
     await store.close();
-    await drop();
   }
 });
 
@@ -198,10 +177,15 @@ describe('opening PostgreSQL from its URL', () => {
     ['an unknown host', 'postgres://kelvanto:s3cret-pw@no-such-host.invalid:5432/kelvanto', /cannot be resolved/],
     ['not a postgres URL', 'mysql://kelvanto:s3cret-pw@127.0.0.1/kelvanto', /must be a postgres:\/\/ URL/],
   ];
-  if (PG_URL) {
-    const missing = new URL(PG_URL);
+  if (PG) {
+    const missing = new URL(postgresUrl());
     missing.pathname = '/no_such_database';
-    cases.push(['a database that does not exist', missing.href, /database does not exist/]);
+    const wrong = new URL(postgresUrl());
+    wrong.password = 's3cret-pw';
+    cases.push(
+      ['a database that does not exist', missing.href, /database does not exist/],
+      ['a wrong password', wrong.href, /password is wrong/],
+    );
   }
   test.each(cases)('%s: a message that says why, without the password', async (_case, url, reason) => {
     const opening = openPostgres(url, { poolSize: 1, connectMs: 2000 });

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { listMigrations, MIGRATIONS_DIR } from './migrations.js';
 
 export type Db = Database.Database;
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/', import.meta.url));
+export { listMigrations, MIGRATIONS_DIR };
 
 /** Opens (or creates) the database; ':memory:' gives a private in-memory one. */
 export function openDatabase(file: string): Db {
@@ -36,27 +36,9 @@ export function inWriteTransaction<T>(db: Db, fn: () => T): T {
   return writeTransaction(db, fn)();
 }
 
-type Migration = { version: number; name: string; file: string };
-
-const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
-
-export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  const migrations = fs
-    .readdirSync(dir)
-    .map((file) => MIGRATION_FILE.exec(file))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ version: Number(m[1]), name: m[2], file: path.join(dir, m[0]) }))
-    .sort((a, b) => a.version - b.version);
-  migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`Migrations must be numbered 001, 002, … without gaps; found ${m.file}`);
-  });
-  return migrations;
-}
-
 /**
- * Applies the numbered SQL files not applied yet, each in its own
- * transaction, and records them in schema_migrations. Returns the versions
- * applied now.
+ * Applies the numbered migrations not applied yet (their SQLite form), each in its own
+ * transaction, and records them in schema_migrations. Returns the versions applied now.
  */
 export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -68,7 +50,7 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
   const done: number[] = [];
   for (const m of listMigrations(dir)) {
     if (applied.has(m.version)) continue;
-    const sql = fs.readFileSync(m.file, 'utf8');
+    const sql = fs.readFileSync(m.files.sqlite, 'utf8');
     inWriteTransaction(db, () => {
       db.exec(sql);
       record.run(m.version, m.name, new Date().toISOString());

@@ -23,3 +23,8 @@ export function currentSchema(): string {
     db.close();
   }
 }
+
+/** The opening of server/schema.postgres.sql, which `npm run docs` writes from a migrated PostgreSQL database. */
+export const POSTGRES_SCHEMA_HEADER =
+  '-- The schema the PostgreSQL form of the migrations in server/migrations/ makes, written by\n' +
+  '-- `npm run docs`. Do not edit: change the schema with a new migration.\n\n';
