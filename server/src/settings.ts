@@ -340,7 +340,9 @@ function parseMedia(env: Env, dataDir: string, problems: string[]): MediaSetting
   // Bucket names of S3 and of the Chinese clouds: 3 to 63 lower-case letters, digits, dots and hyphens.
   if (bucket === undefined) problems.push('KELVANTO_MEDIA_STORE=s3 needs KELVANTO_S3_BUCKET');
   else if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
-    problems.push(`KELVANTO_S3_BUCKET must be a bucket name (lower-case letters, digits, "." and "-"), got "${bucket}"`);
+    problems.push(
+      `KELVANTO_S3_BUCKET must be a bucket name (lower-case letters, digits, "." and "-"), got "${bucket}"`,
+    );
   const endpoint = envText(env, 'KELVANTO_S3_ENDPOINT')?.replace(/\/+$/, '');
   if (endpoint !== undefined && !isOrigin(endpoint)) {
     problems.push(

@@ -27,13 +27,16 @@ export function avatarsRepo(db: Db) {
      * and `headimgurl` (the served path) points to it, both or neither. Answers the names of the
      * pictures it replaced, whose files can go.
      */
-    replace: writeTransaction(db, (avatar: Omit<AvatarRow, 'created_at'>, servedPath: string, now: number): string[] => {
-      const replaced = namesOfUser.all(avatar.user_id).map((r) => r.name);
-      dropOfUser.run(avatar.user_id);
-      insert.run(avatar.name, avatar.user_id, avatar.content_type, avatar.content, now);
-      setHeadimg.run(servedPath, avatar.user_id);
-      return replaced;
-    }),
+    replace: writeTransaction(
+      db,
+      (avatar: Omit<AvatarRow, 'created_at'>, servedPath: string, now: number): string[] => {
+        const replaced = namesOfUser.all(avatar.user_id).map((r) => r.name);
+        dropOfUser.run(avatar.user_id);
+        insert.run(avatar.name, avatar.user_id, avatar.content_type, avatar.content, now);
+        setHeadimg.run(servedPath, avatar.user_id);
+        return replaced;
+      },
+    ),
   };
 }
 
