@@ -157,7 +157,10 @@ async function serve(
 
 /** Rotated backups, when a folder is set, from the one process that sweeps. */
 function backUp(settings: ServerSettings, db: Db, log: { info(line: string): void; error(line: string): void }) {
-  return settings.backups ? scheduleBackups(db, settings.backups, log) : () => undefined;
+  if (!settings.backups) return () => undefined;
+  // The local store's files are copied with each backup; a bucket keeps its own.
+  const media = settings.media.store === 'local' ? settings.media.dir : undefined;
+  return scheduleBackups(db, { ...settings.backups, media }, log);
 }
 
 async function single(settings: ServerSettings) {
