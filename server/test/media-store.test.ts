@@ -364,6 +364,22 @@ describe('two app machines on one database and one bucket', () => {
     },
   );
 
+  test('an avatar kept in its row before files went to the store is still served from there', async () => {
+    const { token } = await a.login(MEMBER);
+    const userId = a.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER);
+    const png = await picture('#222222');
+    const name = `${'a'.repeat(32)}.png`;
+    a.db
+      .prepare('INSERT INTO avatars (name, user_id, content_type, content, created_at) VALUES (?, ?, ?, ?, 0)')
+      .run(name, userId, 'image/png', png);
+    const res = await b.app.inject({ method: 'GET', url: `/media/avatars/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(png)).toBe(true);
+    // A new upload replaces it as any other.
+    expect((await uploadAvatar(a, token, await picture('#333333'))).code).toBe(1);
+    expect((await b.app.inject({ method: 'GET', url: `/media/avatars/${name}` })).statusCode).toBe(404);
+  });
+
   test('files no row names any longer go once past the grace time; a fresh one stays', async () => {
     const { token } = await a.login(MEMBER);
     await uploadAvatar(a, token, await picture('#3366cc'));
