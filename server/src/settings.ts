@@ -375,6 +375,7 @@ function parseMedia(env: Env, dataDir: string, problems: string[]): MediaSetting
         secretAccessKey: keys.KELVANTO_S3_SECRET_ACCESS_KEY,
       },
       forcePathStyle: pathStyle === 'on',
+      timeoutMs: 1000 * intSetting(env, 'KELVANTO_S3_TIMEOUT', 10, 1, 120, problems),
     },
   };
 }

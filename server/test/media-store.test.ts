@@ -33,6 +33,7 @@ function s3Settings(): S3Settings {
     prefix: 'install-a/',
     credentials: { accessKeyId: KEY_ID, secretAccessKey: SECRET },
     forcePathStyle: true,
+    timeoutMs: 300,
   };
 }
 
@@ -115,6 +116,7 @@ describe('settings of the media store', () => {
         prefix: 'kelvanto/',
         credentials: { accessKeyId: KEY_ID, secretAccessKey: SECRET },
         forcePathStyle: true,
+        timeoutMs: 10_000,
       },
     });
   });
@@ -363,6 +365,14 @@ describe('two app machines on one database and one bucket', () => {
       expect(logs.join('\n')).not.toMatch(/Signature=|AWS4-HMAC/);
     },
   );
+
+  test('a bucket that stops answering is a refusal in bounded time, not a request held for good', async () => {
+    const { token } = await a.login(MEMBER);
+    s3.hang('PUT');
+    expect(await uploadAvatar(a, token, await picture('#884411'))).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
+    expect(count('avatars')).toBe(0);
+    s3.allow();
+  });
 
   test('an avatar kept in its row before files went to the store is still served from there', async () => {
     const { token } = await a.login(MEMBER);

@@ -20,6 +20,7 @@ export async function s3StandIn(bucket: string) {
   const objects = new Map<string, Stored>();
   const requests: Recorded[] = [];
   const refusals = new Map<string, number>();
+  const hanging = new Set<string>();
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -34,6 +35,7 @@ export async function s3StandIn(bucket: string) {
       res.writeHead(status, headers);
       res.end(method === 'HEAD' ? undefined : body);
     };
+    if (hanging.has(method)) return; // never answered
     const refused = refusals.get(method);
     if (refused !== undefined) {
       const code = refused === 403 ? 'AccessDenied' : 'InternalError';
@@ -101,10 +103,19 @@ export async function s3StandIn(bucket: string) {
     requests,
     /** Answers every request of `method` with `status` until `allow` is called. */
     refuse: (method: string, status: number) => void refusals.set(method, status),
-    allow: () => refusals.clear(),
+    /** Leaves every request of `method` unanswered until `allow` is called. */
+    hang: (method: string) => void hanging.add(method),
+    allow: () => {
+      refusals.clear();
+      hanging.clear();
+    },
     /** The recorded requests of a method whose key starts with `prefix`. */
     of: (method: string, prefix = '') => requests.filter((r) => r.method === method && r.key.startsWith(prefix)),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 

@@ -27,6 +27,8 @@ export type S3Settings = {
   credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
   /** Bucket in the path ("https://host/bucket/key") rather than the host name; MinIO needs it. */
   forcePathStyle: boolean;
+  /** Longest wait for a connection, and then for an answer's headers, per attempt. */
+  timeoutMs: number;
 };
 
 function isMissing(err: unknown): boolean {
@@ -46,6 +48,12 @@ export function s3MediaStore(settings: S3Settings, client?: S3Client): MediaStor
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 3,
+      // Without them a bucket that stops answering holds every request that reads a file.
+      requestHandler: {
+        connectionTimeout: settings.timeoutMs,
+        requestTimeout: settings.timeoutMs,
+        throwOnRequestTimeout: true,
+      },
     });
   const Bucket = settings.bucket;
   const full = (key: string) => settings.prefix + checkKey(key);
