@@ -112,9 +112,8 @@ export function leadExports({
       const now = clock();
       exports.purgeExpired(now);
       // Counted before the (slow) workbook is built, so parallel requests cannot pass the cap together.
-      if (!usage.take(userId, chinaDay(now), 'export', 1, limits.exportsPerDay))
-        return '今日导出次数已达上限，请明日再来';
       const day = chinaDay(now);
+      if (!usage.take(userId, day, 'export', 1, limits.exportsPerDay)) return '今日导出次数已达上限，请明日再来';
       try {
         const key = randomBytes(32).toString('hex');
         const keyHash = hashKey(key);
