@@ -34,11 +34,11 @@ CREATE TABLE articles (
   created_at  INTEGER NOT NULL
 );
 
-CREATE TABLE avatars (
+CREATE TABLE "avatars" (
   name          TEXT    PRIMARY KEY, -- "<32 hex digits>.<png|jpg|gif|webp>"
   user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   content_type  TEXT    NOT NULL,
-  content       BLOB    NOT NULL,
+  content       BLOB,             -- NULL: in the media store as "avatars/<name>"
   created_at    INTEGER NOT NULL
 );
 
@@ -184,13 +184,13 @@ CREATE TABLE lead_demands (
   created_at  INTEGER NOT NULL
 );
 
-CREATE TABLE lead_exports (
+CREATE TABLE "lead_exports" (
   id          INTEGER PRIMARY KEY,
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   key_hash    TEXT    NOT NULL UNIQUE,
   file_name   TEXT    NOT NULL,
   lead_count  INTEGER NOT NULL,
-  content     BLOB    NOT NULL,
+  content     BLOB,               -- NULL: in the media store as "exports/<expires_at>-<key_hash>.xlsx"
   created_at  INTEGER NOT NULL,
   expires_at  INTEGER NOT NULL
 );
@@ -294,12 +294,12 @@ CREATE TABLE pinnings (
   created_at  INTEGER NOT NULL
 );
 
-CREATE TABLE posters (
+CREATE TABLE "posters" (
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   design      INTEGER NOT NULL,
   signature   TEXT    NOT NULL,
   name        TEXT    NOT NULL UNIQUE,
-  content     BLOB    NOT NULL,
+  content     BLOB,               -- NULL: in the media store as "posters/<name>"
   created_at  INTEGER NOT NULL,
   PRIMARY KEY (user_id, design)
 );

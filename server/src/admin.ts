@@ -50,7 +50,7 @@ import { prepareDatabase } from './db/setup.js';
 import { yuanText } from './lib/money.js';
 import { DAY_MS, formatChinaTime } from './lib/time.js';
 import { databaseFile, readServerSettings, SettingsError } from './settings.js';
-import { BackupError, backupDatabase, restoreDatabase } from './ops/backup.js';
+import { BackupError, backupDatabase, mediaBackupOf, restoreDatabase } from './ops/backup.js';
 import { productionProblems } from './ops/check.js';
 import { ABOUT_US_HTML } from './db/seed/about.js';
 import Database from 'better-sqlite3';
@@ -431,19 +431,30 @@ export async function runStoreCommand(args: readonly string[], options: AdminOpt
   }
   const target = path.resolve(cwd, file);
   const dbFile = databaseFile(settings.dataDir);
+  // The local store's files go with the database; a bucket keeps its own versions and backups.
+  const media = settings.media.store === 'local' ? settings.media.dir : undefined;
+  const mediaNote = (files: number | undefined, where: string) =>
+    files === undefined ? ' (media files are in the bucket, not in this backup)' : `, ${files} media files ${where}`;
   try {
     if (name === 'backup') {
       if (!fs.existsSync(dbFile)) throw new BackupError(`There is no database at ${dbFile} to back up`);
       const db = openDatabase(dbFile);
       try {
-        const { bytes } = await backupDatabase(db, target);
-        io.out(`Backed up ${dbFile} to ${target} (${(bytes / 1024 / 1024).toFixed(1)} MB, integrity ok)`);
+        const { bytes, mediaFiles } = await backupDatabase(db, target, { media });
+        io.out(
+          `Backed up ${dbFile} to ${target} (${(bytes / 1024 / 1024).toFixed(1)} MB, integrity ok)` +
+            mediaNote(mediaFiles, `in ${mediaBackupOf(target)}`),
+        );
       } finally {
         db.close();
       }
     } else {
-      const { version } = await restoreDatabase(target, dbFile);
-      io.out(`Restored ${target} as ${dbFile} (schema ${version}); start the backend on this data folder`);
+      const { version, mediaFiles } = await restoreDatabase(target, dbFile, { media });
+      io.out(
+        `Restored ${target} as ${dbFile} (schema ${version})` +
+          (media ? (mediaFiles === undefined ? '' : `, ${mediaFiles} media files into ${media}`) : '') +
+          '; start the backend on this data folder',
+      );
     }
     return 0;
   } catch (err) {

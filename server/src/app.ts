@@ -35,6 +35,7 @@ import { leadExports } from './leads/exports.js';
 import { leadQuota } from './leads/quota.js';
 import { leadReports } from './leads/reports.js';
 import { pictureWork } from './media/picture-work.js';
+import { memoryMediaStore, type MediaStore } from './media/store.js';
 import { localRateLimiters, type RateLimiters } from './lib/rate-limit.js';
 import type { Clock } from './lib/time.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -106,6 +107,11 @@ export type AppConfig = {
   siteUrl?: string;
   /** Where the per-client rate limits (searches, password checks, uploads) are counted; in this process when absent (see cluster.ts). */
   rateLimiters?: RateLimiters;
+  /**
+   * Where avatars, posters and exported documents are kept (main.ts passes the data folder's or a
+   * bucket's); in this process's memory when absent, which no other process or restart sees.
+   */
+  media?: MediaStore;
   /** Whether this instance sweeps expired rows; true when absent (the primary does, when clustered). */
   housekeeping?: boolean;
   /** The figures kept for /metrics; a registry of this app's own when absent. */
@@ -180,8 +186,10 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     queue: limits.pictureQueue,
     threads: limits.pictureThreads,
   });
+  const media = config.media ?? memoryMediaStore();
   const deps: RouteDeps = {
     repos,
+    media,
     clock,
     sms: config.sms ?? new ConsoleSmsProvider(),
     metrics,
@@ -205,13 +213,13 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
     }),
     sandboxMoney: payment.mode === 'sandbox',
     pictures,
-    invitations: invitations({ repos, clock, limits, pictures, rateLimiters }),
+    invitations: invitations({ repos, clock, limits, pictures, rateLimiters, media }),
     appUrl: config.appUrl ?? '/',
     siteUrl: config.siteUrl ?? '',
     leadRules: {
       quota,
       reports: leadReports({ repos, clock, limits, quota }),
-      exports: leadExports({ repos, clock, limits, inEventLoop: config.exportsInEventLoop }),
+      exports: leadExports({ repos, clock, limits, media, inEventLoop: config.exportsInEventLoop }),
     },
   };
 
@@ -338,7 +346,13 @@ export function buildApp({ db, config = {} }: { db: Db; config?: AppConfig }): F
   app.register(formbody, { parser: parseForm });
 
   if (config.housekeeping !== false) {
-    const stopSweeping = startSweeping(repos, clock, limits, (err) => app.log.error({ err }, 'housekeeping failed'));
+    const stopSweeping = startSweeping(
+      repos,
+      clock,
+      limits,
+      (err) => app.log.error({ err }, 'housekeeping failed'),
+      media,
+    );
     app.addHook('onClose', async () => stopSweeping());
   }
 

@@ -13,6 +13,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { createRepos } from './db/repos.js';
 import { prepareDatabase } from './db/setup.js';
 import { startSweeping } from './housekeeping.js';
+import { configuredMediaStore } from './media/configured.js';
 import { listeningOrigin } from './http/request.js';
 import { paymentKeys } from './providers/payment/keys.js';
 import { smsProvider } from './providers/sms.js';
@@ -102,6 +103,7 @@ async function serve(
       siteUrl: settings.siteUrl,
       payment: settings.payment,
       sms: smsProvider(settings.sms),
+      media: configuredMediaStore(settings.media),
       metricsAllow: settings.metricsAllow,
       metrics,
       ...(lan ? { https: { key: lan.key, cert: lan.cert, caCert: lan.caCert } } : {}),
@@ -155,7 +157,10 @@ async function serve(
 
 /** Rotated backups, when a folder is set, from the one process that sweeps. */
 function backUp(settings: ServerSettings, db: Db, log: { info(line: string): void; error(line: string): void }) {
-  return settings.backups ? scheduleBackups(db, settings.backups, log) : () => undefined;
+  if (!settings.backups) return () => undefined;
+  // The local store's files are copied with each backup; a bucket keeps its own.
+  const media = settings.media.store === 'local' ? settings.media.dir : undefined;
+  return scheduleBackups(db, { ...settings.backups, media }, log);
 }
 
 async function single(settings: ServerSettings) {
@@ -178,8 +183,12 @@ async function primary(settings: ServerSettings) {
   // The payment keys are made once, here, so that every worker reads the same ones.
   paymentKeys(db, settings.payment)();
   const repos = createRepos(db, { messagesKept: settings.limits.messagesKept });
-  const stopSweeping = startSweeping(repos, Date.now, settings.limits, (err) =>
-    console.error('housekeeping failed', err),
+  const stopSweeping = startSweeping(
+    repos,
+    Date.now,
+    settings.limits,
+    (err) => console.error('housekeeping failed', err),
+    configuredMediaStore(settings.media),
   );
   serveRateLimits(Date.now);
   const stopBackups = backUp(settings, db, { info: (l) => console.log(l), error: (l) => console.error(l) });

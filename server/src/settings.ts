@@ -12,6 +12,7 @@ import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/paym
 import type { SmsSettings } from './providers/sms.js';
 import type { BackupSchedule } from './ops/backup.js';
 import { DEFAULT_METRICS_ALLOW, isAddressEntry } from './ops/metrics.js';
+import type { S3Settings } from './media/s3-store.js';
 import type { PublicSettings } from '../../src/contract/index.js';
 
 /**
@@ -58,7 +59,11 @@ export type ServerSettings = {
   https: { mode: 'off' } | { mode: 'lan'; names: string[] };
   /** Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; none when empty. */
   trustedProxies: string[];
+  /** Where avatars, posters and exported documents are kept. */
+  media: MediaSettings;
 };
+
+export type MediaSettings = { store: 'local'; dir: string } | { store: 's3'; s3: S3Settings };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
   apiBase: '/api',
@@ -283,6 +288,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
       ? undefined
       : { dir: path.resolve(cwd, backupDir), everyMs: backupHours * 3_600_000, keep: backupKeep };
   const trustedProxies = parseTrustedProxies('KELVANTO_TRUST_PROXY', env.KELVANTO_TRUST_PROXY, problems);
+  const media = parseMedia(env, dataDir, problems);
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -307,6 +313,70 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     backups,
     https,
     trustedProxies,
+    media,
+  };
+}
+
+/** The media folder in the data folder, for the `local` store. */
+export function mediaDir(dataDir: string): string {
+  return path.join(dataDir, 'media');
+}
+
+const S3_KEY_VARS = ['KELVANTO_S3_ACCESS_KEY_ID', 'KELVANTO_S3_SECRET_ACCESS_KEY'] as const;
+
+/**
+ * The media store: the data folder's `media/` (one machine), or a bucket every app machine
+ * reaches. Problems name the variables, never the secret key.
+ */
+function parseMedia(env: Env, dataDir: string, problems: string[]): MediaSettings {
+  const store = envText(env, 'KELVANTO_MEDIA_STORE') ?? 'local';
+  if (store !== 'local' && store !== 's3') {
+    problems.push(`KELVANTO_MEDIA_STORE must be "local" or "s3", got "${store}"`);
+    return { store: 'local', dir: mediaDir(dataDir) };
+  }
+  if (store === 'local') return { store, dir: mediaDir(dataDir) };
+
+  const bucket = envText(env, 'KELVANTO_S3_BUCKET');
+  // Bucket names of S3 and of the Chinese clouds: 3 to 63 lower-case letters, digits, dots and hyphens.
+  if (bucket === undefined) problems.push('KELVANTO_MEDIA_STORE=s3 needs KELVANTO_S3_BUCKET');
+  else if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    problems.push(
+      `KELVANTO_S3_BUCKET must be a bucket name (lower-case letters, digits, "." and "-"), got "${bucket}"`,
+    );
+  const endpoint = envText(env, 'KELVANTO_S3_ENDPOINT')?.replace(/\/+$/, '');
+  if (endpoint !== undefined && !isOrigin(endpoint)) {
+    problems.push(
+      `KELVANTO_S3_ENDPOINT must be an http(s) address without a path, like "https://oss-cn-hangzhou.aliyuncs.com", got "${endpoint}"`,
+    );
+  }
+  const region = envText(env, 'KELVANTO_S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]+$/.test(region)) problems.push(`KELVANTO_S3_REGION must be a region name, got "${region}"`);
+  let prefix = envText(env, 'KELVANTO_S3_PREFIX') ?? '';
+  if (prefix && !/^[0-9A-Za-z_-]+(?:\/[0-9A-Za-z_-]+)*\/?$/.test(prefix)) {
+    problems.push(`KELVANTO_S3_PREFIX must be folder names separated by "/", got "${prefix}"`);
+  }
+  if (prefix && !prefix.endsWith('/')) prefix += '/';
+  const pathStyle = envText(env, 'KELVANTO_S3_FORCE_PATH_STYLE') ?? 'off';
+  if (pathStyle !== 'on' && pathStyle !== 'off')
+    problems.push(`KELVANTO_S3_FORCE_PATH_STYLE must be "on" or "off", got "${pathStyle}"`);
+  const keys = group(env, S3_KEY_VARS, problems);
+  if (!keys && envText(env, 'NODE_ENV') === 'production') {
+    problems.push(`KELVANTO_MEDIA_STORE=s3 needs ${S3_KEY_VARS.join(' and ')} when NODE_ENV=production`);
+  }
+  return {
+    store,
+    s3: {
+      endpoint,
+      region,
+      bucket: bucket ?? '',
+      prefix,
+      credentials: keys && {
+        accessKeyId: keys.KELVANTO_S3_ACCESS_KEY_ID,
+        secretAccessKey: keys.KELVANTO_S3_SECRET_ACCESS_KEY,
+      },
+      forcePathStyle: pathStyle === 'on',
+      timeoutMs: 1000 * intSetting(env, 'KELVANTO_S3_TIMEOUT', 10, 1, 120, problems),
+    },
   };
 }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runStoreCommand, type AdminIo } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
 import { prepareDatabase } from '../src/db/setup.js';
+import { localMediaStore } from '../src/media/store.js';
 import { backupName, rotatedBackup } from '../src/ops/backup.js';
 import { postForm, startServer } from './server-process.js';
 
@@ -151,4 +152,36 @@ test('rotated backups keep the newest ones', async () => {
   expect(fs.readdirSync(dir).sort()).toEqual([backupName(start + 2 * 3_600_000), backupName(start + 3 * 3_600_000)]);
   expect(backupName(start)).toBe('kelvanto-20270104T100000Z.sqlite');
   db.close();
+});
+
+test('with the local media store, a backup carries its files and a restore puts them back; with a bucket it says so', async () => {
+  const dataDir = path.join(work, 'with-media');
+  fs.mkdirSync(dataDir, { recursive: true });
+  prepareDatabase(path.join(dataDir, 'kelvanto.sqlite'), { seed: 'media', leads: 0 }).db.close();
+  await localMediaStore(path.join(dataDir, 'media')).put('avatars/a.png', Buffer.from('png'), 'image/png');
+  fs.writeFileSync(path.join(dataDir, 'media', 'avatars', '.b.png.1.part'), 'half');
+
+  const file = path.join(work, 'with-media.sqlite');
+  expect(await store(['backup', file], dataDir)).toMatchObject({
+    code: 0,
+    out: expect.stringContaining('1 media files'),
+  });
+  expect(fs.readdirSync(path.join(`${file}.media`, 'avatars'))).toEqual(['a.png']);
+  // A second backup under the same name replaces nothing.
+  fs.rmSync(file);
+  expect((await store(['backup', file], dataDir)).code).toBe(1);
+
+  fs.rmSync(`${file}.media`, { recursive: true });
+  expect((await store(['backup', file], dataDir)).code).toBe(0);
+  const restoredDir = path.join(work, 'with-media-restored');
+  expect(await store(['restore', file], restoredDir)).toMatchObject({ code: 0 });
+  expect(fs.readFileSync(path.join(restoredDir, 'media', 'avatars', 'a.png'), 'utf8')).toBe('png');
+
+  const inBucket = await runStoreCommand(['backup', path.join(work, 'bucket.sqlite')], {
+    env: { KELVANTO_DATA: dataDir, KELVANTO_MEDIA_STORE: 's3', KELVANTO_S3_BUCKET: 'kelvanto-media' },
+    cwd: work,
+    io: capture(),
+  });
+  expect(inBucket).toBe(0);
+  expect(fs.existsSync(path.join(work, 'bucket.sqlite.media'))).toBe(false);
 });

@@ -31,6 +31,19 @@ function check(env: Record<string, string>) {
 
 test('a deployment with everything set passes', () => {
   expect(check(LIVE)).toEqual({ code: 0, text: 'Nothing unsafe or missing found for production.' });
+  const bucket = {
+    KELVANTO_MEDIA_STORE: 's3',
+    KELVANTO_S3_BUCKET: 'kelvanto-media',
+    KELVANTO_S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com',
+    KELVANTO_S3_ACCESS_KEY_ID: 'id',
+    KELVANTO_S3_SECRET_ACCESS_KEY: 'secret',
+  };
+  expect(check({ ...LIVE, ...bucket }).code).toBe(0);
+  // Without its keys a production bucket is refused outright, as the start refuses it.
+  expect(check({ ...LIVE, ...bucket, KELVANTO_S3_SECRET_ACCESS_KEY: '', KELVANTO_S3_ACCESS_KEY_ID: '' })).toEqual({
+    code: 2,
+    text: expect.stringContaining('KELVANTO_S3_ACCESS_KEY_ID and KELVANTO_S3_SECRET_ACCESS_KEY'),
+  });
 });
 
 test.each([
@@ -44,6 +57,17 @@ test.each([
   ['metrics open to the world', { KELVANTO_METRICS_ALLOW: '0.0.0.0/0' }, 'KELVANTO_METRICS_ALLOW'],
   ['the demo support groups', { KELVANTO_SUPPORT_GROUPS: '' }, 'KELVANTO_SUPPORT_GROUPS'],
   ['the stand-in chat page', { KELVANTO_CHAT_URL: '' }, 'KELVANTO_CHAT_URL'],
+  [
+    'a bucket reached over plain http',
+    {
+      KELVANTO_MEDIA_STORE: 's3',
+      KELVANTO_S3_BUCKET: 'kelvanto-media',
+      KELVANTO_S3_ENDPOINT: 'http://oss-cn-hangzhou.aliyuncs.com',
+      KELVANTO_S3_ACCESS_KEY_ID: 'id',
+      KELVANTO_S3_SECRET_ACCESS_KEY: 'secret',
+    },
+    'KELVANTO_S3_ENDPOINT',
+  ],
 ])('%s is named, and the check fails', (_name, change, setting) => {
   const result = check({ ...LIVE, ...change });
   expect(result.code).toBe(1);

@@ -106,10 +106,13 @@ describe('invitation posters', () => {
   test('a picture drawn at the same time elsewhere (another server process) keeps the name handed out first', () => {
     const { posters } = createRepos(b.db);
     const row = { user_id: userId(INVITER), design: 2, signature: 's1', content: Buffer.from('png'), created_at: 0 };
-    expect(posters.keep({ ...row, name: 'first.png' })).toBe('first.png');
-    expect(posters.keep({ ...row, name: 'second.png' })).toBe('first.png');
+    expect(posters.keep({ ...row, name: 'first.png' })).toEqual({ name: 'first.png', replaced: null });
+    expect(posters.keep({ ...row, name: 'second.png' })).toEqual({ name: 'first.png', replaced: null });
     expect(posters.byName('first.png')).toBeDefined();
-    expect(posters.keep({ ...row, signature: 's2', name: 'third.png' })).toBe('third.png');
+    expect(posters.keep({ ...row, signature: 's2', name: 'third.png' })).toEqual({
+      name: 'third.png',
+      replaced: 'first.png',
+    });
     expect(posters.byName('first.png')).toBeUndefined();
   });
 

@@ -63,14 +63,17 @@ export function formBody(fields: Record<string, string | string[]>): string {
 /** The public origin of a test backend. */
 export const TEST_ORIGIN = 'http://localhost:80';
 
-/** `leads`: how many leads the test database is seeded with. */
+/**
+ * `leads`: how many leads the test database is seeded with. `db`: an app on that database instead
+ * of a new one (a second app machine on the same database).
+ */
 export async function testBackend(
   config: Partial<AppConfig> = {},
-  { leads = 200 }: { leads?: number } = {},
+  { leads = 200, db: shared }: { leads?: number; db?: Db } = {},
 ): Promise<TestBackend> {
   const clock = manualClock();
   const sms = new RecordingSms();
-  const { db } = prepareDatabase(':memory:', { now: clock.now(), seed: 'test-seed', leads });
+  const db = shared ?? prepareDatabase(':memory:', { now: clock.now(), seed: 'test-seed', leads }).db;
   // The addresses in replies are made absolute for this origin.
   // Tests send requests back to back from one address, faster than anyone; the pacing has tests of its own.
   const limits = { requestBurstPerAddress: 1e8, requestsPerSecondPerAddress: 1e8, ...config.limits };

@@ -44,6 +44,7 @@ describe('settings', () => {
       backups: undefined,
       https: { mode: 'off' },
       trustedProxies: [],
+      media: { store: 'local', dir: '/srv/kelvanto/data/media' },
     });
   });
 
@@ -125,6 +126,7 @@ describe('settings', () => {
       backups: { dir: '/x/backups', everyMs: 6 * 3_600_000, keep: 3 },
       https: { mode: 'off' },
       trustedProxies: ['10.0.0.5'],
+      media: { store: 'local', dir: '/var/lib/k/media' },
     });
   });
 

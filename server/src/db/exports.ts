@@ -6,14 +6,15 @@ export type ExportRow = {
   key_hash: string;
   file_name: string;
   lead_count: number;
-  content: Buffer;
+  /** The document of a row written before documents went to the media store; null since. */
+  content: Buffer | null;
   created_at: number;
   expires_at: number;
 };
 
 /** Exported lead documents, found by the hash of their download key. */
 export function exportsRepo(db: Db) {
-  const insert = db.prepare<[number, string, string, number, Buffer, number, number]>(
+  const insert = db.prepare<[number, string, string, number, Buffer | null, number, number]>(
     `INSERT INTO lead_exports (user_id, key_hash, file_name, lead_count, content, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );

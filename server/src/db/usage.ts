@@ -12,6 +12,9 @@ export function usageRepo(db: Db) {
      ON CONFLICT (user_id, day, kind) DO UPDATE SET amount = amount + excluded.amount`,
   );
   const purge = db.prepare<[number]>('DELETE FROM daily_usage WHERE day < ?');
+  const subtract = db.prepare<[number, number, number, string]>(
+    'UPDATE daily_usage SET amount = MAX(amount - ?, 0) WHERE user_id = ? AND day = ? AND kind = ?',
+  );
 
   return {
     used: (userId: number, day: number, kind: UsageKind) => used.get(userId, day, kind)?.amount ?? 0,
@@ -22,6 +25,11 @@ export function usageRepo(db: Db) {
       add.run(userId, day, kind, amount);
       return true;
     }),
+
+    /** Gives back `amount` taken for something that then did not come about. */
+    giveBack: (userId: number, day: number, kind: UsageKind, amount: number) => {
+      subtract.run(amount, userId, day, kind);
+    },
 
     /** Forgets the counters of days before `day`. */
     purgeBefore: (day: number) => purge.run(day).changes,

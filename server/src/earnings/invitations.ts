@@ -5,7 +5,7 @@
  * drawings an hour; beyond them the kept poster is shown as it is (an older nickname or avatar)
  * until the hour has room again.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { maskMobile } from '../accounts/text.js';
 import type { Repos } from '../db/repos.js';
 import type { UserRow } from '../db/users.js';
@@ -14,9 +14,10 @@ import { MINUTE_MS, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
 import { PICTURES_BUSY, PictureWorkBusy, type PictureWork } from '../media/picture-work.js';
 import { drawPoster } from '../media/posters.js';
+import { mediaKeys, readFile, type MediaStore } from '../media/store.js';
 import { AVATARS_PATH } from '../routes/avatar.js';
 
-/** Where posters are served; the rest of the path is the picture's random name. */
+/** Where posters are served; the rest of the path is the picture's name. */
 export const POSTERS_PATH = '/media/posters/';
 export const POSTER_NAME = /^([0-9a-f]{32})\.png$/;
 
@@ -48,28 +49,48 @@ export function invitations({
   limits,
   pictures,
   rateLimiters,
+  media,
 }: {
   repos: Repos;
   clock: Clock;
   limits: Pick<Limits, 'posterDrawsPerHour'>;
   pictures: PictureWork;
   rateLimiters: RateLimiters;
+  media: MediaStore;
 }) {
   const drawing = new Map<string, Promise<string>>();
   const draws = rateLimiters('poster-draws/account', 60 * MINUTE_MS);
 
-  function avatarOf(user: UserRow): Buffer | null {
+  async function avatarOf(user: UserRow): Promise<Buffer | null> {
     // Only an avatar uploaded here is drawn: the server fetches no outside address.
     if (!user.headimgurl.startsWith(AVATARS_PATH)) return null;
-    return repos.avatars.byName(user.headimgurl.slice(AVATARS_PATH.length))?.content ?? null;
+    const name = user.headimgurl.slice(AVATARS_PATH.length);
+    const avatar = repos.avatars.byName(name);
+    if (!avatar) return null;
+    return avatar.content ?? (await readFile(media, mediaKeys.avatar(name)));
   }
 
+  /**
+   * The picture of the signature, drawn and put in the media store unless it is there already:
+   * its name follows from what it shows, so a machine that finds the file (drawn by another, or
+   * kept before its row was lost) does not draw it again, and two drawing at the same moment put
+   * the same picture under the same name.
+   */
   async function draw(user: UserRow, design: number, link: string, signature: string): Promise<string> {
-    const initial = [...user.nickname.trim()][0] ?? null;
-    const owner = { name: posterName(user), initial, avatar: avatarOf(user), link };
-    const content = await pictures.run(() => drawPoster(design, owner));
-    const name = `${randomBytes(16).toString('hex')}.png`;
-    return repos.posters.keep({ user_id: user.id, design, signature, name, content, created_at: clock() });
+    const name = `${createHash('sha256').update(`poster:${user.id}:${design}:${signature}`).digest('hex').slice(0, 32)}.png`;
+    const key = mediaKeys.poster(name);
+    if (!(await media.head(key))) {
+      const initial = [...user.nickname.trim()][0] ?? null;
+      const owner = { name: posterName(user), initial, avatar: await avatarOf(user), link };
+      const content = await pictures.run(() => drawPoster(design, owner));
+      await media.put(key, content, 'image/png');
+    }
+    const kept = repos.posters.keep({ user_id: user.id, design, signature, name, content: null, created_at: clock() });
+    if (kept.replaced) {
+      // The earlier picture's name is no longer handed out. A failure costs only space.
+      await media.delete(mediaKeys.poster(kept.replaced)).catch(() => undefined);
+    }
+    return kept.name;
   }
 
   return {

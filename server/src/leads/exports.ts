@@ -2,14 +2,18 @@
  * Exported lead documents: an .xlsx kept for a short time under an
  * unguessable address. Only the SHA-256 hash of the address's key is
  * stored; a user makes a limited number a day, and expired ones are purged.
+ * The document itself is kept in the media store, named by that hash and its
+ * expiry (never by the key, so the store's listing gives no address away).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import type { ExportRow } from '../db/exports.js';
 import type { LeadRow } from '../db/leads.js';
 import type { Repos } from '../db/repos.js';
 import { absoluteUrl, EXPORTS_PATH } from '../http/request.js';
 import { chinaDay, formatChinaTime, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
+import { mediaKeys, type MediaStore, type StoredStream } from '../media/store.js';
 import { leadWorkbook as workbookHere, WORKBOOK_WORKER, type WorkbookRow } from './workbook.mjs';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -80,15 +84,20 @@ const leadWorkbook = workbookThread();
 
 export type Exported = { count: number; path: string };
 
+/** A live document to send: its row and its bytes (from the store, or a row written before it). */
+export type Download = { row: ExportRow; file: Buffer | StoredStream };
+
 export function leadExports({
   repos,
   clock,
   limits,
+  media,
   inEventLoop = false,
 }: {
   repos: Repos;
   clock: Clock;
   limits: Limits;
+  media: MediaStore;
   /** Build documents in this thread (a baseline for benchmarks). */
   inEventLoop?: boolean;
 }) {
@@ -103,25 +112,38 @@ export function leadExports({
       const now = clock();
       exports.purgeExpired(now);
       // Counted before the (slow) workbook is built, so parallel requests cannot pass the cap together.
-      if (!usage.take(userId, chinaDay(now), 'export', 1, limits.exportsPerDay))
-        return '今日导出次数已达上限，请明日再来';
-      const key = randomBytes(32).toString('hex');
-      exports.add({
-        user_id: userId,
-        key_hash: hashKey(key),
-        file_name: `客源信息-${compactChinaTime(now)}.xlsx`,
-        lead_count: rows.length,
-        content: await workbook(rows),
-        created_at: clock(),
-        expires_at: now + limits.exportTtlMs,
-      });
-      return { count: rows.length, path: absoluteUrl(origin, `${EXPORTS_PATH}${key}.xlsx`) };
+      const day = chinaDay(now);
+      if (!usage.take(userId, day, 'export', 1, limits.exportsPerDay)) return '今日导出次数已达上限，请明日再来';
+      try {
+        const key = randomBytes(32).toString('hex');
+        const keyHash = hashKey(key);
+        const expiresAt = now + limits.exportTtlMs;
+        // The file first: the row is the permission to download, given only for a kept file.
+        await media.put(mediaKeys.export(keyHash, expiresAt), await workbook(rows), XLSX_TYPE);
+        exports.add({
+          user_id: userId,
+          key_hash: keyHash,
+          file_name: `客源信息-${compactChinaTime(now)}.xlsx`,
+          lead_count: rows.length,
+          content: null,
+          created_at: clock(),
+          expires_at: expiresAt,
+        });
+        return { count: rows.length, path: absoluteUrl(origin, `${EXPORTS_PATH}${key}.xlsx`) };
+      } catch (err) {
+        // No document came of it: the day's count is given back.
+        usage.giveBack(userId, day, 'export', 1);
+        throw err;
+      }
     },
 
-    /** The live document of a download file name ("<64 hex digits>.xlsx"); undefined when unknown or expired. */
-    download(file: string) {
-      const match = EXPORT_FILE.exec(file);
-      return match ? exports.live(hashKey(match[1]), clock()) : undefined;
+    /** The live document of a download file name ("<64 hex digits>.xlsx"); undefined when unknown, expired or gone. */
+    async download(name: string): Promise<Download | undefined> {
+      const match = EXPORT_FILE.exec(name);
+      const row = match ? exports.live(hashKey(match[1]), clock()) : undefined;
+      if (!row) return undefined;
+      const file = row.content ?? (await media.get(mediaKeys.export(row.key_hash, row.expires_at)));
+      return file ? { row, file } : undefined;
     },
   };
 }

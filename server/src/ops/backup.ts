@@ -1,7 +1,10 @@
 /**
  * Backups of the SQLite store, taken online while the backend serves (SQLite's backup API, through
- * better-sqlite3: a consistent copy of the whole file, pictures and documents included, since they
- * live in the database), checked, kept in rotation, and restored into an empty data folder.
+ * better-sqlite3: a consistent copy of the whole file), checked, kept in rotation, and restored
+ * into an empty data folder. With the local media store, the files of its folder (avatars,
+ * posters, exports) are copied after the database into "<backup>.media/" and restored with it:
+ * a file is written before its row, so every row of the copy finds its file. A bucket's files are
+ * not copied: the object store keeps its own versions and backups.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,9 +26,41 @@ function integrityOf(file: string): string {
   }
 }
 
+/** The folder beside a backup that holds the local media store's files: "<file>.media". */
+export function mediaBackupOf(file: string): string {
+  return `${file}.media`;
+}
+
+/** Copies a media folder's files (not those being written) into `to`, a new folder; answers how many. */
+async function copyMedia(from: string, to: string): Promise<number> {
+  const partial = `${to}.partial`;
+  let files = 0;
+  try {
+    if (fs.existsSync(from)) {
+      await fs.promises.cp(from, partial, {
+        recursive: true,
+        errorOnExist: true,
+        force: false,
+        filter: (src) => {
+          if (src !== from && path.basename(src).startsWith('.')) return false;
+          if (fs.statSync(src).isFile()) files++;
+          return true;
+        },
+      });
+    } else fs.mkdirSync(partial, { recursive: true });
+    fs.renameSync(partial, to);
+  } catch (err) {
+    fs.rmSync(partial, { recursive: true, force: true });
+    throw err;
+  }
+  return files;
+}
+
 /** A file that can be written at `file` without replacing anything, or why not. */
 function writableTarget(file: string): string | undefined {
   if (fs.existsSync(file)) return `${file} exists already: a backup never replaces a file`;
+  if (fs.existsSync(mediaBackupOf(file)))
+    return `${mediaBackupOf(file)} exists already: a backup never replaces a file`;
   const dir = path.dirname(file);
   try {
     fs.accessSync(dir, fs.constants.W_OK);
@@ -38,9 +73,14 @@ function writableTarget(file: string): string | undefined {
 /**
  * Copies the database into `file` (a new file) while it keeps serving, and checks the copy.
  * Writes that other processes commit meanwhile either make it into the copy or come after it:
- * the copy is the database as it stood at one moment.
+ * the copy is the database as it stood at one moment. `media`: the local media store's folder,
+ * copied after it into "<file>.media".
  */
-export async function backupDatabase(db: Db, file: string): Promise<{ bytes: number }> {
+export async function backupDatabase(
+  db: Db,
+  file: string,
+  { media }: { media?: string } = {},
+): Promise<{ bytes: number; mediaFiles?: number }> {
   const problem = writableTarget(file);
   if (problem) throw new BackupError(problem);
   const partial = `${file}.partial`;
@@ -54,18 +94,35 @@ export async function backupDatabase(db: Db, file: string): Promise<{ bytes: num
     if (err instanceof BackupError) throw err;
     throw new BackupError(`the backup could not be written to ${file}: ${(err as Error).message}`);
   }
-  return { bytes: fs.statSync(file).size };
+  const bytes = fs.statSync(file).size;
+  if (media === undefined) return { bytes };
+  try {
+    return { bytes, mediaFiles: await copyMedia(media, mediaBackupOf(file)) };
+  } catch (err) {
+    // A database without its files is no backup of this install.
+    fs.rmSync(file, { force: true });
+    throw new BackupError(`the media files could not be copied to ${mediaBackupOf(file)}: ${(err as Error).message}`);
+  }
 }
 
 /**
  * Restores a backup as the database `target` of a data folder that has none yet. The backup must
  * pass its integrity check and be a Kelvanto database no newer than this code; then it is copied
- * in whole, and migrated on the next start as any database is.
+ * in whole, and migrated on the next start as any database is. `media`: the local media store's
+ * folder, which gets the backup's files ("<backup>.media") when it has them.
  */
-export async function restoreDatabase(backup: string, target: string): Promise<{ version: number }> {
+export async function restoreDatabase(
+  backup: string,
+  target: string,
+  { media }: { media?: string } = {},
+): Promise<{ version: number; mediaFiles?: number }> {
   if (!fs.existsSync(backup)) throw new BackupError(`${backup} does not exist`);
   if (fs.existsSync(target)) {
     throw new BackupError(`${target} exists already: a restore goes into an empty data folder only`);
+  }
+  const mediaFrom = media !== undefined && fs.existsSync(mediaBackupOf(backup)) ? mediaBackupOf(backup) : undefined;
+  if (mediaFrom && media && fs.existsSync(media) && fs.readdirSync(media).length > 0) {
+    throw new BackupError(`${media} is not empty: a restore goes into an empty data folder only`);
   }
   let version: number;
   try {
@@ -95,7 +152,9 @@ export async function restoreDatabase(backup: string, target: string): Promise<{
     source.close();
   }
   fs.renameSync(partial, target);
-  return { version };
+  if (!mediaFrom || !media) return { version };
+  fs.rmSync(media, { recursive: true, force: true });
+  return { version, mediaFiles: await copyMedia(mediaFrom, media) };
 }
 
 const BACKUP_NAME = /^kelvanto-\d{8}T\d{6}Z\.sqlite$/;
@@ -108,16 +167,25 @@ export function backupName(now: number): string {
     .replace(/\.\d+Z$/, 'Z')}.sqlite`;
 }
 
-/** Takes a backup into `dir` and removes the oldest rotated ones beyond `keep`; returns the new file. */
-export async function rotatedBackup(db: Db, dir: string, keep: number, now: number): Promise<string> {
+/** Takes a backup into `dir` and removes the oldest rotated ones beyond `keep` (with their media); returns the new file. */
+export async function rotatedBackup(
+  db: Db,
+  dir: string,
+  keep: number,
+  now: number,
+  options: { media?: string } = {},
+): Promise<string> {
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, backupName(now));
-  await backupDatabase(db, file);
+  await backupDatabase(db, file, options);
   const kept = fs
     .readdirSync(dir)
     .filter((name) => BACKUP_NAME.test(name))
     .sort();
-  for (const old of kept.slice(0, Math.max(0, kept.length - keep))) fs.rmSync(path.join(dir, old), { force: true });
+  for (const old of kept.slice(0, Math.max(0, kept.length - keep))) {
+    fs.rmSync(path.join(dir, old), { force: true });
+    fs.rmSync(mediaBackupOf(path.join(dir, old)), { recursive: true, force: true });
+  }
   return file;
 }
 
@@ -125,6 +193,8 @@ export interface BackupSchedule {
   dir: string;
   everyMs: number;
   keep: number;
+  /** The local media store's folder, copied with each backup; none with a bucket. */
+  media?: string;
 }
 
 /** Takes rotated backups every `everyMs`, the first one after that long; returns the stop. */
@@ -137,7 +207,7 @@ export function scheduleBackups(
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    rotatedBackup(db, schedule.dir, schedule.keep, Date.now())
+    rotatedBackup(db, schedule.dir, schedule.keep, Date.now(), { media: schedule.media })
       .then((file) => log.info(`Backup written to ${file}`))
       .catch((err: unknown) => log.error(`Backup failed: ${(err as Error).message}`))
       .finally(() => (running = false));

@@ -16,6 +16,11 @@ export interface CheckFacts {
 
 const WIDE_OPEN = new Set(['0.0.0.0/0', '::/0']);
 
+function isLoopback(address: string): boolean {
+  const host = new URL(address).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+}
+
 export function productionProblems(settings: ServerSettings, facts: CheckFacts): string[] {
   const problems: string[] = [];
   const d = DEFAULT_PUBLIC_SETTINGS;
@@ -46,6 +51,12 @@ export function productionProblems(settings: ServerSettings, facts: CheckFacts):
     problems.push(`KELVANTO_WORKERS: 1 process on a machine with ${facts.cores} cores (set "auto")`);
   }
   if (!settings.backups) problems.push('KELVANTO_BACKUP_DIR: no backups are taken');
+  const media = settings.media;
+  if (media.store === 's3' && media.s3.endpoint?.startsWith('http:') && !isLoopback(media.s3.endpoint)) {
+    problems.push(
+      "KELVANTO_S3_ENDPOINT: a plain http: address; users' avatars and lead documents cross the network unencrypted (use https:)",
+    );
+  }
   if (settings.metricsAllow.some((entry) => WIDE_OPEN.has(entry))) {
     problems.push('KELVANTO_METRICS_ALLOW: /metrics is open to every address');
   }

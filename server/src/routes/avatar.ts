@@ -8,6 +8,8 @@ import { uploadRoute } from '../http/route.js';
 import { MINUTE_MS } from '../lib/time.js';
 import { pictureKind, reencodePicture } from '../media/avatars.js';
 import { PICTURES_BUSY, PictureWorkBusy } from '../media/picture-work.js';
+import { sendKept } from '../media/serve.js';
+import { mediaKeys } from '../media/store.js';
 import type { RouteDeps } from './deps.js';
 
 /** Largest avatar picture accepted, in bytes. */
@@ -33,7 +35,7 @@ const MSG_TOO_FREQUENT = '上传过于频繁，请稍后再试';
  */
 export function avatarUploadRoutes(
   api: FastifyInstance,
-  { repos, sessions, clock, limits, pictures, rateLimiters }: RouteDeps,
+  { repos, sessions, clock, limits, pictures, rateLimiters, media }: RouteDeps,
 ) {
   const perAccount = rateLimiters('avatar-uploads/account', 60 * MINUTE_MS);
   const perAddress = rateLimiters('avatar-uploads/address', 60 * MINUTE_MS);
@@ -89,29 +91,39 @@ export function avatarUploadRoutes(
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       const servedPath = `${AVATARS_PATH}${name}`;
-      repos.avatars.replace(
-        { name, user_id: user.id, content_type: kind.type, content: clean.data },
+      // The file first: a store that refuses leaves the account as it was. A file whose row is
+      // then not written is only never served.
+      await media.put(mediaKeys.avatar(name), clean.data, kind.type);
+      const replaced = repos.avatars.replace(
+        { name, user_id: user.id, content_type: kind.type, content: null },
         servedPath,
         clock(),
       );
+      for (const old of replaced) {
+        await media.delete(mediaKeys.avatar(old)).catch((err: unknown) => {
+          // Only space is lost: the name is no longer served.
+          request.log.warn({ err }, 'a replaced avatar was not removed from the media store');
+        });
+      }
       return ok({ url: absoluteUrl(publicOrigin(request), servedPath) }, '上传成功');
     });
   });
 }
 
 /** GET /media/avatars/<name>: an uploaded avatar, under the type its bytes were checked to be. */
-export function avatarMediaRoutes(app: FastifyInstance, { repos }: RouteDeps) {
+export function avatarMediaRoutes(app: FastifyInstance, { repos, media }: RouteDeps) {
   app.get<{ Params: { name: string } }>(`${AVATARS_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
     const avatar = AVATAR_NAME.test(name) ? repos.avatars.byName(name) : undefined;
     if (!avatar) return reply.callNotFound();
-    return (
-      reply
-        .type(avatar.content_type)
-        .header('x-content-type-options', 'nosniff')
-        // A name is never reused for other content.
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(avatar.content)
-    );
+    const file = avatar.content ?? (await media.get(mediaKeys.avatar(name)));
+    if (!file) return reply.callNotFound();
+    reply
+      // The type its bytes were checked to be, whatever the store says.
+      .type(avatar.content_type)
+      .header('x-content-type-options', 'nosniff')
+      // A name is never reused for other content.
+      .header('cache-control', 'public, max-age=31536000, immutable');
+    return sendKept(reply, file);
   });
 }

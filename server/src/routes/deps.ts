@@ -9,6 +9,7 @@ import type { Clock } from '../lib/time.js';
 import type { Invitations } from '../earnings/invitations.js';
 import type { Limits } from '../limits.js';
 import type { PictureWork } from '../media/picture-work.js';
+import type { MediaStore } from '../media/store.js';
 import type { PaymentService } from '../providers/payment/service.js';
 import type { SmsProvider } from '../providers/sms.js';
 import type { Metrics } from '../ops/metrics.js';
@@ -29,6 +30,8 @@ export type RouteDeps = {
   passwords: PasswordChecks;
   /** Whether shares of sandbox payments count as earnings: only while the payment sandbox is on. */
   sandboxMoney: boolean;
+  /** Where avatars, posters and exported documents are kept. */
+  media: MediaStore;
   /** The picture work (avatars, posters), which takes turns. */
   pictures: PictureWork;
   /** Invitation links and posters. */

@@ -13,6 +13,8 @@ import { route } from '../http/route.js';
 import { parseYuan, yuanText } from '../lib/money.js';
 import { formatChinaTime } from '../lib/time.js';
 import { SHARE_DESIGNS } from '../media/posters.js';
+import { sendKept } from '../media/serve.js';
+import { mediaKeys } from '../media/store.js';
 import type { RouteDeps } from './deps.js';
 
 /** The design of the invitation screen's poster. */
@@ -117,24 +119,26 @@ export function earningsRoutes(
  * good. The `link` header names the invitation link the QR code stands for, for a share sheet that
  * offers it beside the picture.
  */
-export function posterMediaRoutes(app: FastifyInstance, { repos, appUrl }: RouteDeps) {
+export function posterMediaRoutes(app: FastifyInstance, { repos, appUrl, media }: RouteDeps) {
   app.get<{ Params: { name: string } }>(`${POSTERS_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
     const poster = POSTER_NAME.test(name) ? repos.posters.byName(name) : undefined;
     if (!poster) return reply.callNotFound();
+    const file = poster.content ?? (await media.get(mediaKeys.poster(name)));
+    if (!file) return reply.callNotFound();
     const user = repos.users.byId(poster.user_id);
     const code = user && repos.earnings.inviteCode(user.id);
     if (code) {
       const link = invitationLink(absoluteUrl(publicOrigin(request), appUrl), code);
       reply.header('link', `<${encodeURI(link)}>; rel="related"`);
     }
-    return reply
+    reply
       .type('image/png')
       .header('x-content-type-options', 'nosniff')
       .header('content-disposition', 'inline; filename="kelvanto-poster.png"')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('access-control-allow-origin', '*')
-      .header('access-control-expose-headers', 'link')
-      .send(poster.content);
+      .header('access-control-expose-headers', 'link');
+    return sendKept(reply, file);
   });
 }

@@ -8,6 +8,7 @@ import { EXPORTS_PATH, publicOrigin } from '../http/request.js';
 import { integer, object, page, text } from '../http/reply-schemas.js';
 import { route, type FieldValue } from '../http/route.js';
 import { XLSX_TYPE, type Exported } from '../leads/exports.js';
+import { sendKept } from '../media/serve.js';
 import type { Search } from '../leads/quota.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
@@ -166,16 +167,16 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
  */
 export function exportDownloadRoutes(app: FastifyInstance, { leadRules }: RouteDeps) {
   app.get(`${EXPORTS_PATH}:file`, async (request, reply) => {
-    const doc = leadRules.exports.download((request.params as { file: string }).file);
+    const doc = await leadRules.exports.download((request.params as { file: string }).file);
     if (!doc) return reply.code(404).send(fail('资源不存在'));
-    return reply
+    reply
       .header('content-type', XLSX_TYPE)
       .header(
         'content-disposition',
-        `attachment; filename="kelvanto-leads-${doc.id}.xlsx"; filename*=UTF-8''${encodeURIComponent(doc.file_name)}`,
+        `attachment; filename="kelvanto-leads-${doc.row.id}.xlsx"; filename*=UTF-8''${encodeURIComponent(doc.row.file_name)}`,
       )
       .header('cache-control', 'private, no-store')
-      .header('access-control-allow-origin', '*')
-      .send(doc.content);
+      .header('access-control-allow-origin', '*');
+    return sendKept(reply, doc.file);
   });
 }
