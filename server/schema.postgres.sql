@@ -73,7 +73,7 @@ CREATE TABLE public.avatars (
     name text NOT NULL,
     user_id bigint NOT NULL,
     content_type text NOT NULL,
-    content bytea NOT NULL,
+    content bytea,
     created_at bigint NOT NULL
 );
 
@@ -337,7 +337,7 @@ CREATE TABLE public.lead_exports (
     key_hash text NOT NULL,
     file_name text NOT NULL,
     lead_count integer NOT NULL,
-    content bytea NOT NULL,
+    content bytea,
     created_at bigint NOT NULL,
     expires_at bigint NOT NULL
 );
@@ -521,7 +521,7 @@ CREATE TABLE public.posters (
     design integer NOT NULL,
     signature text NOT NULL,
     name text NOT NULL,
-    content bytea NOT NULL,
+    content bytea,
     created_at bigint NOT NULL
 );
 

@@ -38,7 +38,7 @@ export interface AvatarsTable {
   name: string;
   user_id: number;
   content_type: string;
-  content: Buffer;
+  content: Buffer | null;
   created_at: number;
 }
 
@@ -187,7 +187,7 @@ export interface LeadExportsTable {
   key_hash: string;
   file_name: string;
   lead_count: number;
-  content: Buffer;
+  content: Buffer | null;
   created_at: number;
   expires_at: number;
 }
@@ -285,7 +285,7 @@ export interface PostersTable {
   design: number;
   signature: string;
   name: string;
-  content: Buffer;
+  content: Buffer | null;
   created_at: number;
 }
 
