@@ -128,13 +128,23 @@ class SqliteStoreDialect implements Dialect {
   createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
 }
 
-/** The store over an open SQLite connection (see openDatabase), which stays its opener's. */
+const sqliteStores = new WeakMap<Database.Database, Store>();
+
+/**
+ * The store over an open SQLite connection (see openDatabase), which stays its opener's. One per
+ * connection: its statements are taken in turns through the one store.
+ */
 export function sqliteStore(sqlite: Database.Database): Store {
-  return {
-    dialect: 'sqlite',
-    db: new Kysely<Tables>({ dialect: new SqliteStoreDialect(sqlite) }),
-    close: async () => {},
-  };
+  let store = sqliteStores.get(sqlite);
+  if (!store) {
+    store = {
+      dialect: 'sqlite',
+      db: new Kysely<Tables>({ dialect: new SqliteStoreDialect(sqlite) }),
+      close: async () => {},
+    };
+    sqliteStores.set(sqlite, store);
+  }
+  return store;
 }
 
 /** int8 (bigint: fen, times, counts) as a number; a value past 2^53 would lose digits, so it fails. */
