@@ -3,6 +3,69 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The layers of the app and of the server, lowest first (ARCHITECTURE.md). A module may import
+// from its own layer and from those listed in `may`; the first pattern a file matches names it.
+const layers = [
+  { type: 'contract', pattern: ['src/contract/**'], may: [] },
+  { type: 'platform', pattern: ['src/platform/*.*', 'src/platform/shared/**'], may: ['contract'] },
+  { type: 'platform-web', pattern: ['src/platform/web/**'], may: ['contract', 'platform'] },
+  { type: 'platform-native', pattern: ['src/platform/native/**'], may: ['contract', 'platform'] },
+  { type: 'platform-memory', pattern: ['src/platform/memory/**'], may: ['contract', 'platform'] },
+  { type: 'backend', pattern: ['src/backend/**'], may: ['contract', 'platform'] },
+  { type: 'runtime', pattern: ['src/app/runtime/**'], may: ['contract', 'platform', 'backend'] },
+  { type: 'app', pattern: ['src/app/**'], may: ['contract', 'platform', 'backend', 'runtime'] },
+  { type: 'ui', pattern: ['src/ui/**'], may: ['contract', 'platform', 'backend', 'runtime', 'app'] },
+  // The page registry loads every page lazily: that is its job.
+  { type: 'registry', pattern: ['src/pages/registry.*'], may: ['contract', 'runtime', 'app', 'page'] },
+  {
+    type: 'page',
+    pattern: ['src/pages/*/**'],
+    capture: ['page'],
+    may: ['contract', 'platform', 'backend', 'runtime', 'app', 'ui'],
+  },
+  { type: 'sw', pattern: ['src/sw/**'], may: [] },
+  {
+    type: 'web',
+    pattern: ['src/web/**'],
+    may: [
+      'contract',
+      'platform',
+      'platform-web',
+      'platform-native',
+      'backend',
+      'runtime',
+      'app',
+      'ui',
+      'registry',
+      'page',
+      'sw',
+    ],
+  },
+  { type: 'testing', pattern: ['src/testing/**'], may: '*' },
+];
+const elementTypes = layers.map((l) => l.type);
+const boundaryElements = layers.map(({ type, pattern, capture }) => ({
+  type,
+  pattern,
+  partialMatch: false,
+  ...(capture ? { capture } : {}),
+}));
+const layerPolicies = [
+  ...layers.map(({ type, may }) => ({
+    from: { element: { type } },
+    allow: { to: { element: { types: may === '*' ? elementTypes : [...may, ...(type === 'page' ? [] : [type])] } } },
+  })),
+  {
+    from: { element: { type: 'page' } },
+    allow: { to: { element: { type: 'page', captured: { page: '{{ from.element.captured.page }}' } } } },
+  },
+  // Tests sit beside what they test and may reach any layer and the test kit.
+  { from: { file: { categories: 'test' } }, allow: { to: { element: { types: elementTypes } } } },
+];
 
 // Layout is Prettier's job (eslint-config-prettier, last, turns the layout rules off); ESLint
 // looks for faults. The rules need no type information, so a run over the whole tree stays quick.
@@ -80,6 +143,36 @@ export default tseslint.config(
           message: 'Use writeTransaction (server/src/db/database.ts), which begins IMMEDIATE.',
         },
       ],
+    },
+  },
+  {
+    // The layers of ARCHITECTURE.md: a module imports only from the layers below its own, and no
+    // chain of imports (type-only ones included) comes back to where it started. Both rules resolve
+    // imports as TypeScript does, `.js` written for a `.ts` file and `.vue` files included.
+    files: ['src/**/*.{ts,vue}', 'server/src/**/*.{ts,mjs}'],
+    ignores: ['**/*.d.ts'],
+    plugins: { boundaries, 'import-x': importX },
+    // The cycle rule parses the `.vue` files a module imports with the options of the importing file.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true },
+      },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.js', '.mjs', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts', '.mts'] },
+      'boundaries/elements': boundaryElements,
+      'boundaries/files': [{ pattern: '**/*.test.ts', category: 'test' }],
+      'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
   },
   {

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { REPO_ROOT, viteBuild } from './lib/proc.mjs';
 import { publicSettingsFor, readPublicSettings, SettingsError, type PublicSettings } from '../server/src/settings.js';
 import { withInlineSettings } from '../server/src/routes/webApp.js';
-import { parseSettings } from '../src/app/settings.js';
+import { parseSettings } from '../src/platform/settings.js';
 
 const NATIVE_DIR = path.join(REPO_ROOT, 'dist-native');
 

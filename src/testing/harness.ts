@@ -3,7 +3,7 @@ import type { PageInstance, ScreenLoader } from '../app/runtime/navigator';
 import type { ScreenDef } from '../app/runtime/screen';
 import type { ActionArgs, AnyScreenDef } from '../app/runtime/view';
 import { startApp, type StartOptions } from '../app/start';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../platform/settings';
 import { loadScreen } from '../pages/registry';
 import { createMemoryPlatform, settle, TEST_API_BASE, type ScriptedBackend } from '../platform/memory';
 import type { Endpoint } from '../contract';

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../contract/config';
 import type { AnyScreenDef } from '../app/runtime/view';
 import screen from '../pages/index/index';
 import view from '../pages/index/index.vue';

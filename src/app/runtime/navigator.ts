@@ -1,7 +1,7 @@
 import { reactive, shallowReactive } from 'vue';
-import type { PageEntry, PagePath, TabTarget, Target } from '../config';
-import { findPage } from '../config';
-import type { AppServices } from '../services';
+import type { PageEntry, PagePath, TabTarget, Target } from '../../contract/config';
+import { findPage } from '../../contract/config';
+import type { AppServices } from './services';
 import { TransportError } from '../../platform/kinds';
 import type { Query } from './query';
 import { resolveTarget } from './query';

@@ -1,8 +1,8 @@
 import type { Platform } from '../../platform/kinds';
 import type { Query } from './query';
 import type { ScreenTimers } from './timers';
-import type { AppServices } from '../services';
-import type { PagePath, TabTarget, Target } from '../config';
+import type { AppServices } from './services';
+import type { PagePath, TabTarget, Target } from '../../contract/config';
 
 export type { Query } from './query';
 

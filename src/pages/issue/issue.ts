@@ -2,12 +2,13 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import type { BoundActions } from '../../app/runtime/view';
 import { checkFilled } from '../../app/forms';
-import { TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
+import { TOAST_THEN_NAVIGATE_MS } from '../../contract/keys';
 import { PayPages, payWith, type Purchase } from '../../app/payment';
 import { withQuery } from '../../app/runtime/query';
-import { codeIs, outcomeMsg, recordsOf } from '../../backend/records';
+import { outcomeMsg, recordsOf } from '../../backend/records';
 import { endpoints, type PaidPinning, type PinOption, type Reply, type ReplyOf } from '../../contract';
 import { adChecks, savedToast } from '../publish/publish';
+import { codeIs } from '../../contract/envelope';
 
 /** One pinning duration in the picker: its days as the label, its option id as the value. */
 export interface DurationChoice {

@@ -1,9 +1,10 @@
 /** The advertising home: the user's own ads with their state; publishing, editing and deleting them. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { Pages } from '../../app/keys';
+import { Pages } from '../../contract/keys';
 import { checkFilled } from '../../app/forms';
-import { codeIs, isMember, outcomeMsg, recordsOf } from '../../backend/records';
+import { isMember, outcomeMsg, recordsOf } from '../../backend/records';
 import { endpoints, type ProjectInfo, type Reply } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 export type { ProjectInfo };
 

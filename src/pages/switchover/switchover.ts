@@ -1,6 +1,6 @@
 /** The city choice for searches, open to members; the city list kept on the phone. */
 import { defineScreen } from '../../app/runtime/screen';
-import { Pages, StorageKeys } from '../../app/keys';
+import { Pages, StorageKeys } from '../../contract/keys';
 import type { City } from '../index/index';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
