@@ -11,22 +11,26 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // from its own layer and from those listed in `may`; the first pattern a file matches names it.
 const layers = [
   { type: 'contract', pattern: ['src/contract/**'], may: [] },
-  { type: 'platform', pattern: ['src/platform/*.*', 'src/platform/shared/**'], may: ['contract'] },
+  // The platform kinds and what their implementations share; each implementation stands alone.
   { type: 'platform-web', pattern: ['src/platform/web/**'], may: ['contract', 'platform'] },
   { type: 'platform-native', pattern: ['src/platform/native/**'], may: ['contract', 'platform'] },
   { type: 'platform-memory', pattern: ['src/platform/memory/**'], may: ['contract', 'platform'] },
+  { type: 'platform', pattern: ['src/platform', 'src/platform/shared'], may: ['contract'] },
   { type: 'backend', pattern: ['src/backend/**'], may: ['contract', 'platform'] },
   { type: 'runtime', pattern: ['src/app/runtime/**'], may: ['contract', 'platform', 'backend'] },
   { type: 'app', pattern: ['src/app/**'], may: ['contract', 'platform', 'backend', 'runtime'] },
   { type: 'ui', pattern: ['src/ui/**'], may: ['contract', 'platform', 'backend', 'runtime', 'app'] },
-  // The page registry loads every page lazily: that is its job.
-  { type: 'registry', pattern: ['src/pages/registry.*'], may: ['contract', 'runtime', 'app', 'page'] },
+  // A page is a room of its own: it imports no other page (what two pages share lives in app/ or
+  // ui/). It may ask the registry which pages are built (`hasScreen`): the registry loads pages
+  // only lazily, so that makes no cycle.
   {
     type: 'page',
     pattern: ['src/pages/*/**'],
     capture: ['page'],
-    may: ['contract', 'platform', 'backend', 'runtime', 'app', 'ui'],
+    may: ['contract', 'platform', 'backend', 'runtime', 'app', 'ui', 'registry'],
   },
+  // Beside the page folders, the page registry: it loads every page lazily, which is its job.
+  { type: 'registry', pattern: ['src/pages'], may: ['contract', 'runtime', 'app', 'page'] },
   { type: 'sw', pattern: ['src/sw/**'], may: [] },
   {
     type: 'web',
@@ -46,8 +50,32 @@ const layers = [
     ],
   },
   { type: 'testing', pattern: ['src/testing/**'], may: '*' },
+
+  // The server. The catalogue (src/contract) is shared with the app.
+  { type: 'server-lib', pattern: ['server/src/lib'], may: ['contract'] },
+  { type: 'repositories', pattern: ['server/src/db/**'], may: ['contract', 'server-lib'] },
+  { type: 'providers', pattern: ['server/src/providers/**'], may: ['contract', 'server-lib', 'repositories'] },
+  {
+    type: 'rules',
+    pattern: ['server/src/{accounts,ads,earnings,leads,media,services}'],
+    may: ['contract', 'server-lib', 'providers', 'repositories'],
+  },
+  { type: 'ops', pattern: ['server/src/ops'], may: ['contract', 'server-lib', 'repositories'] },
+  { type: 'http', pattern: ['server/src/http'], may: ['contract', 'server-lib', 'providers', 'repositories', 'rules'] },
+  {
+    type: 'routes',
+    pattern: ['server/src/routes'],
+    may: ['contract', 'server-lib', 'providers', 'repositories', 'rules', 'ops', 'http'],
+  },
+  // The files that put the server together: settings, the app, the processes, the commands.
+  {
+    type: 'server',
+    pattern: ['server/src'],
+    may: ['contract', 'server-lib', 'providers', 'repositories', 'rules', 'ops', 'http', 'routes'],
+  },
 ];
 const elementTypes = layers.map((l) => l.type);
+const serverTypes = layers.filter((l) => l.pattern.every((p) => p.startsWith('server/'))).map((l) => l.type);
 const boundaryElements = layers.map(({ type, pattern, capture }) => ({
   type,
   pattern,
@@ -65,6 +93,16 @@ const layerPolicies = [
   },
   // Tests sit beside what they test and may reach any layer and the test kit.
   { from: { file: { categories: 'test' } }, allow: { to: { element: { types: elementTypes } } } },
+  // The limits are plain values every server layer reads.
+  { from: { element: { types: serverTypes } }, allow: { to: { file: { categories: 'limits' } } } },
+  // Not yet in their layer: the settings module, which routes and the production check read
+  // although it sits above them; the account notices the user repository writes; the article
+  // pictures the seed draws.
+  { from: { element: { types: ['routes', 'ops'] } }, allow: { to: { file: { categories: 'settings' } } } },
+  {
+    from: { element: { type: 'repositories' } },
+    allow: { to: { file: { path: ['server/src/accounts/notices.ts', 'server/src/media/pictures.ts'] } } },
+  },
 ];
 
 // Layout is Prettier's job (eslint-config-prettier, last, turns the layout rules off); ESLint
@@ -167,7 +205,11 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.js', '.mjs', '.vue'],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts', '.mts'] },
       'boundaries/elements': boundaryElements,
-      'boundaries/files': [{ pattern: '**/*.test.ts', category: 'test' }],
+      'boundaries/files': [
+        { pattern: '**/*.test.ts', category: 'test' },
+        { pattern: 'server/src/limits.ts', category: 'limits' },
+        { pattern: 'server/src/settings.ts', category: 'settings' },
+      ],
       'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
     },
     rules: {

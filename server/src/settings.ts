@@ -6,7 +6,7 @@ import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { DEFAULT_REPLY_COMPRESSION, type ReplyCompression } from './http/precompress.js';
 import { parseTrustedProxies } from './http/proxies.js';
-import { absoluteUrl } from './http/request.js';
+import { absoluteUrl } from './lib/paths.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 import type { SmsSettings } from './providers/sms.js';

@@ -1,4 +1,4 @@
-import type { Nav } from '../app/runtime/screen';
+import { type Nav } from '../contract/config';
 import type { HttpMethod, Platform } from '../platform/kinds';
 import { NETWORK_TOAST, TransportError } from '../platform/kinds';
 import { AppConfig, type Target } from '../contract/config';

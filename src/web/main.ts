@@ -3,7 +3,7 @@ import { parseSettings, SettingsError } from '../platform/settings';
 import { SETTINGS_ELEMENT_ID } from '../contract/settings';
 import { startApp } from '../app/start';
 import { AppConfig, findPage, type PagePath } from '../contract/config';
-import type { AnyScreenDef } from '../app/runtime/view';
+import { type AnyScreenDef } from '../app/runtime/screen';
 import { resolveTarget } from '../app/runtime/query';
 import { loadScreen } from '../pages/registry';
 import { NETWORK_TOAST } from '../platform/kinds';

@@ -14,7 +14,7 @@ import { MINUTE_MS, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
 import { PICTURES_BUSY, PictureWorkBusy, type PictureWork } from '../media/picture-work.js';
 import { drawPoster } from '../media/posters.js';
-import { AVATARS_PATH } from '../routes/avatar.js';
+import { AVATARS_PATH } from '../lib/paths.js';
 
 /** Where posters are served; the rest of the path is the picture's random name. */
 export const POSTERS_PATH = '/media/posters/';

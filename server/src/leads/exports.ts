@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import type { LeadRow } from '../db/leads.js';
 import type { Repos } from '../db/repos.js';
-import { absoluteUrl, EXPORTS_PATH } from '../http/request.js';
+import { absoluteUrl, EXPORTS_PATH } from '../lib/paths.js';
 import { chinaDay, formatChinaTime, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
 import { leadWorkbook as workbookHere, WORKBOOK_WORKER, type WorkbookRow } from './workbook.mjs';

@@ -3,14 +3,16 @@ import type { HistoryRow } from '../db/history.js';
 import type { TagOfCategoryRow, CityRow } from '../db/works.js';
 import { endpoints } from '../../../src/contract/index.js';
 import { fail, ok } from '../http/envelope.js';
-import { pageOf, userInfo } from '../http/records.js';
-import { EXPORTS_PATH, publicOrigin } from '../http/request.js';
+import { userInfo } from '../http/records.js';
+import { publicOrigin } from '../http/request.js';
 import { integer, object, page, text } from '../http/reply-schemas.js';
 import { route, type FieldValue } from '../http/route.js';
 import { XLSX_TYPE, type Exported } from '../leads/exports.js';
 import type { Search } from '../leads/quota.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
+import { pageOf } from '../lib/paging.js';
+import { EXPORTS_PATH } from '../lib/paths.js';
 
 export const MAX_SEARCH_ROWS = 500;
 export const HISTORY_PER_PAGE = 15;

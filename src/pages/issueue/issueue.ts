@@ -3,8 +3,8 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { Pages } from '../../contract/keys';
 import { outcomeMsg } from '../../backend/records';
 import { endpoints } from '../../contract';
-import { adFormActions, adFormState, asText, takeOptions } from '../issue/issue';
-import { savedToast } from '../publish/publish';
+import { adFormActions, adFormState, asText, takeOptions } from '../../app/adForm';
+import { savedToast } from '../../app/adForm';
 import { codeIs } from '../../contract/envelope';
 
 /** After "修改成功" the edit screen gives way to the advertising home this long after. */
