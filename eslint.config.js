@@ -75,6 +75,8 @@ const layers = [
   },
 ];
 const elementTypes = layers.map((l) => l.type);
+const LAYER_MESSAGE =
+  '{{ from.file.path }} ({{ from.element.types.[0] }}) may not import {{ to.file.path }} ({{ to.element.types.[0] }}): a layer imports only from the layers below it (ARCHITECTURE.md).';
 const serverTypes = layers.filter((l) => l.pattern.every((p) => p.startsWith('server/'))).map((l) => l.type);
 const boundaryElements = layers.map(({ type, pattern, capture }) => ({
   type,
@@ -87,6 +89,12 @@ const layerPolicies = [
     from: { element: { type } },
     allow: { to: { element: { types: may === '*' ? elementTypes : [...may, ...(type === 'page' ? [] : [type])] } } },
   })),
+  {
+    from: { element: { type: 'page' } },
+    disallow: { to: { element: { type: 'page' } } },
+    message:
+      '{{ from.file.path }} may not import {{ to.file.path }}: a page imports no other page; what two pages share goes in src/app/ or src/ui/.',
+  },
   {
     from: { element: { type: 'page' } },
     allow: { to: { element: { type: 'page', captured: { page: '{{ from.element.captured.page }}' } } } },
@@ -213,7 +221,7 @@ export default tseslint.config(
       'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
     },
     rules: {
-      'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies, message: LAYER_MESSAGE }],
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
   },
