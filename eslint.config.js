@@ -103,10 +103,10 @@ const layerPolicies = [
   { from: { file: { categories: 'test' } }, allow: { to: { element: { types: elementTypes } } } },
   // The limits are plain values every server layer reads.
   { from: { element: { types: serverTypes } }, allow: { to: { file: { categories: 'limits' } } } },
-  // Not yet in their layer: the settings module, which routes and the production check read
-  // although it sits above them; the account notices the user repository writes; the article
-  // pictures the seed draws.
-  { from: { element: { types: ['routes', 'ops'] } }, allow: { to: { file: { categories: 'settings' } } } },
+  // Not yet in their layer: the settings module, which the production check reads although it
+  // sits above it; the account notices the user repository writes; the article pictures the seed
+  // draws.
+  { from: { element: { type: 'ops' } }, allow: { to: { file: { categories: 'settings' } } } },
   {
     from: { element: { type: 'repositories' } },
     allow: { to: { file: { path: ['server/src/accounts/notices.ts', 'server/src/media/pictures.ts'] } } },
@@ -222,6 +222,8 @@ export default tseslint.config(
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies, message: LAYER_MESSAGE }],
+      // A file outside every layer would go unchecked: a new folder gets its row in the table.
+      'boundaries/no-unknown-files': 'error',
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
   },

@@ -6,7 +6,6 @@ import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { DEFAULT_REPLY_COMPRESSION, type ReplyCompression } from './http/precompress.js';
 import { parseTrustedProxies } from './http/proxies.js';
-import { absoluteUrl } from './lib/paths.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 import type { SmsSettings } from './providers/sms.js';
@@ -307,17 +306,6 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     backups,
     https,
     trustedProxies,
-  };
-}
-
-/** The settings record as the app receives it, with the server's paths made absolute for the public `origin`. */
-export function publicSettingsFor(settings: PublicSettings, origin: string): PublicSettings {
-  return {
-    ...settings,
-    chatUrl: absoluteUrl(origin, settings.chatUrl),
-    downloadUrl: absoluteUrl(origin, settings.downloadUrl),
-    defaultAvatar: absoluteUrl(origin, settings.defaultAvatar),
-    supportGroups: [...settings.supportGroups],
   };
 }
 

@@ -1,5 +1,5 @@
 /** Records that several endpoints share, in the form the endpoint catalogue gives them. */
-import type { PageRecord, UserInfo } from '../../../src/contract/index.js';
+import type { PageRecord, PublicSettings, UserInfo } from '../../../src/contract/index.js';
 import type { UserRow } from '../db/users.js';
 import { yuanText } from '../lib/money.js';
 import { formatChinaTime } from '../lib/time.js';
@@ -49,5 +49,16 @@ export function zeroBasedPageOf<T>(
     per_page: perPage,
     current_page: page,
     last_page: Math.max(0, Math.ceil(total / perPage) - 1),
+  };
+}
+
+/** The settings record as the app receives it, with the server's paths made absolute for the public `origin`. */
+export function publicSettingsFor(settings: PublicSettings, origin: string): PublicSettings {
+  return {
+    ...settings,
+    chatUrl: absoluteUrl(origin, settings.chatUrl),
+    downloadUrl: absoluteUrl(origin, settings.downloadUrl),
+    defaultAvatar: absoluteUrl(origin, settings.defaultAvatar),
+    supportGroups: [...settings.supportGroups],
   };
 }
