@@ -103,10 +103,8 @@ const layerPolicies = [
   { from: { file: { categories: 'test' } }, allow: { to: { element: { types: elementTypes } } } },
   // The limits are plain values every server layer reads.
   { from: { element: { types: serverTypes } }, allow: { to: { file: { categories: 'limits' } } } },
-  // Not yet in their layer: the settings module, which the production check reads although it
-  // sits above it; the account notices the user repository writes; the article pictures the seed
-  // draws.
-  { from: { element: { type: 'ops' } }, allow: { to: { file: { categories: 'settings' } } } },
+  // Not yet in their layer: the account notices the user and earnings repositories write, and the
+  // article pictures the seed draws.
   {
     from: { element: { type: 'repositories' } },
     allow: { to: { file: { path: ['server/src/accounts/notices.ts', 'server/src/media/pictures.ts'] } } },
@@ -216,7 +214,6 @@ export default tseslint.config(
       'boundaries/files': [
         { pattern: '**/*.test.ts', category: 'test' },
         { pattern: 'server/src/limits.ts', category: 'limits' },
-        { pattern: 'server/src/settings.ts', category: 'settings' },
       ],
       'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
     },
