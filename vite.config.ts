@@ -7,9 +7,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressDir } from './server/src/http/precompress';
-import { AppConfig, type PagePath } from './src/app/config';
-import { Pages, StorageKeys } from './src/app/keys';
-import { STATUS_BAR_KEY, STORAGE_PREFIX } from './src/platform/web/storage';
+import { AppConfig, type PagePath } from './src/contract/config';
+import { Pages, StorageKeys } from './src/contract/keys';
+import { STATUS_BAR_KEY } from './src/platform/web/storage';
+import { STORAGE_PREFIX } from './src/platform/shared/storage';
 import { bootScript, HOME_FRAME_CITY } from './src/web/boot';
 
 /**

@@ -14,7 +14,7 @@ import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
 import { buildApp } from '../server/src/app';
 import { prepareDatabase } from '../server/src/db/setup';
 import { DEFAULT_PUBLIC_SETTINGS, type PublicSettings } from '../server/src/settings';
-import { NETWORK_TOAST } from '../src/backend/tui';
+import { NETWORK_TOAST } from '../src/platform/kinds';
 import { SETTINGS_ELEMENT_ID } from '../src/contract/settings';
 import { REPO_ROOT, WEB_DIR } from './global-setup';
 import { baseUrl, logInBySms, PHONE, screenOf, shot, tapTab } from './support';

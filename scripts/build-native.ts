@@ -14,9 +14,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT, viteBuild } from './lib/proc.mjs';
-import { publicSettingsFor, readPublicSettings, SettingsError, type PublicSettings } from '../server/src/settings.js';
+import { readPublicSettings, SettingsError, type PublicSettings } from '../server/src/settings.js';
 import { withInlineSettings } from '../server/src/routes/webApp.js';
-import { parseSettings } from '../src/app/settings.js';
+import { parseSettings } from '../src/platform/settings.js';
+import { publicSettingsFor } from '../server/src/http/records.js';
 
 const NATIVE_DIR = path.join(REPO_ROOT, 'dist-native');
 

@@ -3,7 +3,7 @@
 // create and every remove.
 import type { AddressBook, Contact } from '../../src/platform/kinds';
 import { contactKey } from '../../src/platform/kinds';
-import { randomId } from '../../src/platform/web/storage';
+import { randomId } from '../../src/platform/shared/storage';
 
 export class LegacyAddressBook implements AddressBook {
   constructor(private readonly key = 'kelvanto-bench-legacy-book') {}

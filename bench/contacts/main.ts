@@ -3,7 +3,7 @@
 // app's own bridge, then sweeps them the way "清理导入" does, and reports how long each took
 // and which tasks blocked the page for longer than 50 ms. `numbers` generates and writes
 // same-city numbers the way "生成号码" and "添加通讯录" do, a part at a time.
-import { contactName, createJsApi } from '../../src/app/jsApi';
+import { contactName, createJsApi } from '../../src/app/runtime/jsApi';
 import type { AddressBook } from '../../src/platform/kinds';
 import { WebAddressBook } from '../../src/platform/web/contacts';
 import { LegacyAddressBook } from './legacy';

@@ -51,7 +51,7 @@ import { yuanText } from './lib/money.js';
 import { DAY_MS, formatChinaTime } from './lib/time.js';
 import { databaseFile, readServerSettings, SettingsError } from './settings.js';
 import { BackupError, backupDatabase, mediaBackupOf, restoreDatabase } from './ops/backup.js';
-import { productionProblems } from './ops/check.js';
+import { productionProblems } from './check.js';
 import { ABOUT_US_HTML } from './db/seed/about.js';
 import Database from 'better-sqlite3';
 import os from 'node:os';

@@ -13,7 +13,8 @@ import { openDatabase, type Db } from './db/database.js';
 import { createRepos } from './db/repos.js';
 import { prepareDatabase } from './db/setup.js';
 import { startSweeping } from './housekeeping.js';
-import { configuredMediaStore } from './media/configured.js';
+import { s3MediaStore } from './media/s3-store.js';
+import { localMediaStore, type MediaStore } from './media/store.js';
 import { listeningOrigin } from './http/request.js';
 import { paymentKeys } from './providers/payment/keys.js';
 import { smsProvider } from './providers/sms.js';
@@ -22,6 +23,11 @@ import { lanCertificate, lanNames, phoneSteps, type LanCertificate } from './ops
 import { clusterMetricsReader, createMetrics, serveClusterMetrics } from './ops/metrics.js';
 import { Counter, Registry } from 'prom-client';
 import { databaseFile, readServerSettings, SettingsError, type ServerSettings } from './settings.js';
+
+/** The media store the settings name. */
+function configuredMediaStore(settings: ServerSettings['media']): MediaStore {
+  return settings.store === 's3' ? s3MediaStore(settings.s3) : localMediaStore(settings.dir);
+}
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const DEFAULT_DIST_DIR = path.join(REPO_ROOT, 'dist');

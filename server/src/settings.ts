@@ -6,7 +6,6 @@ import { DEFAULT_SEED_LEADS } from './db/setup.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/connection.js';
 import { DEFAULT_REPLY_COMPRESSION, type ReplyCompression } from './http/precompress.js';
 import { parseTrustedProxies } from './http/proxies.js';
-import { absoluteUrl } from './http/request.js';
 import { parseLimits, type Limits } from './limits.js';
 import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from './providers/payment/keys.js';
 import type { SmsSettings } from './providers/sms.js';
@@ -377,17 +376,6 @@ function parseMedia(env: Env, dataDir: string, problems: string[]): MediaSetting
       forcePathStyle: pathStyle === 'on',
       timeoutMs: 1000 * intSetting(env, 'KELVANTO_S3_TIMEOUT', 10, 1, 120, problems),
     },
-  };
-}
-
-/** The settings record as the app receives it, with the server's paths made absolute for the public `origin`. */
-export function publicSettingsFor(settings: PublicSettings, origin: string): PublicSettings {
-  return {
-    ...settings,
-    chatUrl: absoluteUrl(origin, settings.chatUrl),
-    downloadUrl: absoluteUrl(origin, settings.downloadUrl),
-    defaultAvatar: absoluteUrl(origin, settings.defaultAvatar),
-    supportGroups: [...settings.supportGroups],
   };
 }
 

@@ -3,8 +3,9 @@
  * three inputs and the submit. Nothing of it is stored on the device.
  */
 import type { ScreenContext } from './runtime/screen';
-import { codeIs, recordsOf, replyMsg } from '../backend/records';
+import { recordsOf, replyMsg } from '../backend/records';
 import { endpoints, type ProjectType, type Reply } from '../contract';
+import { codeIs } from '../contract/envelope';
 
 /** An option of the type picker: the type's title shown, its id sent back as `jump_index`. */
 export interface TypeOption {

@@ -4,9 +4,10 @@
  * message and a delayed `back`, or the refusal's message with the typed values kept.
  */
 import type { ClientFields, Endpoint, FieldSpecs, Method } from '../contract';
-import { codeIs, outcomeMsg } from '../backend/records';
-import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from './keys';
+import { outcomeMsg } from '../backend/records';
+import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../contract/keys';
 import type { ScreenContext } from './runtime/screen';
+import { codeIs } from '../contract/envelope';
 
 /** One check: the value as typed and the toast shown when it is empty. */
 export type FieldCheck = readonly [value: string, emptyToast: string];

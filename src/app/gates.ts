@@ -1,7 +1,7 @@
 /** Small pieces that several screens share: the membership prompt and the document download. */
 import type { Platform } from '../platform/kinds';
-import type { Nav } from './runtime/screen';
-import { AppConfig } from './config';
+import { type Nav } from '../contract/config';
+import { AppConfig } from '../contract/config';
 import { isMember } from '../backend/records';
 
 /**

@@ -1,5 +1,5 @@
 /** The floating button that opens the call list; it can be dragged up and down within a band. */
-import type { Target } from './config';
+import type { Target } from '../contract/config';
 
 export interface HomeButtonState {
   /** Pixels from the top; empty until the user drags the button. */

@@ -7,8 +7,8 @@
  */
 import { defineScreen } from './runtime/screen';
 import { checkFilled, submitThenBack } from './forms';
-import type { PagePath } from './config';
-import { codeIs } from '../backend/records';
+import type { PagePath } from '../contract/config';
+import { codeIs } from '../contract/envelope';
 import { endpoints } from '../contract';
 
 export interface PasswordFormPurpose {

@@ -5,7 +5,7 @@
  */
 import type { ScreenContext } from './runtime/screen';
 import type { BoundActions } from './runtime/view';
-import type { PagePath } from './config';
+import type { PagePath } from '../contract/config';
 import type { ClientFields, Endpoint, FieldSpecs, Reply, WechatPayFields } from '../contract';
 import type { PaymentOrder, WechatPayOrder } from '../platform/kinds';
 

@@ -5,7 +5,7 @@
  * (`ServiceTexts`) stay with it.
  */
 import { defineScreen, type ScreenContext } from './runtime/screen';
-import type { PagePath } from './config';
+import type { PagePath } from '../contract/config';
 import {
   chooseType,
   demandFields,
@@ -16,8 +16,9 @@ import {
   type FormInput,
   type TypeOption,
 } from './demandForm';
-import { codeIs, isMember, recordOf } from '../backend/records';
+import { isMember, recordOf } from '../backend/records';
 import { endpoints } from '../contract';
+import { codeIs } from '../contract/envelope';
 
 /** The texts of a service screen's bottom bar and usage notes. */
 export interface ServiceTexts {

@@ -1,14 +1,14 @@
 import type { Platform } from '../platform/kinds';
 import { createTui } from '../backend/tui';
-import { createApi } from './api';
-import { AppConfig, type Target } from './config';
-import { applySystemInfo, createGlobalData } from './globalData';
-import { createJsApi } from './jsApi';
-import { redactingLogger } from './log';
+import { createApi } from './runtime/api';
+import { AppConfig, type Target } from '../contract/config';
+import { applySystemInfo, createGlobalData } from './runtime/globalData';
+import { createJsApi } from './runtime/jsApi';
+import { redactingLogger } from '../platform/log';
 import type { PageInstance, ScreenLoader } from './runtime/navigator';
 import { Navigator } from './runtime/navigator';
-import type { AppServices } from './services';
-import type { Settings } from './settings';
+import type { AppServices } from './runtime/services';
+import type { Settings } from '../platform/settings';
 
 export interface StartOptions {
   platform: Platform;

@@ -1,20 +1,9 @@
 /** The backend's shared records and the small rules for reading them. */
 
 import type { BackgroundRecord, Loose, PageRecord, UserInfo } from '../contract';
+import { codeIs, replyCode } from '../contract/envelope';
 
 export type { ApiResponse, BackgroundRecord, Loose, PageRecord, Reply, UserInfo } from '../contract';
-
-/** Loose comparison of a reply code: the text "1" and the number 1 are the same code. */
-export function codeIs(code: unknown, expected: 1 | 0 | -1): boolean {
-  if (typeof code === 'number') return code === expected;
-  if (typeof code === 'string' && code.trim() !== '') return Number(code) === expected;
-  return false;
-}
-
-/** The envelope's code, when the body is an envelope at all. */
-export function replyCode(body: unknown): unknown {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as { code?: unknown }).code : undefined;
-}
 
 /** Membership as the screens test it: "1" and 1 are members; empty and anything else is not. */
 export function isMember(svip: unknown): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { openApp, recordingLoader } from '../testing/harness';
 import { TransportError } from '../platform/kinds';
-import type { PagePath } from '../app/config';
+import type { PagePath } from '../contract/config';
 import { settle } from '../platform/memory';
 import { TEST_API_BASE } from '../platform/memory';
 import { endpoints, get, post, reply } from '../contract';

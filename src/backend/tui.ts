@@ -1,16 +1,13 @@
-import type { Nav } from '../app/runtime/screen';
+import { type Nav } from '../contract/config';
 import type { HttpMethod, Platform } from '../platform/kinds';
-import { TransportError } from '../platform/kinds';
-import { AppConfig, type Target } from '../app/config';
-import { Pages, StorageKeys } from '../app/keys';
-import { redact } from '../app/log';
-import type { Fields } from './form';
-import { encodeForm } from './form';
-import { codeIs, replyCode } from './records';
+import { NETWORK_TOAST, TransportError } from '../platform/kinds';
+import { AppConfig, type Target } from '../contract/config';
+import { Pages, StorageKeys } from '../contract/keys';
+import { redact } from '../platform/log';
+import type { Fields } from '../contract/form';
+import { encodeForm } from '../contract/form';
+import { codeIs, replyCode } from '../contract/envelope';
 import type { ClientFields, DataOf, Endpoint, FieldSpecs, HasRequiredFields, Reply } from '../contract';
-
-/** What a transport failure tells the user. */
-export const NETWORK_TOAST = '网络不给力，请稍后再试~';
 
 /** Pages that receive every reply, a missing login included. */
 export const LOGIN_EXEMPT_PAGES: readonly string[] = [Pages.index, Pages.exclusive, Pages.my, Pages.login];

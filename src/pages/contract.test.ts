@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { appOnBackend as onBackend } from '../testing/onBackend';
-import { StorageKeys } from '../app/keys';
+import { StorageKeys } from '../contract/keys';
 import indexScreen from './index/index';
 import searchScreen from './search/search';
 import workbenchScreen from './workbench/workbench';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { findPage, PageTable } from '../app/config';
+import { findPage, PageTable } from '../contract/config';
 import { pendingScreen } from './pending/pending';
 import { loadScreen, screenModules, viewModules } from './registry';
 

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { ScreenLoader } from '../app/runtime/navigator';
-import type { AnyScreenDef } from '../app/runtime/view';
+import { type AnyScreenDef } from '../app/runtime/screen';
 import { pendingScreen } from './pending/pending';
 
 type ScreenModule = { default: AnyScreenDef };

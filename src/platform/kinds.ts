@@ -24,6 +24,9 @@ export interface HttpReply {
 }
 
 /** No reply at all: no connection, time-out, aborted. Distinct from any reply, whatever its status. */
+/** What a transport failure tells the user. */
+export const NETWORK_TOAST = '网络不给力，请稍后再试~';
+
 export class TransportError extends Error {
   constructor(
     message: string,

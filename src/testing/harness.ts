@@ -1,12 +1,13 @@
 import { afterEach } from 'vitest';
 import type { PageInstance, ScreenLoader } from '../app/runtime/navigator';
 import type { ScreenDef } from '../app/runtime/screen';
-import type { ActionArgs, AnyScreenDef } from '../app/runtime/view';
+import type { ActionArgs } from '../app/runtime/view';
 import { startApp, type StartOptions } from '../app/start';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../platform/settings';
 import { loadScreen } from '../pages/registry';
 import { createMemoryPlatform, settle, TEST_API_BASE, type ScriptedBackend } from '../platform/memory';
 import type { Endpoint } from '../contract';
+import { type AnyScreenDef } from '../app/runtime/screen';
 
 /** The scripted backends of the apps opened by the running test. */
 const opened: ScriptedBackend[] = [];

@@ -1,7 +1,7 @@
 import { ok, openApp } from './harness';
 import type { createMemoryPlatform } from '../platform/memory';
 import { endpoints } from '../contract';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../platform/settings';
 
 type P = ReturnType<typeof createMemoryPlatform>;
 

@@ -1,7 +1,7 @@
 import { testBackend } from '../../server/test/helpers';
 import { openApp } from './harness';
 import type { HttpReply, HttpRequest } from '../platform/kinds';
-import { StorageKeys } from '../app/keys';
+import { StorageKeys } from '../contract/keys';
 
 /**
  * The app logged in as `mobile` against the reference backend itself, in process: every request

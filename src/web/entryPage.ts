@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
-import type { AppConfig } from '../app/config';
-import type { AnyScreenDef } from '../app/runtime/view';
+import type { AppConfig } from '../contract/config';
+import { type AnyScreenDef } from '../app/runtime/screen';
 import screen from '../pages/index/index';
 import view from '../pages/index/index.vue';
 

@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import type { Navigator, PageInstance } from '../app/runtime/navigator';
-import type { Target } from '../app/config';
+import type { Target } from '../contract/config';
 
 /** The address of a page: "#/pages/x/x?query". */
 export function hashOf(route: string, query: Record<string, string>): string {

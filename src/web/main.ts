@@ -1,12 +1,12 @@
 import { createApp } from 'vue';
-import { parseSettings, SettingsError } from '../app/settings';
+import { parseSettings, SettingsError } from '../platform/settings';
 import { SETTINGS_ELEMENT_ID } from '../contract/settings';
 import { startApp } from '../app/start';
-import { AppConfig, findPage, type PagePath } from '../app/config';
-import type { AnyScreenDef } from '../app/runtime/view';
+import { AppConfig, findPage, type PagePath } from '../contract/config';
+import { type AnyScreenDef } from '../app/runtime/screen';
 import { resolveTarget } from '../app/runtime/query';
 import { loadScreen } from '../pages/registry';
-import { NETWORK_TOAST } from '../backend/tui';
+import { NETWORK_TOAST } from '../platform/kinds';
 import { createWebPlatform } from '../platform/web';
 import { preloadView, provideView } from './views';
 import { entryPage } from './entryPage';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SettingsError } from '../app/settings';
+import { SettingsError } from '../platform/settings';
 import { createMemoryPlatform } from '../platform/memory';
 import { testSettings } from '../testing/harness';
 import { choosePlatform, inNativeShell, type NativeModule } from './platformChoice';

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from '../platform/settings';
 import type { Logger, Platform } from '../platform/kinds';
 import type { BackTarget } from '../platform/native/shell';
 

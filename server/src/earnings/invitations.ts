@@ -15,7 +15,7 @@ import type { Limits } from '../limits.js';
 import { PICTURES_BUSY, PictureWorkBusy, type PictureWork } from '../media/picture-work.js';
 import { drawPoster } from '../media/posters.js';
 import { mediaKeys, readFile, type MediaStore } from '../media/store.js';
-import { AVATARS_PATH } from '../routes/avatar.js';
+import { AVATARS_PATH } from '../lib/paths.js';
 
 /** Where posters are served; the rest of the path is the picture's name. */
 export const POSTERS_PATH = '/media/posters/';

@@ -3,7 +3,7 @@
  * scripts only, and reach, show and frame what the settings name and nothing else, so that a
  * stored script (an ad text, an article) has no way to run or to send anything away.
  */
-import type { PublicSettings } from '../settings.js';
+import type { PublicSettings } from '../../../src/contract/index.js';
 
 /** Where the web app's location lookups go (its geocoder asks by a script tag). */
 export const LOCATION_SERVICE_ORIGIN = 'https://apis.map.qq.com';

@@ -1,17 +1,13 @@
 /** Records that several endpoints share, in the form the endpoint catalogue gives them. */
-import type { PageRecord, UserInfo } from '../../../src/contract/index.js';
+import type { PageRecord, PublicSettings, UserInfo } from '../../../src/contract/index.js';
 import type { UserRow } from '../db/users.js';
 import { yuanText } from '../lib/money.js';
 import { formatChinaTime } from '../lib/time.js';
 import { positiveInt } from './form.js';
-import { absoluteUrl } from './request.js';
+import { absoluteUrl } from '../lib/paths.js';
+import { svipOf } from '../accounts/membership.js';
 
 export type { PageRecord, UserInfo };
-
-/** 1 while the membership has not ended, else 0. */
-export function svipOf(user: UserRow | null, now: number): 0 | 1 {
-  return user?.vip_end_at != null && user.vip_end_at > now ? 1 : 0;
-}
 
 export function userInfo(user: UserRow, now: number, origin: string): UserInfo {
   return {
@@ -29,27 +25,6 @@ export function userInfo(user: UserRow, now: number, origin: string): UserInfo {
 /** The page number asked for: a positive whole number, anything else counts as page 1. */
 export function pageNumber(text: string): number {
   return positiveInt(text) ?? 1;
-}
-
-/**
- * One page of a list. `rows(limit, offset)` reads the page's rows; a page past
- * the end has none. `last_page` is at least 1, so an empty list has one
- * (empty) page.
- */
-export function pageOf<T>(
-  page: number,
-  perPage: number,
-  total: number,
-  rows: (limit: number, offset: number) => T[],
-): Required<PageRecord<T>> {
-  const offset = (page - 1) * perPage;
-  return {
-    data: offset < total ? rows(perPage, offset) : [],
-    total,
-    per_page: perPage,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / perPage)),
-  };
 }
 
 /** The page asked for of a list that counts its pages from 0: plain digits, anything else the first page. */
@@ -74,5 +49,16 @@ export function zeroBasedPageOf<T>(
     per_page: perPage,
     current_page: page,
     last_page: Math.max(0, Math.ceil(total / perPage) - 1),
+  };
+}
+
+/** The settings record as the app receives it, with the server's paths made absolute for the public `origin`. */
+export function publicSettingsFor(settings: PublicSettings, origin: string): PublicSettings {
+  return {
+    ...settings,
+    chatUrl: absoluteUrl(origin, settings.chatUrl),
+    downloadUrl: absoluteUrl(origin, settings.downloadUrl),
+    defaultAvatar: absoluteUrl(origin, settings.defaultAvatar),
+    supportGroups: [...settings.supportGroups],
   };
 }

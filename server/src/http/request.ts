@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { allEndpoints } from '../../../src/contract/index.js';
+import { EXPORTS_PATH } from '../lib/paths.js';
 
 /**
  * The fields of a request: the query string and, for a body that decoded to a
@@ -79,19 +80,10 @@ export function listeningOrigin(
   return `${scheme}://${ipv6 ? `[${host}]` : host}:${address.port}`;
 }
 
-/** Turns a served path ("/media/x.svg") into an absolute address; leaves full addresses alone. */
-export function absoluteUrl(origin: string, path: string): string {
-  if (path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
-  return origin + (path.startsWith('/') ? path : `/${path}`);
-}
-
 /** Makes the served picture addresses inside stored HTML absolute. */
 export function absolutizeHtml(origin: string, html: string): string {
   return html.replace(/(\ssrc=")(\/[^"]*)"/g, (_m, attr: string, path: string) => `${attr}${origin}${path}"`);
 }
-
-/** Where exported documents are downloaded; the rest of the path is their secret key. */
-export const EXPORTS_PATH = '/exports/';
 
 /** Query keys whose values never reach a log: the session token and the catalogue's secret fields. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set([

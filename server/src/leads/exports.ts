@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import type { ExportRow } from '../db/exports.js';
 import type { LeadRow } from '../db/leads.js';
 import type { Repos } from '../db/repos.js';
-import { absoluteUrl, EXPORTS_PATH } from '../http/request.js';
+import { absoluteUrl, EXPORTS_PATH } from '../lib/paths.js';
 import { chinaDay, formatChinaTime, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
 import { mediaKeys, type MediaStore, type StoredStream } from '../media/store.js';

@@ -12,10 +12,12 @@
 import type { LeadFilter, LeadRow, LeadsRepo } from '../db/leads.js';
 import type { UserRow } from '../db/users.js';
 import type { CategoryRow, CityRow, TagOfCategoryRow } from '../db/works.js';
-import { pageOf, svipOf, type PageRecord } from '../http/records.js';
+import type { PageRecord } from '../../../src/contract/index.js';
 import { localRateLimiters, type RateLimiters } from '../lib/rate-limit.js';
 import { chinaDay, MINUTE_MS, type Clock } from '../lib/time.js';
 import type { Limits } from '../limits.js';
+import { svipOf } from '../accounts/membership.js';
+import { pageOf } from '../lib/paging.js';
 
 /** A search as asked for: what it matches, and the records its fields named. */
 export type Search = {

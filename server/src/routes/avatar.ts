@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { endpoints } from '../../../src/contract/index.js';
 import { fail, needLogin, ok } from '../http/envelope.js';
-import { absoluteUrl, publicOrigin } from '../http/request.js';
+import { publicOrigin } from '../http/request.js';
 import { uploadRoute } from '../http/route.js';
 import { MINUTE_MS } from '../lib/time.js';
 import { pictureKind, reencodePicture } from '../media/avatars.js';
@@ -11,12 +11,11 @@ import { PICTURES_BUSY, PictureWorkBusy } from '../media/picture-work.js';
 import { sendKept } from '../media/serve.js';
 import { mediaKeys } from '../media/store.js';
 import type { RouteDeps } from './deps.js';
+import { absoluteUrl } from '../lib/paths.js';
+import { AVATARS_PATH } from '../lib/paths.js';
 
 /** Largest avatar picture accepted, in bytes. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
-/** Where avatars are served; the rest of the path is the picture's random name. */
-export const AVATARS_PATH = '/media/avatars/';
-
 const AVATAR_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 
 const MSG_NO_FILE = '请选择要上传的图片';

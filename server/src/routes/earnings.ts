@@ -8,7 +8,7 @@ import { invitationLink, POSTER_NAME, POSTERS_PATH } from '../earnings/invitatio
 import { AMOUNT_MALFORMED, AMOUNT_MISSING, PAYOUT_REQUESTED, payoutRefusal } from '../earnings/payouts.js';
 import { fail, ok } from '../http/envelope.js';
 import { pageFromZero, userInfo, zeroBasedPageOf } from '../http/records.js';
-import { absoluteUrl, publicOrigin } from '../http/request.js';
+import { publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { parseYuan, yuanText } from '../lib/money.js';
 import { formatChinaTime } from '../lib/time.js';
@@ -16,6 +16,7 @@ import { SHARE_DESIGNS } from '../media/posters.js';
 import { sendKept } from '../media/serve.js';
 import { mediaKeys } from '../media/store.js';
 import type { RouteDeps } from './deps.js';
+import { absoluteUrl } from '../lib/paths.js';
 
 /** The design of the invitation screen's poster. */
 const POSTER_DESIGN = 0;

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../src/contract/index.js';
 import { ABOUT_US_KEY, BANNER_PLACES, type BannerPlace } from '../db/content.js';
 import { fail, ok } from '../http/envelope.js';
-import { pageOf, svipOf, userInfo } from '../http/records.js';
-import { absolutizeHtml, absoluteUrl, publicOrigin } from '../http/request.js';
+import { userInfo } from '../http/records.js';
+import { absolutizeHtml, publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
+import { svipOf } from '../accounts/membership.js';
+import { pageOf } from '../lib/paging.js';
+import { absoluteUrl } from '../lib/paths.js';
 
 export const ARTICLES_PER_PAGE = 10;
 

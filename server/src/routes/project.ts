@@ -9,12 +9,14 @@ import {
 import { adTextsProblem, demandProblem, MASKED_CONTACT, maskDigits, NO_NICKNAME } from '../ads/texts.js';
 import { isPinned, type ListedProjectRow, type ProjectRow } from '../db/projects.js';
 import { fail, ok } from '../http/envelope.js';
-import { pageOf, svipOf } from '../http/records.js';
-import { publicOrigin, absoluteUrl } from '../http/request.js';
+import { pageOf } from '../lib/paging.js';
+import { publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
 import { AD_LIMIT, adPublishing } from '../ads/publishing.js';
+import { svipOf } from '../accounts/membership.js';
+import { absoluteUrl } from '../lib/paths.js';
 
 const NO_AD = '广告不存在';
 const NO_OPTION = '置顶时长不存在';

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { endpoints, type PageRecord } from '../../../src/contract/index.js';
 import { fail, ok } from '../http/envelope.js';
-import { absoluteUrl, publicOrigin } from '../http/request.js';
+import { publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
+import { absoluteUrl } from '../lib/paths.js';
 
 export const RESOURCE_LINKS_PER_PAGE = 12;
 /** Where the links' QR pictures are served; the rest of the path is the link's QR key. */

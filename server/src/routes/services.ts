@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type AppDetail } from '../../../src/contract/index.js';
 import type { UserRow } from '../db/users.js';
 import { fail, ok } from '../http/envelope.js';
-import { svipOf } from '../http/records.js';
-import { absolutizeHtml, absoluteUrl, publicOrigin } from '../http/request.js';
+import { svipOf } from '../accounts/membership.js';
+import { absolutizeHtml, publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { DEMAND_SENT, sendDemand } from '../services/demands.js';
 import type { RouteDeps } from './deps.js';
+import { absoluteUrl } from '../lib/paths.js';
 
 /** The page a recommendation slot opens when it holds an app. */
 const APP_DETAIL_PAGE = '/pages/application/application';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { SETTINGS_PATH } from '../../../src/contract/index.js';
+import { SETTINGS_PATH, type PublicSettings } from '../../../src/contract/index.js';
 import { publicOrigin } from '../http/request.js';
 import { pictureSvg } from '../media/pictures.js';
-import { publicSettingsFor, type PublicSettings } from '../settings.js';
+import { publicSettingsFor } from '../http/records.js';
 
 /** The API description, made from the catalogue by `npm run openapi`. */
 export const OPENAPI_PATH = '/api/openapi.json';

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type JumpLists } from '../../../src/contract/index.js';
 import { fail, ok } from '../http/envelope.js';
-import { svipOf, userInfo } from '../http/records.js';
-import { absoluteUrl, publicOrigin } from '../http/request.js';
+import { userInfo } from '../http/records.js';
+import { publicOrigin } from '../http/request.js';
 import { route } from '../http/route.js';
 import { formatChinaTime } from '../lib/time.js';
 import type { RouteDeps } from './deps.js';
+import { svipOf } from '../accounts/membership.js';
+import { absoluteUrl } from '../lib/paths.js';
 
 /** Promotion lines on the tier screen's carousel. */
 export const PROMOTION_LINES = 10;

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SETTINGS_ELEMENT_ID } from '../../../src/contract/index.js';
+import { SETTINGS_ELEMENT_ID, type PublicSettings } from '../../../src/contract/index.js';
 import { REVALIDATE } from '../http/caching.js';
 import { contentSecurityPolicy } from '../http/headers.js';
 import { COMPRESS_THRESHOLD } from '../http/precompress.js';
 import { publicOrigin } from '../http/request.js';
-import { publicSettingsFor, type PublicSettings } from '../settings.js';
+import { publicSettingsFor } from '../http/records.js';
 
 /**
  * JSON that can stand inside a `<script>` element: "<", ">" and "&" are written as escapes, so no

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../src/contract/index.js';
 import { ok } from '../http/envelope.js';
-import { pageOf } from '../http/records.js';
+import { pageOf } from '../lib/paging.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { PageTable, AppConfig, findPage, isTabPage } from '../config';
+import { PageTable, AppConfig, findPage, isTabPage } from '../../contract/config';
 import { openApp, recordingLoader } from '../../testing/harness';
 import { settle } from '../../platform/memory';
 import { resolveTarget, toTarget, withQuery } from './query';
-import { applySystemInfo, createGlobalData } from '../globalData';
+import { applySystemInfo, createGlobalData } from './globalData';
 import { post, reply } from '../../contract';
 
 const X = post('/x', { login: false, reply: reply<unknown>() });

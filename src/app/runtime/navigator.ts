@@ -1,13 +1,14 @@
 import { reactive, shallowReactive } from 'vue';
-import type { PageEntry, PagePath, TabTarget, Target } from '../config';
-import { findPage } from '../config';
-import type { AppServices } from '../services';
+import type { PageEntry, PagePath, TabTarget, Target } from '../../contract/config';
+import { findPage } from '../../contract/config';
+import type { AppServices } from './services';
 import { TransportError } from '../../platform/kinds';
 import type { Query } from './query';
 import { resolveTarget } from './query';
-import type { Action, BackFrom, LifecycleEvent, Nav, ScreenContext, ScreenDef } from './screen';
+import type { Action, LifecycleEvent, ScreenContext, ScreenDef } from './screen';
 import { ScreenTimers } from './timers';
-import type { AnyScreenDef } from './view';
+import { type AnyScreenDef } from './screen';
+import { type BackFrom, type Nav } from '../../contract/config';
 
 /** Finds the screen module of a page; pages without one of their own get a fallback. */
 export type ScreenLoader = (path: PagePath) => Promise<AnyScreenDef>;

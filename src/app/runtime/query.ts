@@ -1,5 +1,5 @@
 /** Navigation targets: "/pages/x/x", "../x/x", either with "?k=v&k2=v2". */
-import { findPage, type PageRef, type Target } from '../config';
+import { findPage, type PageRef, type Target } from '../../contract/config';
 
 export type Query = Record<string, string>;
 

@@ -1,8 +1,8 @@
 import type { Platform } from '../../platform/kinds';
 import type { Query } from './query';
 import type { ScreenTimers } from './timers';
-import type { AppServices } from '../services';
-import type { PagePath, TabTarget, Target } from '../config';
+import type { AppServices } from './services';
+import type { BackFrom, Nav, PagePath } from '../../contract/config';
 
 export type { Query } from './query';
 
@@ -11,20 +11,6 @@ export type { Query } from './query';
  * does not fill the page's window, so no scroll could ever reach its end.
  */
 export type ReachBottom = 'scroll' | 'fill';
-
-/** Who asked for a page to close: the system back key / title-bar arrow, or the screen's own `back`. */
-export type BackFrom = 'user' | 'program';
-
-/** What a screen may do with the page stack. */
-export interface Nav {
-  push(target: Target): Promise<void>;
-  replace(target: Target): Promise<void>;
-  switchToTab(target: TabTarget): Promise<void>;
-  relaunch(target: Target): Promise<void>;
-  back(from?: BackFrom): Promise<void>;
-  /** The path of the top page, without a leading slash. */
-  readonly topRoute: string;
-}
 
 export interface ScreenContext<S> extends AppServices {
   state: S;
@@ -76,3 +62,7 @@ export function defineScreen<S extends object, A extends Record<string, Action<S
 
 export type LifecycleEvent =
   'load' | 'show' | 'hide' | 'ready' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll' | 'leave';
+
+// Any screen definition, whatever its state and actions.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyScreenDef = ScreenDef<any, any>;

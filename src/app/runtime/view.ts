@@ -1,9 +1,5 @@
 import type { PageInstance } from './navigator';
-import type { ScreenDef } from './screen';
-
-// Any screen definition, whatever its state and actions.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyScreenDef = ScreenDef<any, any>;
+import type { AnyScreenDef } from './screen';
 
 /** The arguments an action takes after the context the runtime binds. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

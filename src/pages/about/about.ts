@@ -1,7 +1,8 @@
 /** The operator's "about us" text. */
 import { defineScreen } from '../../app/runtime/screen';
-import { codeIs, outcomeMsg } from '../../backend/records';
+import { outcomeMsg } from '../../backend/records';
 import { endpoints } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 /** Shows the operator's "about us" text, markup sent by the backend. */
 export default defineScreen({

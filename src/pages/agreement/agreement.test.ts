@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { findPage } from '../../app/config';
+import { findPage } from '../../contract/config';
 import { openApp } from '../../testing/harness';
 import { passThrough } from '../../testing/pages';
 import { agreementLines, type AgreementLine } from './agreementText';

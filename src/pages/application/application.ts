@@ -1,7 +1,8 @@
 /** One recommended app: its description, its members-only attachment, favouriting. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { codeIs, isMember, recordOf, replyMsg } from '../../backend/records';
+import { isMember, recordOf, replyMsg } from '../../backend/records';
 import { endpoints, type AppDetail, type Reply } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 export const SHARE_OFFER = '分享资源，赚1600现金收益！';
 

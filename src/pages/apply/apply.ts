@@ -1,7 +1,7 @@
 /** Recommended apps of one kind, and the user's favourites. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
-import { Pages } from '../../app/keys';
+import { Pages } from '../../contract/keys';
 import { recordOf, recordsOf } from '../../backend/records';
 import { endpoints, type AppRow } from '../../contract';
 

@@ -1,6 +1,6 @@
 /** The same-city number generator, writing its numbers to the address book. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { NO_ACCESS, type WriteOutcome } from '../../app/jsApi';
+import { NO_ACCESS, type WriteOutcome } from '../../app/runtime/jsApi';
 
 /** Mobile prefixes the generator draws from, each as likely as the others. */
 export const PREFIXES = [

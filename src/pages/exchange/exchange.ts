@@ -1,8 +1,9 @@
 /** Redeeming an activation code for a membership. */
 import { defineScreen } from '../../app/runtime/screen';
-import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
-import { codeIs, outcomeMsg } from '../../backend/records';
+import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../contract/keys';
+import { outcomeMsg } from '../../backend/records';
 import { endpoints } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 /** The code field takes at most this many characters. */
 export const CODE_MAX_LENGTH = 11;

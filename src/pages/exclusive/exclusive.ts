@@ -1,9 +1,10 @@
 /** The VIP tab: the operator's services, the latest notice, the membership and agent entries, app recommendations. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { toTarget } from '../../app/runtime/query';
-import { Pages } from '../../app/keys';
-import { codeIs, recordOf, recordsOf } from '../../backend/records';
+import { Pages } from '../../contract/keys';
+import { recordOf, recordsOf } from '../../backend/records';
 import { endpoints, type BannerRecord, type JumpItem } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 /** An entry of the service grid and of the recommendation rows, with any further fields it came with. */
 export type GridItem = JumpItem & { [more: string]: unknown };

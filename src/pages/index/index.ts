@@ -3,8 +3,8 @@ import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { screenLocal, Sequence } from '../../app/runtime/local';
 import { pagedList } from '../../app/pagedList';
-import { Pages, StorageKeys } from '../../app/keys';
-import { codeIs, isMember, pickBackground, readPage, recordOf, recordsOf } from '../../backend/records';
+import { Pages, StorageKeys } from '../../contract/keys';
+import { isMember, pickBackground, readPage, recordOf, recordsOf } from '../../backend/records';
 import {
   endpoints,
   type Article,
@@ -14,6 +14,7 @@ import {
   type ReplyOf,
   type Tag,
 } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 export type { Article, Category, City, Tag };
 

@@ -1,8 +1,9 @@
 /** The project exchange: every approved ad of every user, pinned ones first. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { pagedList } from '../../app/pagedList';
-import { codeIs, isMember, readPage } from '../../backend/records';
+import { isMember, readPage } from '../../backend/records';
 import { endpoints, type ProjectInfo, type ReplyOf } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 /** A posting with whether its contact is revealed. */
 export type Posting = ProjectInfo & { show: boolean };

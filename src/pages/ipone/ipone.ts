@@ -1,7 +1,7 @@
 /** Changing the account's mobile number. */
 import { defineScreen } from '../../app/runtime/screen';
 import { checkFilled, refreshToke, submitThenBack } from '../../app/forms';
-import { codeIs } from '../../backend/records';
+import { codeIs } from '../../contract/envelope';
 import { endpoints } from '../../contract';
 
 /** A mainland mobile number has 11 digits; an SMS code 6. */

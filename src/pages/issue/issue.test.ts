@@ -6,7 +6,8 @@ import { passThrough } from '../../testing/pages';
 import type { MemoryPlatform } from '../../platform/memory';
 import { endpoints } from '../../contract';
 import { mountTop, preloadViews, PRELOAD_TIMEOUT_MS } from '../../testing/views';
-import issueScreen, { durationChoices, paidNotice, paidWaitingText } from './issue';
+import issueScreen, { paidNotice, paidWaitingText } from './issue';
+import { durationChoices } from '../../app/adForm';
 
 const OPTIONS = [
   { id: 1, day: 1 },

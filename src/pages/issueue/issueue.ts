@@ -1,10 +1,11 @@
 /** Editing an ad, which sends it back to review. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { Pages } from '../../app/keys';
-import { codeIs, outcomeMsg } from '../../backend/records';
+import { Pages } from '../../contract/keys';
+import { outcomeMsg } from '../../backend/records';
 import { endpoints } from '../../contract';
-import { adFormActions, adFormState, asText, takeOptions } from '../issue/issue';
-import { savedToast } from '../publish/publish';
+import { adFormActions, adFormState, asText, takeOptions } from '../../app/adForm';
+import { savedToast } from '../../app/adForm';
+import { codeIs } from '../../contract/envelope';
 
 /** After "修改成功" the edit screen gives way to the advertising home this long after. */
 const SAVED_THEN_LIST_MS = 1000;

@@ -1,6 +1,6 @@
 /** One resource link: its address, extraction code and QR picture. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { AppConfig } from '../../app/config';
+import { AppConfig } from '../../contract/config';
 import { endpoints, type LinkDetail, type Loose } from '../../contract';
 
 export type { LinkDetail };

@@ -1,10 +1,11 @@
 /** Login by SMS code (which makes an account for a new number) or by password; invitation links open it. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import type { ScreenTimers } from '../../app/runtime/timers';
-import { Pages, StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
+import { Pages, StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../contract/keys';
 import { withQuery } from '../../app/runtime/query';
-import { codeIs, outcomeMsg } from '../../backend/records';
+import { outcomeMsg } from '../../backend/records';
 import { endpoints, type FieldsOf, type ReplyOf } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 /** Seconds the code button stays locked after a code was sent. */
 export const CODE_LOCK_SECONDS = 60;

@@ -1,8 +1,8 @@
 /** The payment failure screen. */
 import { defineScreen } from '../../app/runtime/screen';
-import { Pages } from '../../app/keys';
+import { Pages } from '../../contract/keys';
 import { PayPages, purchaseIs } from '../../app/payment';
-import type { PagePath } from '../../app/config';
+import type { PagePath } from '../../contract/config';
 
 /** Where "重新付款" leads for each purchase: an ad pinning goes back to the ad form, not to the membership. */
 export function retryTarget(id: unknown): PagePath {

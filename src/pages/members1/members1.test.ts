@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, test } from 'vitest';
 import { fail, offline, ok, openApp } from '../../testing/harness';
-import type { Target } from '../../app/config';
+import type { Target } from '../../contract/config';
 import members1Screen, { membershipTexts, nicknameLine } from './members1';
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';

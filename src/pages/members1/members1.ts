@@ -1,6 +1,6 @@
 /** The membership purchase: one yearly price, the user's status, the payment choice. */
 import { defineScreen } from '../../app/runtime/screen';
-import { Pages } from '../../app/keys';
+import { Pages } from '../../contract/keys';
 import { chooserActions, chooserState, PayPages, type Purchase } from '../../app/payment';
 import { isMember, recordOf } from '../../backend/records';
 import { endpoints, type UserInfo } from '../../contract';

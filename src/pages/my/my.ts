@@ -2,12 +2,13 @@
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
 import { logout } from '../../app/session';
-import { Pages } from '../../app/keys';
-import { AppConfig, type PagePath, type Target } from '../../app/config';
-import { NETWORK_TOAST } from '../../backend/tui';
-import { codeIs, isMember, outcomeMsg, pickBackground, recordOf, replyCode } from '../../backend/records';
+import { Pages } from '../../contract/keys';
+import { AppConfig, type PagePath, type Target } from '../../contract/config';
+import { NETWORK_TOAST } from '../../platform/kinds';
+import { isMember, outcomeMsg, pickBackground, recordOf } from '../../backend/records';
 import { endpoints, type DataOf, type Reply, type UserInfo } from '../../contract';
 import type { PictureSize } from '../../platform/kinds';
+import { codeIs, replyCode } from '../../contract/envelope';
 
 /** The header picture until the backend names one for this tab. */
 export const BUILT_IN_TOP = 'static/1.svg';

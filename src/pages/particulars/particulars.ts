@@ -1,6 +1,6 @@
 /** One article of the home tab, in full. */
 import { defineScreen } from '../../app/runtime/screen';
-import { Pages } from '../../app/keys';
+import { Pages } from '../../contract/keys';
 import { recordOf } from '../../backend/records';
 import { endpoints } from '../../contract';
 

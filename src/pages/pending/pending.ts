@@ -1,7 +1,7 @@
 /** The stand-in of a page of the table that has no screen of its own yet. */
 import { defineScreen } from '../../app/runtime/screen';
-import { Pages } from '../../app/keys';
-import type { PagePath } from '../../app/config';
+import { Pages } from '../../contract/keys';
+import type { PagePath } from '../../contract/config';
 
 /**
  * Stands in for a page of the table whose screen is not in this build yet: it says so, offers

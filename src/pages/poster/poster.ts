@@ -1,5 +1,5 @@
 /** The invitation posters: shown, saved to the album and shared. */
-import { AppConfig } from '../../app/config';
+import { AppConfig } from '../../contract/config';
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { endpoints } from '../../contract';
 import type { ShareTarget } from '../../platform/kinds';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, test } from 'vitest';
 import { withQuery } from '../../app/runtime/query';
-import type { Target } from '../../app/config';
+import type { Target } from '../../contract/config';
 import { HOME_BUTTON_TARGET } from '../../app/homeButton';
 import { fail, ok } from '../../testing/harness';
 import { home } from '../../testing/home';

@@ -1,6 +1,6 @@
 /** The call list of one extraction: its leads dialled one after another. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { contactName } from '../../app/jsApi';
+import { contactName } from '../../app/runtime/jsApi';
 import { downloadAndOpen, memberGate } from '../../app/gates';
 import { pagedList } from '../../app/pagedList';
 import { outcomeMsg, readPage, type PageRecord } from '../../backend/records';

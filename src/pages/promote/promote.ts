@@ -1,7 +1,7 @@
 /** The agent programme: the activation-code packages on offer, their purchase, and the codes bought. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
-import { Pages } from '../../app/keys';
+import { Pages } from '../../contract/keys';
 import { chooserActions, chooserState, PayPages, type Purchase } from '../../app/payment';
 import { recordOf, recordsOf } from '../../backend/records';
 import { endpoints, type ActivationCode, type CodePackage } from '../../contract';

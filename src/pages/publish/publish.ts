@@ -1,9 +1,11 @@
 /** The advertising home: the user's own ads with their state; publishing, editing and deleting them. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { Pages } from '../../app/keys';
+import { Pages } from '../../contract/keys';
 import { checkFilled } from '../../app/forms';
-import { codeIs, isMember, outcomeMsg, recordsOf } from '../../backend/records';
-import { endpoints, type ProjectInfo, type Reply } from '../../contract';
+import { isMember, outcomeMsg, recordsOf } from '../../backend/records';
+import { endpoints, type ProjectInfo } from '../../contract';
+import { codeIs } from '../../contract/envelope';
+import { adChecks, savedToast } from '../../app/adForm';
 
 export type { ProjectInfo };
 
@@ -34,15 +36,6 @@ export const ADVANTAGES: readonly PitchRow[] = [
   { title: '精准客群', lines: ['平台用户均为企业主与销售人员', '需求明确，合作意向强'], icon: 'aim', color: '#fa8c16' },
   { title: '官方扶持', lines: ['优质广告获得平台推荐位', '置顶展示，曝光翻倍'], icon: 'medal-o', color: '#722ed1' },
 ];
-
-/** The empty-field checks of an ad form, in form order: only the first empty field is reported. */
-export function adChecks(title: string, mobile: string, content: string) {
-  return [
-    [title, '请输入项目标题'],
-    [mobile, '请输入手机号'],
-    [content, '请输入项目描述'],
-  ] as const;
-}
 
 /**
  * An ad's state line: "展示中" once approved, else "审核中"; "置顶中" while it holds a pinning,
@@ -98,18 +91,6 @@ async function loadMembership({ state, tui }: Ctx): Promise<void> {
 }
 
 /** The advertising home: marketing lines, the user's ads, and the popups that publish, edit and delete them. */
-/**
- * The toast of a saved ad: the backend's message, which says more than the fixed text when the
- * pinning asked for was not given (not paid, or waiting for the payment's confirmation); such a
- * message stays longer, and the screen moves on only after it.
- */
-export function savedToast(res: Reply<unknown>, fixed: string, ms: number): { title: string; duration: number } {
-  const title = outcomeMsg(res, fixed);
-  return { title, duration: title === fixed ? ms : Math.max(ms, SAYS_MORE_MS) };
-}
-/** How long a saved ad's message that says more than the fixed text stays. */
-const SAYS_MORE_MS = 3000;
-
 export default defineScreen({
   route: 'pages/publish/publish',
   state: initialState,

@@ -1,9 +1,10 @@
 /** Releasing a customer demand (region, industry, contact). */
 import { defineScreen } from '../../app/runtime/screen';
 import { checkFilled } from '../../app/forms';
-import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../app/keys';
-import { codeIs, outcomeMsg } from '../../backend/records';
+import { StorageKeys, TOAST_THEN_NAVIGATE_MS } from '../../contract/keys';
+import { outcomeMsg } from '../../backend/records';
 import { endpoints } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 /** The phone input takes at most this many characters (a mainland mobile number). */
 export const PHONE_MAX_LENGTH = 11;

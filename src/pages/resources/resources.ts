@@ -1,6 +1,6 @@
 /** The resource station: the menu of number tools, check services and resource links. */
 import { defineScreen } from '../../app/runtime/screen';
-import type { Target } from '../../app/config';
+import type { Target } from '../../contract/config';
 import { HOME_BUTTON_TARGET } from '../../app/homeButton';
 
 /** A tile of the station: its title, the free allowance it names, its icon and where it leads. */

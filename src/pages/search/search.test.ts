@@ -18,7 +18,7 @@ import searchScreen, {
 } from './search';
 import { endpoints } from '../../contract';
 import { passThrough } from '../../testing/pages';
-import { StorageKeys } from '../../app/keys';
+import { StorageKeys } from '../../contract/keys';
 import { mountTop, preloadViews, PRELOAD_TIMEOUT_MS } from '../../testing/views';
 
 const ROW = 66;

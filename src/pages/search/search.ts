@@ -2,12 +2,13 @@
  * The search results: one extraction, its leads revealed one by one, dialled, exported or added to the address book.
  */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
-import { Pages, StorageKeys } from '../../app/keys';
-import { contactName } from '../../app/jsApi';
+import { Pages, StorageKeys } from '../../contract/keys';
+import { contactName } from '../../app/runtime/jsApi';
 import { downloadAndOpen, memberGate } from '../../app/gates';
-import { codeIs, isMember, outcomeMsg, readPage } from '../../backend/records';
+import { isMember, outcomeMsg, readPage } from '../../backend/records';
 import { endpoints, type Lead } from '../../contract';
 import type { TimerId } from '../../platform/kinds';
+import { codeIs } from '../../contract/envelope';
 
 export type { Lead };
 

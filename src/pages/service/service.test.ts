@@ -5,7 +5,7 @@ import { ok } from '../../testing/harness';
 import { user } from '../../testing/tabs';
 import { endpoints } from '../../contract';
 import type { MemoryPlatform } from '../../platform/memory';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../platform/settings';
 import serviceScreen from './service';
 import customizationScreen from '../customization/customization';
 

@@ -1,8 +1,9 @@
 /** The settings list: the account edits, account deletion and logout. */
 import { defineScreen } from '../../app/runtime/screen';
 import { forgetLogin, logout } from '../../app/session';
-import { codeIs, outcomeMsg } from '../../backend/records';
+import { outcomeMsg } from '../../backend/records';
 import { endpoints } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 /** The entries of the list, top to bottom; each names the action it runs. */
 export const SETTINGS_ENTRIES = [

@@ -1,7 +1,7 @@
 /** The city choice for searches, open to members; the city list kept on the phone. */
 import { defineScreen } from '../../app/runtime/screen';
-import { Pages, StorageKeys } from '../../app/keys';
-import type { City } from '../index/index';
+import { Pages, StorageKeys } from '../../contract/keys';
+import { type City } from '../../contract';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 

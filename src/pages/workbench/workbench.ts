@@ -1,10 +1,11 @@
 /** The search history: every extraction kept, opened as a call list or deleted. */
 import { defineScreen, type ScreenContext } from '../../app/runtime/screen';
 import { withQuery } from '../../app/runtime/query';
-import { Pages } from '../../app/keys';
+import { Pages } from '../../contract/keys';
 import { pagedList } from '../../app/pagedList';
-import { codeIs, outcomeMsg, readPage } from '../../backend/records';
+import { outcomeMsg, readPage } from '../../backend/records';
 import { endpoints, type HistoryEntry, type ReplyOf } from '../../contract';
+import { codeIs } from '../../contract/envelope';
 
 export type { HistoryEntry };
 

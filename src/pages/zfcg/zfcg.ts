@@ -1,6 +1,6 @@
 /** The payment success screen. */
 import { defineScreen } from '../../app/runtime/screen';
-import { Pages } from '../../app/keys';
+import { Pages } from '../../contract/keys';
 import { PayPages, purchaseIs } from '../../app/payment';
 
 /** Payment done: look at what was bought, or go home. */

@@ -16,8 +16,8 @@ import type {
   SystemInfo,
   SystemInfoRecord,
 } from '../kinds';
-import { smsHref, telHref } from '../web/device';
-import { randomId } from '../web/storage';
+import { smsHref, telHref } from '../shared/links';
+import { randomId } from '../shared/storage';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const codeOf = (e: unknown) => (e as { code?: unknown } | null)?.code;

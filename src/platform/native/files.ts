@@ -4,7 +4,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 import type { DocumentViewer, Downloader, PhotoAlbum } from '../kinds';
 import { TransportError } from '../kinds';
-import { fileNameOf } from '../web/http';
+import { fileNameOf } from '../shared/files';
 
 export type FilesApi = Pick<FilesystemPlugin, 'downloadFile' | 'getUri' | 'readFile' | 'copy' | 'rmdir'>;
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { SettingsError } from '../../app/settings';
+import { SettingsError } from '../settings';
 import { createMemoryPlatform } from '../memory';
 import { testSettings } from '../../testing/harness';
 import { createNativePlatform } from '.';

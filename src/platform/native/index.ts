@@ -22,8 +22,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { SafeArea } from 'capacitor-plugin-safe-area';
-import { redactingLogger } from '../../app/log';
-import type { Settings } from '../../app/settings';
+import { redactingLogger } from '../log';
+import type { Settings } from '../settings';
 import type { Logger, Platform } from '../kinds';
 import { NativeAddressBook } from './contacts';
 import {
@@ -40,7 +40,7 @@ import { checkShellSettings, startShell, type BackTarget } from './shell';
 import { NativeStorage } from './storage';
 import { NativeVisibility } from './visibility';
 import { NativeShareSheet, WechatAccess } from './wechat';
-import { dismissTopOverlay } from '../web/overlays';
+import { dismissTopOverlay } from '../shared/overlays';
 
 export { checkShellSettings, onBackKey } from './shell';
 

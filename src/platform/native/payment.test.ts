@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { NETWORK_TOAST } from '../../backend/tui';
-import { UNAVAILABLE_MSG } from '../web/payment';
+import { NETWORK_TOAST } from '../kinds';
+import { UNAVAILABLE_MSG } from '../shared/payment';
 import type { WechatPayOrder } from '../kinds';
 import { MemoryLogger, MemoryToast } from '../memory';
 import { fakePlugin, pluginError } from '../../testing/plugins';

@@ -1,6 +1,6 @@
 import type { Logger, PaymentOrder, PaymentSheet, Toast, WechatPayOrder } from '../kinds';
-import { NETWORK_TOAST } from '../../backend/tui';
-import { UNAVAILABLE_MSG } from '../web/payment';
+import { NETWORK_TOAST } from '../kinds';
+import { UNAVAILABLE_MSG } from '../shared/payment';
 import { isWechatCancel, type WechatAccess } from './wechat';
 
 /**

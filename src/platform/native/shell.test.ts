@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { BackButtonListener } from '@capacitor/app';
 import { Style } from '@capacitor/status-bar';
-import type { Target } from '../../app/config';
-import { SettingsError } from '../../app/settings';
+import type { Target } from '../../contract/config';
+import { SettingsError } from '../settings';
 import { openApp, recordingLoader, testSettings } from '../../testing/harness';
 import { MemoryLogger, settle } from '../memory';
 import { fakePlugin } from '../../testing/plugins';

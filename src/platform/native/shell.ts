@@ -2,8 +2,8 @@ import type { AppPlugin } from '@capacitor/app';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import { Style } from '@capacitor/status-bar';
-import { AppConfig } from '../../app/config';
-import { SettingsError, type Settings } from '../../app/settings';
+import { AppConfig } from '../../contract/config';
+import { SettingsError, type Settings } from '../settings';
 import type { Logger } from '../kinds';
 
 const LOCAL_HOST = /^(localhost|.*\.localhost|127(?:\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\])$/i;

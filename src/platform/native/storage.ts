@@ -1,8 +1,8 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { Storage, StoredValue } from '../kinds';
-import { StorageKeys } from '../../app/keys';
-import { STORAGE_PREFIX } from '../web/storage';
+import { StorageKeys } from '../../contract/keys';
+import { STORAGE_PREFIX } from '../shared/storage';
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 export type SecureApi = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;

@@ -1,14 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  describeDevice,
-  embeddedAddress,
-  smsHref,
-  statusBarHeight,
-  telHref,
-  WebDialer,
-  WebSmsComposer,
-  WebWindowPage,
-} from './device';
+import { describeDevice, embeddedAddress, statusBarHeight, WebDialer, WebSmsComposer, WebWindowPage } from './device';
+import { smsHref, telHref } from '../shared/links';
 
 describe('describeDevice', () => {
   test.each([

@@ -13,6 +13,7 @@ import type {
 } from '../kinds';
 import type { KeyValueArea } from './storage';
 import { browserArea, STATUS_BAR_KEY } from './storage';
+import { smsHref, telHref } from '../shared/links';
 
 /**
  * The model in an Android agent's first brackets: the part after "Android <version>", past the
@@ -96,22 +97,6 @@ export class WebLocator implements Locator {
       );
     });
   }
-}
-
-/** A number as a URI holds it: digits, "+", "*" and "#" (escaped); separators and anything else dropped. */
-function dialString(number: string): string {
-  return number.replace(/[^0-9+*#]/g, '').replace(/#/g, '%23');
-}
-
-/** The tel: address (RFC 3966) that makes a phone browser offer the call. */
-export function telHref(number: string): string {
-  return `tel:${dialString(number)}`;
-}
-
-/** The sms: address (RFC 5724): recipients comma-separated, the text percent-encoded as `body`. */
-export function smsHref(recipients: string[], body: string): string {
-  const to = recipients.map(dialString).filter(Boolean).join(',');
-  return body ? `sms:${to}?body=${encodeURIComponent(body)}` : `sms:${to}`;
 }
 
 /** Hands an address to the browser, which passes tel: and sms: on to the phone's own apps. */

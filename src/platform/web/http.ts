@@ -1,6 +1,7 @@
 import type { Downloader, HttpClient, HttpReply, HttpRequest, Uploader, UploadRequest } from '../kinds';
 import { TransportError } from '../kinds';
 import type { LocalFiles } from './files';
+import { fileNameOf } from '../shared/files';
 
 /** The part of `fetch` the transfers use; tests hand in a fake. */
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -94,16 +95,6 @@ export class WebUploader implements Uploader {
         text: await res.text(),
       }),
     );
-  }
-}
-
-/** Last path segment of an address, as the name a saved file gets. */
-export function fileNameOf(url: string, fallback = 'download'): string {
-  try {
-    const last = new URL(url, 'http://local.invalid/').pathname.split('/').filter(Boolean).pop();
-    return last ? decodeURIComponent(last) : fallback;
-  } catch {
-    return fallback;
   }
 }
 

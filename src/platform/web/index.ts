@@ -1,4 +1,4 @@
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../settings';
 import type { Platform } from '../kinds';
 import { WebHttpClient, WebUploader, WebDownloader } from './http';
 import { LocalFiles, saveThroughLink, WebDocumentViewer, WebImagePicker, WebPhotoAlbum } from './files';

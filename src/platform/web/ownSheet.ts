@@ -3,7 +3,15 @@ import { h, type Component } from 'vue';
 import { Button } from 'vant/es/button';
 import 'vant/es/button/style';
 import { showBottomSheet } from './bottomSheet';
-import type { OwnSheetContent } from './sharing';
+
+/** What the app's own sheet shows: the picture, and the link to copy when there is one. */
+export interface OwnSheetContent {
+  /** A local address of the picture. */
+  picture: string;
+  link: string | null;
+  /** Copies the link; true when it was copied. */
+  copy(): Promise<boolean>;
+}
 
 /** The app's own sheet; resolves whether the link was copied. */
 export async function showOwnSheet(content: OwnSheetContent): Promise<boolean> {

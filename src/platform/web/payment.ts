@@ -1,18 +1,18 @@
 import type { Modal, PaymentOrder, PaymentSheet, Storage, Toast } from '../kinds';
-import { AppConfig } from '../../app/config';
-import { StorageKeys } from '../../app/keys';
-import { encodeForm } from '../../backend/form';
-import { codeIs } from '../../backend/records';
-import { NETWORK_TOAST } from '../../backend/tui';
+import { AppConfig } from '../../contract/config';
+import { StorageKeys } from '../../contract/keys';
+import { encodeForm } from '../../contract/form';
+import { codeIs } from '../../contract/envelope';
+import { NETWORK_TOAST } from '../kinds';
 import { endpoints, type DataOf, type Endpoint, type FieldsOf, type Reply } from '../../contract';
 import { fetchWithin, parseBody, type FetchLike } from './http';
+import { UNAVAILABLE_MSG } from '../shared/payment';
 
 /** The provider as the sandbox names it, and as the sheet shows it. */
 const PROVIDER_NAMES: Record<PaymentOrder['provider'], string> = { wxpay: '微信支付', alipay: '支付宝' };
 
 /** The backend's answer while its payment mode is not the sandbox. */
 export const SANDBOX_OFF_MSG = '支付沙箱未开启';
-export const UNAVAILABLE_MSG = '支付服务暂不可用';
 /** The sheet's last line: nothing on it moves real money, and the payer must know it. */
 export const SIMULATED_NOTE = '模拟支付：测试环境，不会真实扣款';
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryClipboard, MemoryToast } from '../memory';
-import { relatedLink, WebShareSheet, type OwnSheetContent, type WebShareDeps } from './sharing';
+import type { OwnSheetContent } from './ownSheet';
+import { relatedLink, WebShareSheet, type WebShareDeps } from './sharing';
 
 const POSTER = 'https://kelvanto.test/media/posters/abc.png';
 const LINK = 'https://kelvanto.test/#/pages/login/login?parent_id=K7QW3MZP';

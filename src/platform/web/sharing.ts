@@ -1,5 +1,6 @@
 import type { Clipboard, ShareSheet, ShareTarget, Toast } from '../kinds';
 import { fetchWithin, type FetchLike } from './http';
+import type { OwnSheetContent } from './ownSheet';
 
 /** How long fetching the picture to share may take. */
 const PICTURE_FETCH_MS = 30_000;
@@ -16,15 +17,6 @@ export function relatedLink(header: string | null): string | null {
     if (m && /(?:^|;)\s*rel="?related"?\s*(?:;|$)/i.test(m[2])) return m[1];
   }
   return null;
-}
-
-/** What the app's own sheet shows: the picture, and the link to copy when there is one. */
-export interface OwnSheetContent {
-  /** A local address of the picture. */
-  picture: string;
-  link: string | null;
-  /** Copies the link; true when it was copied. */
-  copy(): Promise<boolean>;
 }
 
 export interface WebShareDeps {

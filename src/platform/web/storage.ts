@@ -1,4 +1,5 @@
 import type { DeviceId, Storage, StoredValue } from '../kinds';
+import { randomId, STORAGE_PREFIX } from '../shared/storage';
 
 /** The part of the browser's `localStorage` the app uses; tests hand in a `MemoryArea`. */
 export interface KeyValueArea {
@@ -45,8 +46,6 @@ export function browserArea(): KeyValueArea {
   }
 }
 
-/** Prefix of every key `WebStorage` writes; `clear()` removes exactly these. */
-export const STORAGE_PREFIX = 'kelvanto:';
 /** Outside the prefix on purpose: the device id survives logout. */
 export const DEVICE_ID_KEY = 'kelvanto-device-id';
 /**
@@ -105,16 +104,6 @@ export class WebStorage implements Storage {
     }
     for (const k of ours) this.area.removeItem(k);
   }
-}
-
-/** A random version-4 UUID; `crypto.randomUUID` exists only on secure pages, `getRandomValues` everywhere. */
-export function randomId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 export class WebDeviceId implements DeviceId {

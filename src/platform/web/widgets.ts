@@ -16,7 +16,7 @@ async function loadActionSheet() {
   return ActionSheet;
 }
 import type { ActionSheet, Loading, Modal, ModalOptions, Toast, ToastIcon, ToastOptions } from '../kinds';
-import { DEFAULT_TOAST_MS } from '../../app/keys';
+import { DEFAULT_TOAST_MS } from '../../contract/keys';
 
 const TOAST_TYPES: Record<ToastIcon, ToastType> = {
   none: 'text',

@@ -1,5 +1,5 @@
-import type { Toast, ToastIcon } from '../platform/kinds';
-import { DEFAULT_TOAST_MS } from './keys';
+import type { Toast, ToastIcon } from '../../platform/kinds';
+import { DEFAULT_TOAST_MS } from '../../contract/keys';
 
 /** The small helper object every screen can reach. */
 export interface Api {

@@ -1,5 +1,5 @@
-import type { AddressBook, Loading, Logger, SmsComposer, Toast } from '../platform/kinds';
-import { AddressBookRefused } from '../platform/kinds';
+import type { AddressBook, Loading, Logger, SmsComposer, Toast } from '../../platform/kinds';
+import { AddressBookRefused } from '../../platform/kinds';
 
 /** The word in every contact the app imports; the sweep finds the app's own contacts by it. */
 export const CONTACT_MARK = 'Kelvanto';

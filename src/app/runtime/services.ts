@@ -1,6 +1,6 @@
-import type { Logger, Platform } from '../platform/kinds';
-import type { Tui } from '../backend/tui';
-import type { Settings } from './settings';
+import type { Logger, Platform } from '../../platform/kinds';
+import type { Tui } from '../../backend/tui';
+import type { Settings } from '../../platform/settings';
 import type { GlobalData } from './globalData';
 import type { Api } from './api';
 import type { JsApi } from './jsApi';

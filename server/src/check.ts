@@ -3,7 +3,7 @@
  * names the setting to change. A deployment that passes may still be wrong; one that fails is not
  * ready for real users.
  */
-import { DEFAULT_PUBLIC_SETTINGS, type ServerSettings } from '../settings.js';
+import { DEFAULT_PUBLIC_SETTINGS, type ServerSettings } from './settings.js';
 
 export interface CheckFacts {
   /** Cores of the machine the check runs on. */

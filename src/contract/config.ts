@@ -177,3 +177,17 @@ export function isTabPage(path: string): boolean {
 export function pageTitle(entry: PageEntry): string {
   return entry.title ?? AppConfig.window.navigationBarTitleText;
 }
+
+/** Who asked for a page to close: the system back key / title-bar arrow, or the screen's own `back`. */
+export type BackFrom = 'user' | 'program';
+
+/** What a screen may do with the page stack. */
+export interface Nav {
+  push(target: Target): Promise<void>;
+  replace(target: Target): Promise<void>;
+  switchToTab(target: TabTarget): Promise<void>;
+  relaunch(target: Target): Promise<void>;
+  back(from?: BackFrom): Promise<void>;
+  /** The path of the top page, without a leading slash. */
+  readonly topRoute: string;
+}

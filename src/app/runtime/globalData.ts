@@ -1,4 +1,4 @@
-import type { SystemInfoRecord } from '../platform/kinds';
+import type { SystemInfoRecord } from '../../platform/kinds';
 
 /** Height of the screens' own header bar, below the status bar. */
 export const HEADER_BAR_HEIGHT = 46;

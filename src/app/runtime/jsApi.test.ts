@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createMemoryPlatform } from '../platform/memory';
-import { AddressBookRefused } from '../platform/kinds';
+import { createMemoryPlatform } from '../../platform/memory';
+import { AddressBookRefused } from '../../platform/kinds';
 import { contactName, createJsApi, WRITE_PART } from './jsApi';
 
 function setup() {

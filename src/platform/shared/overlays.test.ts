@@ -5,7 +5,7 @@ import { Dialog, Popup } from 'vant';
 import { closeDialog } from 'vant/es/dialog';
 import { afterEach, describe, expect, test } from 'vitest';
 import { dismissTopOverlay } from './overlays';
-import { VantActionSheet, VantModal } from './widgets';
+import { VantActionSheet, VantModal } from '../web/widgets';
 
 const cleanups: (() => void)[] = [];
 // The kit keeps one dialog for its function calls, mounted once: the page is not emptied between tests.

@@ -1,4 +1,4 @@
-import type { Logger } from '../platform/kinds';
+import type { Logger } from './kinds';
 
 /** Removes secrets from a diagnostic line: session tokens in addresses and named secret fields. */
 export function redact(text: string): string {
