@@ -38,7 +38,9 @@ export function inWriteTransaction<T>(db: Db, fn: () => T): T {
 
 type Migration = { version: number; name: string; file: string };
 
-const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
+// A migration written for both databases is one file; one written per database is a .sqlite.sql
+// and a .postgres.sql file of the same number, of which SQLite reads its own.
+const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+?)(\.sqlite)?\.sql$/;
 
 export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
   const migrations = fs
