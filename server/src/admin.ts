@@ -15,6 +15,7 @@
  *   npm run admin -- backup <file>
  *   npm run admin -- restore <file>
  *   npm run admin -- check
+ *   npm run admin -- leads import|imports|undo …   (see admin-leads.ts)
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -54,6 +55,7 @@ import { productionProblems } from './ops/check.js';
 import { ABOUT_US_HTML } from './db/seed/about.js';
 import Database from 'better-sqlite3';
 import os from 'node:os';
+import { runLeadsCommand } from './admin-leads.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_DAYS = 3650;
@@ -79,6 +81,7 @@ export const USAGE = [
   '       npm run admin -- backup <file>',
   '       npm run admin -- restore <file>',
   '       npm run admin -- check',
+  '       npm run admin -- leads import|imports|undo …',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
   `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
@@ -537,5 +540,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (args[0] === 'check' && args.length === 1) process.exitCode = runCheck();
   else if (args[0] === 'backup' || args[0] === 'restore') {
     void runStoreCommand(args).then((code) => (process.exitCode = code));
+  } else if (args[0] === 'leads') {
+    void runLeadsCommand(args.slice(1)).then((code) => (process.exitCode = code));
   } else process.exitCode = runAdmin(args);
 }
