@@ -196,6 +196,7 @@ describe('importing a file', () => {
     const text = csv([
       HEADER,
       '海底捞火锅店,张三,138-0013-8000,石家庄,餐饮美食,火锅店,中山路1号,老客户',
+      '重复店,,+86 138 0013 8000,石家庄,餐饮美食,,,',
       '老王烧烤,,13900139001,河北省邯郸市,餐饮美食,,,',
       ',无名,13900139002,石家庄,餐饮美食,,,',
       '坏号码店,,12345,石家庄,餐饮美食,,,',
@@ -204,7 +205,6 @@ describe('importing a file', () => {
       '没城市店,,13900139004,,餐饮美食,,,',
       '未知分类店,,13900139005,石家庄,宇宙航行,,,',
       '未知标签店,,13900139006,石家庄,餐饮美食,星际快餐,,',
-      '重复店,,+86 138 0013 8000,石家庄,餐饮美食,,,',
       ',,,,,,,',
     ]);
     const file = fixture('leads.csv', iconv.encode(text, 'gb18030'));
@@ -251,17 +251,17 @@ describe('importing a file', () => {
     const rows = report.worksheets[0].getSheetValues().slice(1) as unknown[][];
     expect(rows.map((r) => r.slice(1, 4))).toEqual([
       ['行号', '原因', '说明'],
-      [4, '缺少名称', undefined],
-      [5, '手机号格式不正确', undefined],
-      [6, '缺少手机号', undefined],
-      [7, '城市不存在', undefined],
-      [8, '缺少城市', undefined],
-      [9, '分类不存在', undefined],
-      [10, '标签不存在', undefined],
-      [11, '重复', '与第 2 行的手机号相同'],
+      [3, '重复', '与第 2 行的手机号相同'],
+      [5, '缺少名称', undefined],
+      [6, '手机号格式不正确', undefined],
+      [7, '缺少手机号', undefined],
+      [8, '城市不存在', undefined],
+      [9, '缺少城市', undefined],
+      [10, '分类不存在', undefined],
+      [11, '标签不存在', undefined],
     ]);
     expect(rows[0].slice(4)).toEqual(HEADER.split(','));
-    expect(rows[2].slice(4, 7)).toEqual(['坏号码店', undefined, '12345']);
+    expect(rows[3].slice(4, 7)).toEqual(['坏号码店', undefined, '12345']);
   });
 
   test.each([

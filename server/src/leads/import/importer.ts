@@ -18,7 +18,7 @@ import { type Field, ImportFileError, matchHeaders } from './fields.js';
 import { writeKeywordIndex } from './keyword-index.js';
 import { normaliseMobile } from './mobile.js';
 import { examineFile, readRows, type Encoding, type SourceRow } from './read.js';
-import { reportWriter, type ReportWriter } from './report.js';
+import { type RefusedRow, reportWriter, type ReportWriter } from './report.js';
 
 export { ImportFileError } from './fields.js';
 
@@ -155,9 +155,15 @@ export async function importLeads(store: Store, file: string, options: ImportOpt
   const reportFile = options.reportFile === undefined ? `${file}.report.xlsx` : options.reportFile;
   const report: ReportWriter | null = reportFile === null ? null : reportWriter(reportFile, headers);
   const counts: ImportCounts = { read: 0, added: 0, updated: 0, fileDuplicates: 0, databaseDuplicates: 0, refused: {} };
+  // A batch's refused rows go to the report when it is written, in the file's order.
+  let refusedRows: RefusedRow[] = [];
   const refuse = (row: SourceRow, reason: Reason, detail = '') => {
     counts.refused[reason] = (counts.refused[reason] ?? 0) + 1;
-    report?.add({ number: row.number, reason, detail, cells: row.cells });
+    if (report) refusedRows.push({ number: row.number, reason, detail, cells: row.cells });
+  };
+  const reportRefused = () => {
+    refusedRows.sort((a, b) => a.number - b.number).forEach((r) => report!.add(r));
+    refusedRows = [];
   };
   const recordedOptions = JSON.stringify({
     map: options.mapping ? Object.fromEntries(options.mapping) : undefined,
@@ -196,6 +202,7 @@ export async function importLeads(store: Store, file: string, options: ImportOpt
       const flush = async () => {
         await writeBatch(trx, store, importId, batch, onDuplicate, counts, refuse);
         batch = [];
+        if (report) reportRefused();
         options.onProgress?.(counts.read);
       };
       for await (const row of rows) {
@@ -203,9 +210,11 @@ export async function importLeads(store: Store, file: string, options: ImportOpt
         counts.read++;
         const checked = check(row);
         if (typeof checked === 'string') refuse(row, checked);
-        else if (batch.push(checked) >= options.batchRows) await flush();
+        else batch.push(checked);
+        // Refused rows wait for their batch too: a file of refused rows only must not gather them all.
+        if (batch.length + refusedRows.length >= options.batchRows) await flush();
       }
-      if (batch.length) await flush();
+      await flush();
       if (counts.read === 0) throw new ImportFileError(`${fileName}: the file has a header row but no rows of leads`);
 
       await trx
@@ -295,6 +304,7 @@ async function writeBatch(
   counts: ImportCounts,
   refuse: (row: SourceRow, reason: Reason, detail?: string) => void,
 ): Promise<void> {
+  if (!batch.length) return;
   const first = new Map<string, Candidate>();
   const unique: Candidate[] = [];
   for (const c of batch) {
