@@ -195,6 +195,36 @@ CREATE TABLE "lead_exports" (
   expires_at  INTEGER NOT NULL
 );
 
+CREATE TABLE lead_import_leads (
+  import_id    INTEGER NOT NULL REFERENCES lead_imports(id) ON DELETE CASCADE,
+  lead_id      INTEGER NOT NULL,
+  row_number   INTEGER NOT NULL,
+  added        INTEGER NOT NULL CHECK (added IN (0, 1)),
+  old_category_id  INTEGER,
+  old_tag_id       INTEGER,
+  old_city_id      INTEGER,
+  old_title        TEXT,
+  old_address      TEXT,
+  old_contact      TEXT,
+  old_note         TEXT,
+  PRIMARY KEY (import_id, lead_id)
+) WITHOUT ROWID;
+
+CREATE TABLE lead_imports (
+  id           INTEGER PRIMARY KEY,
+  created_at   INTEGER NOT NULL,
+  file_name    TEXT    NOT NULL, -- the file's own name, without its folder
+  sha256       TEXT    NOT NULL, -- of the file's bytes, in hex: the same file is not imported twice by mistake
+  options      TEXT    NOT NULL, -- JSON: the mapping, duplicate rule, encoding and category asked for
+  read_rows    INTEGER NOT NULL,
+  added        INTEGER NOT NULL,
+  updated      INTEGER NOT NULL,
+  file_duplicates      INTEGER NOT NULL, -- rows whose number an earlier row of the file has
+  database_duplicates  INTEGER NOT NULL, -- rows whose number a lead had before the import
+  refused      TEXT    NOT NULL, -- JSON: rows refused, by reason
+  undone_at    INTEGER
+);
+
 CREATE TABLE lead_tags (
   id           INTEGER PRIMARY KEY,
   category_id  INTEGER NOT NULL REFERENCES lead_categories(id) ON DELETE CASCADE,
@@ -210,7 +240,7 @@ CREATE TABLE leads (
   title        TEXT    NOT NULL, -- business name
   address      TEXT    NOT NULL,
   mobile       TEXT    NOT NULL
-);
+, contact TEXT NOT NULL DEFAULT '', note    TEXT NOT NULL DEFAULT '');
 
 CREATE VIRTUAL TABLE leads_fts USING fts5(grams, content = '', columnsize = 0, tokenize = 'unicode61');
 
@@ -487,11 +517,17 @@ CREATE INDEX lead_demands_user ON lead_demands(user_id, created_at);
 
 CREATE INDEX lead_exports_expiry ON lead_exports(expires_at);
 
+CREATE INDEX lead_import_leads_lead ON lead_import_leads(lead_id);
+
+CREATE INDEX lead_imports_sha256 ON lead_imports(sha256);
+
 CREATE INDEX lead_tags_category ON lead_tags(category_id, sort);
 
 CREATE INDEX leads_category ON leads(category_id);
 
 CREATE INDEX leads_category_city ON leads(category_id, city_id);
+
+CREATE INDEX leads_mobile ON leads(mobile);
 
 CREATE INDEX leads_tag ON leads(tag_id);
 

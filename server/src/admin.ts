@@ -16,6 +16,7 @@
  *   npm run admin -- restore <file>
  *   npm run admin -- check
  *   npm run admin -- copy-to-postgres <postgres://user@host[:port]/database>
+ *   npm run admin -- leads import|imports|undo …   (see admin-leads.ts)
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -58,6 +59,8 @@ import os from 'node:os';
 import pg from 'pg';
 import { copyTables } from './db/copy.js';
 import { migratePostgres } from './db/postgres.js';
+import { runLeadsCommand } from './admin-leads.js';
+import type { AdminIo, AdminOptions } from './adminIo.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_DAYS = 3650;
@@ -84,6 +87,7 @@ export const USAGE = [
   '       npm run admin -- restore <file>',
   '       npm run admin -- check',
   '       npm run admin -- copy-to-postgres <postgres://user@host[:port]/database>',
+  '       npm run admin -- leads import|imports|undo …',
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
   `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
@@ -144,14 +148,7 @@ const countProblem = (count: string | undefined) =>
     ? null
     : `Count must be a whole number from 1 to 10000, got "${count}"`;
 
-export type AdminIo = { out: (line: string) => void; err: (line: string) => void };
-
-export type AdminOptions = {
-  env?: Record<string, string | undefined>;
-  cwd?: string;
-  now?: number;
-  io?: AdminIo;
-};
+export type { AdminIo, AdminOptions };
 
 /** A command: how many arguments it takes, their check, and what it does on the database. */
 type Command = {
@@ -614,5 +611,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     void runStoreCommand(args).then((code) => (process.exitCode = code));
   } else if (args[0] === 'copy-to-postgres') {
     void runCopyToPostgres(args).then((code) => (process.exitCode = code));
+  } else if (args[0] === 'leads') {
+    void runLeadsCommand(args.slice(1)).then((code) => (process.exitCode = code));
   } else process.exitCode = runAdmin(args);
 }

@@ -116,6 +116,10 @@ export type Limits = {
    * each visit; with all cities on one page (the mainland has fewer than 400) it is one reply.
    */
   citiesPerPage: number;
+  /** Rows of an imported lead file written per statement (`admin leads import`). */
+  importBatchRows: number;
+  /** Longest text of one field of an imported lead (name, address, contact, note…), in characters; a longer row is refused. */
+  importFieldMaxLength: number;
 };
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -178,6 +182,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   inviteesPerPage: 20,
   billsPerPage: 20,
   citiesPerPage: 1000,
+  importBatchRows: 1000,
+  importFieldMaxLength: 200,
 });
 
 type LimitVar = { name: string; key: keyof Limits; unitMs: number; min: number; max: number };
@@ -251,6 +257,8 @@ export const LIMIT_VARS: readonly LimitVar[] = [
   { name: 'KELVANTO_INVITEES_PER_PAGE', key: 'inviteesPerPage', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_BILLS_PER_PAGE', key: 'billsPerPage', unitMs: 0, min: 1, max: 100 },
   { name: 'KELVANTO_CITIES_PER_PAGE', key: 'citiesPerPage', unitMs: 0, min: 1, max: 10_000 },
+  { name: 'KELVANTO_IMPORT_BATCH_ROWS', key: 'importBatchRows', unitMs: 0, min: 1, max: 3000 },
+  { name: 'KELVANTO_IMPORT_FIELD_MAX_LENGTH', key: 'importFieldMaxLength', unitMs: 0, min: 10, max: 10_000 },
 ];
 
 /** The limits from the environment; a bad value adds a problem naming the variable. */

@@ -192,6 +192,35 @@ export interface LeadExportsTable {
   expires_at: number;
 }
 
+export interface LeadImportLeadsTable {
+  import_id: number;
+  lead_id: number;
+  row_number: number;
+  added: number;
+  old_category_id: number | null;
+  old_tag_id: number | null;
+  old_city_id: number | null;
+  old_title: string | null;
+  old_address: string | null;
+  old_contact: string | null;
+  old_note: string | null;
+}
+
+export interface LeadImportsTable {
+  id: Generated<number>;
+  created_at: number;
+  file_name: string;
+  sha256: string;
+  options: string;
+  read_rows: number;
+  added: number;
+  updated: number;
+  file_duplicates: number;
+  database_duplicates: number;
+  refused: string;
+  undone_at: number | null;
+}
+
 export interface LeadTagsTable {
   id: Generated<number>;
   category_id: number;
@@ -207,6 +236,8 @@ export interface LeadsTable {
   title: string;
   address: string;
   mobile: string;
+  contact: Generated<string>;
+  note: Generated<string>;
 }
 
 export interface MessagesTable {
@@ -448,6 +479,8 @@ export interface Tables {
   lead_deliveries: LeadDeliveriesTable;
   lead_demands: LeadDemandsTable;
   lead_exports: LeadExportsTable;
+  lead_import_leads: LeadImportLeadsTable;
+  lead_imports: LeadImportsTable;
   lead_tags: LeadTagsTable;
   leads: LeadsTable;
   messages: MessagesTable;

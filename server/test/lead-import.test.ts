@@ -1,0 +1,701 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
+import iconv from 'iconv-lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { runLeadsCommand } from '../src/admin-leads.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { prepareDatabase } from '../src/db/setup.js';
+import { sqliteStore, type Store } from '../src/db/store.js';
+import { readCatalogue, type Catalogue } from '../src/leads/import/catalogue.js';
+import { type Field, headerKey, ImportFileError, matchHeaders, parseMapping } from '../src/leads/import/fields.js';
+import { importLeads, type ImportOptions } from '../src/leads/import/importer.js';
+import { normaliseMobile } from '../src/leads/import/mobile.js';
+import { undoImport, UndoError } from '../src/leads/import/undo.js';
+import { testBackend } from './helpers.js';
+
+const NOW = Date.UTC(2026, 0, 5, 2, 0, 0);
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvanto-import-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+let n = 0;
+/** A file of the test folder with these bytes, under a name of its own. */
+function fixture(name: string, content: string | Buffer): string {
+  const file = path.join(dir, `${++n}-${name}`);
+  fs.writeFileSync(file, content);
+  return file;
+}
+const csv = (lines: string[]) => lines.join('\r\n') + '\r\n';
+
+const HEADER = '公司名称,联系人,手机号,城市,行业,标签,地址,备注';
+
+async function workbook(name: string, build: (sheet: ExcelJS.Worksheet) => void): Promise<string> {
+  const wb = new ExcelJS.Workbook();
+  build(wb.addWorksheet('客户'));
+  const file = path.join(dir, `${++n}-${name}`);
+  await wb.xlsx.writeFile(file);
+  return file;
+}
+
+function freshDb(): { db: Db; store: Store } {
+  const { db } = prepareDatabase(':memory:', { now: NOW, seed: 'import', leads: 30 });
+  return { db, store: sqliteStore(db) };
+}
+
+const options = (more: Partial<ImportOptions> = {}): ImportOptions => ({
+  now: NOW,
+  batchRows: 1000,
+  fieldMaxLength: 200,
+  reportFile: null,
+  ...more,
+});
+
+/** Everything an import writes: the leads, their keyword index, the record of imports. */
+function snapshot(db: Db) {
+  return {
+    leads: db.prepare('SELECT * FROM leads ORDER BY id').all(),
+    // A contentless index answers only its rowids: every lead's bigrams are checked through a search.
+    index: db.prepare("SELECT count(*) FROM leads_fts WHERE leads_fts MATCH 'city1301 OR city1100'").pluck().get(),
+    imports: db.prepare('SELECT * FROM lead_imports').all(),
+    importLeads: db.prepare('SELECT * FROM lead_import_leads').all(),
+  };
+}
+
+/** Lead ids the keyword index finds for a keyword within a category. */
+const indexed = (db: Db, categoryId: number, keyword: string) =>
+  db
+    .prepare('SELECT rowid FROM leads_fts WHERE leads_fts MATCH ? ORDER BY rowid')
+    .pluck()
+    .all(
+      `"${[...keyword]
+        .slice(0, -1)
+        .map((c, i) => `k${categoryId}${c}${[...keyword][i + 1]}`)
+        .join(' ')}"`,
+    );
+
+const categoryId = (db: Db, name: string) =>
+  db.prepare('SELECT id FROM lead_categories WHERE name = ?').pluck().get(name) as number;
+
+describe('headers', () => {
+  test.each<[string[], Partial<Record<Field, number>>]>([
+    [['公司名称', '手机号', '城市', '行业'], { title: 0, mobile: 1, city: 2, category: 3 }],
+    [
+      ['企业名称', '联系电话', '地区', '分类', '标签', '联系人', '备注', '地址', '省份'],
+      { title: 0, mobile: 1, city: 2, category: 3, tag: 4, contact: 5, note: 6, address: 7, province: 8 },
+    ],
+    [[' 名 称 ', '电话：', '城市', '行业'], { title: 0, mobile: 1, city: 2, category: 3 }],
+    [['名称', '手机', '电话', '城市', '行业'], { title: 0, mobile: 1, city: 3, category: 4 }],
+  ])('%j are matched without a mapping', (headers, expected) => {
+    expect(Object.fromEntries(matchHeaders(headers))).toEqual(expected);
+  });
+
+  test('a mapping takes its column before the usual headers, and --category stands for the category column', () => {
+    const columns = matchHeaders(['客户', '手机', '电话', '所在城市'], {
+      mapping: parseMapping('客户=title,电话=mobile，所在城市=city'),
+      categoryGiven: true,
+    });
+    expect(Object.fromEntries(columns)).toEqual({ title: 0, mobile: 2, city: 3 });
+  });
+
+  test.each([
+    [['名称', '手机号', '行业'], undefined, /No column for city \(headers found: 名称, 手机号, 行业\)/],
+    [['名称', '手机号', '城市'], undefined, /No column for category .*or give --category/],
+    [
+      ['名称', '手机号', '城市', '行业'],
+      '客户=title',
+      /--map names the column "客户", which the file has not \(headers found: 名称/,
+    ],
+  ])('%j with mapping %s is refused', (headers, map, message) => {
+    expect(() => matchHeaders(headers, { mapping: map ? parseMapping(map) : undefined })).toThrow(message);
+  });
+
+  test.each(['名称', '名称=', '名称=phone'])('the mapping "%s" is refused', (map) => {
+    expect(() => parseMapping(map)).toThrow(ImportFileError);
+  });
+
+  test('headers are compared without spaces and a trailing colon', () => {
+    expect(headerKey('\u3000手 机 号：')).toBe('手机号');
+  });
+});
+
+describe('mobile numbers', () => {
+  test.each([
+    ['13800138000', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    ['+86 138-0013-8000', '13800138000'],
+    ['+8613800138000', '13800138000'],
+    ['0086 13800138000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['１３８００１３８０００', '13800138000'],
+    ['(138)00138000', '13800138000'],
+    ['17012345678', '17012345678'], // a virtual operator's block: a real phone
+    ['19912345678', '19912345678'],
+    ['1380013800', null], // 10 digits
+    ['138001380001', null], // 12 digits
+    ['12800138000', null], // 12x is no mobile block
+    ['14512345678', null], // data-only block
+    ['17912345678', null], // not handed out
+    ['13491234567', null], // satellite block
+    ['010-62345678', null], // a fixed line
+    ['1.38001E+10', null], // what a spreadsheet saved of a number it shortened
+    ['', null],
+  ])('%j → %s', (text, expected) => {
+    expect(normaliseMobile(text)).toBe(expected);
+  });
+});
+
+describe('cities', () => {
+  let catalogue: Catalogue;
+  beforeAll(async () => {
+    const { db, store } = freshDb();
+    catalogue = await readCatalogue(store.db);
+    db.close();
+  });
+
+  test.each<[string, string, number | null]>([
+    ['石家庄', '', 1301],
+    ['石家庄市', '', 1301],
+    ['  石家庄市 ', '', 1301],
+    ['石家庄', '河北省', 1301],
+    ['石家庄', '河北', 1301],
+    ['河北省石家庄市', '', 1301],
+    ['河北石家庄', '', 1301],
+    ['北京', '', 1100],
+    ['北京市', '北京市', 1100],
+    ['大兴安岭', '', 2327],
+    ['延边朝鲜族自治州', '吉林省', 2224],
+    ['吉林', '', 2202], // the city; the province of the same name is no city
+    ['石家庄', '山西省', null], // the province does not have it
+    ['河北省太原市', '', null],
+    ['石家庄', '火星省', null],
+    ['火星', '', null],
+    ['朝阳区', '北京市', null], // a district, not a city
+    ['', '', null],
+  ])('%j in %j → %s', (city, province, expected) => {
+    expect(catalogue.city(city, province)).toBe(expected);
+  });
+});
+
+describe('importing a file', () => {
+  let db: Db;
+  let store: Store;
+  beforeEach(() => {
+    ({ db, store } = freshDb());
+    return () => db.close();
+  });
+
+  const existingLead = () => db.prepare('SELECT * FROM leads ORDER BY id LIMIT 1').get() as Record<string, unknown>;
+
+  test('a GB18030 CSV file is found to be one and read; every kind of row is added or refused with its reason', async () => {
+    const text = csv([
+      HEADER,
+      '海底捞火锅店,张三,138-0013-8000,石家庄,餐饮美食,火锅店,中山路1号,老客户',
+      '重复店,,+86 138 0013 8000,石家庄,餐饮美食,,,',
+      '老王烧烤,,13900139001,河北省邯郸市,餐饮美食,,,',
+      ',无名,13900139002,石家庄,餐饮美食,,,',
+      '坏号码店,,12345,石家庄,餐饮美食,,,',
+      '无号码店,,,石家庄,餐饮美食,,,',
+      '火星店,,13900139003,火星,餐饮美食,,,',
+      '没城市店,,13900139004,,餐饮美食,,,',
+      '未知分类店,,13900139005,石家庄,宇宙航行,,,',
+      '未知标签店,,13900139006,石家庄,餐饮美食,星际快餐,,',
+      ',,,,,,,',
+    ]);
+    const file = fixture('leads.csv', iconv.encode(text, 'gb18030'));
+    const result = await importLeads(store, file, options({ reportFile: `${file}.report.xlsx` }));
+    expect(result.encoding).toBe('gb18030');
+    expect(result.counts).toEqual({
+      read: 10,
+      added: 2,
+      updated: 0,
+      fileDuplicates: 1,
+      databaseDuplicates: 0,
+      refused: {
+        缺少名称: 1,
+        手机号格式不正确: 1,
+        缺少手机号: 1,
+        城市不存在: 1,
+        缺少城市: 1,
+        分类不存在: 1,
+        标签不存在: 1,
+        重复: 1,
+      },
+    });
+    const food = categoryId(db, '餐饮美食');
+    const added = db
+      .prepare('SELECT * FROM leads WHERE mobile IN (?, ?) ORDER BY id')
+      .all('13800138000', '13900139001');
+    expect(added).toMatchObject([
+      {
+        title: '海底捞火锅店',
+        contact: '张三',
+        city_id: 1301,
+        category_id: food,
+        address: '中山路1号',
+        note: '老客户',
+      },
+      { title: '老王烧烤', city_id: 1304, category_id: food, address: '' },
+    ]);
+    // Without a tag the lead gets its category's first one.
+    const firstTag = db.prepare('SELECT id FROM lead_tags WHERE category_id = ? ORDER BY sort, id').pluck().get(food);
+    expect((added[1] as { tag_id: number }).tag_id).toBe(firstTag);
+
+    const report = new ExcelJS.Workbook();
+    await report.xlsx.readFile(result.reportFile!);
+    const rows = report.worksheets[0].getSheetValues().slice(1) as unknown[][];
+    expect(rows.map((r) => r.slice(1, 4))).toEqual([
+      ['行号', '原因', '说明'],
+      [3, '重复', '与第 2 行的手机号相同'],
+      [5, '缺少名称', undefined],
+      [6, '手机号格式不正确', undefined],
+      [7, '缺少手机号', undefined],
+      [8, '城市不存在', undefined],
+      [9, '缺少城市', undefined],
+      [10, '分类不存在', undefined],
+      [11, '标签不存在', undefined],
+    ]);
+    expect(rows[0].slice(4)).toEqual(HEADER.split(','));
+    expect(rows[3].slice(4, 7)).toEqual(['坏号码店', undefined, '12345']);
+  });
+
+  test.each([
+    [
+      'with a byte order mark',
+      Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        Buffer.from(csv([HEADER, '甜心奶茶,,13800138001,石家庄,餐饮美食,,,'])),
+      ]),
+    ],
+    ['without one', Buffer.from(csv([HEADER, '甜心奶茶,,13800138001,石家庄,餐饮美食,,,']))],
+  ])('a UTF-8 CSV file %s is read as UTF-8, its first header included', async (_what, bytes) => {
+    const result = await importLeads(store, fixture('bom.csv', bytes), options());
+    expect(result).toMatchObject({ encoding: 'utf8', counts: { read: 1, added: 1 } });
+    expect(db.prepare('SELECT title FROM leads WHERE mobile = ?').pluck().get('13800138001')).toBe('甜心奶茶');
+  });
+
+  test('--encoding names the encoding that detection would not find: GBK bytes that happen to be valid UTF-8', async () => {
+    // "浣犲ソ" in GBK is the UTF-8 bytes of "你好": strict UTF-8 decoding succeeds on them.
+    const text = csv(['名称,手机号,城市,行业', '浣犲ソ,13800138002,石家庄,餐饮美食']);
+    const file = fixture('gbk.csv', iconv.encode(text, 'gbk'));
+    await importLeads(store, file, options({ encoding: 'gb18030' }));
+    expect(db.prepare('SELECT title FROM leads WHERE mobile = ?').pluck().get('13800138002')).toBe('浣犲ソ');
+  });
+
+  test('an xlsx workbook: a merged title above the header, shared strings, formulas taken at their cached result', async () => {
+    const file = await workbook('leads.xlsx', (sheet) => {
+      sheet.addRow(['2026 年一月客户名单']);
+      sheet.mergeCells('A1:E1');
+      sheet.addRow(['企业名称', '电话', '城市', '行业', '地址']);
+      sheet.addRow([
+        '鸿运装饰工程有限公司',
+        13800138003,
+        '石家庄',
+        '装修建材',
+        { richText: [{ text: '中山' }, { text: '路8号' }] },
+      ]);
+      sheet.addRow([
+        { formula: 'A3&"分店"', result: '鸿运装饰工程有限公司分店' },
+        { formula: 'B3+1', result: 13800138004 },
+        '石家庄',
+        '装修建材',
+        '中山路9号',
+      ]);
+      sheet.addRow(['石家庄', 13800138005, '石家庄', '装修建材', '']); // the same strings again, shared
+    });
+    const result = await importLeads(store, file, options());
+    expect(result.counts).toMatchObject({ read: 3, added: 3 });
+    expect(
+      db.prepare("SELECT title, mobile, address FROM leads WHERE mobile LIKE '1380013800_' ORDER BY id").all(),
+    ).toEqual([
+      { title: '鸿运装饰工程有限公司', mobile: '13800138003', address: '中山路8号' },
+      { title: '鸿运装饰工程有限公司分店', mobile: '13800138004', address: '中山路9号' },
+      { title: '石家庄', mobile: '13800138005', address: '' },
+    ]);
+  });
+
+  test.each([['skip' as const], ['update' as const]])(
+    'a row with the number of a lead already there is %sped or updates it; a repeat in the file never counts twice',
+    async (onDuplicate) => {
+      const lead = existingLead();
+      const text = csv([
+        HEADER,
+        `新名字饭店,钱七,${lead.mobile},石家庄,餐饮美食,,新地址,新备注`,
+        `再来一次饭店,,${lead.mobile},石家庄,餐饮美食,,,`,
+      ]);
+      // Batches of one: the repeat is found through what the import wrote before, not within one batch.
+      const result = await importLeads(store, fixture('dup.csv', text), options({ onDuplicate, batchRows: 1 }));
+      const after = db.prepare('SELECT * FROM leads WHERE id = ?').get(lead.id) as Record<string, unknown>;
+      if (onDuplicate === 'skip') {
+        expect(result.counts).toMatchObject({ added: 0, updated: 0, databaseDuplicates: 2, fileDuplicates: 0 });
+        expect(after).toEqual(lead);
+      } else {
+        expect(result.counts).toMatchObject({ added: 0, updated: 1, databaseDuplicates: 1, fileDuplicates: 1 });
+        expect(after).toMatchObject({
+          title: '新名字饭店',
+          contact: '钱七',
+          address: '新地址',
+          note: '新备注',
+          city_id: 1301,
+        });
+        const food = categoryId(db, '餐饮美食');
+        expect(indexed(db, food, '名字饭')).toEqual([lead.id]);
+      }
+    },
+  );
+
+  test('a dry run writes nothing and answers what the import would do', async () => {
+    const lead = existingLead();
+    const text = csv([
+      HEADER,
+      `甲饭店,,${lead.mobile},石家庄,餐饮美食,,,`,
+      '乙饭店,,13800138006,石家庄,餐饮美食,,,',
+      '丙,,1,石家庄,餐饮美食,,,',
+    ]);
+    const before = snapshot(db);
+    const file = fixture('dry.csv', text);
+    const dry = await importLeads(store, file, options({ dryRun: true, onDuplicate: 'update' }));
+    expect(snapshot(db)).toEqual(before);
+    expect(dry.importId).toBeNull();
+    const real = await importLeads(store, file, options({ onDuplicate: 'update' }));
+    expect(real.counts).toEqual(dry.counts);
+    expect(real.counts).toMatchObject({ added: 1, updated: 1, refused: { 手机号格式不正确: 1 } });
+  });
+
+  test('undo removes what an import added and restores what it updated, the keyword index with them', async () => {
+    const lead = existingLead();
+    const food = categoryId(db, '餐饮美食');
+    const before = snapshot(db);
+    const oldHits = indexed(db, lead.category_id as number, [...(lead.title as string)].slice(0, 2).join(''));
+    const text = csv([HEADER, `火锅新店,,${lead.mobile},北京,餐饮美食,,,`, '火锅老店,,13800138007,北京,餐饮美食,,,']);
+    const { importId } = await importLeads(
+      store,
+      fixture('undo.csv', text),
+      options({ onDuplicate: 'update', batchRows: 1 }),
+    );
+    expect(indexed(db, food, '火锅').length).toBe(2);
+
+    expect(await undoImport(store, importId!, NOW + 1)).toEqual({ removed: 1, restored: 1 });
+    const after = snapshot(db);
+    expect(after.leads).toEqual(before.leads);
+    expect(after.index).toBe(before.index);
+    expect(indexed(db, food, '火锅')).toEqual([]);
+    expect(indexed(db, lead.category_id as number, [...(lead.title as string)].slice(0, 2).join(''))).toEqual(oldHits);
+    await expect(undoImport(store, importId!, NOW + 2)).rejects.toThrow(/undone already/);
+    await expect(undoImport(store, 999, NOW + 2)).rejects.toThrow(UndoError);
+  });
+
+  test('an import whose leads a later import wrote again is undone only after that one', async () => {
+    const first = await importLeads(
+      store,
+      fixture('a.csv', csv([HEADER, '一号店,,13800138008,石家庄,餐饮美食,,,'])),
+      options(),
+    );
+    const second = await importLeads(
+      store,
+      fixture('b.csv', csv([HEADER, '二号店,,13800138008,石家庄,餐饮美食,,,'])),
+      options({ onDuplicate: 'update' }),
+    );
+    await expect(undoImport(store, first.importId!, NOW)).rejects.toThrow(`undo #${second.importId} first`);
+    await undoImport(store, second.importId!, NOW);
+    expect(db.prepare('SELECT title FROM leads WHERE mobile = ?').pluck().get('13800138008')).toBe('一号店');
+    await undoImport(store, first.importId!, NOW);
+    expect(db.prepare('SELECT count(*) FROM leads WHERE mobile = ?').pluck().get('13800138008')).toBe(0);
+  });
+
+  test('the same file twice is refused unless asked again; an undone one may come again', async () => {
+    const file = fixture('twice.csv', csv([HEADER, '两次店,,13800138009,石家庄,餐饮美食,,,']));
+    const first = await importLeads(store, file, options());
+    const before = snapshot(db);
+    await expect(importLeads(store, file, options())).rejects.toThrow(
+      `twice.csv: this file was imported already (import #${first.importId})`,
+    );
+    await expect(importLeads(store, file, options({ dryRun: true }))).rejects.toThrow(/imported already/);
+    expect(snapshot(db)).toEqual(before);
+    const again = await importLeads(store, file, options({ again: true }));
+    expect(again.counts).toMatchObject({ added: 0, databaseDuplicates: 1 });
+    await undoImport(store, again.importId!, NOW);
+    await undoImport(store, first.importId!, NOW);
+    expect((await importLeads(store, file, options())).counts.added).toBe(1);
+  });
+
+  test('a failure half-way leaves the database exactly as it was', async () => {
+    const lines = [HEADER, ...Array.from({ length: 10 }, (_, i) => `中断店${i},,1380013810${i},石家庄,餐饮美食,,,`)];
+    const before = snapshot(db);
+    let batches = 0;
+    const failing = options({
+      batchRows: 3,
+      reportFile: path.join(dir, 'failing.report.xlsx'),
+      onProgress: () => {
+        if (++batches === 2) throw new Error('disk full');
+      },
+    });
+    await expect(importLeads(store, fixture('fail.csv', csv(lines)), failing)).rejects.toThrow('disk full');
+    expect(batches).toBe(2);
+    expect(snapshot(db)).toEqual(before);
+    expect(fs.existsSync(path.join(dir, 'failing.report.xlsx'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'failing.report.xlsx.partial'))).toBe(false);
+  });
+
+  test('a cell of 5 MB refuses its row as too long; the rest of the file is imported', async () => {
+    const big = '大'.repeat(5 * 1024 * 1024);
+    const text = csv([HEADER, `"${big}",,13800138011,石家庄,餐饮美食,,,`, '正常店,,13800138012,石家庄,餐饮美食,,,']);
+    const result = await importLeads(store, fixture('big.csv', text), options());
+    expect(result.counts).toMatchObject({ read: 2, added: 1, refused: { 内容过长: 1 } });
+  });
+
+  test('a category named by --category fills rows that name none', async () => {
+    const text = csv(['名称,手机号,城市', '某某教育,13800138013,石家庄']);
+    await importLeads(store, fixture('cat.csv', text), options({ category: '教育培训' }));
+    expect(db.prepare('SELECT category_id FROM leads WHERE mobile = ?').pluck().get('13800138013')).toBe(
+      categoryId(db, '教育培训'),
+    );
+    await expect(
+      importLeads(store, fixture('cat2.csv', text), options({ category: '宇宙', again: true })),
+    ).rejects.toThrow('--category: no category is named "宇宙"');
+  });
+});
+
+describe('files refused as a whole', () => {
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2f2d1b00000000049454e44ae426082',
+    'hex',
+  );
+  let db: Db;
+  let store: Store;
+  beforeAll(() => ({ db, store } = freshDb()));
+  afterAll(() => db.close());
+
+  test.each<[string, () => Promise<string> | string, Partial<ImportOptions>, RegExp]>([
+    [
+      'a PNG renamed .xlsx',
+      () => fixture('photo.xlsx', PNG),
+      {},
+      /photo\.xlsx: the file is a PNG picture, not a lead list/,
+    ],
+    ['a PNG renamed .csv', () => fixture('photo.csv', PNG), {}, /photo\.csv: the file is a PNG picture/],
+    ['an empty file', () => fixture('empty.csv', ''), {}, /empty\.csv: the file is empty/],
+    ['a text file named .xlsx', () => fixture('text.xlsx', HEADER), {}, /text\.xlsx: not an Excel workbook/],
+    [
+      'binary data named .csv',
+      () => fixture('bin.csv', Buffer.from([0x41, 0x00, 0x42, 0x0a])),
+      {},
+      /bin\.csv: the file holds binary data/,
+    ],
+    [
+      'a workbook named .csv',
+      async () => {
+        const xlsx = await workbook('book.xlsx', (s) => s.addRow(['名称']));
+        return fixture('book.csv', fs.readFileSync(xlsx));
+      },
+      {},
+      /book\.csv: the file is a workbook or archive/,
+    ],
+    [
+      'a damaged workbook',
+      async () => {
+        const xlsx = await workbook('whole.xlsx', (s) => {
+          s.addRow(['名称', '手机号', '城市', '行业']);
+          for (let i = 0; i < 2000; i++) s.addRow([`店${i}`, `138${String(i).padStart(8, '0')}`, '石家庄', '餐饮美食']);
+        });
+        const bytes = fs.readFileSync(xlsx);
+        return fixture(
+          'damaged.xlsx',
+          Buffer.concat([bytes.subarray(0, 30), Buffer.alloc(200, 7), bytes.subarray(230)]),
+        );
+      },
+      {},
+      /damaged\.xlsx: the workbook cannot be read/,
+    ],
+    [
+      'a workbook cut short',
+      async () => {
+        const xlsx = await workbook('cut.xlsx', (s) => {
+          s.addRow(['名称', '手机号', '城市', '行业']);
+          for (let i = 0; i < 2000; i++) s.addRow([`店${i}`, `138${String(i).padStart(8, '0')}`, '石家庄', '餐饮美食']);
+        });
+        const bytes = fs.readFileSync(xlsx);
+        return fixture('cut.xlsx', bytes.subarray(0, Math.floor(bytes.length / 2)));
+      },
+      {},
+      /cut\.xlsx: the workbook cannot be read/,
+    ],
+    [
+      'a header row only',
+      () => fixture('header.csv', csv([HEADER])),
+      {},
+      /header\.csv: the file has a header row but no rows of leads/,
+    ],
+    ['no header at all', () => fixture('one.csv', csv(['名称', '某店'])), {}, /one\.csv: no header row/],
+    [
+      'a mapping naming a column the file has not',
+      () => fixture('map.csv', csv([HEADER, '店,,13800138000,石家庄,餐饮美食,,,'])),
+      { mapping: parseMapping('客户名=title') },
+      /map\.csv: --map names the column "客户名", which the file has not \(headers found: 公司名称, 联系人/,
+    ],
+    [
+      'a needed column missing',
+      () => fixture('nocity.csv', csv(['名称,手机号,行业', '店,13800138000,餐饮美食'])),
+      {},
+      /nocity\.csv: No column for city \(headers found: 名称, 手机号, 行业\)/,
+    ],
+    [
+      'an unclosed quote swallowing the rest',
+      () =>
+        fixture('quote.csv', `名称,手机号,城市,行业\n"店,13800138000,石家庄,餐饮美食\n${'x,'.repeat(9 * 1024 * 1024)}`),
+      {},
+      /quote\.csv: the CSV text cannot be read/,
+    ],
+    ['a file of another kind', () => fixture('list.txt', HEADER), {}, /list\.txt: only \.xlsx and \.csv/],
+  ])('%s', async (_what, make, more, message) => {
+    const file = await make();
+    const before = snapshot(db);
+    await expect(importLeads(store, file, options({ ...more, reportFile: `${file}.report.xlsx` }))).rejects.toThrow(
+      message,
+    );
+    expect(snapshot(db)).toEqual(before);
+    expect(fs.existsSync(`${file}.report.xlsx`)).toBe(false);
+  });
+});
+
+describe('npm run admin -- leads', () => {
+  let home: string;
+  beforeAll(() => {
+    home = fs.mkdtempSync(path.join(dir, 'admin-'));
+  });
+
+  async function admin(args: string[], now = NOW) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runLeadsCommand(args, {
+      env: { KELVANTO_DATA: 'data', KELVANTO_SEED: 'admin', KELVANTO_SEED_LEADS: '10' },
+      cwd: home,
+      now,
+      io: { out: (l) => out.push(l), err: (l) => err.push(l) },
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  test('import prints its counts, imports lists it by id, the same file is refused twice, undo takes it back', async () => {
+    fs.writeFileSync(
+      path.join(home, '客户.csv'),
+      csv([HEADER, '命令行店,,13800138020,石家庄,餐饮美食,,,', '坏店,,1,石家庄,餐饮美食,,,']),
+    );
+    const dry = await admin(['import', '客户.csv', '--dry-run']);
+    expect(dry).toMatchObject({ code: 0 });
+    expect(dry.out).toContain('Dry run (nothing written): 客户.csv (UTF-8): 2 rows read, 1 would be added');
+    expect((await admin(['imports'])).out).toBe('No imports yet');
+
+    const done = await admin(['import', '客户.csv', '--on-duplicate=skip']);
+    expect(done.code).toBe(0);
+    expect(done.out).toContain('refused: 1 (手机号格式不正确 1)');
+    expect(done.out).toContain(`report of the rows not imported: ${path.join(home, '客户.csv.report.xlsx')}`);
+    expect(fs.existsSync(path.join(home, '客户.csv.report.xlsx'))).toBe(true);
+    const listed = (await admin(['imports'])).out.split('\n');
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toMatch(
+      /^1 {2}2026-01-05 10:00:00 {2}客户\.csv {2}sha256 [0-9a-f]{12} {2}read 2, added 1, updated 0/,
+    );
+
+    expect(await admin(['import', '客户.csv'])).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('imported already'),
+    });
+    expect((await admin(['import', '客户.csv', '--again'])).code).toBe(0);
+    expect((await admin(['undo', '2'])).out).toBe('Import 2 undone: 0 added leads removed, 0 updated leads restored');
+    expect((await admin(['undo', '1'])).out).toBe('Import 1 undone: 1 added leads removed, 0 updated leads restored');
+    expect((await admin(['imports'])).out.split('\n')[1]).toMatch(/^1 .* UNDONE /);
+  });
+
+  test.each([
+    [['import'], 2],
+    [['import', 'a.csv', '--on-duplicate', 'merge'], 2],
+    [['import', 'a.csv', '--encoding', 'latin1'], 2],
+    [['import', 'a.csv', '--map', '名称=phone'], 2],
+    [['import', 'a.csv', '--force'], 2],
+    [['import', 'missing.csv'], 1],
+    [['undo', 'x'], 2],
+    [['undo', '99'], 1],
+    [['nothing'], 2],
+  ])('%j exits with %i', async (args, code) => {
+    expect((await admin(args)).code).toBe(code);
+  });
+});
+
+test('a lead imported is found by the app search, by its keyword too', async () => {
+  const b = await testBackend({}, { leads: 50 });
+  try {
+    const { token } = await b.login('13900000077');
+    b.db.prepare('UPDATE users SET vip_end_at = ? WHERE mobile = ?').run(b.clock.now() + 86_400_000, '13900000077');
+    const file = fixture('found.csv', csv([HEADER, '蓝鲸咖啡工坊,,13800138030,石家庄,餐饮美食,咖啡馆,裕华路3号,']));
+    await importLeads(sqliteStore(b.db), file, options());
+    const food = String(categoryId(b.db, '餐饮美食'));
+    const reply = await b.call(
+      'POST',
+      '/Works/selectList',
+      { type: food, name: '鲸咖', city_id: '1301', page: '1', listRows: '50' },
+      token,
+    );
+    expect(reply.body.code).toBe(1);
+    expect(reply.body.data.data.data).toEqual([
+      expect.objectContaining({ title: '蓝鲸咖啡工坊', address: '裕华路3号', mobile: '13800138030' }),
+    ]);
+  } finally {
+    await b.app.close();
+  }
+});
+
+test('a process killed in the middle of an import leaves the database as it was', async () => {
+  const home = fs.mkdtempSync(path.join(dir, 'kill-'));
+  const env = {
+    ...process.env,
+    KELVANTO_DATA: path.join(home, 'data'),
+    KELVANTO_SEED: 'kill',
+    KELVANTO_SEED_LEADS: '10',
+  };
+  const lines = [HEADER];
+  for (let i = 0; i < 250_000; i++) lines.push(`被中断的店${i},,138${String(i).padStart(8, '0')},石家庄,餐饮美食,,,`);
+  const file = fixture('kill.csv', csv(lines));
+  const { db } = prepareDatabase(path.join(env.KELVANTO_DATA, 'kelvanto.sqlite'), {
+    seed: 'kill',
+    leads: 10,
+    now: NOW,
+  });
+  const before = snapshot(db);
+  db.close();
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('../src/admin.ts', import.meta.url)), 'leads', 'import', file],
+    {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      // Past the first 100,000 rows: well inside the import's transaction.
+      if (seen.includes('rows read')) resolve();
+    });
+    child.on('exit', () => reject(new Error(`the import ended before it was killed: ${seen}`)));
+  });
+  child.kill('SIGKILL');
+  await exited;
+
+  const after = openDatabase(path.join(env.KELVANTO_DATA, 'kelvanto.sqlite'));
+  try {
+    expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(snapshot(after)).toEqual(before);
+  } finally {
+    after.close();
+  }
+}, 60_000);
