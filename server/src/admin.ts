@@ -15,6 +15,7 @@
  *   npm run admin -- backup <file>
  *   npm run admin -- restore <file>
  *   npm run admin -- check
+ *   npm run admin -- leads …   (see leads/admin-commands.ts)
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -54,6 +55,9 @@ import { productionProblems } from './ops/check.js';
 import { ABOUT_US_HTML } from './db/seed/about.js';
 import Database from 'better-sqlite3';
 import os from 'node:os';
+import { sqliteStore } from './db/store.js';
+import { blocklistKey } from './leads/blocklist.js';
+import { LEADS_USAGE, runLeadCommand } from './leads/admin-commands.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_DAYS = 3650;
@@ -79,6 +83,7 @@ export const USAGE = [
   '       npm run admin -- backup <file>',
   '       npm run admin -- restore <file>',
   '       npm run admin -- check',
+  LEADS_USAGE,
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
   `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
@@ -532,9 +537,40 @@ export function runAdmin(args: readonly string[], options: AdminOptions = {}): n
   }
 }
 
+/** `leads …`: the operator's commands on the lead database, through the store. */
+export async function runLeads(args: readonly string[], options: AdminOptions = {}): Promise<number> {
+  const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const cwd = options.cwd ?? process.cwd();
+  let settings;
+  try {
+    settings = readServerSettings(options.env ?? process.env, options.cwd);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      io.err(err.message);
+      return 2;
+    }
+    throw err;
+  }
+  const now = options.now ?? Date.now();
+  const { db } = prepareDatabase(databaseFile(settings.dataDir), {
+    seed: settings.seed,
+    leads: settings.seedLeads,
+    now,
+  });
+  const store = sqliteStore(db);
+  try {
+    const key = blocklistKey(settings.dataDir, settings.blocklistKey);
+    return await runLeadCommand(args, { store, key, now, io, cwd });
+  } finally {
+    await store.close();
+    db.close();
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   if (args[0] === 'check' && args.length === 1) process.exitCode = runCheck();
+  else if (args[0] === 'leads') void runLeads(args.slice(1)).then((code) => (process.exitCode = code));
   else if (args[0] === 'backup' || args[0] === 'restore') {
     void runStoreCommand(args).then((code) => (process.exitCode = code));
   } else process.exitCode = runAdmin(args);

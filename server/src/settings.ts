@@ -58,6 +58,8 @@ export type ServerSettings = {
   https: { mode: 'off' } | { mode: 'lan'; names: string[] };
   /** Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; none when empty. */
   trustedProxies: string[];
+  /** The key of the do-not-contact list's number hashes; undefined: the one generated in the data folder. */
+  blocklistKey: string | undefined;
 };
 
 export const DEFAULT_PUBLIC_SETTINGS: Readonly<PublicSettings> = Object.freeze({
@@ -283,6 +285,10 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
       ? undefined
       : { dir: path.resolve(cwd, backupDir), everyMs: backupHours * 3_600_000, keep: backupKeep };
   const trustedProxies = parseTrustedProxies('KELVANTO_TRUST_PROXY', env.KELVANTO_TRUST_PROXY, problems);
+  const blocklistKey = envText(env, 'KELVANTO_BLOCKLIST_KEY');
+  if (blocklistKey !== undefined && blocklistKey.length < 32) {
+    problems.push('KELVANTO_BLOCKLIST_KEY must be at least 32 characters long (a random secret)');
+  }
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -307,6 +313,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     backups,
     https,
     trustedProxies,
+    blocklistKey,
   };
 }
 

@@ -38,7 +38,8 @@ export function inWriteTransaction<T>(db: Db, fn: () => T): T {
 
 type Migration = { version: number; name: string; file: string };
 
-const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
+// `.sql` serves every database; `.sqlite.sql` is SQLite's own form (a `.postgres.sql` twin is PostgreSQL's).
+const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)(?:\.sqlite)?\.sql$/;
 
 export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
   const migrations = fs
