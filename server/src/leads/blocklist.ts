@@ -12,6 +12,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
+import { hasControlCharacters } from '../accounts/text.js';
 import type { Queries, Store } from '../db/store.js';
 import { inTransaction } from '../db/store.js';
 import { removeLeads } from './curation.js';
@@ -101,7 +102,7 @@ export type BlockOutcome = { listed: number; already: number; leadsRemoved: numb
 
 /** The problem with a note, or null. */
 export const noteProblem = (note: string) =>
-  [...note].length > MAX_NOTE || /[\u0000-\u001f\u007f]/.test(note)
+  [...note].length > MAX_NOTE || hasControlCharacters(note)
     ? `A note is at most ${MAX_NOTE} characters on one line`
     : null;
 
@@ -115,7 +116,6 @@ export async function blockNumbers(store: Store, key: string, entries: readonly 
   const unique = new Map<string, BlockEntry>();
   for (const e of entries) if (!unique.has(e.mobile)) unique.set(e.mobile, e);
   const all = [...unique.values()];
-  if (store.dialect === 'sqlite') await sql`PRAGMA secure_delete = ON`.execute(store.db);
   const outcome = await inTransaction(store, async (trx): Promise<BlockOutcome> => {
     let listed = 0;
     let leadsRemoved = 0;

@@ -11,6 +11,7 @@
  * the leads in change_counts, which each process checks before it uses its copies.
  */
 import { sql } from 'kysely';
+import { hasControlCharacters } from '../accounts/text.js';
 import { leadIndexText } from '../lib/keywords.js';
 import { type Dialects, inTransaction, type Queries, type Store } from '../db/store.js';
 
@@ -110,7 +111,7 @@ const byIds = (trx: Queries) => (ids: number[]) =>
 /** A category or tag name as the operator typed it: trimmed, 1 to MAX_NAME characters on one line. */
 export function nameProblem(name: string): string | null {
   const n = name.trim();
-  return n === '' || [...n].length > MAX_NAME || /[\u0000-\u001f\u007f]/.test(n)
+  return n === '' || [...n].length > MAX_NAME || hasControlCharacters(n)
     ? `A name is 1 to ${MAX_NAME} characters on one line`
     : null;
 }
@@ -433,7 +434,7 @@ export type LeadChanges = {
 /** The problem with a change, or null (the number already in its plain form). */
 export function leadChangesProblem(c: LeadChanges): string | null {
   const text = (v: string | undefined, max: number, what: string) =>
-    v !== undefined && (v.trim() === '' || [...v].length > max || /[\u0000-\u001f\u007f]/.test(v))
+    v !== undefined && (v.trim() === '' || [...v].length > max || hasControlCharacters(v))
       ? `The ${what} must be 1 to ${max} characters on one line`
       : null;
   if (Object.values(c).every((v) => v === undefined)) return 'Nothing to change';
@@ -487,6 +488,5 @@ export function editLead(
 
 /** Deletes the lead; false when there is none. */
 export async function deleteLead(store: Store, id: number): Promise<boolean> {
-  if (store.dialect === 'sqlite') await sql`PRAGMA secure_delete = ON`.execute(store.db);
   return inTransaction(store, async (trx) => (await removeLeads(trx, store.dialect, [id])) === 1);
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { once } from 'node:events';
 import ExcelJS from 'exceljs';
 import type { Store } from '../db/store.js';
-import { csvCell, textColumns } from './workbook.mjs';
+import { csvCell } from './workbook.mjs';
 
 /** Leads read per page. */
 const PAGE = 5000;
@@ -64,8 +64,9 @@ async function writeXlsx(store: Store, filter: ExportFilter, file: string): Prom
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useSharedStrings: false, useStyles: true });
   book.creator = 'Kelvanto';
   const sheet = book.addWorksheet('客源信息');
-  sheet.columns = HEADERS.map((header, i) => ({ header, key: String(i), width: WIDTHS[i] }));
-  textColumns(sheet);
+  // Text throughout (see textColumns), given per column: a streamed sheet writes column styles
+  // into the cells of the rows added after them only when they come with the columns.
+  sheet.columns = HEADERS.map((header, i) => ({ header, key: String(i), width: WIDTHS[i], style: { numFmt: '@' } }));
   sheet.getRow(1).font = { bold: true };
   let count = 0;
   for await (const page of leadRows(store, filter)) {
