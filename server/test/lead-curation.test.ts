@@ -239,6 +239,9 @@ describe('merges and single leads keep the keyword index right', () => {
     const entry = (await report([c, d])).data;
     await deleteLead(store, c.id);
     expect(await found({ type: '1' })).not.toContain(c.id);
+    // What referenced it went with it, and the connection checks references again.
+    expect(b.db.prepare('SELECT COUNT(*) FROM lead_deliveries WHERE lead_id = ?').pluck().get(c.id)).toBe(0);
+    expect([b.db.pragma('foreign_keys', { simple: true }), b.db.pragma('foreign_key_check')]).toEqual([1, []]);
     const shown = async () =>
       (await post('/works/logContent', { id: String(entry.id), page: '1' })).data.arr.data.map((r: Lead) => r.id);
     expect(await shown()).toEqual([d.id]);

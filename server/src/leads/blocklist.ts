@@ -15,7 +15,7 @@ import { sql } from 'kysely';
 import { hasControlCharacters } from '../accounts/text.js';
 import type { Queries, Store } from '../db/store.js';
 import { inTransaction } from '../db/store.js';
-import { removeLeads } from './curation.js';
+import { removeLeads, withReferencesHandledHere } from './curation.js';
 
 const KEY_FILE = 'blocklist.key';
 const MAX_NOTE = 200;
@@ -116,36 +116,38 @@ export async function blockNumbers(store: Store, key: string, entries: readonly 
   const unique = new Map<string, BlockEntry>();
   for (const e of entries) if (!unique.has(e.mobile)) unique.set(e.mobile, e);
   const all = [...unique.values()];
-  const outcome = await inTransaction(store, async (trx): Promise<BlockOutcome> => {
-    let listed = 0;
-    let leadsRemoved = 0;
-    for (let i = 0; i < all.length; i += CHUNK) {
-      const chunk = all.slice(i, i + CHUNK);
-      const inserted = await trx
-        .insertInto('lead_blocklist')
-        .values(
-          chunk.map((e) => ({ mobile_hash: hash(e.mobile), hint: hintOf(e.mobile), note: e.note, created_at: now })),
-        )
-        .onConflict((oc) => oc.column('mobile_hash').doNothing())
-        .executeTakeFirst();
-      listed += Number(inserted.numInsertedOrUpdatedRows ?? 0);
-      const ids = await trx
-        .selectFrom('leads')
-        .select('id')
-        .where(
-          'mobile',
-          'in',
-          chunk.map((e) => e.mobile),
-        )
-        .execute();
-      leadsRemoved += await removeLeads(
-        trx,
-        store.dialect,
-        ids.map((r) => r.id),
-      );
-    }
-    return { listed, already: all.length - listed, leadsRemoved };
-  });
+  const outcome = await withReferencesHandledHere(store, () =>
+    inTransaction(store, async (trx): Promise<BlockOutcome> => {
+      let listed = 0;
+      let leadsRemoved = 0;
+      for (let i = 0; i < all.length; i += CHUNK) {
+        const chunk = all.slice(i, i + CHUNK);
+        const inserted = await trx
+          .insertInto('lead_blocklist')
+          .values(
+            chunk.map((e) => ({ mobile_hash: hash(e.mobile), hint: hintOf(e.mobile), note: e.note, created_at: now })),
+          )
+          .onConflict((oc) => oc.column('mobile_hash').doNothing())
+          .executeTakeFirst();
+        listed += Number(inserted.numInsertedOrUpdatedRows ?? 0);
+        const ids = await trx
+          .selectFrom('leads')
+          .select('id')
+          .where(
+            'mobile',
+            'in',
+            chunk.map((e) => e.mobile),
+          )
+          .execute();
+        leadsRemoved += await removeLeads(
+          trx,
+          store.dialect,
+          ids.map((r) => r.id),
+        );
+      }
+      return { listed, already: all.length - listed, leadsRemoved };
+    }),
+  );
   if (store.dialect === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(store.db);
   return outcome;
 }

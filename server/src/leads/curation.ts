@@ -45,18 +45,35 @@ async function index(trx: Queries, dialect: Dialects, leads: readonly IndexedLea
 
 const INDEXED = ['id', 'title', 'category_id', 'tag_id', 'city_id'] as const;
 
+type Reference = { name: string; from: string; on_delete: string };
+
+/** The columns of SQLite's tables that reference a lead, and what a lead's deletion does to them. */
+async function leadReferences(trx: Queries): Promise<Reference[]> {
+  const { rows } = await sql<Reference>`
+    SELECT m.name, f."from", f.on_delete FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+    WHERE m.type = 'table' AND f."table" = 'leads'`.execute(trx);
+  return rows;
+}
+
 /**
  * Removes the leads (their index entries with them) and answers how many there were. What
- * references them goes by the schema's cascades: deliveries, calls and the entries' lists of
- * leads; each history entry then counts the leads it still holds.
+ * references them goes as the schema says (deliveries, calls and the entries' lists of leads are
+ * deleted); each history entry then counts the leads it still holds.
+ *
+ * On SQLite the referencing rows are deleted here, a batch of leads per statement: the tables
+ * that reference leads have no index on that column (it would cost every delivery a write), so
+ * the schema's own cascade would read a whole table for each lead. Run it through
+ * `withReferencesHandledHere`, which lets the cascades be skipped.
  */
 export async function removeLeads(trx: Queries, dialect: Dialects, ids: readonly number[]): Promise<number> {
   let removed = 0;
+  const references = dialect === 'sqlite' ? await leadReferences(trx) : [];
   for (let i = 0; i < ids.length; i += BATCH) {
     const chunk = ids.slice(i, i + BATCH);
     const leads = await trx.selectFrom('leads').select(INDEXED).where('id', 'in', chunk).execute();
     if (!leads.length) continue;
     const present = leads.map((l) => l.id);
+    const list = JSON.stringify(present);
     const entries = await trx
       .selectFrom('search_history_leads')
       .select('history_id')
@@ -64,6 +81,17 @@ export async function removeLeads(trx: Queries, dialect: Dialects, ids: readonly
       .where('lead_id', 'in', present)
       .execute();
     await unindex(trx, dialect, leads);
+    for (const r of references) {
+      const table = sql.table(r.name);
+      const column = sql.ref(r.from);
+      const where = sql`${column} IN (SELECT value FROM json_each(${list}))`;
+      if (r.on_delete === 'CASCADE') await sql`DELETE FROM ${table} WHERE ${where}`.execute(trx);
+      else if (r.on_delete === 'SET NULL') await sql`UPDATE ${table} SET ${column} = NULL WHERE ${where}`.execute(trx);
+      else {
+        const { rows } = await sql`SELECT 1 FROM ${table} WHERE ${where} LIMIT 1`.execute(trx);
+        if (rows.length) throw new CurationError(`Rows of ${r.name} still need these leads: nothing was removed`);
+      }
+    }
     await trx.deleteFrom('leads').where('id', 'in', present).execute();
     for (let j = 0; j < entries.length; j += BATCH) {
       const entryIds = entries.slice(j, j + BATCH).map((e) => e.history_id);
@@ -81,6 +109,22 @@ export async function removeLeads(trx: Queries, dialect: Dialects, ids: readonly
     removed += leads.length;
   }
   return removed;
+}
+
+/**
+ * Runs `fn` (which removes leads with `removeLeads`) with SQLite's foreign-key actions off on the
+ * store's connection, since `removeLeads` does their work itself, a batch at a time. For a
+ * connection of its own (the admin commands): another user of the same connection would write
+ * unchecked meanwhile.
+ */
+export async function withReferencesHandledHere<T>(store: Store, fn: () => Promise<T>): Promise<T> {
+  if (store.dialect !== 'sqlite') return fn();
+  await sql`PRAGMA foreign_keys = OFF`.execute(store.db);
+  try {
+    return await fn();
+  } finally {
+    await sql`PRAGMA foreign_keys = ON`.execute(store.db);
+  }
 }
 
 /** Writes the index entries of the leads that `where` selects again after `change` moved them. */
@@ -488,5 +532,7 @@ export function editLead(
 
 /** Deletes the lead; false when there is none. */
 export async function deleteLead(store: Store, id: number): Promise<boolean> {
-  return inTransaction(store, async (trx) => (await removeLeads(trx, store.dialect, [id])) === 1);
+  return withReferencesHandledHere(store, () =>
+    inTransaction(store, async (trx) => (await removeLeads(trx, store.dialect, [id])) === 1),
+  );
 }

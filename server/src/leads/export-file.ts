@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import { once } from 'node:events';
+import { setTimeout as sleep } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
 import type { Store } from '../db/store.js';
 import { csvCell } from './workbook.mjs';
@@ -59,6 +60,22 @@ async function* leadRows(store: Store, filter: ExportFilter): AsyncGenerator<Cel
   }
 }
 
+/** Sheet text waiting to be compressed beyond which the export pauses for the writer to catch up. */
+const BACKLOG_BYTES = 4 * 1024 * 1024;
+
+/**
+ * How much of the sheet's text waits to be compressed. The streaming workbook writer takes rows
+ * without ever pushing back, and reading the database never lets the event loop run the
+ * compression, so without a pause the whole sheet would wait in memory (455 MB for a million
+ * leads). The writer's stream into the archive is the only place that backlog shows; when its
+ * shape is not as expected, nothing waits.
+ */
+function sheetBacklog(sheet: ExcelJS.Worksheet): () => number {
+  type Piped = { _writableState?: { length?: number } };
+  const pipes = (sheet as unknown as { stream?: { pipes?: Piped[] } }).stream?.pipes ?? [];
+  return () => pipes.reduce((n, p) => n + (p._writableState?.length ?? 0), 0);
+}
+
 async function writeXlsx(store: Store, filter: ExportFilter, file: string): Promise<number> {
   // Strings inline rather than in a shared table, which would grow with every distinct text.
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useSharedStrings: false, useStyles: true });
@@ -69,9 +86,11 @@ async function writeXlsx(store: Store, filter: ExportFilter, file: string): Prom
   sheet.columns = HEADERS.map((header, i) => ({ header, key: String(i), width: WIDTHS[i], style: { numFmt: '@' } }));
   sheet.getRow(1).font = { bold: true };
   let count = 0;
+  const backlog = sheetBacklog(sheet);
   for await (const page of leadRows(store, filter)) {
     for (const cells of page) sheet.addRow(cells).commit();
     count += page.length;
+    while (backlog() > BACKLOG_BYTES) await sleep(5);
   }
   sheet.commit();
   await book.commit();
