@@ -56,7 +56,7 @@ import { ABOUT_US_HTML } from './db/seed/about.js';
 import Database from 'better-sqlite3';
 import os from 'node:os';
 import { sqliteStore } from './db/store.js';
-import { blocklistKey } from './leads/blocklist.js';
+import { BlocklistKeyError, blocklistKey, checkBlocklistKey } from './leads/blocklist.js';
 import { LEADS_USAGE, runLeadCommand } from './leads/admin-commands.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -560,7 +560,12 @@ export async function runLeads(args: readonly string[], options: AdminOptions = 
   const store = sqliteStore(db);
   try {
     const key = blocklistKey(settings.dataDir, settings.blocklistKey);
+    await checkBlocklistKey(store, key);
     return await runLeadCommand(args, { store, key, now, io, cwd });
+  } catch (err) {
+    if (!(err instanceof BlocklistKeyError)) throw err;
+    io.err(err.message);
+    return 1;
   } finally {
     await store.close();
     db.close();

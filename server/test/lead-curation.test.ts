@@ -328,6 +328,13 @@ describe('the do-not-contact list', () => {
 
     expect((await run('unblock', mobile)).code).toBe(0);
     expect((await run('unblock', mobile)).code).toBe(1);
+
+    // Another key would recognise none of the listed numbers: refused until the right one is given.
+    fs.renameSync(path.join(dataDir, 'blocklist.key'), path.join(dir, 'blocklist.key'));
+    expect(await run('blocked')).toMatchObject({ code: 1, err: expect.stringContaining('blocklist.key') });
+    fs.rmSync(path.join(dataDir, 'blocklist.key'));
+    fs.renameSync(path.join(dir, 'blocklist.key'), path.join(dataDir, 'blocklist.key'));
+    expect((await run('blocked')).code).toBe(0);
   });
 
   test.each([

@@ -46,6 +46,32 @@ export function blocklistKey(dataDir: string, setting?: string): string {
   }
 }
 
+const KEY_CHECK = 'blocklist_key_check';
+
+/** Refusal of a key other than the one the list was made with (another machine, a lost file). */
+export class BlocklistKeyError extends Error {}
+
+/**
+ * Checks that `key` is the one the database's list was made with, and notes it on first use. With
+ * another key no listed number would be recognised any more, and imports would bring them back:
+ * a restored backup needs its data folder's `blocklist.key` (or the same setting) too.
+ */
+export async function checkBlocklistKey(store: Store, key: string): Promise<void> {
+  const check = createHmac('sha256', key).update('kelvanto blocklist key').digest('hex');
+  await store.db
+    .insertInto('meta')
+    .values({ key: KEY_CHECK, value: check })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const kept = await store.db.selectFrom('meta').select('value').where('key', '=', KEY_CHECK).executeTakeFirst();
+  if (kept?.value !== check) {
+    throw new BlocklistKeyError(
+      'The blocklist key is not the one the do-not-contact list was made with: use the blocklist.key of the ' +
+        'data folder it came from, or the same KELVANTO_BLOCKLIST_KEY',
+    );
+  }
+}
+
 /**
  * A mainland mobile number in its plain 11-digit form, or null: spaces, dashes and a +86 / 0086
  * prefix are taken away, so that a number is listed once however it was written.
