@@ -243,7 +243,9 @@ export function hideCategory(store: Store, id: number, hidden: boolean): Promise
   return inTransaction(store, async (trx) => {
     const c = await category(trx, id);
     if (hidden && c.is_first === 1) {
-      throw new CurationError(`Category #${id} is the app's fixed first category: make another one first to hide it`);
+      throw new CurationError(
+        `Category #${id} is the app's fixed first category, which cannot be hidden (merge it into another to move that place)`,
+      );
     }
     await trx
       .updateTable('lead_categories')
