@@ -152,6 +152,14 @@ CREATE TABLE jump_items (
   updated_at  INTEGER NOT NULL
 );
 
+CREATE TABLE lead_blocklist (
+  id           INTEGER PRIMARY KEY,
+  mobile_hash  TEXT    NOT NULL UNIQUE,
+  hint         TEXT    NOT NULL,
+  note         TEXT    NOT NULL DEFAULT '',
+  created_at   INTEGER NOT NULL
+);
+
 CREATE TABLE lead_calls (
   id          INTEGER PRIMARY KEY,
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -165,7 +173,7 @@ CREATE TABLE lead_categories (
   -- the fixed first tab of the home screen; exactly one category has it
   is_first  INTEGER NOT NULL DEFAULT 0 CHECK (is_first IN (0, 1)),
   sort      INTEGER NOT NULL DEFAULT 0
-);
+, hidden INTEGER NOT NULL DEFAULT 0);
 
 CREATE TABLE lead_deliveries (
   user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -230,7 +238,7 @@ CREATE TABLE lead_tags (
   category_id  INTEGER NOT NULL REFERENCES lead_categories(id) ON DELETE CASCADE,
   title        TEXT    NOT NULL,
   sort         INTEGER NOT NULL DEFAULT 0
-);
+, hidden INTEGER NOT NULL DEFAULT 0);
 
 CREATE TABLE leads (
   id           INTEGER PRIMARY KEY,

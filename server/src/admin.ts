@@ -17,6 +17,7 @@
  *   npm run admin -- check
  *   npm run admin -- copy-to-postgres <postgres://user@host[:port]/database>
  *   npm run admin -- leads import|imports|undo …   (see admin-leads.ts)
+ *   npm run admin -- leads …   (see leads/admin-commands.ts)
  *
  * open the database under KELVANTO_DATA (as `npm start` does). `vip` creates
  * the account when the number has none, extends its membership by <days>,
@@ -61,6 +62,9 @@ import { copyTables } from './db/copy.js';
 import { migratePostgres } from './db/postgres.js';
 import { runLeadsCommand } from './admin-leads.js';
 import type { AdminIo, AdminOptions } from './adminIo.js';
+import { sqliteStore } from './db/store.js';
+import { BlocklistKeyError, blocklistKey, checkBlocklistKey } from './leads/blocklist.js';
+import { LEADS_USAGE, runLeadCommand } from './leads/admin-commands.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_DAYS = 3650;
@@ -88,6 +92,7 @@ export const USAGE = [
   '       npm run admin -- check',
   '       npm run admin -- copy-to-postgres <postgres://user@host[:port]/database>',
   '       npm run admin -- leads import|imports|undo …',
+  LEADS_USAGE,
   '  mobile: 11 digits starting with 1[3-9]; days: 1 to 3650',
   `  title: 1 to ${MAX_TITLE} characters; text: 1 to ${MAX_TEXT} characters; count: 1 to 10000`,
   `  file: an HTML file of at most ${MAX_ABOUT_BYTES / 1024} KB`,
@@ -604,14 +609,53 @@ export async function runCopyToPostgres(args: readonly string[], options: AdminO
   }
 }
 
+/** The `leads` commands of the import (admin-leads.ts); the others are the curation's. */
+const IMPORT_COMMANDS = new Set(['import', 'imports', 'undo']);
+
+/** `leads …`: the operator's commands on the lead database, through the store. */
+export async function runLeads(args: readonly string[], options: AdminOptions = {}): Promise<number> {
+  const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const cwd = options.cwd ?? process.cwd();
+  let settings;
+  try {
+    settings = readServerSettings(options.env ?? process.env, options.cwd);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      io.err(err.message);
+      return 2;
+    }
+    throw err;
+  }
+  const now = options.now ?? Date.now();
+  const { db } = prepareDatabase(databaseFile(settings.dataDir), {
+    seed: settings.seed,
+    leads: settings.seedLeads,
+    now,
+  });
+  const store = sqliteStore(db);
+  try {
+    const key = blocklistKey(settings.dataDir, settings.blocklistKey);
+    await checkBlocklistKey(store, key);
+    return await runLeadCommand(args, { store, key, now, io, cwd });
+  } catch (err) {
+    if (!(err instanceof BlocklistKeyError)) throw err;
+    io.err(err.message);
+    return 1;
+  } finally {
+    await store.close();
+    db.close();
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   if (args[0] === 'check' && args.length === 1) process.exitCode = runCheck();
-  else if (args[0] === 'backup' || args[0] === 'restore') {
+  else if (args[0] === 'leads') {
+    const run = IMPORT_COMMANDS.has(args[1] ?? '') ? runLeadsCommand : runLeads;
+    void run(args.slice(1)).then((code) => (process.exitCode = code));
+  } else if (args[0] === 'backup' || args[0] === 'restore') {
     void runStoreCommand(args).then((code) => (process.exitCode = code));
   } else if (args[0] === 'copy-to-postgres') {
     void runCopyToPostgres(args).then((code) => (process.exitCode = code));
-  } else if (args[0] === 'leads') {
-    void runLeadsCommand(args.slice(1)).then((code) => (process.exitCode = code));
   } else process.exitCode = runAdmin(args);
 }

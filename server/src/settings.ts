@@ -60,6 +60,8 @@ export type ServerSettings = {
   trustedProxies: string[];
   /** Where avatars, posters and exported documents are kept. */
   media: MediaSettings;
+  /** The key of the do-not-contact list's number hashes; undefined: the one generated in the data folder. */
+  blocklistKey: string | undefined;
 };
 
 export type MediaSettings = { store: 'local'; dir: string } | { store: 's3'; s3: S3Settings };
@@ -288,6 +290,10 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
       : { dir: path.resolve(cwd, backupDir), everyMs: backupHours * 3_600_000, keep: backupKeep };
   const trustedProxies = parseTrustedProxies('KELVANTO_TRUST_PROXY', env.KELVANTO_TRUST_PROXY, problems);
   const media = parseMedia(env, dataDir, problems);
+  const blocklistKey = envText(env, 'KELVANTO_BLOCKLIST_KEY');
+  if (blocklistKey !== undefined && blocklistKey.length < 32) {
+    problems.push('KELVANTO_BLOCKLIST_KEY must be at least 32 characters long (a random secret)');
+  }
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -313,6 +319,7 @@ export function readServerSettings(env: Env, cwd = process.cwd()): ServerSetting
     https,
     trustedProxies,
     media,
+    blocklistKey,
   };
 }
 

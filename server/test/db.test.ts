@@ -45,12 +45,10 @@ describe('database', () => {
     second.db.close();
   });
 
-  test('a database file is written ahead and synced on every commit', () => {
+  test('a database file is written ahead, synced on every commit and overwrites what is deleted', () => {
     const db = openDatabase(path.join(tempDir(), 'kelvanto.sqlite'));
-    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual([
-      'wal',
-      2,
-    ]);
+    const pragma = (name: string) => db.pragma(name, { simple: true });
+    expect([pragma('journal_mode'), pragma('synchronous'), pragma('secure_delete')]).toEqual(['wal', 2, 1]);
     db.close();
   });
 

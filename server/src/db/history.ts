@@ -31,6 +31,10 @@ export function historyRepo(db: Db) {
   const grow = db.prepare<[number, number, number]>(
     'UPDATE search_history SET number = number + ?, last_lead_id = ? WHERE id = ?',
   );
+  // A lead the operator deleted leaves a gap in its entries' positions: new ones go after the last.
+  const nextPosition = db
+    .prepare<[number], number>('SELECT IFNULL(MAX(position) + 1, 0) FROM search_history_leads WHERE history_id = ?')
+    .pluck();
   const leadIds = db
     .prepare<[number], number>('SELECT lead_id FROM search_history_leads WHERE history_id = ? ORDER BY position')
     .pluck();
@@ -81,7 +85,8 @@ export function historyRepo(db: Db) {
     /** Adds leads after the ones an entry holds (it holds `entry.number`) and returns it. */
     extend: writeTransaction(db, (entry: HistoryRow, more: readonly number[]): HistoryRow => {
       if (!more.length) return entry;
-      more.forEach((leadId, i) => insertLead.run(entry.id, entry.number + i, leadId));
+      const from = nextPosition.get(entry.id)!;
+      more.forEach((leadId, i) => insertLead.run(entry.id, from + i, leadId));
       grow.run(more.length, more[more.length - 1], entry.id);
       return own.get(entry.id, entry.user_id)!;
     }),

@@ -4,8 +4,20 @@ import { type Db, writeTransaction } from './database.js';
 
 export type LeadRow = { id: number; title: string; address: string; mobile: string };
 
-/** What a search asks for; a tag implies its category. */
-export type LeadFilter = { categoryId: number; tagId: number | null; cityId: number | null; keyword: string };
+/**
+ * What a search asks for; a tag implies its category. `hiddenTagIds`: tags of the category whose
+ * leads a search of the whole category leaves out (the operator hid them).
+ */
+export type LeadFilter = {
+  categoryId: number;
+  tagId: number | null;
+  cityId: number | null;
+  keyword: string;
+  hiddenTagIds?: readonly number[];
+};
+
+/** The hidden tags a search must leave out: none when it names a tag of its own. */
+const hiddenOf = (f: LeadFilter): readonly number[] => (f.tagId === null ? (f.hiddenTagIds ?? []) : []);
 
 export type LeadsRepoOptions = {
   /** Answer searches by scanning the table with LIKE and no index (a baseline for benchmarks). */
@@ -65,6 +77,11 @@ export function leadsRepo(
     } else {
       clauses.push('l.category_id = ?');
       params.push(f.categoryId);
+      const hidden = hiddenOf(f);
+      if (hidden.length) {
+        clauses.push(`l.tag_id NOT IN (${hidden.map(() => '?').join(', ')})`);
+        params.push(...hidden);
+      }
     }
     if (f.cityId !== null) {
       clauses.push('l.city_id = ?');
@@ -84,7 +101,10 @@ export function leadsRepo(
       // The phrases hold the category and the other filters are tokens of the
       // index too, so the index alone finds the matches, in ascending rowid
       // order: pages and counts stop early.
-      const match = [...keyword.phrases, ...filterTokens(f)].join(' AND ');
+      const all = [...keyword.phrases, ...filterTokens(f)].join(' AND ');
+      // Hidden tags are tokens too ("tag36"), taken away with NOT.
+      const hidden = hiddenOf(f);
+      const match = hidden.length ? `(${all}) ${hidden.map((id) => `NOT tag${id}`).join(' ')}` : all;
       if (keyword.exact) {
         return { ids: 'SELECT rowid AS id FROM leads_fts WHERE leads_fts MATCH ? ORDER BY rowid', params: [match] };
       }
@@ -114,7 +134,7 @@ export function leadsRepo(
   // Frozen: the same objects go into the replies of many requests.
   const rows = new Map<number, Readonly<LeadRow>>();
   let keptAt: string | undefined;
-  const keyOf = (f: LeadFilter) => JSON.stringify([f.categoryId, f.tagId, f.cityId, f.keyword]);
+  const keyOf = (f: LeadFilter) => JSON.stringify([f.categoryId, f.tagId, f.cityId, f.keyword, hiddenOf(f)]);
   /** The kept ids of the search, when they are its first `upTo` matches (or all of them). */
   function keptIds(f: LeadFilter, upTo: number): number[] | undefined {
     const at = leadChanges.get();

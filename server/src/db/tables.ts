@@ -150,6 +150,14 @@ export interface JumpItemsTable {
   updated_at: number;
 }
 
+export interface LeadBlocklistTable {
+  id: Generated<number>;
+  mobile_hash: string;
+  hint: string;
+  note: Generated<string>;
+  created_at: number;
+}
+
 export interface LeadCallsTable {
   id: Generated<number>;
   user_id: number;
@@ -162,6 +170,7 @@ export interface LeadCategoriesTable {
   name: string;
   is_first: Generated<number>;
   sort: Generated<number>;
+  hidden: Generated<number>;
 }
 
 export interface LeadDeliveriesTable {
@@ -226,6 +235,7 @@ export interface LeadTagsTable {
   category_id: number;
   title: string;
   sort: Generated<number>;
+  hidden: Generated<number>;
 }
 
 export interface LeadsTable {
@@ -474,6 +484,7 @@ export interface Tables {
   exchange_failures: ExchangeFailuresTable;
   feedback: FeedbackTable;
   jump_items: JumpItemsTable;
+  lead_blocklist: LeadBlocklistTable;
   lead_calls: LeadCallsTable;
   lead_categories: LeadCategoriesTable;
   lead_deliveries: LeadDeliveriesTable;

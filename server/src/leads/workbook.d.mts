@@ -3,3 +3,7 @@ export type WorkbookRow = readonly [title: string, address: string, mobile: stri
 
 export const WORKBOOK_WORKER: string;
 export function leadWorkbook(rows: readonly WorkbookRow[]): Promise<Uint8Array>;
+
+export const FORMULA_START: RegExp;
+export function csvCell(text: string): string;
+export function textColumns(sheet: import('exceljs').Worksheet): void;

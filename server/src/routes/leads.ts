@@ -64,7 +64,13 @@ export function leadsRoutes(app: FastifyInstance, { repos, clock, limits, leadRu
     // With a tag, `name` is the tag's title; anything else typed is a keyword within the tag.
     const keyword = tag && name === tag.title ? '' : name;
     return {
-      filter: { categoryId: category.id, tagId: tag?.id ?? null, cityId: city?.id ?? null, keyword },
+      filter: {
+        categoryId: category.id,
+        tagId: tag?.id ?? null,
+        cityId: city?.id ?? null,
+        keyword,
+        hiddenTagIds: works.hiddenTags(category.id),
+      },
       category,
       tag,
       city,
