@@ -10,7 +10,7 @@
  * way elsewhere are listed apart and do not fail it.
  */
 import { parseArgs } from 'node:util';
-import { fuzz, fuzzTargets, PENDING_FAULTS } from '../server/test/probes/fuzz.js';
+import { fuzz, fuzzTargets, PENDING_FAULTS, SLOW_MS } from '../server/test/probes/fuzz.js';
 
 function options() {
   const { values } = parseArgs({
@@ -32,7 +32,9 @@ async function main(): Promise<number> {
   const targets = fuzzTargets().filter((t) => !only || only.includes(t.name));
   if (targets.length === 0) throw new Error(`no route is named ${only?.join(', ')}`);
   const started = performance.now();
-  const { requests, findings, pending, slowest, accepted } = await fuzz(targets, count, seed);
+  const { requests, findings, pending, slowest, accepted } = await fuzz(targets, count, seed, undefined, {
+    slowMs: SLOW_MS,
+  });
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
 
   console.log(

@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 describe('fuzzed requests over every route', () => {
-  test('no 5xx, the envelope always, no stack trace in a reply or the log, no reply slower than a second', async () => {
+  test('no 5xx, the envelope always, no stack trace in a reply or the log', async () => {
     const targets = fuzzTargets();
     const { findings, requests, accepted } = await fuzz(targets, PER_ROUTE, SEED, b);
     expect(requests).toBe(targets.length * PER_ROUTE);

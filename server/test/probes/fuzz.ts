@@ -4,10 +4,11 @@
  * hostile ones: wrong types, lists and objects, huge text, odd unicode, traversal paths, script
  * tags, numbers beyond a double. They travel as a form body, a JSON body or the query string,
  * logged in (a member, a non-member) and logged out. What must hold for every reply: no 5xx, the
- * envelope (the provider's own answer on the callbacks), no stack trace in the reply or the log,
- * and no reply slower than a second.
+ * envelope (the provider's own answer on the callbacks), no stack trace in the reply or the log;
+ * and in the long pass no reply slower than a second.
  *
- * The test suite runs a short pass; `npm run fuzz` runs the long one. Both take their targets
+ * The test suite runs a short pass (timing nothing: it shares the machine); `npm run fuzz` runs
+ * the long one. Both take their targets
  * from the catalogue, so a new entry is fuzzed without being named here.
  */
 import type { FastifyInstance } from 'fastify';
@@ -47,7 +48,7 @@ export type FuzzResult = {
   accepted: Map<string, number>;
 };
 
-/** Replies slower than this are findings. */
+/** Replies slower than this are findings of the long pass (`npm run fuzz`, a machine of its own). */
 export const SLOW_MS = 1000;
 
 /** The payment providers' notifications: not the app's endpoints, so not in the catalogue. */
@@ -643,6 +644,7 @@ async function send(
   b: ProbeBackend,
   target: FuzzTarget,
   req: Generated,
+  slowMs: number | undefined,
 ): Promise<{ ms: number; problem: string | null; reply: unknown }> {
   const logged = b.logs.length;
   const started = performance.now();
@@ -656,7 +658,7 @@ async function send(
   await b.keepLoggedIn();
   const stackLine = b.logs.slice(logged).find(hasStack);
   const problem =
-    ms > SLOW_MS
+    slowMs !== undefined && ms > slowMs
       ? `took ${ms.toFixed(0)} ms`
       : (problemOf(target, res.statusCode, res.body) ??
         (stackLine ? `stack trace in the log: ${stackLine.slice(0, 300)}` : null));
@@ -685,7 +687,7 @@ export async function pendingFaultShows(pending: PendingFault, backend?: ProbeBa
   try {
     const target = fuzzTargets().find((t) => t.name === pending.target);
     if (!target) return null;
-    const { problem } = await send(b, target, pending.example);
+    const { problem } = await send(b, target, pending.example, undefined);
     const finding =
       problem === null ? null : { target: target.name, request: describeRequest(pending.example), problem };
     return finding && pending.matches(finding) ? finding : null;
@@ -704,6 +706,8 @@ export async function fuzz(
   perTarget: number,
   seed: string,
   backend?: ProbeBackend,
+  /** Replies slower than this are findings; none are when absent (a test shares its machine). */
+  { slowMs }: { slowMs?: number } = {},
 ): Promise<FuzzResult> {
   const b = backend ?? (await probeBackend());
   const findings: Finding[] = [];
@@ -717,7 +721,7 @@ export async function fuzz(
       const random = seededRandom(`${seed}:${target.name}`);
       for (let i = 0; i < perTarget; i++) {
         const req = generate(random, target, b.tokens, harvest);
-        const { ms, problem, reply } = await send(b, target, req);
+        const { ms, problem, reply } = await send(b, target, req, slowMs);
         requests++;
         slowest.set(target.name, Math.max(slowest.get(target.name) ?? 0, ms));
         if (problem) {
