@@ -16,7 +16,9 @@ describe('the API description', () => {
   test('the file in the tree is the one the catalogue makes now (npm run openapi rewrites it)', () => {
     const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
     expect(written === openApiText(version), 'server/openapi.json is stale: run npm run openapi').toBe(true);
-  });
+    // The reply records are read from their types by the TypeScript checker: seconds of work, more
+    // on a machine busy with the rest of the run.
+  }, 60_000);
 
   test('is valid OpenAPI 3.1', async () => {
     const result = await new Validator().validate(JSON.parse(written));
