@@ -9,6 +9,7 @@ import { runCopyToPostgres } from '../src/admin.js';
 import type { Db } from '../src/db/database.js';
 import { copyTables } from '../src/db/copy.js';
 import { prepareDatabase } from '../src/db/setup.js';
+import { leadIndexTokens } from '../src/lib/keywords.js';
 import { connect, describePostgres, freshDatabase, migratedDatabase } from './pg.js';
 
 const opened: Db[] = [];
@@ -61,20 +62,29 @@ describePostgres('copying a SQLite database into PostgreSQL', () => {
     const target = await migratedDatabase();
     const copied = await copyTables(db, target, { batchRows: 64 });
 
-    expect(copied.map((c) => c.table).sort()).toEqual(tableNames(db));
+    // The keyword index is each side's own: SQLite's full-text table arrives as token rows.
+    const inTarget = (name: string) => (name === 'leads_fts' ? 'lead_grams' : name);
+    expect(copied.map((c) => c.table).sort()).toEqual(tableNames(db).map(inTarget).sort());
+    const leads = db.prepare('SELECT id, title, category_id, tag_id, city_id FROM leads').all() as {
+      id: number;
+      title: string;
+      category_id: number;
+      tag_id: number;
+      city_id: number;
+    }[];
+    const tokens = leads.flatMap((l) =>
+      leadIndexTokens(l.title, l.category_id, l.tag_id, l.city_id).map((t) => `${l.id} ${t}`),
+    );
     for (const { table, rows } of copied) {
       const there = await target.query(`SELECT count(*)::int AS n FROM ${table}`);
       expect([table, there.rows[0].n]).toEqual([table, rows]);
-      // The keyword index holds one row per lead (and cannot be counted in SQLite).
-      const here = db
-        .prepare(`SELECT count(*) FROM ${table === 'leads_fts' ? 'leads' : table}`)
-        .pluck()
-        .get();
+      // SQLite's full-text table cannot be counted: the tokens of its leads are.
+      const here = table === 'lead_grams' ? tokens.length : db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
       expect([table, rows]).toEqual([table, here]);
     }
     expect(Object.fromEntries(copied.filter((c) => c.rows > 0).map((c) => [c.table, c.rows]))).toMatchObject({
       leads: 300,
-      leads_fts: 300,
+      lead_grams: tokens.length,
       users: 2,
       avatars: 1,
       cities: 337,
@@ -88,8 +98,9 @@ describePostgres('copying a SQLite database into PostgreSQL', () => {
     expect(avatar.rows[0].content).toEqual(db.prepare('SELECT content FROM avatars').pluck().get());
     const counts = await target.query('SELECT name, n FROM change_counts ORDER BY name');
     expect(counts.rows).toEqual(db.prepare('SELECT name, CAST(n AS TEXT) AS n FROM change_counts ORDER BY name').all());
-    const grams = await target.query('SELECT grams FROM leads_fts WHERE rowid = 1');
-    expect(grams.rows[0].grams).toMatch(/\S+ \S+/);
+    const grams = await target.query("SELECT lead_id || ' ' || token AS t FROM lead_grams");
+    expect(grams.rows.map((r) => r.t).sort()).toEqual(tokens.sort());
+    expect(tokens.length).toBeGreaterThan(3 * leads.length);
 
     const next = await target.query("INSERT INTO users (mobile, created_at) VALUES ('13800000003', 0) RETURNING id");
     expect(next.rows[0].id).toBe('3');

@@ -25,11 +25,15 @@ type Schema = {
 };
 
 /** Where the two forms differ on purpose; these columns are compared by name only. */
-const EXCEPTIONS: Record<string, string> = {
-  // SQLite's contentless full-text table: untyped, its key the hidden rowid; a plain keyed table here.
-  'leads_fts.rowid': 'the full-text table key, hidden in SQLite',
-  'leads_fts.grams': 'full-text columns carry no type or NOT NULL in SQLite',
-};
+const EXCEPTIONS: Record<string, string> = {};
+
+/**
+ * Tables of one dialect only, each left out of the comparison. The keyword index takes the form
+ * its database answers fastest: SQLite's full-text table (a row per lead, the text its tokens),
+ * PostgreSQL's rows of (token, lead_id), which its planner walks by key where a GIN-indexed array
+ * or pg_trgm (no two-character keywords) are no faster than a scan.
+ */
+const OWN_TABLES: Record<string, 'sqlite' | 'postgres'> = { leads_fts: 'sqlite', lead_grams: 'postgres' };
 
 const typeClass = (type: string) => {
   const t = type.toLowerCase();
@@ -150,15 +154,25 @@ async function postgresSchema(client: pg.ClientBase): Promise<Schema> {
 
 /** The schema as compared: exceptions by name only, lists sorted. */
 function comparable(s: Schema) {
+  const shared = <T>(byTable: Record<string, T>) =>
+    Object.fromEntries(Object.entries(byTable).filter(([t]) => !(t in OWN_TABLES)));
   const tables = Object.fromEntries(
-    Object.entries(s.tables).map(([t, cols]) => [
+    Object.entries(shared(s.tables)).map(([t, cols]) => [
       t,
       cols
         .map((c) => (`${t}.${c.name}` in EXCEPTIONS ? c.name : `${c.name} ${c.type}${c.notNull ? ' not null' : ''}`))
         .sort(),
     ]),
   );
-  return { ...s, tables, unique: [...s.unique].sort(), indexes: [...s.indexes].sort(), counted: [...s.counted].sort() };
+  return {
+    ...s,
+    tables,
+    keys: shared(s.keys),
+    checks: shared(s.checks),
+    unique: [...s.unique].sort(),
+    indexes: [...s.indexes].sort(),
+    counted: [...s.counted].sort(),
+  };
 }
 
 describePostgres('the schema on PostgreSQL', () => {
@@ -181,9 +195,16 @@ describePostgres('the schema on PostgreSQL', () => {
   test('has the same tables, columns, keys, unique rules, indexes, checks and counted tables as on SQLite', async () => {
     const db = openDatabase(':memory:');
     migrate(db);
-    const lite = comparable(sqliteSchema(db));
+    const liteSchema = sqliteSchema(db);
     db.close();
-    const pgs = comparable(await postgresSchema(client));
+    const pgSchema = await postgresSchema(client);
+    for (const [table, dialect] of Object.entries(OWN_TABLES)) {
+      expect(table in liteSchema.tables, table).toBe(dialect === 'sqlite');
+      expect(table in pgSchema.tables, table).toBe(dialect === 'postgres');
+    }
+    expect(pgSchema.keys.lead_grams).toEqual(['token', 'lead_id']);
+    const lite = comparable(liteSchema);
+    const pgs = comparable(pgSchema);
     expect(Object.keys(pgs.tables).sort()).toEqual(Object.keys(lite.tables).sort());
     for (const table of Object.keys(lite.tables)) expect(pgs.tables[table], table).toEqual(lite.tables[table]);
     expect(pgs.keys).toEqual(lite.keys);

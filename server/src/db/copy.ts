@@ -7,7 +7,7 @@
  */
 import crypto from 'node:crypto';
 import type pg from 'pg';
-import { leadIndexText } from '../lib/keywords.js';
+import { leadIndexTokens } from '../lib/keywords.js';
 import type { Db } from './database.js';
 import { listMigrations } from './migrations.js';
 
@@ -22,11 +22,13 @@ const WRITTEN_BY_MIGRATIONS: Record<string, { key: string[]; fresh: string }> = 
 };
 
 /**
- * The keyword index's SQLite form is a contentless full-text table, which can be neither read nor
- * scanned: the target's rows are written again from the leads (one per lead, as the index is
- * built), and the check is that it holds one row per lead.
+ * The keyword index is each dialect's own: SQLite's is a contentless full-text table (leads_fts),
+ * which can be neither read nor scanned, PostgreSQL's a row per token of each lead (lead_grams).
+ * The target's rows are written from the leads, as the index is built, and read back to be
+ * compared with the tokens written.
  */
 const LEAD_INDEX = 'leads_fts';
+const LEAD_GRAMS = 'lead_grams';
 
 const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
@@ -87,10 +89,8 @@ function sourceTables(sqlite: Db): SourceTable[] {
     )
       .map((r) => r.t)
       .filter((t) => t !== name);
-    const columns = info.map((c) => c.name);
-    // The index's key is the hidden rowid (a column of its own in PostgreSQL).
-    if (name === LEAD_INDEX) columns.unshift('rowid');
-    return { name, columns, key, parents };
+    if (name === LEAD_INDEX) return { name: LEAD_GRAMS, columns: ['token', 'lead_id'], key: [], parents: ['leads'] };
+    return { name, columns: info.map((c) => c.name), key, parents };
   });
 }
 
@@ -194,15 +194,16 @@ async function copyTable(
   kinds: Map<string, Kind>,
   batchRows = 1000,
 ): Promise<CopiedTable> {
-  const order = t.key.length ? t.key : ['rowid'];
-  const columns = t.name === LEAD_INDEX ? ['rowid', 'grams'] : t.columns;
+  const grams = t.name === LEAD_GRAMS;
+  // The tokens are read back by lead, each lead's in byte order (as they are written here).
+  const order = grams ? ['lead_id', 'token'] : t.key.length ? t.key : ['rowid'];
+  const columns = t.columns;
   const sourceSum = new Checksum();
-  const select =
-    t.name === LEAD_INDEX
-      ? sqlite.prepare('SELECT id, title, category_id, tag_id, city_id FROM leads ORDER BY id')
-      : sqlite.prepare(
-          `SELECT ${t.columns.map(ident).join(', ')} FROM ${ident(t.name)} ORDER BY ${order.map(ident).join(', ')}`,
-        );
+  const select = grams
+    ? sqlite.prepare('SELECT id, title, category_id, tag_id, city_id FROM leads ORDER BY id')
+    : sqlite.prepare(
+        `SELECT ${t.columns.map(ident).join(', ')} FROM ${ident(t.name)} ORDER BY ${order.map(ident).join(', ')}`,
+      );
   // Exact integers whatever their size; they go to PostgreSQL as text.
   select.safeIntegers(true).raw(true);
   const own = WRITTEN_BY_MIGRATIONS[t.name];
@@ -228,13 +229,21 @@ async function copyTable(
   // The statement stays open while the batches are written: nothing else reads this connection meanwhile.
   let batch: unknown[][] = [];
   for (const raw of select.iterate() as IterableIterator<unknown[]>) {
-    let row = raw;
-    if (t.name === LEAD_INDEX) {
+    if (grams) {
       const [id, title, category, tag, city] = raw as [bigint, string, bigint, bigint, bigint];
-      row = [id, leadIndexText(title, Number(category), Number(tag), Number(city))];
-      sourceSum.add([canonical(id)]);
-    } else sourceSum.add(row.map((v) => canonical(v)));
-    batch.push(row);
+      const tokens = leadIndexTokens(title, Number(category), Number(tag), Number(city))
+        .map((token) => Buffer.from(token))
+        .sort(Buffer.compare)
+        .map(String);
+      for (const token of tokens) {
+        const row = [token, id];
+        sourceSum.add(row.map((v) => canonical(v)));
+        batch.push(row);
+      }
+    } else {
+      sourceSum.add(raw.map((v) => canonical(v)));
+      batch.push(raw);
+    }
     if (batch.length >= perBatch) {
       await insert(batch);
       batch = [];
@@ -242,7 +251,7 @@ async function copyTable(
   }
   await insert(batch);
   // Read back in the same order (text keys in byte order, as SQLite sorts them).
-  const compared = t.name === LEAD_INDEX ? ['rowid'] : columns;
+  const compared = columns;
   const targetSum = new Checksum();
   const orderBy = order.map((c) => (kinds.get(c) === 's' ? `${ident(c)} COLLATE "C"` : ident(c))).join(', ');
   await target.query(

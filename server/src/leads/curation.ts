@@ -3,17 +3,17 @@
  * reorder, hide, merge) and single leads (find, edit, delete). Run through the store, by the admin
  * commands today and by the web console later.
  *
- * The keyword index (SQLite's leads_fts) holds each lead's name within its category, and its tag
- * and city as tokens, so every change to one of those writes the lead's index entry again. The
- * index is contentless: an entry is taken out by giving the text it was written with.
+ * The keyword index (import/keyword-index.ts) holds each lead's name within its category, and its
+ * tag and city as tokens, so every change to one of those writes the lead's index entry again. An
+ * entry is taken out by giving the values it was written with.
  *
  * Server processes see the changes at once: triggers count every change to the catalogue and to
  * the leads in change_counts, which each process checks before it uses its copies.
  */
 import { sql } from 'kysely';
 import { hasControlCharacters } from '../accounts/text.js';
-import { leadIndexText } from '../lib/keywords.js';
 import { type Dialects, inTransaction, type Queries, type Store } from '../db/store.js';
+import { type IndexedLead, writeKeywordIndex } from './import/keyword-index.js';
 
 /** Leads moved, re-indexed or removed per statement. */
 const BATCH = 2000;
@@ -24,24 +24,12 @@ const MAX_ADDRESS = 200;
 /** A refusal the operator can act on (an unknown id, a name taken); the command prints its text. */
 export class CurationError extends Error {}
 
-type IndexedLead = { id: number; title: string; category_id: number; tag_id: number; city_id: number };
-
-const indexText = (l: IndexedLead) => leadIndexText(l.title, l.category_id, l.tag_id, l.city_id);
-
 /** Takes the leads' entries out of the keyword index (given as they are indexed now). */
-async function unindex(trx: Queries, dialect: Dialects, leads: readonly IndexedLead[]): Promise<void> {
-  if (dialect !== 'sqlite') return;
-  for (const l of leads) {
-    await sql`INSERT INTO leads_fts (leads_fts, rowid, grams) VALUES ('delete', ${l.id}, ${indexText(l)})`.execute(trx);
-  }
-}
+const unindex = (trx: Queries, dialect: Dialects, leads: readonly IndexedLead[]) =>
+  writeKeywordIndex(trx, dialect, leads, { remove: true });
 
-async function index(trx: Queries, dialect: Dialects, leads: readonly IndexedLead[]): Promise<void> {
-  if (dialect !== 'sqlite') return;
-  for (const l of leads) {
-    await sql`INSERT INTO leads_fts (rowid, grams) VALUES (${l.id}, ${indexText(l)})`.execute(trx);
-  }
-}
+const index = (trx: Queries, dialect: Dialects, leads: readonly IndexedLead[]) =>
+  writeKeywordIndex(trx, dialect, leads);
 
 const INDEXED = ['id', 'title', 'category_id', 'tag_id', 'city_id'] as const;
 

@@ -122,6 +122,17 @@ export function leadIndexText(name: string, categoryId: number, tagId: number, c
   ].join(' ');
 }
 
+/**
+ * The distinct tokens of a lead's indexed text without the break token: PostgreSQL keeps them as
+ * rows of their own (`lead_grams`), where a keyword of two characters is one token and a longer one
+ * every token of its bigrams, so positions are not kept and the caller confirms a longer keyword.
+ */
+export function leadIndexTokens(name: string, categoryId: number, tagId: number, cityId: number): string[] {
+  const tokens = new Set(leadIndexText(name, categoryId, tagId, cityId).split(' '));
+  tokens.delete(BREAK);
+  return [...tokens];
+}
+
 export type KeywordQuery = {
   /** Quoted FTS5 phrases, one per run of two or more letters or digits. */
   phrases: string[];

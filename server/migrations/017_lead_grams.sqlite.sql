@@ -1,0 +1,2 @@
+-- Nothing changes on SQLite: its keyword index stays the full-text table leads_fts. PostgreSQL
+-- keeps the same tokens as rows of lead_grams from this version on.
