@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runLeadsCommand } from '../src/admin-leads.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -16,6 +17,7 @@ import { importLeads, type ImportOptions } from '../src/leads/import/importer.js
 import { normaliseMobile } from '../src/leads/import/mobile.js';
 import { undoImport, UndoError } from '../src/leads/import/undo.js';
 import { testBackend } from './helpers.js';
+import { describeOnBothStores, type LeadStore } from './lead-stores.js';
 
 const NOW = Date.UTC(2026, 0, 5, 2, 0, 0);
 let dir: string;
@@ -66,18 +68,6 @@ function snapshot(db: Db) {
     importLeads: db.prepare('SELECT * FROM lead_import_leads').all(),
   };
 }
-
-/** Lead ids the keyword index finds for a keyword within a category. */
-const indexed = (db: Db, categoryId: number, keyword: string) =>
-  db
-    .prepare('SELECT rowid FROM leads_fts WHERE leads_fts MATCH ? ORDER BY rowid')
-    .pluck()
-    .all(
-      `"${[...keyword]
-        .slice(0, -1)
-        .map((c, i) => `k${categoryId}${c}${[...keyword][i + 1]}`)
-        .join(' ')}"`,
-    );
 
 const categoryId = (db: Db, name: string) =>
   db.prepare('SELECT id FROM lead_categories WHERE name = ?').pluck().get(name) as number;
@@ -191,80 +181,6 @@ describe('importing a file', () => {
     return () => db.close();
   });
 
-  const existingLead = () => db.prepare('SELECT * FROM leads ORDER BY id LIMIT 1').get() as Record<string, unknown>;
-
-  test('a GB18030 CSV file is found to be one and read; every kind of row is added or refused with its reason', async () => {
-    const text = csv([
-      HEADER,
-      '海底捞火锅店,张三,138-0013-8000,石家庄,餐饮美食,火锅店,中山路1号,老客户',
-      '重复店,,+86 138 0013 8000,石家庄,餐饮美食,,,',
-      '老王烧烤,,13900139001,河北省邯郸市,餐饮美食,,,',
-      ',无名,13900139002,石家庄,餐饮美食,,,',
-      '坏号码店,,12345,石家庄,餐饮美食,,,',
-      '无号码店,,,石家庄,餐饮美食,,,',
-      '火星店,,13900139003,火星,餐饮美食,,,',
-      '没城市店,,13900139004,,餐饮美食,,,',
-      '未知分类店,,13900139005,石家庄,宇宙航行,,,',
-      '未知标签店,,13900139006,石家庄,餐饮美食,星际快餐,,',
-      ',,,,,,,',
-    ]);
-    const file = fixture('leads.csv', iconv.encode(text, 'gb18030'));
-    const result = await importLeads(store, file, options({ reportFile: `${file}.report.xlsx` }));
-    expect(result.encoding).toBe('gb18030');
-    expect(result.counts).toEqual({
-      read: 10,
-      added: 2,
-      updated: 0,
-      fileDuplicates: 1,
-      databaseDuplicates: 0,
-      refused: {
-        缺少名称: 1,
-        手机号格式不正确: 1,
-        缺少手机号: 1,
-        城市不存在: 1,
-        缺少城市: 1,
-        分类不存在: 1,
-        标签不存在: 1,
-        重复: 1,
-      },
-    });
-    const food = categoryId(db, '餐饮美食');
-    const added = db
-      .prepare('SELECT * FROM leads WHERE mobile IN (?, ?) ORDER BY id')
-      .all('13800138000', '13900139001');
-    expect(added).toMatchObject([
-      {
-        title: '海底捞火锅店',
-        contact: '张三',
-        city_id: 1301,
-        category_id: food,
-        address: '中山路1号',
-        note: '老客户',
-      },
-      { title: '老王烧烤', city_id: 1304, category_id: food, address: '' },
-    ]);
-    // Without a tag the lead gets its category's first one.
-    const firstTag = db.prepare('SELECT id FROM lead_tags WHERE category_id = ? ORDER BY sort, id').pluck().get(food);
-    expect((added[1] as { tag_id: number }).tag_id).toBe(firstTag);
-
-    const report = new ExcelJS.Workbook();
-    await report.xlsx.readFile(result.reportFile!);
-    const rows = report.worksheets[0].getSheetValues().slice(1) as unknown[][];
-    expect(rows.map((r) => r.slice(1, 4))).toEqual([
-      ['行号', '原因', '说明'],
-      [3, '重复', '与第 2 行的手机号相同'],
-      [5, '缺少名称', undefined],
-      [6, '手机号格式不正确', undefined],
-      [7, '缺少手机号', undefined],
-      [8, '城市不存在', undefined],
-      [9, '缺少城市', undefined],
-      [10, '分类不存在', undefined],
-      [11, '标签不存在', undefined],
-    ]);
-    expect(rows[0].slice(4)).toEqual(HEADER.split(','));
-    expect(rows[3].slice(4, 7)).toEqual(['坏号码店', undefined, '12345']);
-  });
-
   test.each([
     [
       'with a byte order mark',
@@ -320,95 +236,6 @@ describe('importing a file', () => {
     ]);
   });
 
-  test.each([['skip' as const], ['update' as const]])(
-    'a row with the number of a lead already there is %sped or updates it; a repeat in the file never counts twice',
-    async (onDuplicate) => {
-      const lead = existingLead();
-      const text = csv([
-        HEADER,
-        `新名字饭店,钱七,${lead.mobile},石家庄,餐饮美食,,新地址,新备注`,
-        `再来一次饭店,,${lead.mobile},石家庄,餐饮美食,,,`,
-      ]);
-      // Batches of one: the repeat is found through what the import wrote before, not within one batch.
-      const result = await importLeads(store, fixture('dup.csv', text), options({ onDuplicate, batchRows: 1 }));
-      const after = db.prepare('SELECT * FROM leads WHERE id = ?').get(lead.id) as Record<string, unknown>;
-      if (onDuplicate === 'skip') {
-        expect(result.counts).toMatchObject({ added: 0, updated: 0, databaseDuplicates: 2, fileDuplicates: 0 });
-        expect(after).toEqual(lead);
-      } else {
-        expect(result.counts).toMatchObject({ added: 0, updated: 1, databaseDuplicates: 1, fileDuplicates: 1 });
-        expect(after).toMatchObject({
-          title: '新名字饭店',
-          contact: '钱七',
-          address: '新地址',
-          note: '新备注',
-          city_id: 1301,
-        });
-        const food = categoryId(db, '餐饮美食');
-        expect(indexed(db, food, '名字饭')).toEqual([lead.id]);
-      }
-    },
-  );
-
-  test('a dry run writes nothing and answers what the import would do', async () => {
-    const lead = existingLead();
-    const text = csv([
-      HEADER,
-      `甲饭店,,${lead.mobile},石家庄,餐饮美食,,,`,
-      '乙饭店,,13800138006,石家庄,餐饮美食,,,',
-      '丙,,1,石家庄,餐饮美食,,,',
-    ]);
-    const before = snapshot(db);
-    const file = fixture('dry.csv', text);
-    const dry = await importLeads(store, file, options({ dryRun: true, onDuplicate: 'update' }));
-    expect(snapshot(db)).toEqual(before);
-    expect(dry.importId).toBeNull();
-    const real = await importLeads(store, file, options({ onDuplicate: 'update' }));
-    expect(real.counts).toEqual(dry.counts);
-    expect(real.counts).toMatchObject({ added: 1, updated: 1, refused: { 手机号格式不正确: 1 } });
-  });
-
-  test('undo removes what an import added and restores what it updated, the keyword index with them', async () => {
-    const lead = existingLead();
-    const food = categoryId(db, '餐饮美食');
-    const before = snapshot(db);
-    const oldHits = indexed(db, lead.category_id as number, [...(lead.title as string)].slice(0, 2).join(''));
-    const text = csv([HEADER, `火锅新店,,${lead.mobile},北京,餐饮美食,,,`, '火锅老店,,13800138007,北京,餐饮美食,,,']);
-    const { importId } = await importLeads(
-      store,
-      fixture('undo.csv', text),
-      options({ onDuplicate: 'update', batchRows: 1 }),
-    );
-    expect(indexed(db, food, '火锅').length).toBe(2);
-
-    expect(await undoImport(store, importId!, NOW + 1)).toEqual({ removed: 1, restored: 1 });
-    const after = snapshot(db);
-    expect(after.leads).toEqual(before.leads);
-    expect(after.index).toBe(before.index);
-    expect(indexed(db, food, '火锅')).toEqual([]);
-    expect(indexed(db, lead.category_id as number, [...(lead.title as string)].slice(0, 2).join(''))).toEqual(oldHits);
-    await expect(undoImport(store, importId!, NOW + 2)).rejects.toThrow(/undone already/);
-    await expect(undoImport(store, 999, NOW + 2)).rejects.toThrow(UndoError);
-  });
-
-  test('an import whose leads a later import wrote again is undone only after that one', async () => {
-    const first = await importLeads(
-      store,
-      fixture('a.csv', csv([HEADER, '一号店,,13800138008,石家庄,餐饮美食,,,'])),
-      options(),
-    );
-    const second = await importLeads(
-      store,
-      fixture('b.csv', csv([HEADER, '二号店,,13800138008,石家庄,餐饮美食,,,'])),
-      options({ onDuplicate: 'update' }),
-    );
-    await expect(undoImport(store, first.importId!, NOW)).rejects.toThrow(`undo #${second.importId} first`);
-    await undoImport(store, second.importId!, NOW);
-    expect(db.prepare('SELECT title FROM leads WHERE mobile = ?').pluck().get('13800138008')).toBe('一号店');
-    await undoImport(store, first.importId!, NOW);
-    expect(db.prepare('SELECT count(*) FROM leads WHERE mobile = ?').pluck().get('13800138008')).toBe(0);
-  });
-
   test('the same file twice is refused unless asked again; an undone one may come again', async () => {
     const file = fixture('twice.csv', csv([HEADER, '两次店,,13800138009,石家庄,餐饮美食,,,']));
     const first = await importLeads(store, file, options());
@@ -459,6 +286,196 @@ describe('importing a file', () => {
     await expect(
       importLeads(store, fixture('cat2.csv', text), options({ category: '宇宙', again: true })),
     ).rejects.toThrow('--category: no category is named "宇宙"');
+  });
+});
+
+describeOnBothStores('importing a file and undoing it', { now: NOW, seed: 'import', leads: 30 }, (current) => {
+  let s: LeadStore;
+  beforeEach(() => {
+    s = current();
+  });
+
+  const categoryIn = async (name: string) =>
+    (await s.value<number>(sql`SELECT id FROM lead_categories WHERE name = ${name}`))!;
+  const existingLead = async () => (await s.all(sql`SELECT * FROM leads ORDER BY id LIMIT 1`))[0];
+  /** Everything an import writes: the leads, the record of imports; and the index in step with the leads. */
+  const snapshot = async () => ({
+    leads: await s.all(sql`SELECT * FROM leads ORDER BY id`),
+    imports: await s.all(sql`SELECT * FROM lead_imports ORDER BY id`),
+    importLeads: await s.all(sql`SELECT * FROM lead_import_leads ORDER BY import_id, lead_id`),
+    indexProblems: await s.indexProblems(),
+  });
+
+  test('a GB18030 CSV file is found to be one and read; every kind of row is added or refused with its reason', async () => {
+    const text = csv([
+      HEADER,
+      '海底捞火锅店,张三,138-0013-8000,石家庄,餐饮美食,火锅店,中山路1号,老客户',
+      '重复店,,+86 138 0013 8000,石家庄,餐饮美食,,,',
+      '老王烧烤,,13900139001,河北省邯郸市,餐饮美食,,,',
+      ',无名,13900139002,石家庄,餐饮美食,,,',
+      '坏号码店,,12345,石家庄,餐饮美食,,,',
+      '无号码店,,,石家庄,餐饮美食,,,',
+      '火星店,,13900139003,火星,餐饮美食,,,',
+      '没城市店,,13900139004,,餐饮美食,,,',
+      '未知分类店,,13900139005,石家庄,宇宙航行,,,',
+      '未知标签店,,13900139006,石家庄,餐饮美食,星际快餐,,',
+      ',,,,,,,',
+    ]);
+    const file = fixture('leads.csv', iconv.encode(text, 'gb18030'));
+    const result = await importLeads(s.store, file, options({ reportFile: `${file}.report.xlsx` }));
+    expect(result.encoding).toBe('gb18030');
+    expect(result.counts).toEqual({
+      read: 10,
+      added: 2,
+      updated: 0,
+      fileDuplicates: 1,
+      databaseDuplicates: 0,
+      refused: {
+        缺少名称: 1,
+        手机号格式不正确: 1,
+        缺少手机号: 1,
+        城市不存在: 1,
+        缺少城市: 1,
+        分类不存在: 1,
+        标签不存在: 1,
+        重复: 1,
+      },
+    });
+    const food = await categoryIn('餐饮美食');
+    const added = await s.all<{ id: number; tag_id: number }>(
+      sql`SELECT * FROM leads WHERE mobile IN (${'13800138000'}, ${'13900139001'}) ORDER BY id`,
+    );
+    expect(added).toMatchObject([
+      {
+        title: '海底捞火锅店',
+        contact: '张三',
+        city_id: 1301,
+        category_id: food,
+        address: '中山路1号',
+        note: '老客户',
+      },
+      { title: '老王烧烤', city_id: 1304, category_id: food, address: '' },
+    ]);
+    // Without a tag the lead gets its category's first one.
+    const firstTag = await s.value(sql`SELECT id FROM lead_tags WHERE category_id = ${food} ORDER BY sort, id LIMIT 1`);
+    expect(added[1].tag_id).toBe(firstTag);
+    // Both are found by keyword within their category, and the index holds nothing else.
+    expect(await s.indexed(food, '火锅')).toContain(added[0].id);
+    expect(await s.indexed(food, '烧烤')).toContain(added[1].id);
+    expect(await s.indexProblems()).toEqual([]);
+
+    const report = new ExcelJS.Workbook();
+    await report.xlsx.readFile(result.reportFile!);
+    const rows = report.worksheets[0].getSheetValues().slice(1) as unknown[][];
+    expect(rows.map((r) => r.slice(1, 4))).toEqual([
+      ['行号', '原因', '说明'],
+      [3, '重复', '与第 2 行的手机号相同'],
+      [5, '缺少名称', undefined],
+      [6, '手机号格式不正确', undefined],
+      [7, '缺少手机号', undefined],
+      [8, '城市不存在', undefined],
+      [9, '缺少城市', undefined],
+      [10, '分类不存在', undefined],
+      [11, '标签不存在', undefined],
+    ]);
+    expect(rows[0].slice(4)).toEqual(HEADER.split(','));
+    expect(rows[3].slice(4, 7)).toEqual(['坏号码店', undefined, '12345']);
+  });
+
+  test.each([['skip' as const], ['update' as const]])(
+    'a row with the number of a lead already there is %sped or updates it; a repeat in the file never counts twice',
+    async (onDuplicate) => {
+      const lead = await existingLead();
+      const text = csv([
+        HEADER,
+        `新名字饭店,钱七,${lead.mobile},石家庄,餐饮美食,,新地址,新备注`,
+        `再来一次饭店,,${lead.mobile},石家庄,餐饮美食,,,`,
+      ]);
+      // Batches of one: the repeat is found through what the import wrote before, not within one batch.
+      const result = await importLeads(s.store, fixture('dup.csv', text), options({ onDuplicate, batchRows: 1 }));
+      const [after] = await s.all(sql`SELECT * FROM leads WHERE id = ${lead.id}`);
+      const food = await categoryIn('餐饮美食');
+      if (onDuplicate === 'skip') {
+        expect(result.counts).toMatchObject({ added: 0, updated: 0, databaseDuplicates: 2, fileDuplicates: 0 });
+        expect(after).toEqual(lead);
+        expect(await s.indexed(food, '名字饭')).toEqual([]);
+      } else {
+        expect(result.counts).toMatchObject({ added: 0, updated: 1, databaseDuplicates: 1, fileDuplicates: 1 });
+        expect(after).toMatchObject({
+          title: '新名字饭店',
+          contact: '钱七',
+          address: '新地址',
+          note: '新备注',
+          city_id: 1301,
+        });
+        expect(await s.indexed(food, '名字饭')).toEqual([lead.id]);
+      }
+      expect(await s.indexProblems()).toEqual([]);
+    },
+  );
+
+  test('a dry run writes nothing and answers what the import would do', async () => {
+    const lead = await existingLead();
+    const text = csv([
+      HEADER,
+      `甲饭店,,${lead.mobile},石家庄,餐饮美食,,,`,
+      '乙饭店,,13800138006,石家庄,餐饮美食,,,',
+      '丙,,1,石家庄,餐饮美食,,,',
+    ]);
+    const before = await snapshot();
+    const file = fixture('dry.csv', text);
+    const dry = await importLeads(s.store, file, options({ dryRun: true, onDuplicate: 'update' }));
+    expect(await snapshot()).toEqual(before);
+    expect(dry.importId).toBeNull();
+    const real = await importLeads(s.store, file, options({ onDuplicate: 'update' }));
+    expect(real.counts).toEqual(dry.counts);
+    expect(real.counts).toMatchObject({ added: 1, updated: 1, refused: { 手机号格式不正确: 1 } });
+  });
+
+  test('undo removes what an import added and restores what it updated, the keyword index with them', async () => {
+    const lead = await existingLead();
+    const food = await categoryIn('餐饮美食');
+    const before = await snapshot();
+    expect(before.indexProblems).toEqual([]);
+    const oldWord = [...(lead.title as string)].slice(0, 2).join('');
+    const oldHits = await s.indexed(lead.category_id as number, oldWord);
+    expect(oldHits).toContain(lead.id);
+    const text = csv([HEADER, `火锅新店,,${lead.mobile},北京,餐饮美食,,,`, '火锅老店,,13800138007,北京,餐饮美食,,,']);
+    const { importId } = await importLeads(
+      s.store,
+      fixture('undo.csv', text),
+      options({ onDuplicate: 'update', batchRows: 1 }),
+    );
+    expect((await s.indexed(food, '火锅')).length).toBe(2);
+    expect(await s.indexProblems()).toEqual([]);
+
+    expect(await undoImport(s.store, importId!, NOW + 1)).toEqual({ removed: 1, restored: 1 });
+    const after = await snapshot();
+    expect(after.leads).toEqual(before.leads);
+    expect(after.indexProblems).toEqual([]);
+    expect(await s.indexed(food, '火锅')).toEqual([]);
+    expect(await s.indexed(lead.category_id as number, oldWord)).toEqual(oldHits);
+    await expect(undoImport(s.store, importId!, NOW + 2)).rejects.toThrow(/undone already/);
+    await expect(undoImport(s.store, 999, NOW + 2)).rejects.toThrow(UndoError);
+  });
+
+  test('an import whose leads a later import wrote again is undone only after that one', async () => {
+    const first = await importLeads(
+      s.store,
+      fixture('a.csv', csv([HEADER, '一号店,,13800138008,石家庄,餐饮美食,,,'])),
+      options(),
+    );
+    const second = await importLeads(
+      s.store,
+      fixture('b.csv', csv([HEADER, '二号店,,13800138008,石家庄,餐饮美食,,,'])),
+      options({ onDuplicate: 'update' }),
+    );
+    await expect(undoImport(s.store, first.importId!, NOW)).rejects.toThrow(`undo #${second.importId} first`);
+    await undoImport(s.store, second.importId!, NOW);
+    expect(await s.value(sql`SELECT title FROM leads WHERE mobile = ${'13800138008'}`)).toBe('一号店');
+    await undoImport(s.store, first.importId!, NOW);
+    expect(await s.value(sql`SELECT count(*) AS n FROM leads WHERE mobile = ${'13800138008'}`)).toBe(0);
+    expect(await s.indexProblems()).toEqual([]);
   });
 });
 
