@@ -2,7 +2,8 @@ import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runLeads } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
 import { sqliteStore, type Store } from '../src/db/store.js';
@@ -26,6 +27,7 @@ import {
 import { exportLeads } from '../src/leads/export-file.js';
 import { leadWorkbook } from '../src/leads/workbook.mjs';
 import { testBackend, type TestBackend } from './helpers.js';
+import { describeOnBothStores, type LeadStore } from './lead-stores.js';
 
 type Lead = {
   id: number;
@@ -252,6 +254,71 @@ describe('merges and single leads keep the keyword index right', () => {
     expect(await shown()).toEqual([d.id, e.id]);
   });
 });
+
+describeOnBothStores(
+  'merges, edits, deletions and blocks keep the keyword index in step',
+  { now: Date.UTC(2026, 0, 5), seed: 'curation', leads: 300 },
+  (current) => {
+    let s: LeadStore;
+    beforeEach(() => {
+      s = current();
+    });
+    const leadsOf = (categoryId: number) =>
+      s.all<Lead>(sql`SELECT * FROM leads WHERE category_id = ${categoryId} ORDER BY id`);
+    const firstWord = (l: Lead) => [...l.title].slice(0, 2).join('');
+    /** Two categories that hold leads. */
+    const twoCategories = async () =>
+      (
+        await s.all<{ id: number }>(
+          sql`SELECT category_id AS id FROM leads GROUP BY category_id ORDER BY category_id LIMIT 2`,
+        )
+      ).map((r) => r.id);
+
+    test('a category merged into another: its leads are found by keyword there only', async () => {
+      const [into, from] = await twoCategories();
+      const moved = await leadsOf(from);
+      expect(await s.indexed(from, firstWord(moved[0]))).toContain(moved[0].id);
+      expect((await mergeCategory(s.store, from, into)).leads).toBe(moved.length);
+      expect(await s.indexed(into, firstWord(moved[0]))).toContain(moved[0].id);
+      expect(await s.indexed(from, firstWord(moved[0]))).toEqual([]);
+      expect(await s.indexProblems()).toEqual([]);
+    });
+
+    test('a tag merged into one of another category: its leads move with their index entries', async () => {
+      const [into, from] = await twoCategories();
+      const [lead] = await leadsOf(from);
+      const target = await s.value<number>(
+        sql`SELECT id FROM lead_tags WHERE category_id = ${into} ORDER BY id LIMIT 1`,
+      );
+      await mergeTag(s.store, lead.tag_id, target!);
+      expect((await s.all(sql`SELECT category_id, tag_id FROM leads WHERE id = ${lead.id}`))[0]).toEqual({
+        category_id: into,
+        tag_id: target,
+      });
+      expect(await s.indexed(into, firstWord(lead))).toContain(lead.id);
+      expect(await s.indexed(from, firstWord(lead))).not.toContain(lead.id);
+      expect(await s.indexProblems()).toEqual([]);
+    });
+
+    test('an edited lead is found by its new name and category only; a deleted or blocked one is gone from the index', async () => {
+      const [other, category] = await twoCategories();
+      const [a, c, d] = await leadsOf(category);
+      const tag = await s.value<number>(sql`SELECT id FROM lead_tags WHERE category_id = ${other} ORDER BY id LIMIT 1`);
+      await editLead(s.store, a.id, { title: '蔚蓝鲸鱼咖啡馆', tagId: tag }, async () => false);
+      expect(await s.indexed(other, '鲸鱼')).toEqual([a.id]);
+      expect(await s.indexed(category, firstWord(a))).not.toContain(a.id);
+      expect(await s.indexProblems()).toEqual([]);
+
+      expect(await deleteLead(s.store, c.id)).toBe(true);
+      expect(
+        await blockNumbers(s.store, 'k'.repeat(40), [{ mobile: d.mobile, note: '' }], Date.UTC(2026, 0, 6)),
+      ).toEqual({ listed: 1, already: 0, leadsRemoved: 1 });
+      for (const gone of [c, d]) expect(await s.indexed(category, firstWord(gone))).not.toContain(gone.id);
+      expect(await s.value(sql`SELECT count(*) AS n FROM leads WHERE id IN (${c.id}, ${d.id})`)).toBe(0);
+      expect(await s.indexProblems()).toEqual([]);
+    });
+  },
+);
 
 describe('the do-not-contact list', () => {
   test('a blocked number leaves searches, counts, history and exports made after the block', async () => {
