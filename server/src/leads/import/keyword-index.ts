@@ -73,7 +73,7 @@ export async function writeKeywordIndex(
  * meta: for a database whose index is missing (copied or migrated before it existed) or was
  * written in an older form. One transaction, the leads read in batches by id.
  */
-export async function rebuildLeadIndex(store: Store): Promise<void> {
+export async function rebuildLeadIndex(store: Store, { batchLeads = REBUILD_BATCH } = {}): Promise<void> {
   await inTransaction(store, async (trx) => {
     if (store.dialect === 'sqlite') await sql`INSERT INTO leads_fts (leads_fts) VALUES ('delete-all')`.execute(trx);
     else await sql`TRUNCATE lead_grams`.execute(trx);
@@ -83,10 +83,10 @@ export async function rebuildLeadIndex(store: Store): Promise<void> {
         .select(['id', 'title', 'category_id', 'tag_id', 'city_id'])
         .where('id', '>', after)
         .orderBy('id')
-        .limit(REBUILD_BATCH)
+        .limit(batchLeads)
         .execute();
       await writeKeywordIndex(trx, store.dialect, leads);
-      if (leads.length < REBUILD_BATCH) break;
+      if (leads.length < batchLeads) break;
       after = leads[leads.length - 1].id;
     }
     await trx
