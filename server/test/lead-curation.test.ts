@@ -317,6 +317,18 @@ describeOnBothStores(
       expect(await s.value(sql`SELECT count(*) AS n FROM leads WHERE id IN (${c.id}, ${d.id})`)).toBe(0);
       expect(await s.indexProblems()).toEqual([]);
     });
+
+    test("the operator's export of one category holds its leads in order, formula-like text as text", async () => {
+      const [, category] = await twoCategories();
+      const [a] = await leadsOf(category);
+      await editLead(s.store, a.id, { title: '=1+2店' }, async () => false);
+      const file = path.join(dir, `export-${s.dialect}-${Date.now()}.csv`);
+      const leads = await leadsOf(category);
+      expect(await exportLeads(s.store, file, { categoryId: category })).toBe(leads.length);
+      const lines = fs.readFileSync(file, 'utf8').split('\r\n').slice(1, -1);
+      expect(lines.map((l) => l.split(',')[2])).toEqual(leads.map((l) => l.mobile));
+      expect(lines[0].startsWith("'=1+2店,")).toBe(true);
+    });
   },
 );
 
