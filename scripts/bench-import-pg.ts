@@ -54,6 +54,8 @@ async function writeCsv(file: string, rows: number) {
   await once(out, 'finish');
 }
 
+let added: number | undefined;
+
 async function timedImport(store: Store, file: string) {
   const started = performance.now();
   const result = await importLeads(store, file, {
@@ -63,7 +65,9 @@ async function timedImport(store: Store, file: string) {
     reportFile: null,
   });
   const seconds = (performance.now() - started) / 1000;
-  if (result.counts.added !== CSV_ROWS) throw new Error(`added ${result.counts.added} of ${CSV_ROWS} rows`);
+  // A few invented numbers may be the seed's already: each database must add the same leads.
+  if (added === undefined) added = result.counts.added;
+  else if (result.counts.added !== added) throw new Error(`added ${result.counts.added} rows, not ${added}`);
   return seconds;
 }
 
