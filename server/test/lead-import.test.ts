@@ -705,6 +705,25 @@ describe('npm run admin -- leads', () => {
     expect((await admin(['imports'])).out.split('\n')[1]).toMatch(/^1 .* UNDONE /);
   });
 
+  test('import refuses the numbers of the do-not-contact list kept with the data folder', async () => {
+    const data = path.join(home, 'data');
+    const { db } = prepareDatabase(path.join(data, 'kelvanto.sqlite'), { seed: 'admin', leads: 10, now: NOW });
+    await blockNumbers(sqliteStore(db), blocklistKey(data), [{ mobile: '13800138040', note: '' }], NOW);
+    db.close();
+    fs.writeFileSync(
+      path.join(home, '屏蔽.csv'),
+      csv([HEADER, '屏蔽的店,,13800138040,石家庄,餐饮美食,,,', '可导入的店,,13800138041,石家庄,餐饮美食,,,']),
+    );
+    const done = await admin(['import', '屏蔽.csv']);
+    expect(done.out).toContain('2 rows read, 1 added');
+    expect(done.out).toContain('refused: 1 (已屏蔽的号码 1)');
+    const after = openDatabase(path.join(data, 'kelvanto.sqlite'));
+    expect(after.prepare("SELECT mobile FROM leads WHERE mobile LIKE '1380013804%'").pluck().all()).toEqual([
+      '13800138041',
+    ]);
+    after.close();
+  });
+
   test.each([
     [['import'], 2],
     [['import', 'a.csv', '--on-duplicate', 'merge'], 2],
