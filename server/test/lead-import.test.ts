@@ -377,6 +377,25 @@ describe('importing a file', () => {
     expect(real.counts).toMatchObject({ added: 1, updated: 1, refused: { 手机号格式不正确: 1 } });
   });
 
+  test('a dry run only reads: it runs while another connection holds the write lock', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(dir, 'dry-')), 'kelvanto.sqlite');
+    const own = prepareDatabase(file, { now: NOW, seed: 'import', leads: 5 }).db;
+    const writer = openDatabase(file);
+    writer.pragma('busy_timeout = 0');
+    try {
+      writer.exec('BEGIN IMMEDIATE');
+      own.pragma('busy_timeout = 0');
+      const text = csv([HEADER, '只读店,,13800138050,石家庄,餐饮美食,,,', '只读店二,,13800138050,石家庄,餐饮美食,,,']);
+      const dry = await importLeads(sqliteStore(own), fixture('dry-lock.csv', text), options({ dryRun: true }));
+      expect(dry.counts).toMatchObject({ read: 2, added: 1, fileDuplicates: 1 });
+      writer.exec('ROLLBACK');
+      expect(own.prepare('SELECT count(*) FROM lead_imports').pluck().get()).toBe(0);
+    } finally {
+      writer.close();
+      own.close();
+    }
+  });
+
   test('undo removes what an import added and restores what it updated, the keyword index with them', async () => {
     const lead = existingLead();
     const food = categoryId(db, '餐饮美食');

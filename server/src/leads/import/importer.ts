@@ -61,7 +61,7 @@ export type ImportOptions = {
   again?: boolean;
   /** The do-not-contact list, read once for the import: its numbers are refused. */
   blocked?: BlockedNumbers;
-  /** Rows written per statement. */
+  /** Rows written per statement and committed per transaction. */
   batchRows: number;
   /** Longest text of one field, in characters. */
   fieldMaxLength: number;
