@@ -846,6 +846,8 @@ test('the server writes between the batches of an import; one killed half-way is
   const out: string[] = [];
   const io = { out: (l: string) => out.push(l), err: () => undefined };
   const leadsEnv = { KELVANTO_SEED: 'kill', KELVANTO_SEED_LEADS: '10' };
+  await runLeadsCommand(['imports'], { env: { ...leadsEnv, KELVANTO_DATA: env.KELVANTO_DATA }, io });
+  expect(out.pop()).toMatch(/^1 .* RUNNING or interrupted after row \d+ \(the same command resumes it\)$/);
   expect(await runLeadsCommand(['import', file], { env: { ...leadsEnv, KELVANTO_DATA: env.KELVANTO_DATA }, io })).toBe(
     0,
   );
