@@ -3,8 +3,10 @@
  * 200,000-row workbook made in a temporary folder, each imported by `npm run admin -- leads
  * import` in a process of its own into a fresh database (the city list, the categories and
  * BENCH_SEED_LEADS invented leads), while another process runs keyword searches against the same
- * file one after another. Prints rows per second, the importer's peak resident memory, and the
- * searches' p50/p99 during each import beside their p50/p99 with no import running.
+ * file one after another, each noting the leads it answered as delivered to a user (a write, as a
+ * search of the app does). Prints rows per second, the importer's peak resident memory, and the
+ * searches' p50/p99 (the delivery write included) during each import beside their p50/p99 with no
+ * import running, with the longest wait for a write and the writes that failed.
  *
  *   npm run bench:import
  *   BENCH_CSV_ROWS=200000 BENCH_XLSX_ROWS=50000 npm run bench:import
@@ -81,7 +83,7 @@ async function writeXlsx(file: string, rows: number) {
   await wb.commit();
 }
 
-type Percentiles = { p50: number; p99: number; count: number };
+type Percentiles = { p50: number; p99: number; count: number; maxWrite: number; failed: number };
 
 /** Keyword searches one after another, in this process, until told to stop on stdin; prints their percentiles. */
 async function searcher(dbFile: string) {
@@ -93,21 +95,44 @@ async function searcher(dbFile: string) {
       c.id,
     ]),
   );
+  let userId = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number | undefined;
+  userId ??= Number(
+    db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13900009999', 0)").run().lastInsertRowid,
+  );
   const times: number[] = [];
+  let maxWrite = 0;
+  let failed = 0;
   let stop = false;
   process.stdin.on('data', () => (stop = true));
   process.stdout.write('ready\n');
   for (let i = 0; !stop; i++) {
     const [category, keyword] = SEARCHES[i % SEARCHES.length];
     const started = performance.now();
-    repo.search({ categoryId: categories.get(category)!, tagId: null, cityId: i % 2 ? 1301 : null, keyword }, 20, 0);
+    const found = repo.search(
+      { categoryId: categories.get(category)!, tagId: null, cityId: i % 2 ? 1301 : null, keyword },
+      20,
+      0,
+    );
+    const writing = performance.now();
+    try {
+      // A day of its own for every search, so that each one writes its deliveries.
+      repo.recordDeliveries(
+        userId,
+        i,
+        found.map((l) => l.id),
+        1_000_000,
+      );
+    } catch {
+      failed++; // SQLITE_BUSY: the write waited out the busy timeout
+    }
+    maxWrite = Math.max(maxWrite, performance.now() - writing);
     times.push(performance.now() - started);
     // Let the stop message in now and then.
     if (i % 50 === 0) await new Promise((r) => setImmediate(r));
   }
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  process.stdout.write(`${JSON.stringify({ p50: at(0.5), p99: at(0.99), count: times.length })}\n`);
+  process.stdout.write(`${JSON.stringify({ p50: at(0.5), p99: at(0.99), count: times.length, maxWrite, failed })}\n`);
   db.close();
   process.exit(0);
 }
@@ -192,6 +217,10 @@ async function main() {
       console.log(
         `  keyword searches during it: p50 ${ms(during.p50)}, p99 ${ms(during.p99)} (${during.count} searches); ` +
           `without: p50 ${ms(idle.p50)}, p99 ${ms(idle.p99)}; p99 ratio ${(during.p99 / idle.p99).toFixed(2)}× (goal ≤ 3×)`,
+      );
+      console.log(
+        `  their delivery writes: longest ${ms(during.maxWrite)} during it (${ms(idle.maxWrite)} without), ` +
+          `${during.failed} failed during it (${idle.failed} without)`,
       );
     }
   } finally {

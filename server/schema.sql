@@ -231,7 +231,8 @@ CREATE TABLE lead_imports (
   database_duplicates  INTEGER NOT NULL, -- rows whose number a lead had before the import
   refused      TEXT    NOT NULL, -- JSON: rows refused, by reason
   undone_at    INTEGER
-);
+, state TEXT NOT NULL DEFAULT 'done'
+  CHECK (state IN ('running', 'done', 'undone')), rows_done INTEGER NOT NULL DEFAULT 0);
 
 CREATE TABLE lead_tags (
   id           INTEGER PRIMARY KEY,

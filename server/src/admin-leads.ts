@@ -5,6 +5,7 @@
  *
  *   leads import <file> [--dry-run] [--map 列名=field,…] [--on-duplicate skip|update]
  *                       [--encoding utf8|gb18030] [--category <name>] [--again]
+ *                       (an interrupted import of the same file is resumed by the same command)
  *   leads imports [count]
  *   leads undo <id>
  */
@@ -12,6 +13,7 @@ import path from 'node:path';
 import type { AdminIo, AdminOptions } from './adminIo.js';
 import { prepareDatabase } from './db/setup.js';
 import { sqliteStore, type Store } from './db/store.js';
+import { BlocklistKeyError, blocklistKey, checkBlocklistKey, loadBlocklist } from './leads/blocklist.js';
 import { type Field, ImportFileError, parseMapping } from './leads/import/fields.js';
 import { importLeads, type ImportCounts } from './leads/import/importer.js';
 import type { Encoding } from './leads/import/read.js';
@@ -28,7 +30,15 @@ export const LEADS_USAGE = [
   '  file: .xlsx or .csv; fields: title, contact, mobile, address, province, city, category, tag, note',
 ].join('\n');
 
-type LeadsContext = { store: Store; now: number; io: AdminIo; cwd: string; limits: Limits };
+type LeadsContext = {
+  store: Store;
+  now: number;
+  io: AdminIo;
+  cwd: string;
+  limits: Limits;
+  /** The do-not-contact list's key. */
+  blocklistKey: string;
+};
 type Subcommand = (args: readonly string[], ctx: LeadsContext) => Promise<number>;
 
 class UsageError extends Error {}
@@ -64,7 +74,7 @@ const refusedText = (refused: ImportCounts['refused']) => {
   return parts.length ? parts.join(', ') : 'none';
 };
 
-const importCommand: Subcommand = async (args, { store, now, io, cwd, limits }) => {
+const importCommand: Subcommand = async (args, { store, now, io, cwd, limits, blocklistKey: key }) => {
   const { positional, values, flags } = readOptions(
     args,
     ['map', 'on-duplicate', 'encoding', 'category'],
@@ -89,6 +99,8 @@ const importCommand: Subcommand = async (args, { store, now, io, cwd, limits }) 
   const dryRun = flags.has('dry-run');
   let shown = 0;
   const file = path.resolve(cwd, positional[0]);
+  await checkBlocklistKey(store, key);
+  const blocked = await loadBlocklist(store, key);
   const result = await importLeads(store, file, {
     now,
     dryRun,
@@ -97,6 +109,7 @@ const importCommand: Subcommand = async (args, { store, now, io, cwd, limits }) 
     encoding: encoding as Encoding | undefined,
     category: values.get('category'),
     again: flags.has('again'),
+    blocked,
     batchRows: limits.importBatchRows,
     fieldMaxLength: limits.importFieldMaxLength,
     onProgress: (read) => {
@@ -106,6 +119,12 @@ const importCommand: Subcommand = async (args, { store, now, io, cwd, limits }) 
     },
   });
   const c = result.counts;
+  if (result.resumedAfter !== null) {
+    io.out(
+      `${dryRun ? 'Would resume' : 'Resumed'} the interrupted import of this file after row ${result.resumedAfter}; ` +
+        'the counts are of the whole file',
+    );
+  }
   const refused = Object.values(c.refused).reduce((n, k) => n + (k ?? 0), 0);
   io.out(
     `${dryRun ? 'Dry run (nothing written): ' : ''}${result.fileName}` +
@@ -137,7 +156,11 @@ const importsCommand: Subcommand = async (args, { store, io }) => {
       `${r.id}  ${formatChinaTime(r.createdAt)}  ${r.fileName}  sha256 ${r.sha256.slice(0, 12)}  ` +
         `read ${r.read}, added ${r.added}, updated ${r.updated}, duplicates ${r.fileDuplicates} in file / ` +
         `${r.databaseDuplicates} of database, refused ${refused} (${refusedText(r.refused)})  options ${r.options}` +
-        (r.undoneAt === null ? '' : `  UNDONE ${formatChinaTime(r.undoneAt)}`),
+        (r.undoneAt !== null
+          ? `  UNDONE ${formatChinaTime(r.undoneAt)}`
+          : r.state === 'running'
+            ? `  RUNNING or interrupted after row ${r.rowsDone} (the same command resumes it)`
+            : ''),
     );
   }
   return 0;
@@ -184,13 +207,20 @@ export async function runLeadsCommand(args: readonly string[], options: AdminOpt
   });
   const store = sqliteStore(db);
   try {
-    return await subcommand(rest, { store, now, io, cwd, limits: settings.limits });
+    return await subcommand(rest, {
+      store,
+      now,
+      io,
+      cwd,
+      limits: settings.limits,
+      blocklistKey: blocklistKey(settings.dataDir, settings.blocklistKey),
+    });
   } catch (err) {
     if (err instanceof UsageError) {
       io.err(`${err.message}\n${LEADS_USAGE}`);
       return 2;
     }
-    if (err instanceof ImportFileError || err instanceof UndoError) {
+    if (err instanceof ImportFileError || err instanceof UndoError || err instanceof BlocklistKeyError) {
       io.err(err.message);
       return 1;
     }

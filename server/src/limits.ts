@@ -116,7 +116,7 @@ export type Limits = {
    * each visit; with all cities on one page (the mainland has fewer than 400) it is one reply.
    */
   citiesPerPage: number;
-  /** Rows of an imported lead file written per statement (`admin leads import`). */
+  /** Rows of an imported lead file written per statement and committed per transaction (`admin leads import`). */
   importBatchRows: number;
   /** Longest text of one field of an imported lead (name, address, contact, note…), in characters; a longer row is refused. */
   importFieldMaxLength: number;

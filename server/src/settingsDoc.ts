@@ -112,7 +112,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { names: ['KELVANTO_PENDING_PAYOUTS'], default: '`10`', common: true, meaning: 'payout requests a user may have waiting at once' },
   { names: ['KELVANTO_INVITEES_PER_PAGE', 'KELVANTO_BILLS_PER_PAGE'], default: '`20`, `20`', meaning: 'rows on one page of `/user/child` and of `/user/money_log`' },
   { names: ['KELVANTO_CITIES_PER_PAGE'], default: '`1000`', meaning: 'cities on one page of `/Works/cityList`; the home tab reads every page at each visit, so the default sends them all in one reply' },
-  { names: ['KELVANTO_IMPORT_BATCH_ROWS'], default: '`1000`', meaning: 'rows of an imported lead file written per statement (`admin leads import`; at most 3000, as a statement holds at most 32766 values)' },
+  { names: ['KELVANTO_IMPORT_BATCH_ROWS'], default: '`1000`', meaning: 'rows of an imported lead file written per statement and committed per transaction: the import holds the write lock one batch at a time (`admin leads import`; at most 3000, as a statement holds at most 32766 values)' },
   { names: ['KELVANTO_IMPORT_FIELD_MAX_LENGTH'], default: '`200`', meaning: 'longest text of one field of an imported lead (name, address, contact, note…), in characters; a row with a longer one is refused as 内容过长' },
   { names: ['KELVANTO_WECHAT_APP_ID'], default: 'empty', app: 'wechatAppId', meaning: 'the app\'s WeChat Open Platform id ("wx" and 16 hex digits), for WeChat sharing and WeChat Pay in the phone shell; empty (the default): the shell shares through the system sheet and WeChat Pay is unavailable' },
   { names: ['KELVANTO_WECHAT_UNIVERSAL_LINK'], default: 'empty', app: 'wechatUniversalLink', meaning: 'the universal link registered with that WeChat app; the WeChat SDK needs it on iOS' },

@@ -15,7 +15,8 @@ import { readCatalogue, type Catalogue } from '../src/leads/import/catalogue.js'
 import { type Field, headerKey, ImportFileError, matchHeaders, parseMapping } from '../src/leads/import/fields.js';
 import { importLeads, type ImportOptions } from '../src/leads/import/importer.js';
 import { normaliseMobile } from '../src/leads/import/mobile.js';
-import { undoImport, UndoError } from '../src/leads/import/undo.js';
+import { listImports, undoImport, UndoError } from '../src/leads/import/undo.js';
+import { blockNumbers, blocklistKey, loadBlocklist } from '../src/leads/blocklist.js';
 import { testBackend } from './helpers.js';
 import { describeOnBothStores, type LeadStore } from './lead-stores.js';
 
@@ -68,6 +69,14 @@ function snapshot(db: Db) {
     importLeads: db.prepare('SELECT * FROM lead_import_leads').all(),
   };
 }
+
+/** The leads as rows without their ids, in a fixed order: what two imports of one file must both leave. */
+const leadRows = (db: Db) =>
+  db
+    .prepare(
+      'SELECT title, mobile, address, contact, note, city_id, category_id, tag_id FROM leads ORDER BY mobile, title',
+    )
+    .all();
 
 const categoryId = (db: Db, name: string) =>
   db.prepare('SELECT id FROM lead_categories WHERE name = ?').pluck().get(name) as number;
@@ -180,6 +189,7 @@ describe('importing a file', () => {
     ({ db, store } = freshDb());
     return () => db.close();
   });
+  const existingLead = () => db.prepare('SELECT * FROM leads ORDER BY id LIMIT 1').get() as Record<string, unknown>;
 
   test.each([
     [
@@ -236,6 +246,25 @@ describe('importing a file', () => {
     ]);
   });
 
+  test('a dry run only reads: it runs while another connection holds the write lock', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(dir, 'dry-')), 'kelvanto.sqlite');
+    const own = prepareDatabase(file, { now: NOW, seed: 'import', leads: 5 }).db;
+    const writer = openDatabase(file);
+    writer.pragma('busy_timeout = 0');
+    try {
+      writer.exec('BEGIN IMMEDIATE');
+      own.pragma('busy_timeout = 0');
+      const text = csv([HEADER, '只读店,,13800138050,石家庄,餐饮美食,,,', '只读店二,,13800138050,石家庄,餐饮美食,,,']);
+      const dry = await importLeads(sqliteStore(own), fixture('dry-lock.csv', text), options({ dryRun: true }));
+      expect(dry.counts).toMatchObject({ read: 2, added: 1, fileDuplicates: 1 });
+      writer.exec('ROLLBACK');
+      expect(own.prepare('SELECT count(*) FROM lead_imports').pluck().get()).toBe(0);
+    } finally {
+      writer.close();
+      own.close();
+    }
+  });
+
   test('the same file twice is refused unless asked again; an undone one may come again', async () => {
     const file = fixture('twice.csv', csv([HEADER, '两次店,,13800138009,石家庄,餐饮美食,,,']));
     const first = await importLeads(store, file, options());
@@ -252,9 +281,12 @@ describe('importing a file', () => {
     expect((await importLeads(store, file, options())).counts.added).toBe(1);
   });
 
-  test('a failure half-way leaves the database exactly as it was', async () => {
+  test('a failure half-way keeps the committed batches under a running record; the same run resumes it', async () => {
     const lines = [HEADER, ...Array.from({ length: 10 }, (_, i) => `中断店${i},,1380013810${i},石家庄,餐饮美食,,,`)];
-    const before = snapshot(db);
+    lines.splice(5, 0, `中断店1,,13800138101,石家庄,餐饮美食,,,`, '坏号店,,1,石家庄,餐饮美食,,,');
+    const file = fixture('fail.csv', csv(lines));
+    const clean = freshDb();
+    const whole = await importLeads(clean.store, fixture('clean.csv', csv(lines)), options({ batchRows: 3 }));
     let batches = 0;
     const failing = options({
       batchRows: 3,
@@ -263,11 +295,91 @@ describe('importing a file', () => {
         if (++batches === 2) throw new Error('disk full');
       },
     });
-    await expect(importLeads(store, fixture('fail.csv', csv(lines)), failing)).rejects.toThrow('disk full');
-    expect(batches).toBe(2);
-    expect(snapshot(db)).toEqual(before);
+    await expect(importLeads(store, file, failing)).rejects.toThrow('disk full');
     expect(fs.existsSync(path.join(dir, 'failing.report.xlsx'))).toBe(false);
     expect(fs.existsSync(path.join(dir, 'failing.report.xlsx.partial'))).toBe(false);
+    // Two batches of three rows are in: the file's rows 2 to 7, and the record says so.
+    const [record] = await listImports(store, 1);
+    expect(record).toMatchObject({ state: 'running', rowsDone: 7, read: 6, added: 4, fileDuplicates: 1 });
+    expect(db.prepare('SELECT count(*) FROM lead_import_leads WHERE import_id = ?').pluck().get(record.id)).toBe(4);
+
+    await expect(importLeads(store, file, options({ batchRows: 3, onDuplicate: 'update' }))).rejects.toThrow(
+      `fail.csv: import #${record.id} of this file stopped after row 7 with other options`,
+    );
+    const resumed = await importLeads(store, file, options({ batchRows: 3 }));
+    expect(resumed).toMatchObject({ importId: record.id, resumedAfter: 7 });
+    // Counted once: the rows of the committed batches are passed over, not read again.
+    expect(resumed.counts).toEqual(whole.counts);
+    expect(resumed.counts).toMatchObject({ read: 12, added: 10, fileDuplicates: 1, refused: { 手机号格式不正确: 1 } });
+    expect(leadRows(db)).toEqual(leadRows(clean.db));
+    expect((await listImports(store, 1))[0]).toMatchObject({ state: 'done', rowsDone: 13 });
+    await expect(importLeads(store, file, options({ batchRows: 3 }))).rejects.toThrow(/imported already/);
+    clean.db.close();
+  });
+
+  test('undo of an interrupted import takes back exactly what its committed batches did', async () => {
+    const lead = existingLead();
+    const before = snapshot(db);
+    const lines = [HEADER, `改名店,,${lead.mobile},北京,餐饮美食,,,`];
+    for (let i = 0; i < 8; i++) lines.push(`撤销店${i},,1380013820${i},北京,餐饮美食,,,`);
+    let batches = 0;
+    const stopping = options({
+      batchRows: 2,
+      onDuplicate: 'update',
+      onProgress: () => {
+        if (++batches === 3) throw new Error('killed');
+      },
+    });
+    await expect(importLeads(store, fixture('undo-half.csv', csv(lines)), stopping)).rejects.toThrow('killed');
+    const [record] = await listImports(store, 1);
+    expect(record).toMatchObject({ state: 'running', added: 5, updated: 1 });
+    expect(await undoImport(store, record.id, NOW + 1)).toEqual({ removed: 5, restored: 1 });
+    const after = snapshot(db);
+    expect(after.leads).toEqual(before.leads);
+    expect(after.index).toBe(before.index);
+    expect((await listImports(store, 1))[0]).toMatchObject({ state: 'undone', undoneAt: NOW + 1 });
+    // Undone, it is no longer resumed: the file comes in afresh.
+    const again = await importLeads(store, fixture('undo-half.csv', csv(lines)), options({ onDuplicate: 'update' }));
+    expect(again).toMatchObject({ resumedAfter: null, counts: { added: 8, updated: 1 } });
+  });
+
+  test('a number on the do-not-contact list is refused in every form it is written, counted and reported', async () => {
+    const key = 'test-key';
+    await blockNumbers(store, key, [{ mobile: '13800138300', note: '本人要求' }], NOW);
+    const text = csv([
+      HEADER,
+      '屏蔽店,,138 0013 8300,石家庄,餐饮美食,,,',
+      '屏蔽店二,,+8613800138300,石家庄,餐饮美食,,,',
+      '正常店,,13800138301,石家庄,餐饮美食,,,',
+    ]);
+    const report = path.join(dir, 'blocked.report.xlsx');
+    const result = await importLeads(
+      store,
+      fixture('blocked.csv', text),
+      options({ blocked: await loadBlocklist(store, key), reportFile: report }),
+    );
+    expect(result.counts).toMatchObject({ read: 3, added: 1, refused: { 已屏蔽的号码: 2 } });
+    expect(db.prepare("SELECT mobile FROM leads WHERE mobile LIKE '1380013830%'").pluck().all()).toEqual([
+      '13800138301',
+    ]);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(report);
+    const reasons = wb.worksheets[0].getColumn(2).values.slice(2);
+    expect(reasons).toEqual(['已屏蔽的号码', '已屏蔽的号码']);
+  });
+
+  test('a file found unreadable after some batches keeps them under a running record, undone in one command', async () => {
+    const good = Array.from({ length: 450 }, (_, i) => `晚坏店${i},13900${String(i).padStart(6, '0')},石家庄,餐饮美食`);
+    const text = `名称,手机号,城市,行业\n${good.join('\n')}\n"坏店,13800138000,石家庄,餐饮美食\n${'x,'.repeat(9 * 1024 * 1024)}`;
+    const before = snapshot(db);
+    await expect(importLeads(store, fixture('late.csv', text), options({ batchRows: 100 }))).rejects.toThrow(
+      /late\.csv: the CSV text cannot be read[\s\S]*Import #1 stopped after row 401, .*leads undo 1/,
+    );
+    const [record] = await listImports(store, 1);
+    expect(record).toMatchObject({ state: 'running', rowsDone: 401, added: 400 });
+    expect(db.prepare("SELECT count(*) FROM leads WHERE title LIKE '晚坏店%'").pluck().get()).toBe(400);
+    await undoImport(store, record.id, NOW);
+    expect(snapshot(db).leads).toEqual(before.leads);
   });
 
   test('a cell of 5 MB refuses its row as too long; the rest of the file is imported', async () => {
@@ -630,6 +742,25 @@ describe('npm run admin -- leads', () => {
     expect((await admin(['imports'])).out.split('\n')[1]).toMatch(/^1 .* UNDONE /);
   });
 
+  test('import refuses the numbers of the do-not-contact list kept with the data folder', async () => {
+    const data = path.join(home, 'data');
+    const { db } = prepareDatabase(path.join(data, 'kelvanto.sqlite'), { seed: 'admin', leads: 10, now: NOW });
+    await blockNumbers(sqliteStore(db), blocklistKey(data), [{ mobile: '13800138040', note: '' }], NOW);
+    db.close();
+    fs.writeFileSync(
+      path.join(home, '屏蔽.csv'),
+      csv([HEADER, '屏蔽的店,,13800138040,石家庄,餐饮美食,,,', '可导入的店,,13800138041,石家庄,餐饮美食,,,']),
+    );
+    const done = await admin(['import', '屏蔽.csv']);
+    expect(done.out).toContain('2 rows read, 1 added');
+    expect(done.out).toContain('refused: 1 (已屏蔽的号码 1)');
+    const after = openDatabase(path.join(data, 'kelvanto.sqlite'));
+    expect(after.prepare("SELECT mobile FROM leads WHERE mobile LIKE '1380013804%'").pluck().all()).toEqual([
+      '13800138041',
+    ]);
+    after.close();
+  });
+
   test.each([
     [['import'], 2],
     [['import', 'a.csv', '--on-duplicate', 'merge'], 2],
@@ -668,7 +799,7 @@ test('a lead imported is found by the app search, by its keyword too', async () 
   }
 });
 
-test('a process killed in the middle of an import leaves the database as it was', async () => {
+test('the server writes between the batches of an import; one killed half-way is resumed to the same leads', async () => {
   const home = fs.mkdtempSync(path.join(dir, 'kill-'));
   const env = {
     ...process.env,
@@ -679,40 +810,79 @@ test('a process killed in the middle of an import leaves the database as it was'
   const lines = [HEADER];
   for (let i = 0; i < 250_000; i++) lines.push(`被中断的店${i},,138${String(i).padStart(8, '0')},石家庄,餐饮美食,,,`);
   const file = fixture('kill.csv', csv(lines));
-  const { db } = prepareDatabase(path.join(env.KELVANTO_DATA, 'kelvanto.sqlite'), {
-    seed: 'kill',
-    leads: 10,
-    now: NOW,
-  });
-  const before = snapshot(db);
-  db.close();
+  const dbFile = path.join(env.KELVANTO_DATA, 'kelvanto.sqlite');
+  prepareDatabase(dbFile, { seed: 'kill', leads: 10, now: NOW }).db.close();
 
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('../src/admin.ts', import.meta.url)), 'leads', 'import', file],
-    {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    { env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise((resolve) => child.on('exit', resolve));
   await new Promise<void>((resolve, reject) => {
     let seen = '';
     child.stderr.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
-      // Past the first 100,000 rows: well inside the import's transaction.
+      // Past the first 100,000 rows: well inside the import.
       if (seen.includes('rows read')) resolve();
     });
     child.on('exit', () => reject(new Error(`the import ended before it was killed: ${seen}`)));
   });
+  // Another connection (the server's, with its usual 5 s busy timeout) writes while the import runs:
+  // each write gets in between two batches instead of failing after waiting for the whole file.
+  const other = openDatabase(dbFile);
+  const progress = other.prepare("SELECT rows_done FROM lead_imports WHERE state = 'running'").pluck();
+  const seenRows: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    other.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(`during-import-${i}`, String(i));
+    seenRows.push(progress.get() as number);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  other.close();
   child.kill('SIGKILL');
   await exited;
+  expect(seenRows.every((r) => r > 0)).toBe(true);
+  expect(new Set(seenRows).size).toBeGreaterThan(1);
 
-  const after = openDatabase(path.join(env.KELVANTO_DATA, 'kelvanto.sqlite'));
+  const after = openDatabase(dbFile);
   try {
     expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(snapshot(after)).toEqual(before);
+    expect(after.prepare("SELECT count(*) FROM meta WHERE key LIKE 'during-import-%'").pluck().get()).toBe(5);
+    const record = after.prepare('SELECT * FROM lead_imports').get() as Record<string, number | string>;
+    expect(record).toMatchObject({ state: 'running' });
+    // The record says exactly what the committed batches hold.
+    const done = record.rows_done as number;
+    expect(done).toBeGreaterThan(100_000);
+    expect(done).toBeLessThan(250_001);
+    expect(record.added).toBe(done - 1);
+    expect(after.prepare("SELECT count(*) FROM leads WHERE title LIKE '被中断的店%'").pluck().get()).toBe(done - 1);
+    expect(after.prepare('SELECT count(*) FROM lead_import_leads').pluck().get()).toBe(done - 1);
   } finally {
     after.close();
   }
-}, 60_000);
+
+  const out: string[] = [];
+  const io = { out: (l: string) => out.push(l), err: () => undefined };
+  const leadsEnv = { KELVANTO_SEED: 'kill', KELVANTO_SEED_LEADS: '10' };
+  await runLeadsCommand(['imports'], { env: { ...leadsEnv, KELVANTO_DATA: env.KELVANTO_DATA }, io });
+  expect(out.pop()).toMatch(/^1 .* RUNNING or interrupted after row \d+ \(the same command resumes it\)$/);
+  expect(await runLeadsCommand(['import', file], { env: { ...leadsEnv, KELVANTO_DATA: env.KELVANTO_DATA }, io })).toBe(
+    0,
+  );
+  expect(out.join('\n')).toMatch(
+    /Resumed the interrupted import of this file after row \d+.*\n.*250000 rows read, 250000 added/,
+  );
+  const cleanData = path.join(home, 'clean');
+  expect(await runLeadsCommand(['import', file], { env: { ...leadsEnv, KELVANTO_DATA: cleanData }, io })).toBe(0);
+  const resumed = openDatabase(dbFile);
+  const clean = openDatabase(path.join(cleanData, 'kelvanto.sqlite'));
+  try {
+    expect(leadRows(resumed)).toEqual(leadRows(clean));
+    expect(resumed.prepare('SELECT state, read_rows, added FROM lead_imports').get()).toEqual(
+      clean.prepare('SELECT state, read_rows, added FROM lead_imports').get(),
+    );
+  } finally {
+    resumed.close();
+    clean.close();
+  }
+}, 120_000);

@@ -228,6 +228,8 @@ export interface LeadImportsTable {
   database_duplicates: number;
   refused: string;
   undone_at: number | null;
+  state: Generated<string>;
+  rows_done: Generated<number>;
 }
 
 export interface LeadTagsTable {

@@ -1,18 +1,25 @@
 /**
  * Importing the operator's own lead file: every row checked, matched to the city list and the
- * categories, looked up by its mobile number among the leads of the file and of the database,
- * and written through the store in multi-row batches with the keyword index.
+ * categories, its number looked up on the do-not-contact list and among the leads of the file and
+ * of the database, and written through the store in multi-row batches with the keyword index.
  *
- * The whole import is one write transaction: it is all or nothing. A failure, a refused file
- * found half-way (a damaged workbook) or a process killed mid-import leaves the database as it
- * was; a dry run is the same run rolled back at its end. Readers (the app's searches) see the
- * leads as they were until it commits; writers wait for it, so a very large file is best
- * imported when the app is quiet.
+ * Each batch commits in a write transaction of its own, together with the import's record (its
+ * counts and the number of the last row handled), so the record always says exactly what is in
+ * the database, and the running server's writes (deliveries of a search, a login's session) take
+ * their turn between batches instead of waiting for the whole file. The record is 'running' until
+ * the last batch is in. An import stopped half-way (killed, a failure, a damaged workbook found
+ * late) keeps its committed batches: the same command on the same file resumes after the last
+ * committed row, and `undoImport` takes back what the committed batches did. Searches meanwhile
+ * see the leads of the batches committed so far.
+ *
+ * A dry run only reads: the same checks, with the file's numbers kept in memory instead of the
+ * record, so it holds no write lock and writes nothing.
  */
 import path from 'node:path';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { inTransaction, type Store } from '../../db/store.js';
 import type { Tables } from '../../db/tables.js';
+import type { BlockedNumbers } from '../blocklist.js';
 import { readCatalogue, type Catalogue } from './catalogue.js';
 import { type Field, ImportFileError, matchHeaders } from './fields.js';
 import { writeKeywordIndex } from './keyword-index.js';
@@ -33,6 +40,7 @@ export const REASONS = {
   badCategory: '分类不存在',
   badTag: '标签不存在',
   tooLong: '内容过长',
+  blocked: '已屏蔽的号码',
   duplicate: '重复',
 } as const;
 export type Reason = (typeof REASONS)[keyof typeof REASONS];
@@ -51,13 +59,15 @@ export type ImportOptions = {
   category?: string;
   /** Imports a file imported before (same bytes) once more. */
   again?: boolean;
-  /** Rows written per statement. */
+  /** The do-not-contact list, read once for the import: its numbers are refused. */
+  blocked?: BlockedNumbers;
+  /** Rows written per statement and committed per transaction. */
   batchRows: number;
   /** Longest text of one field, in characters. */
   fieldMaxLength: number;
   /** Where the report goes; `<file>.report.xlsx` when absent, none when null. */
   reportFile?: string | null;
-  /** Told the rows read so far after every batch. */
+  /** Told the rows read so far after every batch is committed. */
   onProgress?: (rowsRead: number) => void;
 };
 
@@ -73,6 +83,8 @@ export type ImportCounts = {
 export type ImportResult = {
   /** The import's record; null for a dry run. */
   importId: number | null;
+  /** The number of the file's row an interrupted import was resumed after; null when it began afresh. */
+  resumedAfter: number | null;
   fileName: string;
   sha256: string;
   encoding: Encoding | null;
@@ -101,28 +113,44 @@ const isBlank = (cells: readonly string[]) => cells.every((c) => c.trim() === ''
 
 type Trx = Transaction<Tables>;
 
-/** Thrown inside a dry run's transaction so that it rolls back; carries the result out. */
-class DryRunDone extends Error {
-  constructor(readonly result: ImportResult) {
-    super('dry run');
-  }
-}
+/** Where a batch is written: the import's record in a write transaction, or, for a dry run, nowhere. */
+type Sink =
+  | { dry: false; trx: Trx; importId: number }
+  /** A dry run reads the leads outside any transaction and keeps the file's numbers (→ first row) itself. */
+  | { dry: true; db: Kysely<Tables>; seen: Map<string, number> };
 
 export async function importLeads(store: Store, file: string, options: ImportOptions): Promise<ImportResult> {
   const fileName = path.basename(file);
   const facts = await examineFile(file, options.encoding);
   const onDuplicate = options.onDuplicate ?? 'skip';
+  const recordedOptions = JSON.stringify({
+    map: options.mapping ? Object.fromEntries(options.mapping) : undefined,
+    onDuplicate,
+    encoding: facts.encoding ?? undefined,
+    category: options.category,
+    again: options.again || undefined,
+  });
 
   const earlier = await store.db
     .selectFrom('lead_imports')
-    .select(['id', 'created_at'])
+    .selectAll()
     .where('sha256', '=', facts.sha256)
-    .where('undone_at', 'is', null)
+    .where('state', '<>', 'undone')
     .orderBy('id')
-    .executeTakeFirst();
-  if (earlier && !options.again) {
+    .execute();
+  // An interrupted import of the same bytes goes on where it stopped, with the options it began with.
+  const interrupted = earlier.find((r) => r.state === 'running');
+  if (interrupted && interrupted.options !== recordedOptions) {
     throw new ImportFileError(
-      `${fileName}: this file was imported already (import #${earlier.id}); import it again with --again`,
+      `${fileName}: import #${interrupted.id} of this file stopped after row ${interrupted.rows_done} with other options ` +
+        `(${interrupted.options}); run it with those options to resume it, or undo it first with: ` +
+        `npm run admin -- leads undo ${interrupted.id}`,
+    );
+  }
+  const finished = earlier.find((r) => r.state === 'done');
+  if (!interrupted && finished && !options.again) {
+    throw new ImportFileError(
+      `${fileName}: this file was imported already (import #${finished.id}); import it again with --again`,
     );
   }
 
@@ -151,10 +179,26 @@ export async function importLeads(store: Store, file: string, options: ImportOpt
     if (err instanceof ImportFileError) throw new ImportFileError(`${fileName}: ${err.message}`);
     throw err;
   }
+  const catalogue = await readCatalogue(store.db);
+  const defaultCategory = options.category === undefined ? null : catalogue.category(options.category);
+  if (options.category !== undefined && defaultCategory === null) {
+    await rows.return(undefined);
+    throw new ImportFileError(`--category: no category is named "${options.category}"`);
+  }
 
   const reportFile = options.reportFile === undefined ? `${file}.report.xlsx` : options.reportFile;
   const report: ReportWriter | null = reportFile === null ? null : reportWriter(reportFile, headers);
-  const counts: ImportCounts = { read: 0, added: 0, updated: 0, fileDuplicates: 0, databaseDuplicates: 0, refused: {} };
+  const counts: ImportCounts = interrupted
+    ? {
+        read: interrupted.read_rows,
+        added: interrupted.added,
+        updated: interrupted.updated,
+        fileDuplicates: interrupted.file_duplicates,
+        databaseDuplicates: interrupted.database_duplicates,
+        refused: JSON.parse(interrupted.refused) as ImportCounts['refused'],
+      }
+    : { read: 0, added: 0, updated: 0, fileDuplicates: 0, databaseDuplicates: 0, refused: {} };
+  const resumedAfter = interrupted ? interrupted.rows_done : null;
   // A batch's refused rows go to the report when it is written, in the file's order.
   let refusedRows: RefusedRow[] = [];
   const refuse = (row: SourceRow, reason: Reason, detail = '') => {
@@ -165,58 +209,45 @@ export async function importLeads(store: Store, file: string, options: ImportOpt
     refusedRows.sort((a, b) => a.number - b.number).forEach((r) => report!.add(r));
     refusedRows = [];
   };
-  const recordedOptions = JSON.stringify({
-    map: options.mapping ? Object.fromEntries(options.mapping) : undefined,
-    onDuplicate,
-    encoding: facts.encoding ?? undefined,
-    category: options.category,
-    again: options.again || undefined,
-  });
 
-  try {
-    const result = await inTransaction(store, async (trx) => {
-      const catalogue = await readCatalogue(trx);
-      const defaultCategory = options.category === undefined ? null : catalogue.category(options.category);
-      if (options.category !== undefined && defaultCategory === null) {
-        throw new ImportFileError(`--category: no category is named "${options.category}"`);
+  let importId: number | null = interrupted?.id ?? null;
+  let committedRow = resumedAfter ?? 0;
+  const seen = new Map<string, number>();
+  /** Writes the batch with the record's new counts in one transaction; the last one marks the import done. */
+  const commit = async (batch: readonly Candidate[], lastRow: number, last: boolean) => {
+    if (options.dryRun) {
+      await writeBatch({ dry: true, db: store.db, seen }, store, batch, onDuplicate, counts, refuse);
+      return;
+    }
+    await inTransaction(store, async (trx) => {
+      if (importId === null) {
+        ({ id: importId } = await trx
+          .insertInto('lead_imports')
+          .values({
+            created_at: options.now,
+            file_name: fileName,
+            sha256: facts.sha256,
+            options: recordedOptions,
+            read_rows: 0,
+            added: 0,
+            updated: 0,
+            file_duplicates: 0,
+            database_duplicates: 0,
+            refused: '{}',
+            state: 'running',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      } else {
+        // Undone meanwhile (`leads undo` while this process ran): nothing more is written for it.
+        const { state } = await trx
+          .selectFrom('lead_imports')
+          .select('state')
+          .where('id', '=', importId)
+          .executeTakeFirstOrThrow();
+        if (state !== 'running') throw new ImportFileError(`${fileName}: import #${importId} was undone while it ran`);
       }
-      const { id: importId } = await trx
-        .insertInto('lead_imports')
-        .values({
-          created_at: options.now,
-          file_name: fileName,
-          sha256: facts.sha256,
-          options: recordedOptions,
-          read_rows: 0,
-          added: 0,
-          updated: 0,
-          file_duplicates: 0,
-          database_duplicates: 0,
-          refused: '{}',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-
-      const check = checker(columns, catalogue, defaultCategory, options.fieldMaxLength);
-      let batch: Candidate[] = [];
-      const flush = async () => {
-        await writeBatch(trx, store, importId, batch, onDuplicate, counts, refuse);
-        batch = [];
-        if (report) reportRefused();
-        options.onProgress?.(counts.read);
-      };
-      for await (const row of rows) {
-        if (isBlank(row.cells)) continue;
-        counts.read++;
-        const checked = check(row);
-        if (typeof checked === 'string') refuse(row, checked);
-        else batch.push(checked);
-        // Refused rows wait for their batch too: a file of refused rows only must not gather them all.
-        if (batch.length + refusedRows.length >= options.batchRows) await flush();
-      }
-      await flush();
-      if (counts.read === 0) throw new ImportFileError(`${fileName}: the file has a header row but no rows of leads`);
-
+      await writeBatch({ dry: false, trx, importId }, store, batch, onDuplicate, counts, refuse);
       await trx
         .updateTable('lead_imports')
         .set({
@@ -226,35 +257,74 @@ export async function importLeads(store: Store, file: string, options: ImportOpt
           file_duplicates: counts.fileDuplicates,
           database_duplicates: counts.databaseDuplicates,
           refused: JSON.stringify(counts.refused),
+          rows_done: lastRow,
+          state: last ? 'done' : 'running',
         })
         .where('id', '=', importId)
         .execute();
-      const done: ImportResult = {
-        importId: options.dryRun ? null : importId,
-        fileName,
-        sha256: facts.sha256,
-        encoding: facts.encoding,
-        counts,
-        reportFile,
-      };
-      if (options.dryRun) throw new DryRunDone(done);
-      return done;
     });
-    await report?.finish();
-    return result;
-  } catch (err) {
-    if (err instanceof DryRunDone) {
-      await report?.finish();
-      return err.result;
+    committedRow = lastRow;
+  };
+
+  try {
+    const check = checker(columns, catalogue, defaultCategory, options.fieldMaxLength, options.blocked);
+    let batch: Candidate[] = [];
+    let lastRow = resumedAfter ?? 0;
+    let pending = 0;
+    const flush = async (last: boolean) => {
+      await commit(batch, lastRow, last);
+      batch = [];
+      pending = 0;
+      if (report) reportRefused();
+      options.onProgress?.(counts.read);
+    };
+    for await (const row of rows) {
+      // Rows the committed batches of an interrupted run handled are passed over.
+      if (resumedAfter !== null && row.number <= resumedAfter) continue;
+      lastRow = row.number;
+      if (isBlank(row.cells)) continue;
+      counts.read++;
+      pending++;
+      const checked = check(row);
+      if (typeof checked === 'string') refuse(row, checked);
+      else batch.push(checked);
+      // Refused rows count towards their batch too: a file of refused rows only must not gather them all.
+      if (pending >= options.batchRows) await flush(false);
     }
+    if (counts.read === 0) throw new ImportFileError(`${fileName}: the file has a header row but no rows of leads`);
+    await flush(true);
+    await report?.finish();
+    return {
+      importId: options.dryRun ? null : importId,
+      resumedAfter,
+      fileName,
+      sha256: facts.sha256,
+      encoding: facts.encoding,
+      counts,
+      reportFile,
+    };
+  } catch (err) {
     await report?.discard();
     await rows.return(undefined).catch(() => undefined);
+    // What the committed batches did stays, under a record that says so.
+    if (importId !== null && err instanceof ImportFileError && !options.dryRun) {
+      throw new ImportFileError(
+        `${err.message}\nImport #${importId} stopped after row ${committedRow}, what it wrote up to there kept: ` +
+          `take it back with: npm run admin -- leads undo ${importId}`,
+      );
+    }
     throw err;
   }
 }
 
 /** The check of one row: the candidate lead, or the reason it is refused. */
-function checker(columns: Map<Field, number>, catalogue: Catalogue, defaultCategory: number | null, maxLength: number) {
+function checker(
+  columns: Map<Field, number>,
+  catalogue: Catalogue,
+  defaultCategory: number | null,
+  maxLength: number,
+  blocked: BlockedNumbers | undefined,
+) {
   const fields = [...columns.keys()];
   return (row: SourceRow): Candidate | Reason => {
     const value = {} as Record<Field, string>;
@@ -267,6 +337,7 @@ function checker(columns: Map<Field, number>, catalogue: Catalogue, defaultCateg
     if (!value.mobile) return REASONS.noMobile;
     const mobile = normaliseMobile(value.mobile);
     if (mobile === null) return REASONS.badMobile;
+    if (blocked?.has(mobile)) return REASONS.blocked;
     if (!value.city) return REASONS.noCity;
     const city = catalogue.city(value.city, value.province ?? '');
     if (city === null) return REASONS.badCity;
@@ -293,18 +364,18 @@ function checker(columns: Map<Field, number>, catalogue: Catalogue, defaultCateg
 /**
  * Writes one batch: rows whose number an earlier row of the file has are refused as duplicates,
  * rows whose number a lead had before are skipped or update that lead (its old values kept for
- * undo), the others are added.
+ * undo), the others are added. A dry run only counts what it would do.
  */
 async function writeBatch(
-  trx: Trx,
+  sink: Sink,
   store: Store,
-  importId: number,
   batch: readonly Candidate[],
   onDuplicate: OnDuplicate,
   counts: ImportCounts,
   refuse: (row: SourceRow, reason: Reason, detail?: string) => void,
 ): Promise<void> {
   if (!batch.length) return;
+  const db = sink.dry ? sink.db : sink.trx;
   const first = new Map<string, Candidate>();
   const unique: Candidate[] = [];
   for (const c of batch) {
@@ -317,7 +388,7 @@ async function writeBatch(
       unique.push(c);
     }
   }
-  const existing = await trx
+  const existing = await db
     .selectFrom('leads')
     .selectAll()
     .where(
@@ -329,33 +400,35 @@ async function writeBatch(
     .execute();
   const leadOf = new Map<string, (typeof existing)[number]>();
   for (const l of existing) if (!leadOf.has(l.mobile)) leadOf.set(l.mobile, l);
-  // Leads this import wrote from an earlier batch: a later row with their number repeats the file.
-  const ours = new Map<number, number>();
-  if (leadOf.size) {
-    const rows = await trx
+  // Numbers an earlier batch of this import wrote (its record, or a dry run's memory) repeat the file.
+  const ours = new Map<string, number>();
+  if (sink.dry) {
+    for (const c of unique) {
+      const row = sink.seen.get(c.mobile);
+      if (row !== undefined) ours.set(c.mobile, row);
+    }
+  } else if (leadOf.size) {
+    const byId = new Map([...leadOf.values()].map((l) => [l.id, l.mobile]));
+    const rows = await sink.trx
       .selectFrom('lead_import_leads')
       .select(['lead_id', 'row_number'])
-      .where('import_id', '=', importId)
-      .where(
-        'lead_id',
-        'in',
-        [...leadOf.values()].map((l) => l.id),
-      )
+      .where('import_id', '=', sink.importId)
+      .where('lead_id', 'in', [...byId.keys()])
       .execute();
-    for (const r of rows) ours.set(r.lead_id, r.row_number);
+    for (const r of rows) ours.set(byId.get(r.lead_id)!, r.row_number);
   }
 
   const added: Candidate[] = [];
   for (const c of unique) {
-    const lead = leadOf.get(c.mobile);
-    if (!lead) {
-      added.push(c);
-      continue;
-    }
-    const row = ours.get(lead.id);
+    const row = ours.get(c.mobile);
     if (row !== undefined) {
       counts.fileDuplicates++;
       refuse(c, REASONS.duplicate, `与第 ${row} 行的手机号相同`);
+      continue;
+    }
+    const lead = leadOf.get(c.mobile);
+    if (!lead) {
+      added.push(c);
       continue;
     }
     counts.databaseDuplicates++;
@@ -363,6 +436,12 @@ async function writeBatch(
       refuse(c, REASONS.duplicate, `已有线索 #${lead.id} 的手机号相同`);
       continue;
     }
+    counts.updated++;
+    if (sink.dry) {
+      sink.seen.set(c.mobile, c.number);
+      continue;
+    }
+    const trx = sink.trx;
     await writeKeywordIndex(trx, store.dialect, [lead], { remove: true });
     const values = {
       title: c.title,
@@ -378,7 +457,7 @@ async function writeBatch(
     await trx
       .insertInto('lead_import_leads')
       .values({
-        import_id: importId,
+        import_id: sink.importId,
         lead_id: lead.id,
         row_number: c.number,
         added: 0,
@@ -391,10 +470,15 @@ async function writeBatch(
         old_note: lead.note,
       })
       .execute();
-    counts.updated++;
   }
   if (!added.length) return;
+  counts.added += added.length;
+  if (sink.dry) {
+    for (const c of added) sink.seen.set(c.mobile, c.number);
+    return;
+  }
 
+  const trx = sink.trx;
   const inserted = await trx
     .insertInto('leads')
     .values(
@@ -417,7 +501,6 @@ async function writeBatch(
   await writeKeywordIndex(trx, store.dialect, leads);
   await trx
     .insertInto('lead_import_leads')
-    .values(leads.map((l) => ({ import_id: importId, lead_id: l.id, row_number: l.number, added: 1 })))
+    .values(leads.map((l) => ({ import_id: sink.importId, lead_id: l.id, row_number: l.number, added: 1 })))
     .execute();
-  counts.added += leads.length;
 }

@@ -15,6 +15,10 @@ export type ImportRecord = {
   databaseDuplicates: number;
   refused: Record<string, number>;
   undoneAt: number | null;
+  /** 'running' for one under way or interrupted (resumed by the same command on the same file). */
+  state: 'running' | 'done' | 'undone';
+  /** The number of the file's last row its committed batches handled. */
+  rowsDone: number;
 };
 
 /** The imports, newest first. */
@@ -33,6 +37,8 @@ export async function listImports(store: Store, limit: number): Promise<ImportRe
     databaseDuplicates: r.database_duplicates,
     refused: JSON.parse(r.refused) as Record<string, number>,
     undoneAt: r.undone_at,
+    state: r.state as ImportRecord['state'],
+    rowsDone: r.rows_done,
   }));
 }
 
@@ -41,7 +47,8 @@ export class UndoError extends Error {}
 const PAGE = 1000;
 
 /**
- * Undoes an import in one transaction: the leads it added are removed (with what users did with
+ * Undoes an import, a finished one or one interrupted half-way (what its committed batches did),
+ * in one transaction: the leads it added are removed (with what users did with
  * them: deliveries, history entries, calls), those it updated get their values back, the keyword
  * index with them. An import whose leads a later import (not undone) wrote again is refused:
  * that one is undone first, so that no later change is lost silently.
@@ -116,7 +123,7 @@ export async function undoImport(
       await writeKeywordIndex(trx, store.dialect, back);
       restored += back.length;
     }
-    await trx.updateTable('lead_imports').set({ undone_at: now }).where('id', '=', importId).execute();
+    await trx.updateTable('lead_imports').set({ undone_at: now, state: 'undone' }).where('id', '=', importId).execute();
     return { removed, restored };
   });
 }
