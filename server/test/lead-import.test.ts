@@ -16,7 +16,7 @@ import { type Field, headerKey, ImportFileError, matchHeaders, parseMapping } fr
 import { importLeads, type ImportOptions } from '../src/leads/import/importer.js';
 import { normaliseMobile } from '../src/leads/import/mobile.js';
 import { listImports, undoImport, UndoError } from '../src/leads/import/undo.js';
-import { blockNumbers, blocklistKey, loadBlocklist } from '../src/leads/blocklist.js';
+import { blockNumbers, blocklistKey, loadBlocklist, numbersOfFile } from '../src/leads/blocklist.js';
 import { testBackend } from './helpers.js';
 import { describeOnBothStores, type LeadStore } from './lead-stores.js';
 
@@ -147,6 +147,15 @@ describe('mobile numbers', () => {
     ['', null],
   ])('%j → %s', (text, expected) => {
     expect(normaliseMobile(text)).toBe(expected);
+  });
+
+  test('the do-not-contact list reads a number in every form the import reads it', () => {
+    const { mobiles, skipped } = numbersOfFile(
+      '１３８ ００１３ ８３０２\n+86-138-0013-8303\n（138）0013 8304\n无号码\n',
+    );
+    expect(mobiles).toEqual(['13800138302', '13800138303', '13800138304']);
+    expect(skipped).toBe(1);
+    for (const m of mobiles) expect(normaliseMobile(m)).toBe(m);
   });
 });
 

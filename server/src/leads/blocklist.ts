@@ -16,6 +16,7 @@ import { hasControlCharacters } from '../accounts/text.js';
 import type { Queries, Store } from '../db/store.js';
 import { inTransaction } from '../db/store.js';
 import { removeLeads, withReferencesHandledHere } from './curation.js';
+import { plainMobile } from './import/mobile.js';
 
 const KEY_FILE = 'blocklist.key';
 const MAX_NOTE = 200;
@@ -73,13 +74,11 @@ export async function checkBlocklistKey(store: Store, key: string): Promise<void
 }
 
 /**
- * A mainland mobile number in its plain 11-digit form, or null: spaces, dashes and a +86 / 0086
- * prefix are taken away, so that a number is listed once however it was written.
+ * A mainland mobile number in its plain 11-digit form, or null: written as the lead files write
+ * them (spaces, dashes, +86 / 0086, full-width digits), so that a number is listed once however
+ * it was written, and the import finds it in the form it reads.
  */
-export function normalizeMobile(text: string): string | null {
-  const digits = text.replace(/[\s\-()]/g, '').replace(/^(?:\+86|0086|86)(?=1\d{10}$)/, '');
-  return /^1[3-9]\d{9}$/.test(digits) ? digits : null;
-}
+export const normalizeMobile = plainMobile;
 
 /** The hint the list shows for a number: its last four digits. */
 export const hintOf = (mobile: string) => `*******${mobile.slice(-4)}`;
