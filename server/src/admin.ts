@@ -614,6 +614,7 @@ const IMPORT_COMMANDS = new Set(['import', 'imports', 'undo']);
 
 /** `leads …`: the operator's commands on the lead database, through the store. */
 export async function runLeads(args: readonly string[], options: AdminOptions = {}): Promise<number> {
+  if (IMPORT_COMMANDS.has(args[0] ?? '')) return runLeadsCommand(args, options);
   const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
   const cwd = options.cwd ?? process.cwd();
   let settings;
@@ -651,8 +652,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   if (args[0] === 'check' && args.length === 1) process.exitCode = runCheck();
   else if (args[0] === 'leads') {
-    const run = IMPORT_COMMANDS.has(args[1] ?? '') ? runLeadsCommand : runLeads;
-    void run(args.slice(1)).then((code) => (process.exitCode = code));
+    void runLeads(args.slice(1)).then((code) => (process.exitCode = code));
   } else if (args[0] === 'backup' || args[0] === 'restore') {
     void runStoreCommand(args).then((code) => (process.exitCode = code));
   } else if (args[0] === 'copy-to-postgres') {

@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { runLeadsCommand } from '../src/admin-leads.js';
+import { runLeads } from '../src/admin.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { prepareDatabase } from '../src/db/setup.js';
 import { sqliteStore, type Store } from '../src/db/store.js';
@@ -711,7 +711,7 @@ describe('npm run admin -- leads', () => {
   async function admin(args: string[], now = NOW) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runLeadsCommand(args, {
+    const code = await runLeads(args, {
       env: { KELVANTO_DATA: 'data', KELVANTO_SEED: 'admin', KELVANTO_SEED_LEADS: '10' },
       cwd: home,
       now,
@@ -873,16 +873,14 @@ test('the server writes between the batches of an import; one killed half-way is
   const out: string[] = [];
   const io = { out: (l: string) => out.push(l), err: () => undefined };
   const leadsEnv = { KELVANTO_SEED: 'kill', KELVANTO_SEED_LEADS: '10' };
-  await runLeadsCommand(['imports'], { env: { ...leadsEnv, KELVANTO_DATA: env.KELVANTO_DATA }, io });
+  await runLeads(['imports'], { env: { ...leadsEnv, KELVANTO_DATA: env.KELVANTO_DATA }, io });
   expect(out.pop()).toMatch(/^1 .* RUNNING or interrupted after row \d+ \(the same command resumes it\)$/);
-  expect(await runLeadsCommand(['import', file], { env: { ...leadsEnv, KELVANTO_DATA: env.KELVANTO_DATA }, io })).toBe(
-    0,
-  );
+  expect(await runLeads(['import', file], { env: { ...leadsEnv, KELVANTO_DATA: env.KELVANTO_DATA }, io })).toBe(0);
   expect(out.join('\n')).toMatch(
     /Resumed the interrupted import of this file after row \d+.*\n.*250000 rows read, 250000 added/,
   );
   const cleanData = path.join(home, 'clean');
-  expect(await runLeadsCommand(['import', file], { env: { ...leadsEnv, KELVANTO_DATA: cleanData }, io })).toBe(0);
+  expect(await runLeads(['import', file], { env: { ...leadsEnv, KELVANTO_DATA: cleanData }, io })).toBe(0);
   const resumed = openDatabase(dbFile);
   const clean = openDatabase(path.join(cleanData, 'kelvanto.sqlite'));
   try {
